@@ -1,0 +1,13 @@
+// Release configuration: no server.url, no cleartext, no mixed content, so the packaged app loads only
+// its own files and talks to the service over HTTPS.
+const config = {
+  appId: 'com.vqproperty.app',
+  appName: 'VQ Property',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  plugins: {
+    Keyboard: { resizeOnFullScreen: true },
+  },
+};
+
+export default config;

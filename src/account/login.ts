@@ -1,0 +1,92 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import type { LoginData } from '../core/state';
+import type { UserRecord } from '../service/records';
+import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
+
+export interface LoginOps {
+  /** Signs in; `isLoggedUser` selects the silent stored-user mode of the start-up. */
+  doLogin(loginData: LoginData, isLoggedUser?: boolean): Promise<void>;
+  logout(): Promise<void>;
+  /** Writes the stored record (never its password) and the kept password. */
+  storeUser(user: UserRecord, password: string | undefined): Promise<void>;
+  forgetStoredUser(): Promise<void>;
+}
+
+/** An optional sign and the leading digits; null when there are none ("null", ""). */
+export function leadingNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value !== 'string') return null;
+  const match = /^[+-]?\d+/.exec(value);
+  return match ? Number.parseInt(match[0], 10) : null;
+}
+
+export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
+  const { store, credentials } = ctx.platform;
+
+  const ops: LoginOps = {
+    storeUser: async (user, password) => {
+      const copy: Record<string, unknown> = { ...user };
+      delete copy.Password;
+      await store.set(USER_KEY, JSON.stringify(copy)).catch(() => {});
+      if (typeof password === 'string') await credentials.setPassword(password).catch(() => {});
+    },
+    forgetStoredUser: async () => {
+      await Promise.all([store.remove(USER_KEY).catch(() => {}), credentials.clear().catch(() => {})]);
+    },
+
+    doLogin: async (loginData, isLoggedUser = false) => {
+      app.showLoader(app.t('loggingPleaseWait'));
+      const pushId = await store.get(PUSH_ID_KEY).catch(() => null);
+      const sentPassword = loginData.password;
+      const outcome = await ctx.service.post('/api/Data/LoginUser', [
+        ['email', loginData.email],
+        ['password', sentPassword],
+        ['oneSignalID', pushId],
+      ]);
+      if (!outcome.ok) {
+        app.connectionAlert();
+        return;
+      }
+      const data = outcome.reply.data;
+      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+        const user = { ...(data as UserRecord) };
+        user.Mobile = leadingNumber(user.Mobile);
+        user.Phone = leadingNumber(user.Phone);
+        // A service that never sends passwords back leaves the one just typed as the kept password.
+        const password = typeof user.Password === 'string' ? user.Password : sentPassword;
+        app.user = user;
+        app.tempUser = JSON.parse(JSON.stringify(user));
+        app.MenuName = String(user.Name ?? '');
+        await ops.storeUser(user, password);
+        app.hideLoader();
+        app.goHome();
+        return;
+      }
+      if (isLoggedUser) {
+        app.user = null;
+        app.loginData.email = '';
+        app.loginData.password = '';
+        await ops.forgetStoredUser();
+        app.hideLoader();
+        app.goHome();
+        return;
+      }
+      app.hideLoader();
+      app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));
+    },
+
+    logout: async () => {
+      app.user = null;
+      app.loginData.email = '';
+      app.loginData.password = '';
+      await ops.forgetStoredUser();
+      app.goLogin('menu');
+    },
+  };
+
+  ctx.onEnter('app.login', () => {
+    app.user = null;
+  });
+  return ops;
+}

@@ -1,0 +1,33 @@
+import type { Platform } from '../platform/ports';
+import type { ServiceClient } from '../service/client';
+import type { PictureSizes } from './format';
+import { Navigator, type NavEntry } from './navigator';
+
+/** Where the navigator's moves become visible: the address router, or nothing in tests. */
+export interface ScreenView {
+  show(entry: NavEntry): void;
+}
+
+/** What the operation modules share besides the AppCtrl state itself. */
+export class Context {
+  readonly nav = new Navigator();
+  view: ScreenView | null = null;
+  private readonly enterHooks = new Map<string, Array<(params: Record<string, string>) => void>>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly service: ServiceClient,
+    readonly sizes: PictureSizes,
+  ) {}
+
+  /** Registers work for each entry of a screen; hooks run in registration order. */
+  onEnter(screen: string, hook: (params: Record<string, string>) => void): void {
+    const list = this.enterHooks.get(screen) ?? [];
+    list.push(hook);
+    this.enterHooks.set(screen, list);
+  }
+
+  runEnterHooks(screen: string, params: Record<string, string>): void {
+    for (const hook of this.enterHooks.get(screen) ?? []) hook(params);
+  }
+}

@@ -1,0 +1,126 @@
+import type { CatalogueKey } from '../localisation/en';
+import { lookup } from '../localisation/language';
+import { defaultSearchData } from './state';
+import type { AppCtrl } from './app-types';
+import type { Context } from './context';
+import type { MoveKind, NavEntry } from './navigator';
+
+/** How a navigation was asked for: a side-menu entry starts a new chain of screens. */
+export type Via = 'menu' | undefined;
+
+export interface NavigationOps {
+  t(key: CatalogueKey): string;
+  /** Shows a screen and runs its screen-entered work. */
+  show(name: string, params?: Record<string, string>, via?: Via): void;
+  goHome(via?: Via): void;
+  goSearch(via?: Via): void;
+  goBuy(): void;
+  goDealOfTheDay(via?: Via): void;
+  goOurBlog(via?: Via): void;
+  goNews(via?: Via): void;
+  goWhoAreWe(via?: Via): void;
+  goContact(via?: Via): void;
+  goLogin(via?: Via): void;
+  goProfile(via?: Via): void;
+  goSettings(via?: Via): void;
+  goForgot(): void;
+  goEnquiry(): void;
+  goProperties(): void;
+  goChangePhotos(): void;
+  goAddedPhotos(): void;
+  goBack(): void;
+  goBackSearch(name: string): void;
+  /** The hardware (or browser) back button. */
+  hardwareBack(): void;
+  // feedback primitives
+  showLoader(text: string): void;
+  hideLoader(): void;
+  showAlert(title: string, message?: string, onClose?: () => void): void;
+  /** The alert of a transport failure: loader hidden, "Error" / "Please check your connection". */
+  connectionAlert(): void;
+  doYouWantLogin(): void;
+  /** Ends the application: the cached screens are discarded first. */
+  endApplication(): void;
+}
+
+export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
+  const { feedback } = ctx.platform;
+
+  const move = (entry: NavEntry | null) => {
+    if (!entry) return;
+    app.currentScreen = entry.name;
+    app.currentParams = entry.params;
+    if (entry.name === 'app.home') app.homeEntry++;
+    ctx.view?.show(entry);
+    ctx.runEnterHooks(entry.name, entry.params);
+  };
+  const go = (name: string, params: Record<string, string> = {}, via?: Via) =>
+    move(ctx.nav.go({ name, params }, (via === 'menu' ? 'menu' : 'forward') as MoveKind));
+
+  return {
+    t: (key) => lookup(app.language, key),
+    show: go,
+    goHome: (via) => go('app.home', {}, via),
+    goSearch: (via) => {
+      app.searchData = defaultSearchData();
+      app.tagIDList = [];
+      app.addedTags = '';
+      go('app.search', {}, via);
+    },
+    goBuy: () => go('app.search'),
+    goDealOfTheDay: (via) => go('app.dealoftheday', {}, via),
+    goOurBlog: (via) => go('app.ourblog', {}, via),
+    goNews: (via) => go('app.news', {}, via),
+    goWhoAreWe: (via) => go('app.who-are-we', {}, via),
+    goContact: (via) => go('app.contact', {}, via),
+    goLogin: (via) => go('app.login', {}, via),
+    goProfile: (via) => go('app.profile', {}, via),
+    goSettings: (via) => go('app.settings', {}, via),
+    goForgot: () => go('app.forget-password'),
+    goEnquiry: () => go('app.enquiry'),
+    goProperties: () => go('app.myproperties'),
+    goChangePhotos: () => go('app.change-photos'),
+    goAddedPhotos: () => go('app.addedPhotos'),
+    goBack: () => {
+      // Asking for home and then the previous screen at once ends on the later move.
+      if (app.currentScreen === 'app.add-property') move(ctx.nav.backOr({ name: 'app.home', params: {} }));
+      else move(ctx.nav.back());
+    },
+    goBackSearch: (name) => {
+      app.prevURL = name;
+      app.goBack();
+    },
+    hardwareBack: () => {
+      if (feedback.overlayOpen() || app.ended) return;
+      if (app.currentScreen === 'app.intro' || app.currentScreen === 'app.home') {
+        void feedback
+          .confirm({
+            title: app.t('appllicationClosing'), message: app.t('areYouSureWantLeave'),
+            cancelText: app.t('no'), okText: app.t('yes'), warning: 'cancel',
+          })
+          .then((yes) => { if (yes) app.endApplication(); });
+        return;
+      }
+      move(ctx.nav.visitBack());
+    },
+    showLoader: (text) => feedback.showLoader(text),
+    hideLoader: () => feedback.hideLoader(),
+    showAlert: (title, message, onClose) => feedback.showAlert(title, message, app.t('ok'), onClose),
+    connectionAlert: () => {
+      feedback.hideLoader();
+      app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'));
+    },
+    doYouWantLogin: () => {
+      void feedback
+        .confirm({
+          title: app.t('login'), message: app.t('yourAreNoyLogged'),
+          cancelText: app.t('cancel'), okText: app.t('ok'), warning: 'cancel',
+        })
+        .then((ok) => { if (ok) app.goLogin(); });
+    },
+    endApplication: () => {
+      app.ended = true;
+      ctx.platform.events.exit();
+    },
+  };
+}

@@ -1,0 +1,121 @@
+import { listOf } from '../service/client';
+import type { City, ContentBlock, DefaultData, PropertySummary, UserRecord } from '../service/records';
+import { USER_KEY } from '../service/storage-keys';
+import type { AppCtrl } from './app-types';
+import type { Context } from './context';
+import { formatPrice } from './format';
+
+export interface StartOps {
+  /** Reads the stored user; a stored password moves to the protected store. */
+  init(): Promise<void>;
+  /** The start-up load of the reference data; shows `next` when done. */
+  loadDefaultData(next: string): Promise<void>;
+}
+
+/** ISTANBUL and ANKARA to the front, IZMIR to third place, in one pass over the positions. */
+export function reorderCities(cities: City[]): City[] {
+  const list = cities.slice();
+  for (let i = 0; i < list.length; i++) {
+    const city = list[i];
+    if (city.CityName === 'ISTANBUL' || city.CityName === 'ANKARA') {
+      list.splice(i, 1);
+      list.unshift(city);
+    } else if (city.CityName === 'IZMIR' && i >= 2) {
+      list.splice(i, 1);
+      list.splice(2, 0, city);
+    }
+  }
+  return list;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
+  const { store, credentials } = ctx.platform;
+
+  const ops: StartOps = {
+    init: async () => {
+      const text = await store.get(USER_KEY).catch(() => null);
+      if (text === null) return;
+      let record: unknown;
+      try {
+        record = JSON.parse(text);
+      } catch {
+        record = undefined;
+      }
+      if (!isRecord(record)) {
+        // Unreadable: start as a guest rather than fail.
+        await Promise.all([store.remove(USER_KEY).catch(() => {}), credentials.clear().catch(() => {})]);
+        return;
+      }
+      const user = record as UserRecord;
+      if ('Password' in user) {
+        const password = user.Password;
+        delete user.Password;
+        if (typeof password === 'string') await credentials.setPassword(password).catch(() => {});
+        await store.set(USER_KEY, JSON.stringify(user)).catch(() => {});
+      }
+      app.user = user;
+    },
+
+    loadDefaultData: async (next) => {
+      if (app.dealOfTheDayList && app.cities) return;
+      const userId = app.user ? Number(app.user.Id) || 0 : 0;
+      const outcome = await ctx.service.get('/api/Data/getDefaultData', 'userID', userId);
+      if (!outcome.ok) {
+        app.hideLoader();
+        app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), () => app.endApplication());
+        return;
+      }
+      const data = outcome.reply as Partial<DefaultData>;
+      const block = (value: unknown): ContentBlock | null => (isRecord(value) ? (value as ContentBlock) : null);
+      app.dealOfTheDayList = listOf<PropertySummary>(data.dealofday);
+      app.brochureList = listOf(data.brochures);
+      app.ourBlogList = listOf(data.blogs);
+      app.newsList = listOf(data.news);
+      app.countries = listOf(data.countries);
+      app.cities = listOf<City>(data.cities);
+      // Without an about block home would send the start back to intro for ever: hold an empty one.
+      app.whoAreWe = block(data.whoAreWe) ?? {};
+      app.contactPage = block(data.contact);
+      app.contactAddressPhones = block(data.contactAddressPhones);
+      app.socialContact = block(data.socialContact);
+      app.cities = reorderCities(app.cities);
+      app.types = listOf(data.types);
+      app.statues = listOf(data.statues);
+      app.currencies = Array.isArray(data.currencies) ? data.currencies : [];
+      if (app.currencies.length === 1) app.addPropertyData.PriceTypeID = 1;
+      for (const p of app.dealOfTheDayList) p.price = formatPrice(p.price);
+
+      if (userId !== 0 && app.user) {
+        app.loginData.email = String(app.user.Email ?? '');
+        app.loginData.password = (await credentials.getPassword().catch(() => null)) ?? '';
+        await app.doLogin(app.loginData, true);
+      } else {
+        app.hideLoader();
+        app.show(next);
+      }
+    },
+  };
+
+  ctx.onEnter('app.intro', () => {
+    void (async () => {
+      if (await app.hasStoredLanguage()) {
+        await app.setLanguage();
+        app.showLoader(app.t('loadingContentPleaseWait'));
+      } else {
+        await app.useLanguage('en');
+      }
+      await app.loadDefaultData('app.home');
+    })();
+  });
+
+  ctx.onEnter('app.home', () => {
+    app.controlTabs = false;
+    if (!app.whoAreWe) app.show('app.intro');
+  });
+
+  return ops;
+}

@@ -1,0 +1,69 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import type { CredentialStore, Platform } from '../ports';
+import { createFeedback } from '../feedback';
+import { preferencesStore } from '../preferences-store';
+import { fetchTransport } from '../web/http';
+import { webEvents } from '../web';
+
+const PASSWORD_ENTRY = 'vq-kept-password';
+
+const secureCredentials: CredentialStore = {
+  async getPassword() {
+    try {
+      return (await SecureStoragePlugin.get({ key: PASSWORD_ENTRY })).value;
+    } catch {
+      return null; // no entry
+    }
+  },
+  async setPassword(password) {
+    await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: password });
+  },
+  async clear() {
+    await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY }).catch(() => undefined);
+  },
+};
+
+export function nativePlatform(onEnded: () => void): Platform {
+  const web = webEvents(onEnded);
+  return {
+    http: fetchTransport,
+    store: preferencesStore,
+    credentials: secureCredentials,
+    events: {
+      onReady: web.onReady,
+      onResume(handler) {
+        void App.addListener('resume', handler);
+      },
+      // Only Android can end the app; iOS shows the closed state.
+      exit() {
+        if (Capacitor.getPlatform() === 'android') void App.exitApp();
+        else onEnded();
+      },
+      restart: web.restart,
+    },
+    chrome: {
+      hideKeyboardAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}),
+      disableKeyboardScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => {}),
+      setDefaultStatusBar: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => {}),
+    },
+    feedback: createFeedback(),
+    browser: { open: (url) => void Browser.open({ url }) },
+    share: {
+      async share(subject, text, url) {
+        try {
+          await Share.share({ title: subject, text, url, dialogTitle: subject });
+          return 'shared';
+        } catch {
+          return 'failed';
+        }
+      },
+    },
+    timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+  };
+}

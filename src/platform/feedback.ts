@@ -1,0 +1,96 @@
+import type { ActionSheetButton, ActionSheetHandle, ConfirmOptions, Feedback } from './ports';
+
+export interface LoaderHandle {
+  setText(text: string): void;
+  dismiss(): void;
+}
+
+/** The toolkit's overlays; they open and close asynchronously. */
+export interface OverlayDriver {
+  presentLoader(text: string): Promise<LoaderHandle>;
+  presentAlert(title: string, message: string | undefined, okText: string): Promise<void>;
+  presentConfirm(options: ConfirmOptions): Promise<boolean>;
+  presentActionSheet(title: string, buttons: ActionSheetButton[]): { closed: Promise<void>; close(): void };
+}
+
+const lazyDriver = (): Promise<OverlayDriver> => import('./ionic-overlays').then((m) => m.ionicOverlays);
+
+/**
+ * Feedback with a synchronous loader state over asynchronous overlays: a hide that arrives while the
+ * loader is still opening closes it as soon as it is open, and a second show only changes the text.
+ */
+export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDriver): Feedback {
+  let driver: Promise<OverlayDriver> | null = null;
+  const getDriver = () => (driver ??= loadDriver());
+  let shown = false;
+  let text = '';
+  let handle: LoaderHandle | null = null;
+  let opening = false;
+  let dialogs = 0;
+
+  const openLoader = () => {
+    opening = true;
+    getDriver()
+      .then((d) => d.presentLoader(text))
+      .then(
+        (h) => {
+          opening = false;
+          if (!shown) h.dismiss();
+          else {
+            handle = h;
+            h.setText(text);
+          }
+        },
+        () => { opening = false; },
+      );
+  };
+
+  const dialog = <T>(work: (d: OverlayDriver) => Promise<T>, fallback: T): Promise<T> => {
+    dialogs++;
+    return getDriver()
+      .then(work)
+      .catch(() => fallback)
+      .finally(() => { dialogs--; });
+  };
+
+  return {
+    get loaderShown() { return shown; },
+    get loaderText() { return text; },
+    showLoader(newText) {
+      text = newText;
+      shown = true;
+      if (handle) handle.setText(newText);
+      else if (!opening) openLoader();
+    },
+    hideLoader() {
+      shown = false;
+      if (handle) {
+        handle.dismiss();
+        handle = null;
+      }
+    },
+    showAlert(title, message, okText, onClose) {
+      void dialog((d) => d.presentAlert(title, message, okText), undefined).then(() => onClose?.());
+    },
+    confirm(options) {
+      return dialog((d) => d.presentConfirm(options), false);
+    },
+    actionSheet(title, buttons): ActionSheetHandle {
+      let close: (() => void) | null = null;
+      let closeAsked = false;
+      void dialog((d) => {
+        const sheet = d.presentActionSheet(title, buttons);
+        close = sheet.close;
+        if (closeAsked) sheet.close();
+        return sheet.closed;
+      }, undefined);
+      return {
+        close() {
+          closeAsked = true;
+          close?.();
+        },
+      };
+    },
+    overlayOpen: () => shown || dialogs > 0,
+  };
+}

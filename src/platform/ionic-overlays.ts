@@ -1,0 +1,74 @@
+// Loaded on first use, so the overlay components stay out of the first screen's code.
+import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { OverlayDriver } from './feedback';
+
+defineLoading();
+defineAlert();
+defineActionSheet();
+
+/** Alert texts are shown as plain text, never as markup. */
+function plain(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export const ionicOverlays: OverlayDriver = {
+  async presentLoader(text) {
+    const loading = await loadingController.create({ message: plain(text), spinner: 'crescent', cssClass: 'app-loader' });
+    await loading.present();
+    return {
+      setText: (t) => { loading.message = plain(t); },
+      dismiss: () => void loading.dismiss(),
+    };
+  },
+  async presentAlert(title, message, okText) {
+    const alert = await alertController.create({
+      header: title,
+      message: message === undefined ? undefined : plain(message),
+      buttons: [{ text: okText, role: 'confirm' }],
+      backdropDismiss: false,
+      cssClass: 'app-alert',
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+  async presentConfirm({ title, message, cancelText, okText, warning }) {
+    const alert = await alertController.create({
+      header: title,
+      message: plain(message),
+      backdropDismiss: false,
+      cssClass: 'app-confirm',
+      buttons: [
+        { text: cancelText, role: 'cancel', cssClass: warning === 'cancel' ? 'button-warning' : 'button-confirm' },
+        { text: okText, role: 'confirm', cssClass: warning === 'ok' ? 'button-warning' : 'button-confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  },
+  presentActionSheet(title, buttons) {
+    let sheet: HTMLIonActionSheetElement | null = null;
+    let closeAsked = false;
+    const closed = (async () => {
+      sheet = await actionSheetController.create({
+        header: title,
+        cssClass: 'app-action-sheet',
+        buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: () => { b.handler(); } })),
+      });
+      if (closeAsked) return;
+      await sheet.present();
+      if (closeAsked) void sheet.dismiss();
+      await sheet.onDidDismiss();
+    })();
+    return {
+      closed,
+      close() {
+        closeAsked = true;
+        void sheet?.dismiss();
+      },
+    };
+  },
+};

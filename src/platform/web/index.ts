@@ -1,0 +1,64 @@
+import type { AppEvents, Platform, ShareSheet, SystemBrowser } from '../ports';
+import { createFeedback } from '../feedback';
+import { preferencesStore } from '../preferences-store';
+import { webCredentials } from './credentials';
+import { fetchTransport } from './http';
+
+export const webBrowser: SystemBrowser = {
+  open(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+/** The web has no share sheet everywhere: share when it can, else copy the link and say so. */
+export const webShare: ShareSheet = {
+  async share(subject, text, url) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: subject, text, url });
+        return 'shared';
+      } catch {
+        // cancelled or refused: fall back to the clipboard
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(url);
+      return 'copied';
+    } catch {
+      return 'failed';
+    }
+  },
+};
+
+export function webEvents(onEnded: () => void): AppEvents {
+  return {
+    onReady(handler) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', handler, { once: true });
+      else handler();
+    },
+    onResume(handler) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler();
+      });
+    },
+    // A page cannot close itself: show the closed state instead.
+    exit: onEnded,
+    restart() {
+      window.location.replace(window.location.pathname + window.location.search);
+    },
+  };
+}
+
+export function webPlatform(onEnded: () => void): Platform {
+  return {
+    http: fetchTransport,
+    store: preferencesStore,
+    credentials: webCredentials(),
+    events: webEvents(onEnded),
+    chrome: null,
+    feedback: createFeedback(),
+    browser: webBrowser,
+    share: webShare,
+    timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+  };
+}

@@ -1,0 +1,39 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic's component modules register themselves when loaded and declare no side effects, so without
+// this hint the bundler keeps every one of them, used or not.
+const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/](ion-|p-)/;
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), ['APP_', 'PUSH_']);
+  const serviceUrl = (process.env.APP_SERVICE_URL ?? env.APP_SERVICE_URL ?? '').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(serviceUrl)) {
+    throw new Error(`APP_SERVICE_URL must be a scheme and host without a path, got "${serviceUrl}"`);
+  }
+  const serviceOrigin = new URL(serviceUrl).origin;
+  return {
+    base: './',
+    envPrefix: ['APP_', 'PUSH_'],
+    define: {
+      'import.meta.env.APP_SERVICE_URL': JSON.stringify(serviceUrl),
+    },
+    plugins: [
+      vue({
+        template: { compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' } },
+      }),
+      {
+        name: 'content-security-policy',
+        transformIndexHtml: (html) => html.replace('%SERVICE_ORIGIN%', serviceOrigin),
+      },
+    ],
+    build: {
+      target: 'es2020',
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+        },
+      },
+    },
+  };
+});
