@@ -81,7 +81,7 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
       app.whoAreWe = block(data.whoAreWe) ?? {};
       app.contactPage = block(data.contact);
       app.contactAddressPhones = block(data.contactAddressPhones);
-      app.socialContact = block(data.socialContact);
+      app.socialContact = isRecord(data.socialContact) ? data.socialContact : null;
       app.cities = reorderCities(app.cities);
       app.types = listOf(data.types);
       app.statues = listOf(data.statues);

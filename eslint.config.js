@@ -1,0 +1,30 @@
+import pluginVue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+import vueParser from 'vue-eslint-parser';
+
+export default [
+  { ignores: ['dist/', 'node_modules/', 'server/', 'android/', 'ios/', 'coverage/', '**/.out/'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      // Screens are named by what they show ("HomeScreen"), not by a two-word rule.
+      'vue/multi-word-component-names': 'off',
+      // Formatting is left to the editor; these rules only restate it.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      // slot="start" inside Ionic's toolbar is the web component's slot, not Vue's deprecated one.
+      'vue/no-deprecated-slot-attribute': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.mjs', 'scripts/**', 'e2e/**', 'bench/**'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly', document: 'readonly', window: 'readonly', performance: 'readonly' } },
+  },
+];

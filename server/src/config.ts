@@ -1,0 +1,57 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { limits } from './limits.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const repoRoot = path.resolve(here, '..', '..')
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  staticDir: string | null
+  autoApprove: boolean
+  scryptLogN: number
+  rateLimitMax: number
+  sessionBinding: boolean
+  // Fixed at start, or filled in after listen when the port was chosen by the system.
+  publicUrl: string
+  publicUrlFromEnv: boolean
+  demoEmail: string
+  demoPassword: string
+  logLevel: string
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  }
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.SERVICE_HOST || '127.0.0.1'
+  const port = intSetting(env, 'SERVICE_PORT', 8100, 0, 65535)
+  const publicUrl = (env.SERVICE_PUBLIC_URL || '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new Error('SERVICE_PUBLIC_URL must be an origin such as http://127.0.0.1:8100')
+  }
+  return {
+    host,
+    port,
+    dataDir: path.resolve(env.SERVICE_DATA_DIR || path.join(repoRoot, 'data')),
+    staticDir: env.SERVICE_STATIC_DIR ? path.resolve(env.SERVICE_STATIC_DIR) : null,
+    autoApprove: env.SERVICE_AUTO_APPROVE === '1',
+    scryptLogN: intSetting(env, 'SERVICE_SCRYPT_LOG_N', 17, 1, 20),
+    rateLimitMax: intSetting(env, 'SERVICE_RATE_LIMIT_MAX', limits.rateLimitDefaultMax, 1, 1_000_000_000),
+    sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
+    publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    publicUrlFromEnv: Boolean(publicUrl),
+    demoEmail: env.SERVICE_DEMO_EMAIL || 'demo@vq-property.test',
+    demoPassword: env.SERVICE_DEMO_PASSWORD || 'demo-pass-2024',
+    logLevel: env.SERVICE_LOG_LEVEL || 'info',
+  }
+}

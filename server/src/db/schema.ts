@@ -1,0 +1,119 @@
+export const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS countries (id INTEGER PRIMARY KEY, name_en TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS cities (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS districts (
+  id INTEGER PRIMARY KEY, city_id INTEGER NOT NULL REFERENCES cities(id), name TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS districts_city ON districts(city_id);
+CREATE TABLE IF NOT EXISTS types (id INTEGER PRIMARY KEY, name TEXT NOT NULL, name_ar TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS features (id INTEGER PRIMARY KEY, name TEXT NOT NULL, name_ar TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS currencies (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  country_id INTEGER,
+  mobile TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT 'null',
+  date_of_birth TEXT,
+  gender TEXT,
+  address TEXT NOT NULL DEFAULT 'null',
+  company TEXT NOT NULL DEFAULT 'null',
+  website TEXT NOT NULL DEFAULT 'null',
+  lang TEXT NOT NULL DEFAULT 'en',
+  push_id TEXT,
+  created_at TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL);
+
+CREATE TABLE IF NOT EXISTS properties (
+  id INTEGER PRIMARY KEY,
+  ref_id TEXT NOT NULL UNIQUE,
+  slug TEXT NOT NULL UNIQUE,
+  owner_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL, title_ar TEXT NOT NULL,
+  desc_interior TEXT NOT NULL, desc_interior_ar TEXT NOT NULL,
+  desc_location TEXT NOT NULL, desc_location_ar TEXT NOT NULL,
+  why_buy TEXT NOT NULL, why_buy_ar TEXT NOT NULL,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  district_id INTEGER NOT NULL REFERENCES districts(id),
+  type_id INTEGER NOT NULL REFERENCES types(id),
+  price INTEGER NOT NULL,
+  price_type_id INTEGER NOT NULL REFERENCES currencies(id),
+  bedroom INTEGER NOT NULL, bathroom INTEGER NOT NULL,
+  land_space REAL NOT NULL, living_space REAL NOT NULL,
+  year_built INTEGER NOT NULL,
+  approved INTEGER NOT NULL DEFAULT 0,
+  recommended INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS properties_owner ON properties(owner_id);
+CREATE INDEX IF NOT EXISTS properties_city ON properties(approved, city_id);
+CREATE INDEX IF NOT EXISTS properties_latest ON properties(approved, created_at);
+CREATE INDEX IF NOT EXISTS properties_price ON properties(approved, price);
+
+CREATE TABLE IF NOT EXISTS property_features (
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  feature_id INTEGER NOT NULL REFERENCES features(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (property_id, feature_id));
+CREATE INDEX IF NOT EXISTS property_features_feature ON property_features(feature_id);
+
+CREATE TABLE IF NOT EXISTS property_images (
+  id INTEGER PRIMARY KEY,
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  file TEXT NOT NULL,
+  is_main INTEGER NOT NULL,
+  position INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS property_images_property ON property_images(property_id, position);
+CREATE INDEX IF NOT EXISTS property_images_file ON property_images(file);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, property_id));
+CREATE INDEX IF NOT EXISTS favourites_property ON favourites(property_id);
+
+CREATE TABLE IF NOT EXISTS alerts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  city_id INTEGER REFERENCES cities(id),
+  type_id INTEGER REFERENCES types(id),
+  bedroom INTEGER,
+  min_price INTEGER,
+  max_price INTEGER,
+  price_type_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS alerts_user ON alerts(user_id);
+CREATE TABLE IF NOT EXISTS alert_features (
+  alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+  feature_id INTEGER NOT NULL REFERENCES features(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (alert_id, feature_id));
+
+CREATE TABLE IF NOT EXISTS enquiries (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
+  message TEXT NOT NULL, how_help TEXT NOT NULL, when_plan TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS contact_messages (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL,
+  message TEXT NOT NULL, created_at TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY, kind TEXT NOT NULL CHECK (kind IN ('blog', 'news')),
+  picture TEXT NOT NULL, title TEXT NOT NULL, title_ar TEXT NOT NULL,
+  description TEXT NOT NULL, description_ar TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS brochures (id INTEGER PRIMARY KEY, picture TEXT NOT NULL, link TEXT NOT NULL);
+-- The about page, the contact blocks and the social links, as JSON per block.
+CREATE TABLE IF NOT EXISTS content_blocks (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`

@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { startApp } from './core/app';
+import { APP_KEY, CTX_KEY } from './core/use-app';
+import { routeBrowserBack } from './platform/web/back-button';
+import { webPlatform } from './platform/web';
+import type { Platform } from './platform/ports';
+import { createAppRouter, routerView } from './router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/app.css';
+
+async function main() {
+  // The closed state is AppCtrl's `ended`, which every platform's exit sets first.
+  const noop = () => {};
+  const platform: Platform = Capacitor.isNativePlatform()
+    ? (await import('./platform/capacitor')).nativePlatform(noop)
+    : webPlatform(noop);
+
+  let rememberEntry = noop;
+  let app: Awaited<ReturnType<typeof startApp>>['app'] | null = null;
+  // Before the router exists, so the browser's back reaches the app's handler and not the router.
+  rememberEntry = routeBrowserBack(() => app?.hardwareBack());
+
+  // Whatever address the app was opened with, it starts on the intro screen, which loads the data.
+  window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/app/intro`);
+  const router = createAppRouter();
+  const made = await startApp({ platform, serviceUrl: import.meta.env.APP_SERVICE_URL });
+  app = made.app;
+  made.ctx.view = routerView(router, () => rememberEntry());
+
+  const vue = createApp(App);
+  vue.use(IonicVue, { swipeBackEnabled: false });
+  vue.use(router);
+  vue.provide(APP_KEY, made.app);
+  vue.provide(CTX_KEY, made.ctx);
+  vue.mount('#app');
+  made.app.show('app.intro');
+}
+
+void main();

@@ -1,0 +1,29 @@
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { addressOf, FALLBACK_ADDRESS, SCREENS } from './core/screens';
+import type { NavEntry } from './core/navigator';
+import { componentOf } from './screens';
+
+export function createAppRouter(): Router {
+  return createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      ...SCREENS.map((s) => ({ path: '/app' + s.path, name: s.name, component: componentOf(s.name) })),
+      { path: '/:unknown(.*)*', redirect: FALLBACK_ADDRESS },
+    ],
+  });
+}
+
+/**
+ * Shows the navigator's moves. The first move replaces the address the app was opened with; the second
+ * adds one entry, so the browser's back button has an entry to leave; later moves replace it.
+ */
+export function routerView(router: Router, afterMove: () => void) {
+  let moves = 0;
+  return {
+    show(entry: NavEntry) {
+      const to = addressOf(entry.name, entry.params);
+      const done = moves++ === 1 ? router.push(to) : router.replace(to);
+      void done.then(afterMove);
+    },
+  };
+}
