@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { createFeedback, type OverlayDriver } from './feedback';
+import { settle } from '../test/fakes';
+
+/** Overlays that open only when told to, as the toolkit's open asynchronously. */
+function slowDriver() {
+  const loaders: Array<{ text: string; dismissed: boolean }> = [];
+  let open: Array<() => void> = [];
+  const driver: OverlayDriver = {
+    presentLoader: (text) =>
+      new Promise((resolve) => {
+        open.push(() => {
+          const loader = { text, dismissed: false };
+          loaders.push(loader);
+          resolve({ setText: (t) => { loader.text = t; }, dismiss: () => { loader.dismissed = true; } });
+        });
+      }),
+    presentAlert: async () => {},
+    presentConfirm: async () => true,
+    presentActionSheet: () => ({ closed: Promise.resolve(), close() {} }),
+  };
+  const openAll = async () => {
+    await settle();
+    open.forEach((f) => f());
+    open = [];
+    await settle();
+  };
+  return { driver, loaders, openAll, live: () => loaders.filter((l) => !l.dismissed) };
+}
+
+describe('loader', () => {
+  it('shown and hidden in one tick leaves no loader', async () => {
+    const d = slowDriver();
+    const feedback = createFeedback(async () => d.driver);
+    feedback.showLoader('Please Wait');
+    feedback.hideLoader();
+    expect(feedback.loaderShown).toBe(false);
+    await d.openAll();
+    expect(d.live()).toEqual([]);
+  });
+
+  it('one loader: a second show only changes its text', async () => {
+    const d = slowDriver();
+    const feedback = createFeedback(async () => d.driver);
+    feedback.showLoader('first');
+    feedback.showLoader('second');
+    await d.openAll();
+    expect(d.live()).toEqual([{ text: 'second', dismissed: false }]);
+    feedback.showLoader('third');
+    expect(d.live()[0].text).toBe('third');
+    feedback.hideLoader();
+    expect(d.live()).toEqual([]);
+    expect(feedback.overlayOpen()).toBe(false);
+  });
+
+  it('hide then show again while opening keeps one loader up', async () => {
+    const d = slowDriver();
+    const feedback = createFeedback(async () => d.driver);
+    feedback.showLoader('a');
+    feedback.hideLoader();
+    feedback.showLoader('b');
+    await d.openAll();
+    expect(d.live()).toEqual([{ text: 'b', dismissed: false }]);
+  });
+});
