@@ -1,0 +1,108 @@
+import { afterAll, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+export const SERVICE_URL = inject('serviceUrl');
+
+let browser: Promise<Browser> | null = null;
+afterAll(async () => {
+  if (browser) await (await browser).close();
+});
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors and CSP violations seen so far. */
+  errors: string[];
+  /** Closes the page; fails the test if anything went wrong on it. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  language?: 'en' | 'ar';
+  viewport?: { width: number; height: number };
+  permissions?: string[];
+  /** Address after the origin; the app starts from "/" otherwise. */
+  path?: string;
+  /** Wait for the home screen (default true). */
+  waitForHome?: boolean;
+  /** Runs before the app is loaded, e.g. to route requests. */
+  before?: (page: Page) => Promise<void>;
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
+  browser ??= launchChromium();
+  const context = await (await browser).newContext({
+    viewport: options.viewport ?? { width: 360, height: 740 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    permissions: options.permissions ?? [],
+  });
+  const errors: string[] = [];
+  await context.addInitScript(({ language }) => {
+    // Seeds the stored language once per tab, as a device that ran the app before would hold it.
+    if (language && !sessionStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('language', language);
+      sessionStorage.setItem('e2e-seeded', '1');
+    }
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  }, { language: options.language });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(m.text())) errors.push(m.text());
+  });
+  await options.before?.(page);
+  await page.goto(SERVICE_URL + (options.path ?? '/'));
+  if (options.waitForHome !== false) await waitForScreen(page, 'app.home');
+  return {
+    page,
+    context,
+    errors,
+    async close() {
+      await context.close();
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+export async function waitForScreen(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-screen="${name}"]`).last().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens the side menu with the bar's button and chooses an entry. */
+export async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-test="menu-button"]:visible').first().click();
+  const item = page.locator(`ion-menu [data-entry="${entry}"]`);
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+/** The visible alert's header and message, or null. */
+export async function alertTexts(page: Page): Promise<{ header: string; message: string } | null> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  if (!(await alert.count())) return null;
+  await alert.locator('.alert-wrapper').waitFor({ state: 'visible' });
+  return {
+    header: ((await alert.locator('.alert-title').textContent()) ?? '').trim(),
+    message: ((await alert.locator('.alert-message').textContent()) ?? '').trim(),
+  };
+}
+
+export async function alertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: text }).last().click();
+}
+
+/** A form-encoded POST straight to the service, as the app sends it. */
+export async function apiPost(path: string, pairs: Array<[string, string | number]>): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
+  const response = await fetch(SERVICE_URL + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body,
+  });
+  return (await response.json()) as Record<string, unknown>;
+}

@@ -1,0 +1,49 @@
+// Runs every check in turn: type check, lint, unit tests, service tests, end-to-end journeys.
+// Each step runs even when an earlier one failed, so one run shows everything; the last line sums up.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'e2e', '.out');
+mkdirSync(out, { recursive: true });
+
+const vitestBin = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const serverVitest = join(root, 'server', 'node_modules', 'vitest', 'vitest.mjs');
+
+const steps = [
+  { name: 'type check', cmd: process.execPath, args: [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'] },
+  { name: 'lint', cmd: process.execPath, args: [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'] },
+  { name: 'unit tests', cmd: process.execPath, args: [vitestBin, 'run'], report: join(out, 'unit.json') },
+  { name: 'service tests', cmd: process.execPath, args: [serverVitest, 'run', '--root', join(root, 'server')], report: join(out, 'server.json') },
+  { name: 'end-to-end tests', cmd: process.execPath, args: [vitestBin, 'run', '--config', 'vitest.e2e.config.ts'], report: join(out, 'e2e.json') },
+];
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  const args = step.report ? [...step.args, '--reporter=default', '--reporter=json', `--outputFile.json=${step.report}`] : step.args;
+  if (step.report) rmSync(step.report, { force: true });
+  const result = spawnSync(step.cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (step.report) {
+    if (existsSync(step.report)) {
+      const report = JSON.parse(readFileSync(step.report, 'utf8'));
+      passed += report.numPassedTests ?? 0;
+      failed += report.numFailedTests ?? 0;
+    }
+    if (result.status !== 0 && !existsSync(step.report)) failed += 1;
+  } else if (result.status === 0) {
+    passed += 1;
+  } else {
+    failed += 1;
+  }
+  if (result.status !== 0) failures.push(step.name);
+}
+
+console.log('');
+if (failures.length) console.log(`failed steps: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length ? 1 : 0);
