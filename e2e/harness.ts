@@ -1,6 +1,6 @@
 import { afterAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { launchChromium } from './chromium.mjs';
 
 export const SERVICE_URL = inject('serviceUrl');
 

@@ -1,0 +1,83 @@
+// Builds the app for a loopback address and starts the reference service serving it, on a fresh data
+// folder. Shared by the end-to-end setup and the benchmarks.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export function viteBuild(args, options = {}) {
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', ...args], {
+    cwd: options.cwd ?? root,
+    env: { ...process.env, ...(options.env ?? {}) },
+    stdio: 'inherit',
+  });
+}
+
+/**
+ * @param {{ port?: number, outDir?: string, afterBuild?: (outDir: string) => void, env?: Record<string, string> }} options
+ */
+export async function startService(options = {}) {
+  const port = options.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  const outDir = options.outDir ?? join(root, 'e2e', '.out', `dist-${port}`);
+  viteBuild(['--outDir', outDir, '--emptyOutDir'], { env: { APP_SERVICE_URL: url } });
+  options.afterBuild?.(outDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'vq-service-'));
+  const child = spawn('npm', ['--prefix', 'server', 'run', '-s', 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SERVICE_HOST: '127.0.0.1',
+      SERVICE_PORT: String(port),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_STATIC_DIR: outDir,
+      SERVICE_AUTO_APPROVE: '1',
+      SERVICE_SCRYPT_LOG_N: '10',
+      SERVICE_RATE_LIMIT_MAX: '100000',
+      ...(options.env ?? {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  await new Promise((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 90_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, outDir, stop };
+}
