@@ -24,7 +24,7 @@ export default defineConfig(({ mode }) => {
       }),
       {
         name: 'content-security-policy',
-        transformIndexHtml: (html) => html.replace('%SERVICE_ORIGIN%', serviceOrigin),
+        transformIndexHtml: (html) => html.replaceAll('%SERVICE_ORIGIN%', serviceOrigin),
       },
     ],
     build: {
