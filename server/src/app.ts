@@ -1,0 +1,87 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.ts'
+import { limits } from './limits.ts'
+import { Refusal } from './lib/form.ts'
+import formBody from './plugins/form-body.ts'
+import httpPolicy from './plugins/http-policy.ts'
+import rateLimit from './plugins/rate-limit.ts'
+import repositories from './plugins/repositories.ts'
+import session from './plugins/session.ts'
+import accountRoutes from './routes/account.ts'
+import alertRoutes from './routes/alerts.ts'
+import favouriteRoutes from './routes/favourites.ts'
+import listingRoutes from './routes/listings.ts'
+import messageRoutes from './routes/messages.ts'
+import passwordResetPage from './routes/password-reset-page.ts'
+import referenceRoutes from './routes/reference.ts'
+import searchRoutes from './routes/search.ts'
+import sharePage from './routes/share-page.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+  interface FastifyContextConfig {
+    // The reply an endpoint gives to a form it cannot accept.
+    refusal?: object
+  }
+}
+
+export async function buildApp(config: Config, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: config.logLevel } : false,
+    bodyLimit: limits.bodyDefault,
+    trustProxy: false,
+  })
+  app.decorate('config', config)
+
+  // External plugins: the built app and the stored photos.
+  if (config.staticDir) {
+    if (!fs.existsSync(config.staticDir)) throw new Error(`SERVICE_STATIC_DIR ${config.staticDir} does not exist`)
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+  fs.mkdirSync(path.join(config.dataDir, 'photos'), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.join(config.dataDir, 'photos'),
+    prefix: '/photos/',
+    decorateReply: false,
+    maxAge: '1d',
+    immutable: true,
+  })
+
+  // App plugins.
+  await app.register(repositories)
+  await app.register(session)
+  await app.register(rateLimit)
+  await app.register(formBody)
+  await app.register(httpPolicy)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = request.routeOptions.config?.refusal
+    if (error instanceof Refusal) return reply.code(200).send(error.reply)
+    if (error.validation && refusal) return reply.code(200).send(refusal)
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send({ error: 'Internal Server Error' })
+    }
+    return reply.code(status).send({ error: error.message })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }))
+
+  // Routes.
+  app.get('/api/health', async () => ({ ok: true }))
+  await app.register(referenceRoutes)
+  await app.register(searchRoutes)
+  await app.register(accountRoutes)
+  await app.register(listingRoutes)
+  await app.register(favouriteRoutes)
+  await app.register(alertRoutes)
+  await app.register(messageRoutes)
+  await app.register(sharePage)
+  await app.register(passwordResetPage)
+  return app
+}

@@ -1,0 +1,36 @@
+import { loadConfig } from './config.ts'
+import { openDatabase } from './db/open.ts'
+import { createPropertyRepository } from './repositories/properties.ts'
+
+const usage = `usage:
+  npm run service -- approve <listing id>   approve one listing
+  npm run service -- approve --all          approve every waiting listing (also: -- --all)
+  npm run service -- pending                list the listings waiting for approval`
+
+const [command, argument] = process.argv.slice(2)
+const config = loadConfig()
+const db = openDatabase(config.dataDir)
+const properties = createPropertyRepository(db, (file) => file)
+
+let code = 0
+if ((command === 'approve' && argument === '--all') || command === '--all') {
+  console.log(`approved ${properties.approveAll()} listing(s)`)
+} else if (command === 'approve' && argument && /^[0-9]+$/.test(argument)) {
+  const id = Number(argument)
+  if (properties.approve(id)) {
+    console.log(`approved listing ${id}`)
+  } else {
+    const row = properties.ownership(id)
+    console.error(row ? `listing ${id} was already approved` : `there is no listing ${id}`)
+    code = row ? 0 : 1
+  }
+} else if (command === 'pending') {
+  const rows = properties.pending()
+  if (rows.length === 0) console.log('no listing is waiting for approval')
+  for (const row of rows) console.log(`${row.id}\t${row.refId}\t${row.title}`)
+} else {
+  console.error(usage)
+  code = 2
+}
+db.close()
+process.exit(code)

@@ -1,0 +1,67 @@
+import { limits } from '../limits.ts'
+
+// A form the endpoint refuses: the error handler sends `reply` with status 200,
+// because the app reads refusals from the reply body, not from the status.
+export class Refusal extends Error {
+  constructor(readonly reply: object) {
+    super('refused')
+  }
+}
+
+// Fragments of JSON Schema for form values, which always arrive as text.
+export const field = {
+  text: (max: number = limits.shortText) => ({ type: 'string', maxLength: max }),
+  required: (max: number = limits.shortText) => ({ type: 'string', minLength: 1, maxLength: max }),
+  whole: { type: 'string', pattern: '^-?[0-9]{1,12}$' },
+  id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+  // "null" is what the app sends for an empty choice.
+  idOrNone: { type: 'string', pattern: '^([0-9]{1,12}|null|)$' },
+  decimal: { type: 'string', pattern: '^-?[0-9]{1,12}([.][0-9]{1,6})?$' },
+  multi: (max: number) => ({ type: 'string', maxLength: max }),
+} as const
+
+export function formSchema(properties: Record<string, object>) {
+  return {
+    body: {
+      type: 'object',
+      required: Object.keys(properties),
+      properties,
+    },
+  }
+}
+
+export type Form = Record<string, string>
+
+export function toInt(value: string): number {
+  return Number.parseInt(value, 10)
+}
+
+// 0, "null" and the empty text all mean "no restriction".
+export function toIdOrNull(value: string): number | null {
+  if (value === '' || value === 'null') return null
+  const n = toInt(value)
+  return n === 0 ? null : n
+}
+
+// MultiValueField: each element is preceded by "#####".
+export function splitMulti(value: string): string[] {
+  if (value === '') return []
+  const body = value.startsWith('#####') ? value.slice(5) : value
+  return body.split('#####')
+}
+
+export function toIdList(value: string, refusal: object, max: number = limits.idListMax): number[] {
+  const parts = splitMulti(value)
+  if (parts.length > max || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal)
+  return [...new Set(parts.map(toInt))]
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/
+
+export function isEmail(value: string): boolean {
+  return value.length <= limits.email && EMAIL.test(value)
+}
+
+export function isDigits(value: string): boolean {
+  return /^[0-9]{1,20}$/.test(value)
+}

@@ -1,0 +1,36 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i
+
+function hostAndPort(host: string, defaultPort: string): string {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host)
+  if (!match) return host.toLowerCase()
+  return `${match[1].toLowerCase()}:${match[2] ?? defaultPort}`
+}
+
+// The app's session cookie belongs to one origin, so other loopback names are sent there.
+export default fp(async function httpPolicy(app: FastifyInstance) {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const canonical = new URL(app.config.publicUrl)
+    const defaultPort = canonical.protocol === 'https:' ? '443' : '80'
+    const host = request.headers.host
+    if (!host) return
+    const wanted = `${canonical.hostname.toLowerCase()}:${canonical.port || defaultPort}`
+    const given = hostAndPort(host, defaultPort)
+    const givenName = given.slice(0, given.lastIndexOf(':'))
+    if (given !== wanted && LOOPBACK.test(givenName)) {
+      return reply.redirect(`${app.config.publicUrl}${request.url}`, 308)
+    }
+  })
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    if (request.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store')
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+    }
+  })
+})

@@ -1,0 +1,56 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase, type Db } from '../db/open.ts'
+import { PhotoStore } from '../lib/photos.ts'
+import { createAlertRepository, type AlertRepository } from '../repositories/alerts.ts'
+import { createFavouriteRepository, type FavouriteRepository } from '../repositories/favourites.ts'
+import { createMessageRepository, type MessageRepository } from '../repositories/messages.ts'
+import { createPropertyRepository, type PropertyRepository } from '../repositories/properties.ts'
+import { createReferenceRepository, type ReferenceRepository } from '../repositories/reference.ts'
+import { createSessionRepository, type SessionRepository } from '../repositories/sessions.ts'
+import { createUserRepository, type UserRepository } from '../repositories/users.ts'
+import { seedIfEmpty } from '../../seed/index.ts'
+
+export interface Repositories {
+  users: UserRepository
+  sessions: SessionRepository
+  reference: ReferenceRepository
+  properties: PropertyRepository
+  favourites: FavouriteRepository
+  alerts: AlertRepository
+  messages: MessageRepository
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    repos: Repositories
+    photos: PhotoStore
+    photoUrl: (file: string) => string
+  }
+}
+
+export default fp(
+  async function repositories(app: FastifyInstance) {
+    const { config } = app
+    const db = openDatabase(config.dataDir)
+    const photos = new PhotoStore(config.dataDir)
+    // Read at call time: with port 0 the address is known only after listen.
+    const photoUrl = (file: string) => `${app.config.publicUrl}/photos/${file}`
+    app.decorate('db', db)
+    app.decorate('photos', photos)
+    app.decorate('photoUrl', photoUrl)
+    app.decorate('repos', {
+      users: createUserRepository(db),
+      sessions: createSessionRepository(db),
+      reference: createReferenceRepository(db),
+      properties: createPropertyRepository(db, photoUrl),
+      favourites: createFavouriteRepository(db),
+      alerts: createAlertRepository(db),
+      messages: createMessageRepository(db, config.dataDir),
+    })
+    await seedIfEmpty(db, photos, config)
+    app.addHook('onClose', async () => db.close())
+  },
+  { name: 'repositories', dependencies: [] },
+)

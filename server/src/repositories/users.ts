@@ -1,0 +1,86 @@
+import type { Db } from '../db/open.ts'
+import { nowText } from '../db/open.ts'
+
+export interface UserRow {
+  id: number
+  name: string
+  email: string
+  password_hash: string
+  country_id: number | null
+  mobile: string
+  phone: string
+  date_of_birth: string | null
+  gender: string | null
+  address: string
+  company: string
+  website: string
+}
+
+export interface NewUser {
+  name: string
+  email: string
+  passwordHash: string
+  countryId: number
+  mobile: string
+  lang: string
+}
+
+export interface ProfileChange {
+  name: string
+  email: string
+  countryId: number
+  company: string
+  dateOfBirth: string | null
+  gender: string | null
+  mobile: string
+  phone: string
+  address: string
+  website: string
+}
+
+// The UserRecord of the protocol. `Password` is added only by sign-in and registration,
+// and only as the password the client has just sent.
+export function userRecord(row: UserRow, password?: string) {
+  return {
+    Id: row.id,
+    Name: row.name,
+    Email: row.email,
+    ...(password === undefined ? {} : { Password: password }),
+    CountryID: row.country_id,
+    Mobile: row.mobile,
+    Phone: row.phone,
+    DateofBirth: row.date_of_birth,
+    Gender: row.gender,
+    Address: row.address,
+    Company: row.company,
+    Website: row.website,
+  }
+}
+
+export function createUserRepository(db: Db) {
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?')
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
+  const insert = db.prepare(
+    `INSERT INTO users (name, email, password_hash, country_id, mobile, lang, created_at)
+     VALUES (@name, @email, @passwordHash, @countryId, @mobile, @lang, @createdAt)`,
+  )
+  const update = db.prepare(
+    `UPDATE users SET name = @name, email = @email, country_id = @countryId, company = @company,
+       date_of_birth = @dateOfBirth, gender = @gender, mobile = @mobile, phone = @phone,
+       address = @address, website = @website
+     WHERE id = @id`,
+  )
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const setPush = db.prepare('UPDATE users SET push_id = ? WHERE id = ?')
+
+  return {
+    findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
+    findById: (id: number) => byId.get(id) as UserRow | undefined,
+    create: (user: NewUser) => Number(insert.run({ ...user, createdAt: nowText() }).lastInsertRowid),
+    updateProfile: (id: number, change: ProfileChange) => update.run({ ...change, id }),
+    setPasswordHash: (id: number, hash: string) => setHash.run(hash, id),
+    setPushId: (id: number, pushId: string | null) => setPush.run(pushId, id),
+  }
+}
+
+export type UserRepository = ReturnType<typeof createUserRepository>

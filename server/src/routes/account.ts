@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify'
+import { limits } from '../limits.ts'
+import { field, formSchema, isDigits, isEmail, Refusal, toInt, type Form } from '../lib/form.ts'
+import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { userRecord } from '../repositories/users.ts'
+
+type Lang = 'en' | 'ar'
+const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en')
+
+// Reasons the app shows to the user unchanged, in the language the request names.
+const texts = {
+  registered: { en: 'Registration successful.', ar: 'تم التسجيل بنجاح.' },
+  emailTaken: { en: 'This e-mail address is already registered.', ar: 'عنوان البريد الإلكتروني هذا مسجل بالفعل.' },
+  badForm: { en: 'Please check your details and try again.', ar: 'يرجى التحقق من بياناتك والمحاولة مرة أخرى.' },
+  badEmail: { en: 'Please enter a valid e-mail address.', ar: 'يرجى إدخال عنوان بريد إلكتروني صحيح.' },
+  shortPassword: {
+    en: 'The password must have at least 6 characters.',
+    ar: 'يجب أن تتكون كلمة المرور من 6 أحرف على الأقل.',
+  },
+  badCountry: { en: 'Please select your country.', ar: 'يرجى اختيار بلدك.' },
+  badPhone: { en: 'Please enter your mobile phone.', ar: 'يرجى إدخال رقم هاتفك المحمول.' },
+  wrongPassword: { en: 'The current password is wrong.', ar: 'كلمة المرور الحالية غير صحيحة.' },
+  signInAgain: { en: 'Please sign in again.', ar: 'يرجى تسجيل الدخول مرة أخرى.' },
+  changed: { en: 'Password has been changed.', ar: 'تم تغيير كلمة المرور.' },
+} as const
+
+const MIN_PASSWORD = 6
+
+export function validDateOfBirth(value: string): string | null | undefined {
+  if (value === '' || value === 'null') return null
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!match) return undefined
+  const date = new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]))
+  if (date.getUTCMonth() !== +match[2] - 1 || date.getUTCDate() !== +match[3]) return undefined
+  return `${value}T00:00:00`
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { users, reference, sessions, messages } = app.repos
+  const logN = () => app.config.scryptLogN
+
+  const loginRefusal = { data: null }
+  app.post<{ Body: Form }>(
+    '/api/Data/LoginUser',
+    {
+      config: { refusal: loginRefusal },
+      schema: formSchema({
+        email: field.text(limits.email),
+        password: field.text(limits.password),
+        oneSignalID: field.text(),
+      }),
+    },
+    async (request, reply) => {
+      const { email, password, oneSignalID } = request.body
+      app.limitAttempts(request, 'sign-in', email)
+      const user = users.findByEmail(email)
+      const ok = await verifyPassword(password, user?.password_hash ?? null, logN())
+      if (!user || !ok) return loginRefusal
+      users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID)
+      app.startSession(request, reply, user.id)
+      return { data: userRecord(user, password) }
+    },
+  )
+
+  const registerRefusal = (lang: Lang, text: keyof typeof texts) => ({
+    message: { result: false, text: texts[text][lang] },
+    data: null,
+  })
+  app.post<{ Body: Form }>(
+    '/api/Data/RegisterUser',
+    {
+      config: { refusal: registerRefusal('en', 'badForm') },
+      schema: formSchema({
+        Name: field.text(),
+        password: field.text(limits.password),
+        phoneNumber: field.text(30),
+        Email: field.text(limits.email),
+        countryID: field.text(20),
+        countryCode: field.text(20),
+        lang: field.text(10),
+      }),
+    },
+    async (request, reply) => {
+      const form = request.body
+      const lang = langOf(form.lang)
+      const refuse = (text: keyof typeof texts) => new Refusal(registerRefusal(lang, text))
+      const name = form.Name.trim()
+      const email = form.Email.trim()
+      app.limitAttempts(request, 'register', email)
+      if (name === '') throw refuse('badForm')
+      if (!isEmail(email)) throw refuse('badEmail')
+      if (form.password.length < MIN_PASSWORD) throw refuse('shortPassword')
+      if (!/^[0-9]{1,12}$/.test(form.countryID) || !reference.countryExists(toInt(form.countryID))) throw refuse('badCountry')
+      if (!isDigits(form.phoneNumber)) throw refuse('badPhone')
+      if (users.findByEmail(email)) throw refuse('emailTaken')
+      const passwordHash = await hashPassword(form.password, logN())
+      // Checked again after the slow hash: another registration may have taken the address meanwhile.
+      if (users.findByEmail(email)) throw refuse('emailTaken')
+      const id = users.create({
+        name,
+        email,
+        passwordHash,
+        countryId: toInt(form.countryID),
+        mobile: form.phoneNumber,
+        lang,
+      })
+      app.startSession(request, reply, id)
+      return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!, form.password) }
+    },
+  )
+
+  const profileRefusal = { message: { result: false }, data: null }
+  app.post<{ Body: Form }>(
+    '/api/Data/editedProfile',
+    {
+      config: { refusal: profileRefusal },
+      schema: formSchema({
+        userID: field.id,
+        Name: field.required(),
+        email: field.required(limits.email),
+        country: field.id,
+        company: field.text(),
+        dateOfBirth: field.text(20),
+        gender: field.text(10),
+        mobilePhone: field.text(30),
+        phone: field.text(30),
+        address: field.text(1000),
+        website: field.text(500),
+      }),
+    },
+    async (request) => {
+      const form = request.body
+      const id = toInt(form.userID)
+      const refuse = () => new Refusal(profileRefusal)
+      if (!app.actsAs(request, id) || !users.findById(id)) throw refuse()
+      const name = form.Name.trim()
+      const email = form.email.trim()
+      const dateOfBirth = validDateOfBirth(form.dateOfBirth)
+      const countryId = toInt(form.country)
+      if (name === '' || !isEmail(email) || !reference.countryExists(countryId)) throw refuse()
+      if (dateOfBirth === undefined || !['', 'null', 'Female', 'Male'].includes(form.gender)) throw refuse()
+      if (!isDigits(form.mobilePhone) || !(form.phone === '' || form.phone === 'null' || isDigits(form.phone))) throw refuse()
+      const owner = users.findByEmail(email)
+      if (owner && owner.id !== id) throw refuse()
+      users.updateProfile(id, {
+        name,
+        email,
+        countryId,
+        company: form.company,
+        dateOfBirth,
+        gender: form.gender === 'Female' || form.gender === 'Male' ? form.gender : null,
+        mobile: form.mobilePhone,
+        phone: form.phone,
+        address: form.address,
+        website: form.website,
+      })
+      return { message: { result: true }, data: userRecord(users.findById(id)!) }
+    },
+  )
+
+  const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] })
+  app.post<{ Body: Form }>(
+    '/api/Data/ChangePassword',
+    {
+      config: { refusal: passwordRefusal('en', 'badForm') },
+      schema: formSchema({
+        userID: field.id,
+        password: field.text(limits.password),
+        newPassword: field.text(limits.password),
+        lang: field.text(10),
+      }),
+    },
+    async (request) => {
+      const form = request.body
+      const lang = langOf(form.lang)
+      const id = toInt(form.userID)
+      const user = users.findById(id)
+      if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain')
+      if (form.newPassword.length < MIN_PASSWORD) return passwordRefusal(lang, 'shortPassword')
+      if (!(await verifyPassword(form.password, user.password_hash, logN()))) return passwordRefusal(lang, 'wrongPassword')
+      users.setPasswordHash(id, await hashPassword(form.newPassword, logN()))
+      return { result: true, text: texts.changed[lang] }
+    },
+  )
+
+  const resetRefusal = { result: false }
+  app.post<{ Body: Form }>(
+    '/api/data/forgetPassword',
+    { config: { refusal: resetRefusal }, schema: formSchema({ email: field.text(limits.email) }) },
+    async (request) => {
+      const email = request.body.email.trim()
+      app.limitAttempts(request, 'reset', email)
+      const user = isEmail(email) ? users.findByEmail(email) : undefined
+      if (!user) return resetRefusal
+      const token = sessions.startReset(user.id)
+      const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
+      messages.sendMail(
+        user.email,
+        'VQ-Property password reset',
+        `Hello ${user.name},\r\n\r\nTo choose a new password, open this link within one hour:\r\n${link}\r\n\r\n` +
+          'If you did not ask for this, you can ignore this message.',
+      )
+      return { result: true }
+    },
+  )
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify'
+import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type Form } from '../lib/form.ts'
+import { noCriteria } from '../repositories/properties.ts'
+import { listReply } from './search.ts'
+
+// The add reply is read for `result`, and its refusal for `message.result`.
+const addRefusal = { result: false, message: { result: false } }
+const resultRefusal = { result: false }
+
+export default async function alertRoutes(app: FastifyInstance) {
+  const { alerts, reference, properties } = app.repos
+
+  app.post<{ Body: Form }>(
+    '/api/Data/addPropertyAlert',
+    {
+      config: { refusal: addRefusal },
+      schema: formSchema({
+        userID: field.id,
+        cityID: field.idOrNone,
+        typeID: field.idOrNone,
+        tags: field.multi(2000),
+        bedroom: field.idOrNone,
+        minPrice: field.whole,
+        maxPrice: field.whole,
+        priceType: field.whole,
+      }),
+    },
+    async (request) => {
+      const form = request.body
+      const userId = toInt(form.userID)
+      if (!app.actsAs(request, userId) || !app.repos.users.findById(userId)) return addRefusal
+      const cityId = toIdOrNull(form.cityID)
+      const typeId = toIdOrNull(form.typeID)
+      const ids = toIdList(form.tags, addRefusal)
+      // The picker's "View All" (id 0) selects every feature: no restriction at all.
+      const featureIds = ids.includes(0) ? [] : ids
+      const minPrice = toInt(form.minPrice)
+      const maxPrice = toInt(form.maxPrice)
+      const bedroom = toIdOrNull(form.bedroom)
+      if ((cityId !== null && !reference.cityExists(cityId)) || (typeId !== null && !reference.typeExists(typeId))) {
+        throw new Refusal(addRefusal)
+      }
+      if (!featureIds.every(reference.featureExists) || minPrice < -1 || maxPrice < 0 || (bedroom ?? 0) > 100) {
+        throw new Refusal(addRefusal)
+      }
+      if (maxPrice > 0 && minPrice >= maxPrice) throw new Refusal(addRefusal)
+      alerts.create(userId, {
+        cityId,
+        typeId,
+        featureIds,
+        bedroom,
+        minPrice: minPrice >= 0 ? minPrice : null,
+        maxPrice: maxPrice > 0 ? maxPrice : null,
+        priceTypeId: toInt(form.priceType),
+      })
+      return { result: true, message: { result: true } }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/data/getUserAlerts',
+    { config: { refusal: { message: { result: false }, alerts: [] } }, schema: formSchema({ id: field.id }) },
+    async (request) => {
+      const userId = toInt(request.body.id)
+      const list = app.actsAs(request, userId) ? alerts.summaries(userId) : []
+      return { message: { result: list.length > 0 }, alerts: list }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/Data/deleteUserAlert',
+    { config: { refusal: resultRefusal }, schema: formSchema({ id: field.id }) },
+    async (request) => {
+      const alert = alerts.find(toInt(request.body.id))
+      if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal
+      alerts.remove(alert.id)
+      return { result: true }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/data/getAlertResults',
+    {
+      config: { refusal: { message: { result: false }, property: [] } },
+      schema: formSchema({ alertID: field.id, userID: field.id }),
+    },
+    async (request) => {
+      const userId = toInt(request.body.userID)
+      const alert = alerts.find(toInt(request.body.alertID))
+      if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([])
+      const found = properties.search(
+        {
+          ...noCriteria,
+          cityId: alert.city_id,
+          typeId: alert.type_id,
+          featureIds: alerts.featureIds(alert.id),
+          bedroom: alert.bedroom,
+          minPrice: alert.min_price,
+          maxPrice: alert.max_price,
+        },
+        userId,
+      )
+      return listReply(found)
+    },
+  )
+}

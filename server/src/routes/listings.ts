@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { limits } from '../limits.ts'
+import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type Form } from '../lib/form.ts'
+import { decodeJpegBase64, PhotoStore } from '../lib/photos.ts'
+import type { ListingImage, ListingInput } from '../repositories/properties.ts'
+import { listReply } from './search.ts'
+
+const resultRefusal = { result: false }
+const detailRefusal = { message: { result: false }, property: null, images: [] }
+
+const listingFields = {
+  title: field.text(limits.shortText),
+  titleAR: field.text(limits.shortText),
+  descInterior: field.text(limits.longText),
+  descInteriorAR: field.text(limits.longText),
+  descLocation: field.text(limits.longText),
+  descLocationAR: field.text(limits.longText),
+  descWhyBuy: field.text(limits.longText),
+  descWhyBuyAR: field.text(limits.longText),
+  yearBuilt: field.whole,
+  cityID: field.id,
+  districtID: field.id,
+  typeID: field.id,
+  tags: field.multi(2000),
+  price: field.decimal,
+}
+const listingTail = {
+  bedroom: field.whole,
+  bathroom: field.whole,
+  livingSpace: field.decimal,
+  landSpace: field.decimal,
+  userID: field.id,
+  images: { type: 'string', maxLength: limits.bodyListing },
+  isMain: field.multi(limits.photosMax * 6 + 10),
+}
+
+const DATA_PREFIX = 'data:image/jpeg;base64,'
+
+type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean }
+
+export default async function listingRoutes(app: FastifyInstance) {
+  const { properties, reference } = app.repos
+
+  function listingInput(form: Form, priceTypeId: number): ListingInput {
+    const refuse = () => new Refusal(resultRefusal)
+    const required = (value: string) => {
+      const text = value.trim()
+      if (text === '') throw refuse()
+      return text
+    }
+    const orEnglish = (arabic: string, english: string) => arabic.trim() || english
+    const title = required(form.title)
+    const descInterior = required(form.descInterior)
+    const descLocation = required(form.descLocation)
+    const descWhyBuy = required(form.descWhyBuy)
+    const cityId = toInt(form.cityID)
+    const districtId = toInt(form.districtID)
+    const typeId = toInt(form.typeID)
+    if (!reference.cityExists(cityId) || reference.districtCity(districtId) !== cityId || !reference.typeExists(typeId)) {
+      throw refuse()
+    }
+    // 0 is the picker's "View All" row, not a feature.
+    const featureIds = toIdList(form.tags, resultRefusal).filter((id) => id !== 0)
+    if (!featureIds.every(reference.featureExists)) throw refuse()
+    const price = Math.round(Number(form.price))
+    const yearBuilt = toInt(form.yearBuilt)
+    const bedroom = toInt(form.bedroom)
+    const bathroom = toInt(form.bathroom)
+    const livingSpace = Number(form.livingSpace)
+    const landSpace = Number(form.landSpace)
+    if (!(price > 0) || yearBuilt < 1800 || yearBuilt > 2100) throw refuse()
+    if (bedroom < 0 || bedroom > 100 || bathroom < 0 || bathroom > 100 || livingSpace < 0 || landSpace < 0) throw refuse()
+    return {
+      title, titleAR: orEnglish(form.titleAR, title),
+      descInterior, descInteriorAR: orEnglish(form.descInteriorAR, descInterior),
+      descLocation, descLocationAR: orEnglish(form.descLocationAR, descLocation),
+      descWhyBuy, descWhyBuyAR: orEnglish(form.descWhyBuyAR, descWhyBuy),
+      yearBuilt, cityId, districtId, typeId, featureIds, price, priceTypeId,
+      bedroom, bathroom, livingSpace, landSpace,
+    }
+  }
+
+  // New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
+  function photoEntries(form: Form, keptFiles: Set<string>): PhotoEntry[] {
+    const refuse = () => new Refusal(resultRefusal)
+    const images = splitMulti(form.images)
+    const marks = splitMulti(form.isMain)
+    if (images.length < limits.photosMin || images.length > limits.photosMax || marks.length !== images.length) throw refuse()
+    if (!marks.every((m) => m === 'true' || m === 'false') || !marks.includes('true')) throw refuse()
+    const firstMain = marks.indexOf('true')
+    return images.map((text, i): PhotoEntry => {
+      const isMain = i === firstMain
+      const data = decodeJpegBase64(text.startsWith(DATA_PREFIX) ? text.slice(DATA_PREFIX.length) : text)
+      if (data) return { kind: 'new', data, isMain }
+      const file = PhotoStore.fileOfAddress(text)
+      if (file && keptFiles.has(file)) return { kind: 'kept', file, isMain }
+      throw refuse()
+    })
+  }
+
+  // Files first, then one transaction; files of a failed write are removed again.
+  function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): T {
+    const written: string[] = []
+    try {
+      const images = entries.map((entry) => {
+        if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain }
+        const file = app.photos.write(entry.data)
+        written.push(file)
+        return { file, isMain: entry.isMain }
+      })
+      return write(images)
+    } catch (error) {
+      written.forEach((file) => app.photos.remove(file))
+      throw error
+    }
+  }
+
+  const removeUnused = (files: string[]) => {
+    for (const file of files) if (!properties.fileInUse(file)) app.photos.remove(file)
+  }
+
+  const ownsListing = (request: FastifyRequest, propertyId: number) => {
+    const row = properties.ownership(propertyId)
+    return row !== undefined && app.actsAs(request, row.owner)
+  }
+
+  app.post<{ Body: Form }>(
+    '/api/Data/getPropertyDetails',
+    { config: { refusal: detailRefusal }, schema: formSchema({ id: field.id }) },
+    async (request) => {
+      const detail = properties.detail(toInt(request.body.id))
+      // An unapproved listing is shown to its owner only.
+      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailRefusal
+      return { message: { result: true }, property: detail.property, images: detail.images }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/Data/addProperty',
+    {
+      bodyLimit: limits.bodyListing,
+      config: { refusal: resultRefusal },
+      schema: formSchema({ ...listingFields, priceType: field.whole, ...listingTail }),
+    },
+    async (request) => {
+      const form = request.body
+      const owner = toInt(form.userID)
+      if (!app.actsAs(request, owner) || !app.repos.users.findById(owner)) return resultRefusal
+      // 0 is what the app sends when the reference data has several currencies and none was chosen.
+      const priceType = toInt(form.priceType)
+      const currencies = reference.currencies()
+      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal
+      const input = listingInput(form, priceType === 0 ? currencies[0].Id : priceType)
+      const entries = photoEntries(form, new Set())
+      withStoredPhotos(entries, (images) => properties.create(owner, input, images, { approved: app.config.autoApprove }))
+      return { result: true }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/Data/editUserProperty',
+    {
+      bodyLimit: limits.bodyListing,
+      config: { refusal: resultRefusal },
+      schema: formSchema({ pID: field.id, ...listingFields, ...listingTail }),
+    },
+    async (request) => {
+      const form = request.body
+      const id = toInt(form.pID)
+      const row = properties.ownership(id)
+      const userId = toInt(form.userID)
+      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal
+      // An edit carries no currency; the listing keeps its own.
+      const input = listingInput(form, 0)
+      const before = properties.files(id).map((f) => f.file)
+      const entries = photoEntries(form, new Set(before))
+      withStoredPhotos(entries, (images) => properties.update(id, input, images))
+      removeUnused(before)
+      return { result: true }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/Data/deleteUserProperty',
+    { config: { refusal: resultRefusal }, schema: formSchema({ id: field.id }) },
+    async (request) => {
+      const id = toInt(request.body.id)
+      if (!ownsListing(request, id)) return resultRefusal
+      const files = properties.files(id).map((f) => f.file)
+      properties.remove(id)
+      removeUnused(files)
+      return { result: true }
+    },
+  )
+
+  app.post<{ Body: Form }>(
+    '/api/data/getUserProperties',
+    { config: { refusal: { message: { result: false }, property: [] } }, schema: formSchema({ id: field.id }) },
+    async (request) => {
+      const id = toInt(request.body.id)
+      if (!app.actsAs(request, id)) return listReply([])
+      return listReply(properties.byOwner(id, id))
+    },
+  )
+}

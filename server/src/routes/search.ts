@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify'
+import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type Form } from '../lib/form.ts'
+import type { SearchCriteria } from '../repositories/properties.ts'
+
+const refusal = { message: { result: false }, property: [] }
+
+// An empty list is answered as a refusal: the app shows "There is no result" only then.
+export function listReply(property: object[]) {
+  return { message: { result: property.length > 0 }, property }
+}
+
+const positiveOrNone = (value: string) => {
+  const n = toIdOrNull(value)
+  return n !== null && n > 0 ? n : null
+}
+
+export function criteriaOf(form: Form): SearchCriteria {
+  const sortBy = toInt(form.sortBy)
+  if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal)
+  const minPrice = toInt(form.minPrice)
+  return {
+    cityId: toIdOrNull(form.cityID),
+    districtIds: toIdList(form.districtsID, refusal).filter((id) => id !== 0),
+    typeId: toIdOrNull(form.typeID),
+    // 0 is the "View All" row of the feature picker, not a feature.
+    featureIds: toIdList(form.tags, refusal).filter((id) => id !== 0),
+    bedroom: positiveOrNone(form.bedroom),
+    bathroom: positiveOrNone(form.bathroom),
+    minArea: positiveOrNone(form.minArea),
+    maxArea: positiveOrNone(form.maxArea),
+    minPrice: minPrice >= 0 ? minPrice : null,
+    maxPrice: positiveOrNone(form.maxPrice),
+    sortBy,
+    reference: form.reference.trim(),
+  }
+}
+
+export default async function searchRoutes(app: FastifyInstance) {
+  const { properties } = app.repos
+
+  app.post<{ Body: Form }>(
+    '/api/data/getSearchProperties',
+    {
+      config: { refusal },
+      schema: formSchema({
+        cityID: field.idOrNone,
+        districtsID: field.multi(2000),
+        typeID: field.idOrNone,
+        tags: field.multi(2000),
+        bedroom: field.idOrNone,
+        bathroom: field.idOrNone,
+        minArea: field.whole,
+        maxArea: field.whole,
+        minPrice: field.whole,
+        maxPrice: field.whole,
+        sortBy: field.id,
+        userID: field.idOrNone,
+        reference: field.text(50),
+      }),
+    },
+    async (request) => {
+      const criteria = criteriaOf(request.body)
+      const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0)
+      return listReply(properties.search(criteria, viewer))
+    },
+  )
+}
