@@ -26,7 +26,9 @@ async function measure(browser, url, target) {
   let done = false;
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (!done && (type === 'script' || type === 'stylesheet')) bodies.push(response.body().catch(() => Buffer.alloc(0)));
+    if (!done && (type === 'script' || type === 'stylesheet')) {
+      bodies.push(response.body().then((body) => ({ type, size: gzipSync(body).length }), () => ({ type, size: 0 })));
+    }
   });
   await page.goto(url + target.path, { waitUntil: 'commit' });
   const ms = await page.waitForFunction((selector) => {
@@ -40,9 +42,10 @@ async function measure(browser, url, target) {
     return box.width > 0 && box.height > 0 ? performance.now() : false;
   }, target.shown, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue());
   done = true;
-  const gzip = (await Promise.all(bodies)).reduce((sum, body) => sum + gzipSync(body).length, 0);
+  const loaded = await Promise.all(bodies);
+  const sum = (type) => loaded.filter((b) => b.type === type).reduce((total, b) => total + b.size, 0);
   await context.close();
-  return { ms, gzip };
+  return { ms, js: sum('script'), css: sum('stylesheet') };
 }
 
 const median = (xs) => {
@@ -72,11 +75,13 @@ async function main() {
     service.stop();
   }
   const summary = Object.fromEntries(
-    Object.entries(results).map(([name, runs]) => [name, { ms: median(runs.map((r) => r.ms)), gzip: median(runs.map((r) => r.gzip)) }]),
+    Object.entries(results).map(([name, runs]) => [name, { ms: median(runs.map((r) => r.ms)), js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)) }]),
   );
   console.log(`start-up, ${RUNS} interleaved runs each, 4x CPU throttling, 360x740 phone viewport (medians)`);
   console.log(`home shown:        app ${summary.app.ms.toFixed(0)} ms   blank ${summary.blank.ms.toFixed(0)} ms   ratio ${(summary.app.ms / summary.blank.ms).toFixed(2)} (goal <= 1.20)`);
-  console.log(`first-screen JS+CSS gzip: app ${(summary.app.gzip / 1024).toFixed(1)} KiB   blank ${(summary.blank.gzip / 1024).toFixed(1)} KiB   ratio ${(summary.app.gzip / summary.blank.gzip).toFixed(2)} (goal <= 0.60)`);
+  const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(`first-screen JS gzip:  app ${kib(summary.app.js)}   blank ${kib(summary.blank.js)}   ratio ${(summary.app.js / summary.blank.js).toFixed(2)} (goal <= 0.60)`);
+  console.log(`first-screen CSS gzip: app ${kib(summary.app.css)}   blank ${kib(summary.blank.css)}   ratio ${(summary.app.css / summary.blank.css).toFixed(2)}`);
 }
 
 main().catch((e) => {
