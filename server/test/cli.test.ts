@@ -1,0 +1,67 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/open.ts'
+import { testConfig } from './helper.ts'
+
+const run = promisify(execFile)
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+let dataDir: string
+
+const cli = async (...args: string[]) => {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, SERVICE_DATA_DIR: dataDir },
+    })
+    return { code: 0, out: stdout + stderr }
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string }
+    return { code: e.code, out: e.stdout + e.stderr }
+  }
+}
+const approvedOf = (id: number) => {
+  const db = openDatabase(dataDir)
+  const row = db.prepare('SELECT approved FROM properties WHERE id = ?').get(id) as { approved: number }
+  db.close()
+  return row.approved
+}
+
+beforeAll(async () => {
+  const config = testConfig()
+  dataDir = config.dataDir
+  const app = await buildApp(config)
+  await app.close()
+})
+
+describe('npm run service', () => {
+  it('lists waiting listings and approves one by id', async () => {
+    const pending = await cli('pending')
+    const id = Number(/^(\d+)\t/m.exec(pending.out)![1])
+    expect(approvedOf(id)).toBe(0)
+    expect(await cli('approve', String(id))).toEqual({ code: 0, out: `approved listing ${id}\n` })
+    expect(approvedOf(id)).toBe(1)
+    expect((await cli('pending')).out).toContain('no listing is waiting')
+  })
+
+  it('approves every waiting listing with --all', async () => {
+    const db = openDatabase(dataDir)
+    db.prepare('UPDATE properties SET approved = 0 WHERE id IN (1, 2)').run()
+    db.close()
+    expect((await cli('approve', '--all')).out).toBe('approved 2 listing(s)\n')
+    expect([approvedOf(1), approvedOf(2)]).toEqual([1, 1])
+  })
+
+  it.each([
+    [['approve', '99999'], 1, 'there is no listing 99999'],
+    [['approve', 'x'], 2, 'usage'],
+    [[], 2, 'usage'],
+  ])('answers %j with exit code %i', async (args, code, text) => {
+    const result = await cli(...args)
+    expect(result.code).toBe(code)
+    expect(result.out).toContain(text)
+  })
+})
