@@ -1,5 +1,10 @@
 import { reactive } from 'vue';
 import { createLoginOps } from '../account/login';
+import { createDetailsOps } from '../browse/details';
+import { createHomeOps } from '../browse/home';
+import { createPickerOps } from '../browse/pickers';
+import { createSearchOps } from '../browse/search';
+import { createDistrictOps } from '../service/districts';
 import { createLanguageOps } from '../localisation/language-ops';
 import type { Platform } from '../platform/ports';
 import { ServiceClient } from '../service/client';
@@ -33,6 +38,11 @@ export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context
     createLanguageOps(app, ctx),
     createStartOps(app, ctx),
     createLoginOps(app, ctx),
+    createDistrictOps(app, ctx),
+    createHomeOps(app, ctx),
+    createSearchOps(app, ctx),
+    createPickerOps(app, ctx),
+    createDetailsOps(app, ctx),
   );
   return { app, ctx };
 }

@@ -57,7 +57,7 @@ export function nativePlatform(onEnded: () => void): Platform {
     share: {
       async share(subject, text, url) {
         try {
-          await Share.share({ title: subject, text, url, dialogTitle: subject });
+          await Share.share({ title: subject, text, url: url || undefined, dialogTitle: subject });
           return 'shared';
         } catch {
           return 'failed';

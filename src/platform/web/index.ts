@@ -15,14 +15,14 @@ export const webShare: ShareSheet = {
   async share(subject, text, url) {
     if (typeof navigator.share === 'function') {
       try {
-        await navigator.share({ title: subject, text, url });
+        await navigator.share(url ? { title: subject, text, url } : { title: subject, text });
         return 'shared';
       } catch {
         // cancelled or refused: fall back to the clipboard
       }
     }
     try {
-      await navigator.clipboard.writeText(url);
+      await navigator.clipboard.writeText(url || text);
       return 'copied';
     } catch {
       return 'failed';

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeApp, pairsOf, settle } from '../test/fakes';
+import { userRecord } from '../test/fixtures';
+import { NOTIFICATION_KEY } from '../service/storage-keys';
+
+const PATH = '/api/Data/getPropertyDetails';
+
+function detail(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 501, pID: 501, refID: 'VQ-501', title: 'Sea view', slug: 'abc', whose: 8, isApproval: true,
+    price: 1500000, priceType: 'USD', createDate: '2017-04-21T10:55:28',
+    tags: [{ Id: 3, Status: 'Pool', StatusAR: 'مسبح' }, { Id: 17, Status: 'Garden', StatusAR: 'حديقة' }],
+    city: 'ISTANBUL', district: 'Kadıköy', type: 'Apartment', typeAR: 'شقة',
+    ...overrides,
+  };
+}
+const images = [{ PicturePath: 'http://service.test/p/1.jpg', IsMainImage: true }];
+
+function opened(reply: unknown = { message: { result: true }, property: detail(), images }) {
+  const made = makeApp();
+  made.app.langDir = 'ltr';
+  made.http.on(PATH, { body: reply });
+  made.app.show('app.searchresult');
+  return made;
+}
+
+describe('goDetails', () => {
+  it('loads, formats and shows the property, dropping the notification key', async () => {
+    const made = opened();
+    made.store.data.set(NOTIFICATION_KEY, '77');
+    made.app.goDetails(501, 0);
+    expect(made.feedback.loaderText).toBe('Please Wait');
+    await settle();
+    expect(pairsOf(made.http.last(PATH).body)).toEqual([['id', '501']]);
+    expect(made.store.data.has(NOTIFICATION_KEY)).toBe(false);
+    expect(made.app.property).toMatchObject({ price: '1,500,000', createDate: '21.04.2017' });
+    expect(made.app.propertyTags).toBe(',Pool,Garden');
+    expect(made.app.propertyImages).toEqual(images);
+    expect([made.app.currentScreen, made.app.currentParams]).toEqual(['app.single', { refID: 'VQ-501' }]);
+    expect(made.feedback.loaderShown).toBe(false);
+  });
+
+  it('the features text follows the direction at load time; none gives the empty text', async () => {
+    const made = opened({ message: { result: true }, property: detail({ tags: [] }), images: [] });
+    made.app.goDetails(501, 0);
+    await settle();
+    expect(made.app.propertyTags).toBe('');
+    made.app.property = null;
+    made.http.on(PATH, { body: { message: { result: true }, property: detail(), images } });
+    made.app.langDir = 'rtl';
+    made.app.goDetails(501, 0);
+    await settle();
+    expect(made.app.propertyTags).toBe(',مسبح,حديقة');
+  });
+
+  it('opening the same property twice sends one request; an id as text is the same id', async () => {
+    const made = opened();
+    made.app.goDetails(501, 0);
+    await settle();
+    made.app.goBack();
+    made.app.property!.title = 'Edited';
+    made.app.goDetails('501', 1);
+    expect(made.http.requests).toHaveLength(1);
+    expect([made.app.currentScreen, made.app.property!.title, made.app.favProperty]).toEqual(['app.single', 'Edited', true]);
+    expect(made.feedback.loaderShown).toBe(false);
+  });
+
+  it.each([
+    { name: 'refusal', reply: { message: { result: false } } },
+    { name: 'success without a record', reply: { message: { result: true }, images: [] } },
+  ])('$name: "There is no data", nothing replaced, the mark kept', async ({ reply }) => {
+    const made = opened();
+    made.app.goDetails(501, 0);
+    await settle();
+    made.http.on(PATH, { body: reply });
+    made.app.goBack();
+    made.app.goDetails(502, 1);
+    await settle();
+    expect(made.feedback.shown).toEqual([['There is no data', undefined]]);
+    expect([made.app.currentScreen, made.app.property!.pID, made.app.favProperty]).toEqual(['app.searchresult', 501, true]);
+    expect(made.app.propertyImages).toEqual(images);
+  });
+
+  it('a transport failure keeps the screen and shows the connection alert', async () => {
+    const made = opened();
+    made.http.on(PATH, 'network');
+    made.app.goDetails(501, 0);
+    await settle();
+    expect(made.app.currentScreen).toBe('app.searchresult');
+    expect(made.feedback.shown).toEqual([['Error', 'Please check your connection']]);
+    expect(made.feedback.loaderShown).toBe(false);
+  });
+});
+
+describe('action sheets', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function onDetails(isFav: unknown, user: ReturnType<typeof userRecord> | null = null) {
+    const made = opened();
+    made.app.user = user;
+    made.app.goDetails(501, 0);
+    await vi.runAllTimersAsync();
+    made.app.favProperty = isFav as boolean;
+    const calls: unknown[][] = [];
+    Object.assign(made.app, {
+      addFavorite: (...a: unknown[]) => { calls.push(['addFavorite', ...a]); },
+      deleteFavClick: (...a: unknown[]) => { calls.push(['deleteFavClick', ...a]); },
+    });
+    return { ...made, calls };
+  }
+  const texts = (sheet: { buttons: Array<{ text: string }> }) => sheet.buttons.map((b) => b.text);
+
+  it.each([
+    { fav: false, second: 'Add Favorite' },
+    { fav: 0, second: 'Add Favorite' },
+    { fav: '', second: 'Add Favorite' },
+    { fav: true, second: 'Remove Favorite' },
+    { fav: 1, second: 'Remove Favorite' },
+    { fav: null, second: 'Remove Favorite' },
+  ])('favProperty $fav offers $second', async ({ fav, second }) => {
+    const { app, feedback } = await onDetails(fav);
+    app.showActionSheet();
+    expect(texts(feedback.sheets[0])).toEqual(['Share', second, 'Enquiry']);
+  });
+
+  it('the card mark decides the variant', async () => {
+    const made = opened();
+    made.app.goDetails(501, 1);
+    await vi.runAllTimersAsync();
+    made.app.showActionSheet();
+    made.app.goBack();
+    made.app.goDetails(501, 0);
+    made.app.showActionSheet();
+    expect(made.feedback.sheets.map((s) => s.buttons[1].text)).toEqual(['Remove Favorite', 'Add Favorite']);
+  });
+
+  it('Add Favorite closes the sheet, calls addFavorite with id and owner, reopens after 500 ms', async () => {
+    const { app, feedback, calls } = await onDetails(false);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[1].handler();
+    expect(feedback.sheets[0].closed).toBe(true);
+    expect(calls).toEqual([['addFavorite', 501, 8]]);
+    vi.advanceTimersByTime(499);
+    expect(feedback.sheets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(feedback.sheets).toHaveLength(2);
+    expect(feedback.sheets[1].buttons[1].text).toBe('Add Favorite');
+  });
+
+  it('a success within 500 ms reopens the other variant', async () => {
+    const { app, feedback } = await onDetails(false);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[1].handler();
+    vi.advanceTimersByTime(200);
+    app.favProperty = true;
+    vi.advanceTimersByTime(300);
+    expect(feedback.sheets[1].buttons[1].text).toBe('Remove Favorite');
+  });
+
+  it('Remove Favorite calls deleteFavClick with the id', async () => {
+    const { app, feedback, calls } = await onDetails(true);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[1].handler();
+    expect(calls).toEqual([['deleteFavClick', 501]]);
+  });
+
+  it('the second variant closes itself after 7000 ms; the first stays open', async () => {
+    const { app, feedback } = await onDetails(true);
+    app.showActionSheet();
+    vi.advanceTimersByTime(6999);
+    expect(feedback.sheets[0].closed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(feedback.sheets[0].closed).toBe(true);
+    app.favProperty = false;
+    app.showActionSheet();
+    vi.advanceTimersByTime(60_000);
+    expect(feedback.sheets[1].closed).toBe(false);
+  });
+
+  it('Share closes the sheet and shares; Enquiry opens the enquiry', async () => {
+    const { app, feedback, shared } = await onDetails(false);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[0].handler();
+    await vi.runAllTimersAsync();
+    expect(feedback.sheets[0].closed).toBe(true);
+    expect(shared).toEqual([['VQ-Property - Sea view', 'http://service.test/property-details/abc', '']]);
+    app.showActionSheet();
+    feedback.sheets[1].buttons[2].handler();
+    expect(app.currentScreen).toBe('app.enquiry');
+  });
+
+  it('the owner\'s sheet: "This is your property" with Share only', async () => {
+    const { app, feedback, shared } = await onDetails(false, userRecord({ Id: 8 }));
+    app.showActionSheet2();
+    expect(feedback.sheets[0].title).toBe('This is your property');
+    expect(texts(feedback.sheets[0])).toEqual(['Share']);
+    feedback.sheets[0].buttons[0].handler();
+    await vi.runAllTimersAsync();
+    expect(shared).toHaveLength(1);
+  });
+});
+
+describe('sharing', () => {
+  it.each([
+    { outcome: 'shared', alerts: [] },
+    { outcome: 'copied', alerts: [['Link copied', undefined]] },
+    { outcome: 'failed', alerts: [] },
+  ] as const)('$outcome', async ({ outcome, alerts }) => {
+    const made = makeApp();
+    made.platform.share = { share: async () => outcome };
+    made.app.showShareActionSheet('abc', 'Sea view');
+    await settle();
+    expect(made.feedback.shown).toEqual(alerts);
+  });
+
+  it('the message is the base address, /property-details/ and the slug; the subject carries the title', async () => {
+    const made = makeApp();
+    made.app.showShareActionSheet('villa-bodrum', 'Villa & garden');
+    await settle();
+    expect(made.shared).toEqual([['VQ-Property - Villa & garden', 'http://service.test/property-details/villa-bodrum', '']]);
+  });
+});
+
+describe('gallery', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([{ window: 800, slide: 725 }, { window: 740, slide: 665 }])('a window $window high gives slides $slide high', ({ window, slide }) => {
+    vi.stubGlobal('innerHeight', window);
+    const { app } = makeApp();
+    app.goGallery(3);
+    expect(app.galleryStyle).toEqual({ width: '100%', height: `${slide}px` });
+    expect([app.activeIndex, app.currentScreen]).toEqual([3, 'app.imageGallery']);
+  });
+});

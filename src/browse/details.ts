@@ -1,0 +1,142 @@
+import { heart, heartOutline, helpCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import { formatDate, formatPrice } from '../core/format';
+import type { ActionSheetHandle } from '../platform/ports';
+import { listOf, messageResult } from '../service/client';
+import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
+import { NOTIFICATION_KEY } from '../service/storage-keys';
+import { addFavorite, deleteFavClick } from './favorite-calls';
+
+export interface DetailsOps {
+  goDetails(pID: number | string, isFav: unknown): void;
+  showActionSheet(): void;
+  showActionSheet2(): void;
+  showShareActionSheet(slug: string | undefined, title: string | undefined): void;
+  goGallery(position: number): void;
+}
+
+export const REOPEN_MS = 500;
+export const SELF_CLOSE_MS = 7000;
+export const GALLERY_BAR_PX = 75;
+
+/** The visitor's sheet offers Add Favorite only for a mark of false, 0 or empty. */
+export function offersAdd(favProperty: unknown): boolean {
+  return favProperty === false || favProperty === 0 || favProperty === '';
+}
+
+/** Identifiers arrive as numbers or numeric texts; they are equal by value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a).trim() === String(b).trim() || (String(a).trim() !== '' && Number(a) === Number(b));
+}
+
+export function featuresText(tags: readonly Feature[], dir: string | null): string {
+  return tags.map((t) => ',' + (dir === 'rtl' ? t.StatusAR : t.Status)).join('');
+}
+
+export function shareMessage(serviceUrl: string, slug: string | undefined): string {
+  return `${serviceUrl}/property-details/${slug ?? ''}`;
+}
+
+export function shareSubject(title: string | undefined): string {
+  return `VQ-Property - ${title ?? ''}`;
+}
+
+/** The notice after the link was copied, where a platform has no share sheet. */
+const COPIED: Record<string, string> = { en: 'Link copied', ar: 'تم نسخ الرابط' };
+
+function windowHeight(): number {
+  const h = (globalThis as { innerHeight?: number }).innerHeight;
+  return typeof h === 'number' ? h : 0;
+}
+
+export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
+  const { timers, feedback, store } = ctx.platform;
+
+  const showSingle = (record: PropertyDetail) => app.show('app.single', { refID: String(record.refID ?? '') });
+
+  const ops: DetailsOps = {
+    goDetails: (pID, isFav) => {
+      void store.remove(NOTIFICATION_KEY).catch(() => {});
+      app.favProperty = !offersAdd(isFav);
+      app.showLoader(app.t('pleaseWait'));
+      if (app.property && sameId(app.property.pID, pID)) {
+        app.hideLoader();
+        showSingle(app.property);
+        return;
+      }
+      void ctx.service.post('/api/Data/getPropertyDetails', [['id', pID]]).then((outcome) => {
+        if (!outcome.ok) {
+          app.connectionAlert();
+          return;
+        }
+        app.hideLoader();
+        const record = outcome.reply.property;
+        // A success without a record has nothing to show.
+        if (!messageResult(outcome.reply) || record === null || typeof record !== 'object' || Array.isArray(record)) {
+          app.showAlert(app.t('thereIsNoData'));
+          return;
+        }
+        const property = record as PropertyDetail;
+        property.price = formatPrice(property.price);
+        property.createDate = formatDate(property.createDate);
+        app.property = property;
+        app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
+        app.propertyImages = listOf<PropertyImage>(outcome.reply.images);
+        showSingle(property);
+      });
+    },
+
+    showActionSheet: () => {
+      const property = app.property;
+      if (!property) return;
+      const adding = offersAdd(app.favProperty);
+      const sheet: ActionSheetHandle = feedback.actionSheet('', [
+        {
+          text: app.t('share'), icon: shareSocialOutline,
+          handler: () => { sheet.close(); ops.showShareActionSheet(property.slug, property.title); },
+        },
+        {
+          text: app.t(adding ? 'addFavorite' : 'removeFavorite'), icon: adding ? heartOutline : heart,
+          handler: () => {
+            sheet.close();
+            if (adding) addFavorite(app, property.id, property.whose);
+            else deleteFavClick(app, property.id);
+            // Reopens whatever the outcome, with the variant of that moment.
+            timers.setTimeout(() => ops.showActionSheet(), REOPEN_MS);
+          },
+        },
+        { text: app.t('enquiry'), icon: helpCircleOutline, handler: () => { sheet.close(); app.goEnquiry(); } },
+      ]);
+      if (!adding) timers.setTimeout(() => sheet.close(), SELF_CLOSE_MS);
+    },
+
+    showActionSheet2: () => {
+      const property = app.property;
+      if (!property) return;
+      const sheet: ActionSheetHandle = feedback.actionSheet(app.t('thisIsYourProperty'), [
+        {
+          text: app.t('share'), icon: shareSocialOutline,
+          handler: () => { sheet.close(); ops.showShareActionSheet(property.slug, property.title); },
+        },
+      ]);
+    },
+
+    showShareActionSheet: (slug, title) => {
+      const message = shareMessage(ctx.service.baseUrl, slug);
+      void ctx.platform.share.share(shareSubject(title), message, '').then((outcome) => {
+        if (outcome === 'copied') app.showAlert(COPIED[app.language] ?? COPIED.en);
+      });
+    },
+
+    goGallery: (position) => {
+      const height = Math.max(0, windowHeight() - GALLERY_BAR_PX);
+      app.screenHeight = height;
+      app.galleryStyle = { width: '100%', height: `${height}px` };
+      app.activeIndex = position;
+      app.show('app.imageGallery');
+    },
+  };
+  return ops;
+}

@@ -1,0 +1,44 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+
+export interface HomeOps {
+  /** The recommended slider's page counter, from the 0-based position the slider reports. */
+  changeSelector(index: number): void;
+  /** A brochure's link, in the system browser; the app stays on home. */
+  goSliderLink(link: string | null | undefined): void;
+  /** Sizes the home spacer from the measured height of the Buy button. */
+  setHomePadding(buttonHeight: number): void;
+}
+
+/** A continuous slider can report positions past its last slide; they fold back onto the entries. */
+export function foldSlidePosition(index: number, entries: number): number {
+  return entries < index + 1 ? index + 1 - entries : index + 1;
+}
+
+const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** Only web, mail and phone addresses leave the app; anything else (javascript:, file:) does nothing. */
+export function openableLink(link: unknown): string | null {
+  if (typeof link !== 'string' || link.trim() === '') return null;
+  try {
+    const url = new URL(link.trim());
+    return OPENABLE.has(url.protocol) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createHomeOps(app: AppCtrl, ctx: Context): HomeOps {
+  return {
+    changeSelector: (index) => {
+      app.homeSliderSelector = foldSlidePosition(index, app.dealOfTheDayList?.length ?? 0);
+    },
+    goSliderLink: (link) => {
+      const url = openableLink(link);
+      if (url) ctx.platform.browser.open(url);
+    },
+    setHomePadding: (buttonHeight) => {
+      app.homePaddingStyle = { height: `${Math.max(0, Math.round(buttonHeight) - 5)}px` };
+    },
+  };
+}

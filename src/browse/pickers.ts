@@ -1,0 +1,132 @@
+import type { CatalogueKey } from '../localisation/en';
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import type { District, Feature } from '../service/records';
+
+export type TagsCaller = 'search' | 'add-alerts' | 'add-property' | 'edit-property';
+
+export interface PickerOps {
+  goDistricts(): void;
+  selectDistrict(district: District): void;
+  isInArrayDistrict(district: District): boolean;
+  doneDistricts(): void;
+  goTags(caller: TagsCaller): void;
+  selectTags(feature: Feature): void;
+  isInArray(feature: Feature): boolean;
+  doneTags(): void;
+}
+
+/**
+ * A tap on a list with a "View All" row (identifier 0, only ever first in the chosen list). The first
+ * rule that fits applies; the result is the new chosen list.
+ */
+export function tapWithViewAll<T>(chosen: readonly T[], whole: readonly T[], id: (entry: T) => number, tapped: T): T[] {
+  const tappedId = Number(id(tapped));
+  const startsWithViewAll = chosen.length > 0 && Number(id(chosen[0])) === 0;
+  if (tappedId !== 0) {
+    const at = chosen.findIndex((e) => Number(id(e)) === tappedId);
+    if (at >= 0) {
+      const next = chosen.filter((_, i) => i !== at);
+      if (next.length > 0 && Number(id(next[0])) === 0) next.shift();
+      return next;
+    }
+    return [...chosen, tapped];
+  }
+  return startsWithViewAll ? [] : [...whole];
+}
+
+/** The listing forms' plain check boxes. */
+export function toggle(chosen: readonly Feature[], tapped: Feature): Feature[] {
+  const at = chosen.findIndex((e) => Number(e.Id) === Number(tapped.Id));
+  return at >= 0 ? chosen.filter((_, i) => i !== at) : [...chosen, tapped];
+}
+
+export type RowValue =
+  | { kind: 'empty'; text: string }
+  | { kind: 'line'; text: string }
+  | { kind: 'block'; text: string }
+  | { kind: 'none' };
+
+/** How a form row shows its choice: the empty text, one short line, a wrapping block, or nothing. */
+export function rowValue(summary: string, count: number, emptyText: string): RowValue {
+  if (summary === '') return { kind: 'empty', text: emptyText };
+  if (count === 0) return { kind: 'none' };
+  return count <= 2 ? { kind: 'line', text: summary } : { kind: 'block', text: summary };
+}
+
+/** The search form's two picker rows. */
+export function searchAreaRow(app: AppCtrl): RowValue {
+  return rowValue(app.addedDistricts ?? '', app.districtIDList.length, app.t('viewAll'));
+}
+
+export function featuresRow(app: AppCtrl, emptyKey: CatalogueKey = 'viewAll'): RowValue {
+  return rowValue((app.addedTags ?? '').slice(1), app.tagIDList.length, app.t(emptyKey));
+}
+
+const withViewAll = (caller: string | null) => caller === 'search' || caller === 'add-alerts';
+
+export function createPickerOps(app: AppCtrl, ctx: Context): PickerOps {
+  void ctx;
+  const nameOf = (f: Feature) => (app.langDir === 'rtl' ? f.StatusAR : f.Status);
+
+  return {
+    goDistricts: () => {
+      if (!app.districts) {
+        app.showAlert(app.t('pleaseSelectCity'));
+        return;
+      }
+      app.show('app.districts');
+    },
+    selectDistrict: (district) => {
+      app.districtIDList = tapWithViewAll(app.districtIDList, app.districts ?? [], (d) => d.DistrictID, district);
+    },
+    isInArrayDistrict: (district) => app.districtIDList.some((d) => Number(d.DistrictID) === Number(district.DistrictID)),
+    doneDistricts: () => {
+      const chosen = app.districtIDList;
+      app.addedDistricts =
+        chosen.length > 0 && chosen.length !== (app.districts?.length ?? 0) ? chosen.map((d) => d.DistrictName).join(',') : '';
+      app.goBack();
+    },
+
+    goTags: (caller) => {
+      app.prevURL = caller;
+      app.show('app.tags-modal');
+    },
+    selectTags: (feature) => {
+      app.tagIDList = withViewAll(app.prevURL)
+        ? tapWithViewAll(app.tagIDList, app.statues ?? [], (f) => f.Id, feature)
+        : toggle(app.tagIDList, feature);
+    },
+    isInArray: (feature) => {
+      switch (app.prevURL) {
+        case 'add-property':
+        case 'search':
+        case 'add-alerts':
+          return app.tagIDList.some((f) => Number(f.Id) === Number(feature.Id));
+        case 'edit-property':
+          return app.tagIDList.some((f) => f.Status === feature.Status);
+        default:
+          return false;
+      }
+    },
+    doneTags: () => {
+      app.addedTags = '';
+      app.editTags = '';
+      const chosen = app.tagIDList;
+      const caller = app.prevURL;
+      const summary = () => chosen.map((f) => ',' + nameOf(f)).join('');
+      const allChosen = chosen.length === (app.statues?.length ?? 0);
+      if (chosen.length > 0 && !allChosen) {
+        if (caller === 'add-property' || withViewAll(caller)) app.addedTags = summary();
+        else if (caller === 'edit-property') app.editTags = summary();
+      } else if (allChosen && caller === 'add-property') {
+        app.addedTags = summary();
+      } else if (allChosen && caller === 'edit-property') {
+        app.editTags = summary();
+      }
+      app.controlTabs = true;
+      app.controlEditTabs = true;
+      app.goBack();
+    },
+  };
+}
