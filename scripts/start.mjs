@@ -1,0 +1,73 @@
+// npm start: builds the app for the origin it will be served from, then starts the reference
+// listing service on loopback serving both the API and the app from that one origin.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'dist')
+const stamp = path.join(dist, '.service-origin')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+const port = Number(process.env.SERVICE_PORT || 8100)
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error('SERVICE_PORT must be a port number from 1 to 65535 for npm start (the app is built for it).')
+  process.exit(2)
+}
+const host = '127.0.0.1'
+const origin = `http://${host}:${port}`
+
+if (!fs.existsSync(path.join(root, 'server', 'node_modules'))) {
+  console.error('The service is not installed: run `npm --prefix server ci` once.')
+  process.exit(1)
+}
+
+// The session cookie works only when the app talks to exactly the origin that served it.
+function appIsBuiltFor(wanted) {
+  try {
+    return fs.existsSync(path.join(dist, 'index.html')) && fs.readFileSync(stamp, 'utf8').trim() === wanted
+  } catch {
+    return false
+  }
+}
+
+let staticDir = dist
+if (!appIsBuiltFor(origin)) {
+  console.log(`Building the app for ${origin} ...`)
+  const build = spawnSync(npm, ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, APP_SERVICE_URL: origin },
+  })
+  if (build.status === 0 && fs.existsSync(path.join(dist, 'index.html'))) {
+    fs.writeFileSync(stamp, `${origin}\n`)
+  } else {
+    console.error('\nThe app could not be built; the service starts with its API only.\n')
+    staticDir = null
+  }
+}
+
+// Started without npm in between, so that Ctrl+C and SIGTERM reach the service itself.
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    SERVICE_HOST: host,
+    SERVICE_PORT: String(port),
+    SERVICE_PUBLIC_URL: origin,
+    ...(staticDir ? { SERVICE_STATIC_DIR: staticDir } : {}),
+  },
+})
+
+let announced = false
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk)
+  if (!announced && String(chunk).includes('listening on')) {
+    announced = true
+    console.log(staticDir ? `\nOpen ${origin}/ in your browser.\n` : `\nThe API answers at ${origin}/api/...\n`)
+  }
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
