@@ -92,3 +92,13 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
     },
   };
 }
+
+/** The type selector lists types in ascending order of `Id`. */
+export function typesInOrder<T extends { Id: number }>(types: readonly T[] | null): T[] {
+  return [...(types ?? [])].sort((a, b) => Number(a.Id) - Number(b.Id));
+}
+
+/** What a selector shows for a criterion: the empty choice ("View All") while it holds its default. */
+export function selectorText(value: number | null | undefined, defaultValue: number): string {
+  return value === null || value === undefined || value === defaultValue ? '' : String(value);
+}
