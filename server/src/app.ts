@@ -30,9 +30,19 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(config: Config, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel } : false,
+    logger: options.logger
+      ? {
+          level: config.logLevel,
+          // Only method and path: a query may carry a reset token, and bodies carry passwords and photos.
+          serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: limits.bodyDefault,
     trustProxy: false,
   })

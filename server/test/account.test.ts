@@ -216,3 +216,28 @@ describe('rate limits', () => {
     await limited.close()
   })
 })
+
+describe('the request log', () => {
+  it('holds no password, reset token or photo', async () => {
+    let log = ''
+    const stream = new (await import('node:stream')).Writable({
+      write(chunk, _encoding, done) {
+        log += chunk
+        done()
+      },
+    })
+    const cfg = testConfig()
+    const logged = await buildApp(cfg, { logger: true, logStream: stream })
+    const c = new Client(logged)
+    await c.register('logged@example.com', 'very-secret-pw')
+    await c.signIn('logged@example.com', 'very-secret-pw')
+    await c.json('/api/data/forgetPassword', [['email', 'logged@example.com']])
+    const mail = fs.readdirSync(path.join(cfg.dataDir, 'outbox')).map((f) => fs.readFileSync(path.join(cfg.dataDir, 'outbox', f), 'utf8'))[0]
+    const link = new URL(/http:\/\/\S+/.exec(mail)![0])
+    await c.get(`${link.pathname}${link.search}`)
+    await logged.close()
+    expect(log).toContain('/reset-password')
+    expect(log).not.toContain('very-secret-pw')
+    expect(log).not.toContain(link.searchParams.get('token'))
+  })
+})

@@ -56,9 +56,12 @@ CREATE TABLE IF NOT EXISTS properties (
   year_built INTEGER NOT NULL,
   approved INTEGER NOT NULL DEFAULT 0,
   recommended INTEGER NOT NULL DEFAULT 0,
+  -- A copy of the main picture's file, so that lists need no look-up per row.
+  main_file TEXT,
   created_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS properties_owner ON properties(owner_id);
-CREATE INDEX IF NOT EXISTS properties_city ON properties(approved, city_id);
+CREATE INDEX IF NOT EXISTS properties_city ON properties(approved, city_id, created_at);
+CREATE INDEX IF NOT EXISTS properties_city_price ON properties(approved, city_id, price);
 CREATE INDEX IF NOT EXISTS properties_latest ON properties(approved, created_at);
 CREATE INDEX IF NOT EXISTS properties_price ON properties(approved, price);
 

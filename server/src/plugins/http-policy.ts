@@ -16,7 +16,7 @@ export default fp(async function httpPolicy(app: FastifyInstance) {
     const canonical = new URL(app.config.publicUrl)
     const defaultPort = canonical.protocol === 'https:' ? '443' : '80'
     const host = request.headers.host
-    if (!host) return
+    if (!host || !LOOPBACK.test(canonical.hostname)) return
     const wanted = `${canonical.hostname.toLowerCase()}:${canonical.port || defaultPort}`
     const given = hostAndPort(host, defaultPort)
     const givenName = given.slice(0, given.lastIndexOf(':'))

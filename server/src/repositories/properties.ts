@@ -39,8 +39,8 @@ export interface ListingInput {
 export interface ListingImage { file: string; isMain: boolean }
 
 interface SummaryRow {
-  pID: number; title: string; price: number; priceType: string; bedroom: number; bathroom: number
-  cityName: string; districtName: string; slug: string; whose: number; mainFile: string | null
+  pID: number; title: string; price: number; priceTypeId: number; bedroom: number; bathroom: number
+  cityId: number; districtId: number; slug: string; whose: number; mainFile: string | null
   isFav: number; approved: number
 }
 
@@ -51,17 +51,14 @@ const SORT_ORDERS: Record<number, string> = {
   3: 'p.price ASC, p.id ASC',
 }
 
+// Names of cities, districts and currencies are filled in from memory: they never change.
 const SUMMARY_SELECT = `
-  SELECT p.id AS pID, p.title, p.price, cu.name AS priceType, p.bedroom, p.bathroom,
-         ci.name AS cityName, d.name AS districtName, p.slug, p.owner_id AS whose,
-         (SELECT i.file FROM property_images i WHERE i.property_id = p.id
-           ORDER BY i.is_main DESC, i.position LIMIT 1) AS mainFile,
+  SELECT p.id AS pID, p.title, p.price, p.price_type_id AS priceTypeId, p.bedroom, p.bathroom,
+         p.city_id AS cityId, p.district_id AS districtId, p.slug, p.owner_id AS whose,
+         p.main_file AS mainFile,
          EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id) AS isFav,
          p.approved
-    FROM properties p
-    JOIN cities ci ON ci.id = p.city_id
-    JOIN districts d ON d.id = p.district_id
-    JOIN currencies cu ON cu.id = p.price_type_id`
+    FROM properties p`
 
 function slugify(title: string): string {
   return title
@@ -86,16 +83,27 @@ export function createPropertyRepository(db: Db, photoUrl: (file: string) => str
     return stmt
   }
 
+  const namesOf = (table: string) => {
+    let names: Map<number, string> | undefined
+    return (id: number) => {
+      names ??= new Map((db.prepare(`SELECT id, name FROM ${table}`).all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]))
+      return names.get(id) ?? ''
+    }
+  }
+  const cityName = namesOf('cities')
+  const districtName = namesOf('districts')
+  const currencyName = namesOf('currencies')
+
   const summary = (row: SummaryRow, withApproval: boolean) => ({
     pID: row.pID,
     title: row.title,
     mainImage: row.mainFile ? photoUrl(row.mainFile) : '',
     price: row.price,
-    priceType: row.priceType,
+    priceType: currencyName(row.priceTypeId),
     bedroom: row.bedroom,
     bathroom: row.bathroom,
-    cityName: row.cityName,
-    districtName: row.districtName,
+    cityName: cityName(row.cityId),
+    districtName: districtName(row.districtId),
     slug: row.slug,
     whose: row.whose,
     isFav: row.isFav,
@@ -189,6 +197,7 @@ export function createPropertyRepository(db: Db, photoUrl: (file: string) => str
   const insertFeature = db.prepare('INSERT INTO property_features (property_id, feature_id, position) VALUES (?, ?, ?)')
   const clearImages = db.prepare('DELETE FROM property_images WHERE property_id = ?')
   const insertImage = db.prepare('INSERT INTO property_images (property_id, file, is_main, position) VALUES (?, ?, ?, ?)')
+  const setMainFile = db.prepare('UPDATE properties SET main_file = ? WHERE id = ?')
   const deleteStmt = db.prepare('DELETE FROM properties WHERE id = ?')
   const fileUsers = db.prepare('SELECT COUNT(*) AS n FROM property_images WHERE file = ?')
   const approveStmt = db.prepare('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0')
@@ -200,6 +209,7 @@ export function createPropertyRepository(db: Db, photoUrl: (file: string) => str
     input.featureIds.forEach((featureId, i) => insertFeature.run(id, featureId, i))
     clearImages.run(id)
     images.forEach((image, i) => insertImage.run(id, image.file, image.isMain ? 1 : 0, i))
+    setMainFile.run((images.find((image) => image.isMain) ?? images[0])?.file ?? null, id)
   }
 
   const create = db.transaction(
