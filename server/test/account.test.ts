@@ -194,11 +194,19 @@ describe('sessions', () => {
     await second.close()
   })
 
-  it('can be switched off for clients on another origin', async () => {
+  it('can be switched off for clients on another origin, which may then read the replies', async () => {
     const open = await buildApp(testConfig({ sessionBinding: false }))
-    const reply = await new Client(open).json('/api/Data/getUserFavorites', [['id', 2]])
-    expect(reply.message.result).toBe(true)
+    const response = await new Client(open).post('/api/Data/getUserFavorites', [['id', 2]], { origin: 'http://localhost:5173' })
+    expect(response.json().message.result).toBe(true)
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+    const preflight = await open.inject({ method: 'OPTIONS', url: '/api/Data/addFavorite', headers: { origin: 'http://localhost:5173' } })
+    expect(preflight.statusCode).toBe(204)
     await open.close()
+  })
+
+  it('give other origins no access while they are bound', async () => {
+    const response = await client().post('/api/Data/getUserFavorites', [['id', 2]], { origin: 'http://evil.example' })
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
 

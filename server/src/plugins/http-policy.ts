@@ -25,12 +25,28 @@ export default fp(async function httpPolicy(app: FastifyInstance) {
     }
   })
 
+  // Without the session binding the API serves clients on other origins (a packaged app, a dev server);
+  // they send no cookies, so any origin may read the replies.
+  const crossOrigin = !app.config.sessionBinding
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     if (request.url.startsWith('/api/')) {
       reply.header('cache-control', 'no-store')
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+      if (crossOrigin) reply.header('access-control-allow-origin', '*')
     }
   })
+
+  if (crossOrigin) {
+    app.options('/api/*', async (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600')
+        .send(),
+    )
+  }
 })
