@@ -92,8 +92,11 @@ export async function alertTexts(page: Page): Promise<{ header: string; message:
   };
 }
 
+/** Presses a button of the open alert and waits until the alert has gone. */
 export async function alertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: text }).last().click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.locator('button', { hasText: text }).click();
+  await alert.waitFor({ state: 'detached' });
 }
 
 /** A form-encoded POST straight to the service, as the app sends it. */

@@ -40,6 +40,8 @@ async function main() {
   vue.provide(APP_KEY, made.app);
   vue.provide(CTX_KEY, made.ctx);
   vue.mount('#app');
+  // The router's first navigation (to the intro) must be done, or the next move would replace it.
+  await router.isReady();
   made.app.show('app.intro');
 }
 
