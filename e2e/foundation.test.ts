@@ -73,6 +73,22 @@ describe('back button', () => {
     await app.close();
   });
 
+  it('after leaving a screen by its back arrow, returns to the screen that was left', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await menu(page, 'searchProperty');
+    await waitForScreen(page, 'app.search');
+    await page.locator('[data-test="search-button"]').click();
+    await waitForScreen(page, 'app.searchresult');
+    await page.locator('[data-screen="app.searchresult"] [data-test="back-button"]').click();
+    await waitForScreen(page, 'app.search');
+    await page.goBack();
+    await waitForScreen(page, 'app.searchresult');
+    await page.goBack();
+    await waitForScreen(page, 'app.search');
+    await app.close();
+  });
+
   it('an unknown address shows the intro first', async () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
