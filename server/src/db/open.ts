@@ -12,7 +12,20 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(schema)
+  migrate(db)
   return db
+}
+
+// Brings a database made by an earlier version of the service up to the current schema.
+function migrate(db: Db) {
+  const columns = (db.pragma('table_info(properties)') as Array<{ name: string }>).map((c) => c.name)
+  if (!columns.includes('main_file')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE properties ADD COLUMN main_file TEXT')
+      db.exec(`UPDATE properties SET main_file = (SELECT i.file FROM property_images i WHERE i.property_id = properties.id
+                 ORDER BY i.is_main DESC, i.position LIMIT 1)`)
+    })()
+  }
 }
 
 // Service dates travel as YYYY-MM-DDTHH:MM:SS, so they are stored that way too.
