@@ -57,6 +57,13 @@ describe('the built app', () => {
     expect(response.headers['content-security-policy']).toBeUndefined()
   })
 
+  it('leaves the photos and the API beside it', async () => {
+    const photo = await app.inject({ url: '/photos/seed-01.jpg' })
+    expect(photo.headers['content-type']).toBe('image/jpeg')
+    expect((await app.inject({ url: '/api/health' })).json()).toEqual({ ok: true })
+    expect((await app.inject({ url: '/no-such-file.js' })).statusCode).toBe(404)
+  })
+
   it('serves nothing outside its folder', async () => {
     for (const url of ['/../package.json', '/%2e%2e/package.json', '/photos/../service.sqlite', '/photos/%2e%2e%2fservice.sqlite']) {
       const response = await app.inject({ url })
