@@ -214,6 +214,7 @@ export function createPropertyRepository(db: Db, photoUrl: (file: string) => str
 
   const create = db.transaction(
     (owner: number, input: ListingInput, images: ListingImage[], flags: { approved: boolean; recommended?: boolean; createdAt?: string }) => {
+      // Reference and slug contain the new id, so the row goes in under placeholders first.
       const id = Number(
         insertStmt.run({
           ...input,
