@@ -8,6 +8,7 @@ import { routeBrowserBack } from './platform/web/back-button';
 import { webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
 import { createAppRouter, routerView } from './router';
+import { componentOf } from './screens';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -30,6 +31,8 @@ async function main() {
   // Whatever address the app was opened with, it starts on the intro screen, which loads the data.
   window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/app/intro`);
   const router = createAppRouter();
+  // Home follows the intro as soon as the reference data is in: fetch its code meanwhile, not after.
+  void componentOf('app.home')().catch(() => {});
   const made = await startApp({ platform, serviceUrl: import.meta.env.APP_SERVICE_URL });
   app = made.app;
   made.ctx.view = routerView(router, () => rememberEntry());
@@ -39,10 +42,9 @@ async function main() {
   vue.use(router);
   vue.provide(APP_KEY, made.app);
   vue.provide(CTX_KEY, made.ctx);
-  vue.mount('#app');
-  // The router's first navigation (to the intro) must be done, or the next move would replace it.
-  await router.isReady();
+  // The intro's work (language, reference data) starts while the frame is being drawn.
   made.app.show('app.intro');
+  vue.mount('#app');
 }
 
 void main();

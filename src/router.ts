@@ -14,16 +14,24 @@ export function createAppRouter(): Router {
 }
 
 /**
- * Shows the navigator's moves. The first move replaces the address the app was opened with; the second
- * adds one entry, so the browser's back button has an entry to leave; later moves replace it.
+ * Shows the navigator's moves, in order. The first move replaces the address the app was opened with;
+ * the second adds one entry, once the router has shown its first screen (before that a push would only
+ * replace), so the browser's back button has an entry to leave; later moves replace that entry.
  */
 export function routerView(router: Router, afterMove: () => void) {
   let moves = 0;
+  let queue: Promise<unknown> = Promise.resolve();
   return {
     show(entry: NavEntry) {
       const to = addressOf(entry.name, entry.params);
-      const done = moves++ === 1 ? router.push(to) : router.replace(to);
-      void done.then(afterMove);
+      const index = moves++;
+      queue = queue
+        .then(async () => {
+          if (index === 1) await router.isReady();
+          await (index === 1 ? router.push(to) : router.replace(to));
+          afterMove();
+        })
+        .catch(() => {});
     },
   };
 }

@@ -102,12 +102,7 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
 
   ctx.onEnter('app.intro', () => {
     void (async () => {
-      if (await app.hasStoredLanguage()) {
-        await app.setLanguage();
-        app.showLoader(app.t('loadingContentPleaseWait'));
-      } else {
-        await app.useLanguage('en');
-      }
+      if (await app.setLanguage()) app.showLoader(app.t('loadingContentPleaseWait'));
       await app.loadDefaultData('app.home');
     })();
   });

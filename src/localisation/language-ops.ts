@@ -5,9 +5,11 @@ import { LANGUAGE_KEY } from '../service/storage-keys';
 import { applyDocumentDirection, directionOf } from './language';
 
 export interface LanguageOps {
-  hasStoredLanguage(): Promise<boolean>;
-  /** Applies the stored language: "ar" is Arabic, anything else English. */
-  setLanguage(): Promise<void>;
+  /**
+   * Applies the stored language: "ar" is Arabic, anything else English, and stores it again.
+   * Tells whether a language was stored (a first start has none).
+   */
+  setLanguage(): Promise<boolean>;
   /** The language screen's choice; then home. */
   changeLanguage(direction: Direction): Promise<void>;
   /** Puts a language in use and stores it. */
@@ -17,10 +19,10 @@ export interface LanguageOps {
 export function createLanguageOps(app: AppCtrl, ctx: Context): LanguageOps {
   const { store } = ctx.platform;
   const ops: LanguageOps = {
-    hasStoredLanguage: async () => (await store.get(LANGUAGE_KEY).catch(() => null)) !== null,
     setLanguage: async () => {
       const stored = await store.get(LANGUAGE_KEY).catch(() => null);
       await ops.useLanguage(stored === 'ar' ? 'ar' : 'en');
+      return stored !== null;
     },
     useLanguage: async (language) => {
       app.language = language;
