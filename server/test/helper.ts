@@ -12,7 +12,7 @@ export const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024'
 const PUBLIC_URL = 'http://localhost:80'
 
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'vq-service-test-'))
+  return fs.mkdtempSync(path.join(process.env.VQ_TEST_TMP ?? os.tmpdir(), 'data-'))
 }
 
 export function testConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = {}): Config {
