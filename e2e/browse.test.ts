@@ -120,6 +120,11 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await expect.poll(() => page.locator('[data-test="details-date"] .feature-value').textContent()).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
     expect((await page.locator('[data-test="details-features"] .feature-value').textContent())!.length).toBeGreaterThan(0);
     expect(await page.locator('[data-test="details-slide"]').count()).toBeGreaterThanOrEqual(5);
+    // The three texts show whole, without scrolling of their own.
+    for (const box of await page.locator('textarea.grown-text').all()) {
+      await expect.poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+      expect(await box.evaluate((el) => el.clientHeight)).toBeGreaterThan(20);
+    }
     const tall = page.locator('[data-test="details-slide"] img.details-picture').first();
     await tall.waitFor({ state: 'attached' });
     await expect.poll(async () => (await tall.evaluate((img: HTMLImageElement) => img.naturalHeight))).toBeGreaterThan(900);
