@@ -23,10 +23,32 @@ if (!fs.existsSync(path.join(root, 'server', 'node_modules'))) {
   process.exit(1)
 }
 
-// The session cookie works only when the app talks to exactly the origin that served it.
+// The newest modification time among the files the build reads.
+function newestSource() {
+  let newest = 0
+  const visit = (p) => {
+    let st
+    try {
+      st = fs.statSync(p)
+    } catch {
+      return
+    }
+    if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name))
+    else newest = Math.max(newest, st.mtimeMs)
+  }
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package-lock.json']) visit(path.join(root, p))
+  return newest
+}
+
+// The session cookie works only when the app talks to exactly the origin that served it; a change of
+// the sources since the last build also asks for a new one.
 function appIsBuiltFor(wanted) {
   try {
-    return fs.existsSync(path.join(dist, 'index.html')) && fs.readFileSync(stamp, 'utf8').trim() === wanted
+    return (
+      fs.existsSync(path.join(dist, 'index.html')) &&
+      fs.readFileSync(stamp, 'utf8').trim() === wanted &&
+      fs.statSync(stamp).mtimeMs >= newestSource()
+    )
   } catch {
     return false
   }

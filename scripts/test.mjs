@@ -16,6 +16,7 @@ const steps = [
   { name: 'type check', cmd: process.execPath, args: [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'] },
   { name: 'lint', cmd: process.execPath, args: [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'] },
   { name: 'unit tests', cmd: process.execPath, args: [vitestBin, 'run'], report: join(out, 'unit.json') },
+  { name: 'service type check', cmd: process.execPath, args: [join(root, 'server', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')] },
   { name: 'service tests', cmd: process.execPath, args: [serverVitest, 'run', '--root', join(root, 'server')], report: join(out, 'server.json') },
   { name: 'end-to-end tests', cmd: process.execPath, args: [vitestBin, 'run', '--config', 'vitest.e2e.config.ts'], report: join(out, 'e2e.json') },
 ];
