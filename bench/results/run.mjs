@@ -83,18 +83,26 @@ async function measureCards(browser, url, properties, size = COUNT) {
   await page.locator('[data-screen="app.searchresult"] [data-test="back-button"]').click();
   await page.locator('[data-test="search-button"]').waitFor();
   await throttle();
-  // Until the first cards are on screen, and until every card is in the page.
-  const { first, ms } = await page.evaluate(
+  // Until the first cards are on screen and the list has its full length (it draws only the cards
+  // near the screen), with the longest task seen meanwhile.
+  const { first, ms, longest } = await page.evaluate(
     (count) =>
       new Promise((resolve) => {
+        const tasks = [];
+        const observer = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)));
+        observer.observe({ type: 'longtask' });
         const t0 = performance.now();
         let first = null;
         document.querySelector('[data-test="search-button"]').click();
         const check = () => {
-          const cards = document.querySelectorAll('[data-test="property-card"]').length;
-          if (cards > 0 && first === null) first = performance.now() - t0;
-          if (cards >= count) {
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve({ first, ms: performance.now() - t0 })));
+          const list = document.querySelector('[data-screen="app.searchresult"] [data-test="property-list"]');
+          const card = list?.querySelector('[data-test="property-card"]');
+          if (card && first === null && card.getBoundingClientRect().top < innerHeight) first = performance.now() - t0;
+          if (card && list.getBoundingClientRect().height >= count * card.getBoundingClientRect().height) {
+            requestAnimationFrame(() => requestAnimationFrame(() => {
+              observer.disconnect();
+              resolve({ first, ms: performance.now() - t0, longest: Math.max(0, ...tasks) });
+            }));
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -103,14 +111,14 @@ async function measureCards(browser, url, properties, size = COUNT) {
   );
   const frames = frameFigures(await page.evaluate(SCROLL_SCRIPT, { selector: '[data-screen="app.searchresult"] ion-content', frames: SCROLL_FRAMES }));
   await context.close();
-  return { first, ms, frames };
+  return { first, ms, longest, frames };
 }
 
 async function measurePlain(browser, properties) {
   const { context, page, throttle } = await newPage(browser);
   await page.setContent('<!doctype html><html><body style="margin:0"><div id="scroller" style="height:100vh;overflow:auto"></div></body></html>');
   await throttle();
-  const ms = await page.evaluate(
+  const { ms } = await page.evaluate(
     (list) =>
       new Promise((resolve) => {
         const t0 = performance.now();
@@ -121,13 +129,13 @@ async function measurePlain(browser, properties) {
           ul.append(li);
         }
         document.getElementById('scroller').append(ul);
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve({ ms: performance.now() - t0 })));
       }),
     properties,
   );
   const frames = frameFigures(await page.evaluate(SCROLL_SCRIPT, { selector: '#scroller', frames: SCROLL_FRAMES }));
   await context.close();
-  return { first: ms, ms, frames };
+  return { first: ms, ms, longest: ms, frames };
 }
 
 async function main() {
@@ -156,19 +164,20 @@ async function main() {
     first: median(runs.map((r) => r.first)),
     ms: median(runs.map((r) => r.ms)),
     dropped: median(runs.map((r) => r.frames.dropped)),
-    longest: median(runs.map((r) => r.frames.longest)),
+    longestFrame: median(runs.map((r) => r.frames.longest)),
+    longestTask: median(runs.map((r) => r.longest)),
     usual: median(runs.map((r) => r.frames.usual)),
   });
   const c = summary(cards);
   const p = summary(plain);
   console.log(`results screen, ${COUNT} properties, ${RUNS} interleaved runs, 4x CPU throttling, 360x740 (medians)`);
-  console.log(`  property cards: first cards on screen after ${c.first.toFixed(0)} ms, all ${COUNT} in the page after ${c.ms.toFixed(0)} ms`);
-  console.log(`  plain list items: all ${COUNT} after ${p.ms.toFixed(0)} ms`);
+  console.log(`  property cards: first cards on screen after ${c.first.toFixed(0)} ms, the whole list ready to scroll after ${c.ms.toFixed(0)} ms, longest task ${c.longestTask.toFixed(0)} ms`);
+  console.log(`  plain list items: all ${COUNT} after ${p.ms.toFixed(0)} ms, in one task`);
   console.log(`  the same screen with 1 card: ${summary(single).ms.toFixed(0)} ms (loader, request, screen change)`);
-  console.log(`  ratio cards / plain: first screen ${(c.first / p.ms).toFixed(2)}, all cards ${(c.ms / p.ms).toFixed(2)}`);
+  console.log(`  ratio cards / plain: ${(c.ms / p.ms).toFixed(2)} (goal <= 2.00)`);
   console.log(`scrolling, ${SCROLL_FRAMES} frames of 30 px (a frame over 1.5x the usual interval counts as dropped)`);
-  console.log(`  property cards: ${c.dropped} dropped, usual frame ${c.usual.toFixed(1)} ms, longest ${c.longest.toFixed(1)} ms`);
-  console.log(`  plain list items: ${p.dropped} dropped, usual frame ${p.usual.toFixed(1)} ms, longest ${p.longest.toFixed(1)} ms`);
+  console.log(`  property cards: ${c.dropped} dropped, usual frame ${c.usual.toFixed(1)} ms, longest ${c.longestFrame.toFixed(1)} ms`);
+  console.log(`  plain list items: ${p.dropped} dropped, usual frame ${p.usual.toFixed(1)} ms, longest ${p.longestFrame.toFixed(1)} ms`);
 }
 
 await main();

@@ -12,6 +12,8 @@ export interface ScreenView {
 export class Context {
   readonly nav = new Navigator();
   view: ScreenView | null = null;
+  /** Whether the latest screen change went back, so a screen shown again can return to where it was. */
+  lastMoveBack = false;
   private readonly enterHooks = new Map<string, Array<(params: Record<string, string>) => void>>();
 
   constructor(

@@ -51,8 +51,9 @@ export interface NavigationOps {
 export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
   const { feedback } = ctx.platform;
 
-  const move = (entry: NavEntry | null) => {
+  const move = (entry: NavEntry | null, back = false) => {
     if (!entry) return;
+    ctx.lastMoveBack = back;
     app.currentScreen = entry.name;
     app.currentParams = entry.params;
     if (entry.name === 'app.home') app.homeEntry++;
@@ -94,8 +95,8 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goUserProperties: (via) => signedIn(() => go('app.myproperties', {}, via)),
     goBack: () => {
       // Asking for home and then the previous screen at once ends on the later move.
-      if (app.currentScreen === 'app.add-property') move(ctx.nav.backOr({ name: 'app.home', params: {} }));
-      else move(ctx.nav.back());
+      if (app.currentScreen === 'app.add-property') move(ctx.nav.backOr({ name: 'app.home', params: {} }), true);
+      else move(ctx.nav.back(), true);
     },
     goBackSearch: (name) => {
       app.prevURL = name;
@@ -112,7 +113,7 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
           .then((yes) => { if (yes) app.endApplication(); });
         return;
       }
-      move(ctx.nav.visitBack());
+      move(ctx.nav.visitBack(), true);
     },
     showLoader: (text) => feedback.showLoader(text),
     hideLoader: () => feedback.hideLoader(),
