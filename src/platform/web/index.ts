@@ -17,8 +17,9 @@ export const webShare: ShareSheet = {
       try {
         await navigator.share(url ? { title: subject, text, url } : { title: subject, text });
         return 'shared';
-      } catch {
-        // cancelled or refused: fall back to the clipboard
+      } catch (error) {
+        // The person closed the sheet: nothing more to do. Any other refusal falls back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'failed';
       }
     }
     try {
