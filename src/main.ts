@@ -37,14 +37,14 @@ async function main() {
   const made = await startApp({ platform, serviceUrl: APP_SERVICE_URL });
   app = made.app;
   made.ctx.view = routerView(router, () => rememberEntry());
+  // The intro's work (language, reference data) starts before the frame is set up and drawn.
+  made.app.show('app.intro');
 
   const vue = createApp(App);
   vue.use(IonicVue, { swipeBackEnabled: false });
   vue.use(router);
   vue.provide(APP_KEY, made.app);
   vue.provide(CTX_KEY, made.ctx);
-  // The intro's work (language, reference data) starts while the frame is being drawn.
-  made.app.show('app.intro');
   vue.mount('#app');
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatHTML, formatPrice, PictureSizes, renderAsHtml } from './format';
+import { formatDate, formatHTML, formatPrice, loadSanitizer, PictureSizes, renderAsHtml } from './format';
 import { settle } from '../test/fakes';
 
 describe('formatPrice', () => {
@@ -40,7 +40,8 @@ describe('formatHTML', () => {
 });
 
 describe('renderAsHtml', () => {
-  it('keeps formatting and removes what could run code', () => {
+  it('keeps formatting and removes what could run code', async () => {
+    await loadSanitizer();
     const out = renderAsHtml(
       '<p onclick="x()">Hi <em>there</em></p><script>alert(1)</script><a href="javascript:alert(1)">x</a>' +
         '<img src="https://e.org/a.jpg" onerror="alert(1)"><ul><li>one</li></ul>',

@@ -1,5 +1,5 @@
-import DOMPurify from 'dompurify';
-import { ref } from 'vue';
+import type { DOMPurify as Purifier } from 'dompurify';
+import { ref, shallowRef } from 'vue';
 
 /** Groups the digits of a price by character count: at most two separators, always ",". */
 export function formatPrice(price: unknown): string {
@@ -25,13 +25,28 @@ export function formatHTML(markup: unknown): string {
   return doc.body.textContent ?? '';
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+// The sanitiser is not needed for the first screens, so it loads beside them rather than before them.
+const purifier = shallowRef<Purifier | null>(null);
+let loading: Promise<Purifier> | null = null;
 
-/** Service HTML made safe to show: formatting kept, anything that could run code removed. */
+/** Loads the sanitiser; screens that show service HTML may wait for it. */
+export function loadSanitizer(): Promise<Purifier> {
+  loading ??= import('dompurify').then((m) => (purifier.value = m.default(window)));
+  return loading;
+}
+
+/**
+ * Service HTML made safe to show: formatting kept, anything that could run code removed. Until the
+ * sanitiser has loaded it gives the empty text, and a drawing that asked is drawn again once it has.
+ */
 export function renderAsHtml(markup: unknown): string {
   if (markup === null || markup === undefined) return '';
-  purifier ??= DOMPurify(window);
-  return purifier.sanitize(String(markup), { USE_PROFILES: { html: true } });
+  const sanitizer = purifier.value;
+  if (!sanitizer) {
+    void loadSanitizer();
+    return '';
+  }
+  return sanitizer.sanitize(String(markup), { USE_PROFILES: { html: true } });
 }
 
 /**

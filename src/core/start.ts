@@ -8,8 +8,11 @@ import { formatPrice } from './format';
 export interface StartOps {
   /** Reads the stored user; a stored password moves to the protected store. */
   init(): Promise<void>;
-  /** The start-up load of the reference data; shows `next` when done. */
-  loadDefaultData(next: string): Promise<void>;
+  /**
+   * The start-up load of the reference data; shows `next` when done. The reply is handled only after
+   * `before` (the language being put in use), while the request goes out at once.
+   */
+  loadDefaultData(next: string, before?: Promise<unknown>): Promise<void>;
 }
 
 /** ISTANBUL and ANKARA to the front, IZMIR to third place, in one pass over the positions. */
@@ -60,10 +63,12 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
       app.user = user;
     },
 
-    loadDefaultData: async (next) => {
+    loadDefaultData: async (next, before) => {
       if (app.dealOfTheDayList && app.cities) return;
       const userId = app.user ? Number(app.user.Id) || 0 : 0;
-      const outcome = await ctx.service.get('/api/Data/getDefaultData', 'userID', userId);
+      const request = ctx.service.get('/api/Data/getDefaultData', 'userID', userId);
+      await before;
+      const outcome = await request;
       if (!outcome.ok) {
         app.hideLoader();
         app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), () => app.endApplication());
@@ -101,10 +106,11 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
   };
 
   ctx.onEnter('app.intro', () => {
-    void (async () => {
-      if (await app.setLanguage()) app.showLoader(app.t('loadingContentPleaseWait'));
-      await app.loadDefaultData('app.home');
-    })();
+    const language = app.setLanguage().then((stored) => {
+      if (stored) app.showLoader(app.t('loadingContentPleaseWait'));
+    });
+    // The request does not depend on the language, so it need not wait for it.
+    void app.loadDefaultData('app.home', language);
   });
 
   ctx.onEnter('app.home', () => {
