@@ -17,10 +17,18 @@ describe('long result lists', () => {
       const el = await (document.querySelector(`${sel} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       el.scrollTop = el.scrollHeight * 0.6;
     }, results);
-    const card = page.locator(`${results} [data-test="property-card"]`).filter({ visible: true }).nth(1);
-    const pid = await card.getAttribute('data-pid');
-    const title = (await card.locator('.card-title').textContent())!.trim();
-    await card.locator('[data-test="card-picture"]').click();
+    // The first card fully on screen once the drawn window has settled.
+    const onScreen = () =>
+      page.evaluate((sel) => {
+        const card = [...document.querySelectorAll<HTMLElement>(`${sel} [data-test="property-card"]`)].find((c) => {
+          const box = c.getBoundingClientRect();
+          return box.top >= 56 && box.bottom <= innerHeight;
+        });
+        return card ? { pid: card.dataset.pid!, title: card.querySelector('.card-title')!.textContent!.trim() } : null;
+      }, results);
+    await expect.poll(onScreen).not.toBeNull();
+    const { pid, title } = (await onScreen())!;
+    await page.locator(`${results} [data-pid="${pid}"] [data-test="card-picture"]`).click();
     await waitForScreen(page, 'app.single');
     await expect.poll(() => page.locator('[data-test="details-title"]').textContent()).toContain(title);
     await page.locator('[data-screen="app.single"] [data-test="back-button"]').click();
