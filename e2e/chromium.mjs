@@ -1,17 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/setup.mjs';
 
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH; test tools' own browser downloads do not work here. */
 export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 export function launchChromium() {

@@ -1,11 +1,10 @@
-// npm start: builds the app for the origin it will be served from, then starts the reference
-// listing service on loopback serving both the API and the app from that one origin.
+// npm start: installs what is missing, builds the app for the origin it will be served from, then
+// starts the reference listing service on loopback serving both the API and the app from that one origin.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ensureInstalled, root } from './setup.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'dist')
 const stamp = path.join(dist, '.service-origin')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -18,10 +17,7 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 const host = '127.0.0.1'
 const origin = `http://${host}:${port}`
 
-if (!fs.existsSync(path.join(root, 'server', 'node_modules'))) {
-  console.error('The service is not installed: run `npm --prefix server ci` once.')
-  process.exit(1)
-}
+ensureInstalled()
 
 // The newest modification time among the files the build reads.
 function newestSource() {

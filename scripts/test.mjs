@@ -1,11 +1,14 @@
-// Runs every check in turn: type check, lint, unit tests, service tests, end-to-end journeys.
-// Each step runs even when an earlier one failed, so one run shows everything; the last line sums up.
+// Installs what is missing, then runs every check in turn: type check, lint, unit tests, service tests,
+// end-to-end journeys. Each step runs even when an earlier one failed, so one run shows everything; the
+// last line sums up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { ensureChromium, ensureInstalled, root } from './setup.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+ensureInstalled();
+// Looked for before the first step, so a machine without it learns so at once and not after minutes.
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
 const out = join(root, 'e2e', '.out');
 mkdirSync(out, { recursive: true });
 
@@ -28,7 +31,7 @@ for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const args = step.report ? [...step.args, '--reporter=default', '--reporter=json', `--outputFile.json=${step.report}`] : step.args;
   if (step.report) rmSync(step.report, { force: true });
-  const result = spawnSync(step.cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(step.cmd, args, { cwd: root, stdio: 'inherit', env });
   if (step.report) {
     if (existsSync(step.report)) {
       const report = JSON.parse(readFileSync(step.report, 'utf8'));
