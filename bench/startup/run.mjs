@@ -1,6 +1,7 @@
 // Start-up of the app beside a blank Ionic Vue page fetching the same data from the same service, in
-// Chromium with 4x CPU throttling and a phone viewport, interleaved runs on a cold cache. Prints the
-// figures and their ratios; asserts nothing.
+// Chromium with 4x CPU throttling and a phone viewport, interleaved runs on a cold cache, on loopback and
+// on an emulated phone network. Prints the figures and their ratios; asserts nothing.
+// BENCH_PROFILE=loopback or =phone runs one profile only; BENCH_RUNS sets the runs per target (at least 9).
 import { cpSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,12 +17,26 @@ const targets = {
   blank: { path: '/blank/', shown: '.home-list ion-item' },
 };
 
-/** Time from navigation start until the home content is on screen and not faded out. */
-async function measure(browser, url, target) {
+// Lighthouse's mobile profile: slow 4G (1.6 Mbps down, 750 kbps up, 150 ms round trip).
+const profiles = {
+  loopback: { network: null },
+  phone: { network: { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+};
+
+/**
+ * Time from navigation start until the home content is on screen and not faded out, the first
+ * contentful paint, and the bytes received until home showed (headers and bodies as sent).
+ */
+async function measure(browser, url, target, profile) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', profile.network);
+  const wire = new Map();
+  cdp.on('Network.dataReceived', (e) => wire.set(e.requestId, (wire.get(e.requestId) ?? 0) + e.encodedDataLength));
+  cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, Math.max(wire.get(e.requestId) ?? 0, e.encodedDataLength)));
   const bodies = [];
   let done = false;
   page.on('response', (response) => {
@@ -40,12 +55,14 @@ async function measure(browser, url, target) {
     }
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 ? performance.now() : false;
-  }, target.shown, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue());
+  }, target.shown, { polling: 'raf', timeout: 120_000 }).then((h) => h.jsonValue());
   done = true;
+  const bytes = [...wire.values()].reduce((total, n) => total + n, 0);
+  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   const loaded = await Promise.all(bodies);
   const sum = (type) => loaded.filter((b) => b.type === type).reduce((total, b) => total + b.size, 0);
   await context.close();
-  return { ms, js: sum('script'), css: sum('stylesheet') };
+  return { ms, paint, bytes, js: sum('script'), css: sum('stylesheet') };
 }
 
 const median = (xs) => {
@@ -63,25 +80,38 @@ async function main() {
     },
   });
   const browser = await launchChromium();
-  const results = { app: [], blank: [] };
+  const chosen = process.env.BENCH_PROFILE ? [process.env.BENCH_PROFILE] : Object.keys(profiles);
+  const results = Object.fromEntries(chosen.map((p) => [p, { app: [], blank: [] }]));
   try {
-    for (let i = 0; i < RUNS; i++) {
-      for (const name of i % 2 ? ['blank', 'app'] : ['app', 'blank']) {
-        results[name].push(await measure(browser, service.url, targets[name]));
+    for (const p of chosen) {
+      if (!profiles[p]) throw new Error(`unknown BENCH_PROFILE "${p}": ${Object.keys(profiles).join(' or ')}`);
+      for (let i = 0; i < RUNS; i++) {
+        for (const name of i % 2 ? ['blank', 'app'] : ['app', 'blank']) {
+          results[p][name].push(await measure(browser, service.url, targets[name], profiles[p]));
+        }
       }
     }
   } finally {
     await browser.close();
     service.stop();
   }
-  const summary = Object.fromEntries(
-    Object.entries(results).map(([name, runs]) => [name, { ms: median(runs.map((r) => r.ms)), js: median(runs.map((r) => r.js)), css: median(runs.map((r) => r.css)) }]),
-  );
-  console.log(`start-up, ${RUNS} interleaved runs each, 4x CPU throttling, 360x740 phone viewport (medians)`);
-  console.log(`home shown:        app ${summary.app.ms.toFixed(0)} ms   blank ${summary.blank.ms.toFixed(0)} ms   ratio ${(summary.app.ms / summary.blank.ms).toFixed(2)} (goal <= 1.20)`);
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-  console.log(`first-screen JS gzip:  app ${kib(summary.app.js)}   blank ${kib(summary.blank.js)}   ratio ${(summary.app.js / summary.blank.js).toFixed(2)} (goal <= 0.60)`);
-  console.log(`first-screen CSS gzip: app ${kib(summary.app.css)}   blank ${kib(summary.blank.css)}   ratio ${(summary.app.css / summary.blank.css).toFixed(2)}`);
+  const line = (label, app, blank, unit, goal) =>
+    console.log(`${label.padEnd(24)} app ${unit(app).padStart(10)}   blank ${unit(blank).padStart(10)}   ratio ${(app / blank).toFixed(2)}${goal ? ` (goal <= ${goal})` : ''}`);
+  const ms = (n) => `${n.toFixed(0)} ms`;
+  for (const p of chosen) {
+    const m = (name, key) => median(results[p][name].map((r) => r[key]));
+    console.log(p === 'loopback'
+      ? `\nloopback: ${RUNS} interleaved cold runs each, 4x CPU throttling, 360x740 phone viewport (medians)`
+      : `\nphone network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, 4x CPU throttling, ${RUNS} interleaved cold runs each (medians)`);
+    line('home shown', m('app', 'ms'), m('blank', 'ms'), ms, p === 'loopback' ? '1.20' : '1.00');
+    line('first contentful paint', m('app', 'paint'), m('blank', 'paint'), ms, p === 'phone' ? '0.50' : '');
+    line('bytes on the wire', m('app', 'bytes'), m('blank', 'bytes'), kib, '');
+    if (p === 'loopback') {
+      line('first-screen JS gzip', m('app', 'js'), m('blank', 'js'), kib, '0.60');
+      line('first-screen CSS gzip', m('app', 'css'), m('blank', 'css'), kib, '');
+    }
+  }
 }
 
 main().catch((e) => {
