@@ -11,6 +11,8 @@ import { startService, viteBuild } from '../../e2e/service.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
+// What home transferred, settled, before compression, smaller pictures and lazy slides (loopback median).
+const BYTES_BEFORE = 1188 * 1024;
 
 const targets = {
   app: { path: '/', shown: '[data-screen="app.home"] ion-content' },
@@ -57,12 +59,22 @@ async function measure(browser, url, target, profile) {
     return box.width > 0 && box.height > 0 ? performance.now() : false;
   }, target.shown, { polling: 'raf', timeout: 120_000 }).then((h) => h.jsonValue());
   done = true;
+  const bytesShown = [...wire.values()].reduce((total, n) => total + n, 0);
+  // The paint entry is queued after the frame, so it may not be there yet when home is seen.
+  const paint = await page.evaluate(() => new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(NaN), 10_000);
+  }));
+  // Everything home fetched, its first pictures included, once the network has gone quiet.
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
   const bytes = [...wire.values()].reduce((total, n) => total + n, 0);
-  const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
   const loaded = await Promise.all(bodies);
   const sum = (type) => loaded.filter((b) => b.type === type).reduce((total, b) => total + b.size, 0);
   await context.close();
-  return { ms, paint, bytes, js: sum('script'), css: sum('stylesheet') };
+  return { ms, paint, bytesShown, bytes, js: sum('script'), css: sum('stylesheet') };
 }
 
 const median = (xs) => {
@@ -106,7 +118,9 @@ async function main() {
       : `\nphone network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, 4x CPU throttling, ${RUNS} interleaved cold runs each (medians)`);
     line('home shown', m('app', 'ms'), m('blank', 'ms'), ms, p === 'loopback' ? '1.20' : '1.00');
     line('first contentful paint', m('app', 'paint'), m('blank', 'paint'), ms, p === 'phone' ? '0.50' : '');
-    line('bytes on the wire', m('app', 'bytes'), m('blank', 'bytes'), kib, '');
+    line('bytes until home shown', m('app', 'bytesShown'), m('blank', 'bytesShown'), kib, '');
+    line('bytes of home, settled', m('app', 'bytes'), m('blank', 'bytes'), kib, '');
+    console.log(`${''.padEnd(24)} app against ${kib(BYTES_BEFORE)} before the delivery work: ${(m('app', 'bytes') / BYTES_BEFORE).toFixed(2)} (goal <= 0.50)`);
     if (p === 'loopback') {
       line('first-screen JS gzip', m('app', 'js'), m('blank', 'js'), kib, '0.60');
       line('first-screen CSS gzip', m('app', 'css'), m('blank', 'css'), kib, '');

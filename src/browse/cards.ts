@@ -12,6 +12,14 @@ export function placeText(entry: PropertySummary, dir: Direction | null): string
     : `${text(entry.cityName)}, ${text(entry.districtName)}`;
 }
 
+type Twinned = 'title' | 'descHomeInterior' | 'descLocation' | 'whyBuyThis';
+
+/** In "rtl" a record's non-empty Arabic twin (`titleAR`, ...), else its English text. */
+export function shownText(record: { [K in Twinned | `${Twinned}AR`]?: unknown }, field: Twinned, dir: Direction | null): string {
+  const twin = dir === 'rtl' ? text(record[`${field}AR`]).trim() : '';
+  return twin ? text(record[`${field}AR`]) : text(record[field]);
+}
+
 /** A home slide's price: the currency reads first in "rtl". */
 export function slidePrice(entry: PropertySummary, dir: Direction | null): string {
   return dir === 'rtl' ? `${text(entry.priceType)} ${text(entry.price)}` : `${text(entry.price)} ${text(entry.priceType)}`;

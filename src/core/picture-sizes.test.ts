@@ -5,7 +5,7 @@ import { PictureSizes } from './picture-sizes';
 describe('getHeight', () => {
   it('answers at once, 0 until a size is known, then by the 900 px line', async () => {
     const sizes = new PictureSizes((src) =>
-      src === 'broken' ? Promise.reject(new Error('404')) : Promise.resolve(Number(src)),
+      src === 'broken' ? Promise.reject(new Error('404')) : Promise.resolve({ width: 640, height: Number(src) }),
     );
     for (const src of ['900', '901', '1200', 'broken']) expect(sizes.getHeight(src)).toBe(0);
     await settle();
@@ -15,12 +15,25 @@ describe('getHeight', () => {
 
   it('asks for each picture once and signals when a size arrives', async () => {
     let asked = 0;
-    const sizes = new PictureSizes(() => { asked++; return Promise.resolve(1200); });
+    const sizes = new PictureSizes(() => { asked++; return Promise.resolve({ width: 800, height: 1200 }); });
     sizes.getHeight('a');
     sizes.getHeight('a');
     const before = sizes.version.value;
     await settle();
     expect(asked).toBe(1);
     expect(sizes.version.value).toBeGreaterThan(before);
+  });
+
+  it('keeps the natural size of a loaded picture, none for one that failed or is unknown', async () => {
+    const sizes = new PictureSizes((src) => (src === 'broken' ? Promise.reject(new Error('404')) : Promise.resolve({ width: 1600, height: 1200 })));
+    sizes.getHeight('a');
+    sizes.getHeight('broken');
+    await settle();
+    expect([sizes.sizeOf('a'), sizes.sizeOf('broken'), sizes.sizeOf('never-asked'), sizes.sizeOf(null)]).toEqual([
+      { width: 1600, height: 1200 },
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -7,9 +7,10 @@ import { ref } from 'vue';
 export class PictureSizes {
   readonly version = ref(0);
   private readonly heights = new Map<string, number>();
+  private readonly widths = new Map<string, number>();
   private readonly pending = new Set<string>();
 
-  constructor(private readonly probe: ((src: string) => Promise<number>) | null = browserProbe()) {}
+  constructor(private readonly probe: ((src: string) => Promise<{ width: number; height: number }>) | null = browserProbe()) {}
 
   getHeight(src: string | null | undefined): 0 | 1 {
     if (!src) return 0;
@@ -22,9 +23,17 @@ export class PictureSizes {
     return height > 900 ? 1 : 0;
   }
 
+  /** The natural size once known, so a picture's box can be reserved before it is drawn. */
+  sizeOf(src: string | null | undefined): { width: number; height: number } | null {
+    const height = src ? this.heights.get(src) : undefined;
+    const width = src ? this.widths.get(src) : undefined;
+    return height && width ? { width, height } : null;
+  }
+
   /** Records a size already known (a photo just decoded on the device). */
-  remember(src: string, height: number): void {
+  remember(src: string, height: number, width = 0): void {
     this.heights.set(src, height);
+    this.widths.set(src, width);
     this.version.value++;
   }
 
@@ -32,19 +41,19 @@ export class PictureSizes {
     if (!this.probe || this.pending.has(src)) return;
     this.pending.add(src);
     this.probe(src).then(
-      (height) => this.remember(src, height),
+      ({ width, height }) => this.remember(src, height, width),
       () => this.remember(src, 0),
     );
   }
 }
 
-function browserProbe(): ((src: string) => Promise<number>) | null {
+function browserProbe(): ((src: string) => Promise<{ width: number; height: number }>) | null {
   if (typeof Image === 'undefined') return null;
   return (src) =>
     new Promise((resolve, reject) => {
       const img = new Image();
       img.decoding = 'async';
-      img.onload = () => resolve(img.naturalHeight);
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
       img.onerror = () => reject(new Error('picture did not load'));
       img.src = src;
     });

@@ -7,6 +7,8 @@ export interface PresentationOps {
   formatDate(value: unknown): string;
   formatHTML(markup: unknown): string;
   getHeight(src: string | null | undefined): 0 | 1;
+  /** The natural size of a picture once loaded, to reserve its box. */
+  pictureSize(src: string | null | undefined): { width: number; height: number } | null;
   renderAsHtml(markup: unknown): string;
 }
 
@@ -16,6 +18,7 @@ export function createPresentationOps(ctx: Context): PresentationOps {
     formatDate,
     formatHTML,
     getHeight: (src) => ctx.sizes.getHeight(src),
+    pictureSize: (src) => ctx.sizes.sizeOf(src),
     renderAsHtml,
   };
 }

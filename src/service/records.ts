@@ -21,6 +21,8 @@ export interface UserRecord {
 export interface PropertySummary {
   pID: number;
   title: string;
+  /** The Arabic twin of the title; the reference service includes it, others may not. */
+  titleAR?: string;
   mainImage: string;
   price: NumberLike;
   priceType: string;

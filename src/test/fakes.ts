@@ -132,7 +132,7 @@ export function fakePlatform() {
 /** An AppCtrl over fakes; `sizes` answers heights from a table. */
 export function makeApp(heights: Record<string, number> = {}) {
   const fakes = fakePlatform();
-  const sizes = new PictureSizes((src) => (src in heights ? Promise.resolve(heights[src]) : Promise.reject(new Error('404'))));
+  const sizes = new PictureSizes((src) => (src in heights ? Promise.resolve({ width: 800, height: heights[src] }) : Promise.reject(new Error('404'))));
   const { app, ctx } = createAppCtrl({ platform: fakes.platform, serviceUrl: BASE, sizes });
   return { app, ctx, ...fakes };
 }
