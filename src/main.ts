@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
+import { menuController } from '@ionic/core/components';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_SERVICE_URL } from './config';
@@ -25,8 +26,14 @@ async function main() {
 
   let rememberEntry = () => {};
   let app: Awaited<ReturnType<typeof startApp>>['app'] | null = null;
-  // Before the router exists, so the browser's back reaches the app's handler and not the router.
-  rememberEntry = routeBrowserBack(() => app?.hardwareBack());
+  // Before the router exists, so the browser's back reaches the app's handler and not the router. An open
+  // side menu closes first, as the hardware back does through the toolkit's own handler.
+  rememberEntry = routeBrowserBack(() => {
+    void menuController.isOpen().then((open) => {
+      if (open) void menuController.close();
+      else app?.hardwareBack();
+    });
+  });
 
   // Whatever address the app was opened with, it starts on the intro screen, which loads the data.
   window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/app/intro`);

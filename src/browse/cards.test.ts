@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookup } from '../localisation/language';
 import type { PropertyDetail } from '../service/records';
-import { detailsButton, detailsRows, placeText, slidePrice } from './cards';
+import { detailsButton, detailsRows, placeText, slidePrice, shownText } from './cards';
 
 const entry = { pID: 1, title: 'T', mainImage: '', price: '150,000', priceType: 'USD', cityName: 'ISTANBUL', districtName: 'Kadıköy' };
 
@@ -52,5 +52,19 @@ describe('the details rows', () => {
   it('absent values show as empty, never as "undefined" or "null"', () => {
     const rows = detailsRows({} as PropertyDetail, null, 'ltr', (k) => lookup('en', k));
     expect(values(rows)).toMatchObject({ city: ',', type: '', features: '', bedroom: '', landSpace: ' m²' });
+  });
+});
+
+describe('Arabic twins', () => {
+  const record = { title: 'Sea view flat', titleAR: 'شقة بإطلالة بحرية', descLocation: 'Near the beach', descLocationAR: '  ', whyBuyThis: 'Good price' };
+  it.each([
+    { dir: 'rtl', field: 'title', shown: 'شقة بإطلالة بحرية' },
+    { dir: 'ltr', field: 'title', shown: 'Sea view flat' },
+    { dir: null, field: 'title', shown: 'Sea view flat' },
+    { dir: 'rtl', field: 'descLocation', shown: 'Near the beach' },
+    { dir: 'rtl', field: 'whyBuyThis', shown: 'Good price' },
+    { dir: 'rtl', field: 'descHomeInterior', shown: '' },
+  ] as const)('$dir $field shows "$shown"', ({ dir, field, shown }) => {
+    expect(shownText(record, field, dir)).toBe(shown);
   });
 });

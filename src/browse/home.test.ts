@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { makeApp, settle } from '../test/fakes';
 import { foldSlidePosition, openableLink } from './home';
 import { isFavMark, tapHeart } from './cards';
 
@@ -86,13 +85,13 @@ describe('card hearts', () => {
     expect(calls).toEqual([call]);
   });
 
-  it('before favourites exist a guest is offered the sign-in, a user gets nothing', async () => {
-    const { app, feedback } = makeApp();
-    const entry = { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' };
-    tapHeart(app, entry);
-    expect(feedback.confirms.map((c) => c.title)).toEqual(['Login']);
-    app.user = userRecord();
-    tapHeart(app, entry);
-    expect(feedback.confirms).toHaveLength(1);
+  it('a guest tapping a heart is asked to sign in and nothing is sent', async () => {
+    const { app, feedback, http } = makeApp();
+    tapHeart(app, { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' });
+    await settle();
+    // The favourites module's own alert, or the stand-in's sign-in offer until that module is in.
+    const prompts = [...feedback.shown.map(([title]) => title), ...feedback.confirms.map((c) => c.title)];
+    expect([['Please sign in'], ['Login']]).toContainEqual(prompts);
+    expect(http.requests).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
 import { LANGUAGE_KEY } from '../service/storage-keys';
-import { lookup } from './language';
+import { lookup, type Language, type Tables } from './language';
 import { ar } from './ar';
+import { en, type CatalogueKey } from './en';
 
 describe('language', () => {
   it('changing to Arabic stores "ar", turns right to left and lands on home', async () => {
@@ -24,8 +25,14 @@ describe('language', () => {
     await settle();
   });
 
-  it('falls back to English where the Arabic table has no text', () => {
-    expect(lookup('en', 'enquiry')).toBe('Enquiry');
-    expect(lookup('ar', 'viewAll')).toBe('عرض الكل');
+  // Both shipped tables hold every key, so the fallback is driven with a table that lacks some.
+  const partial: Tables = { en, ar: { ...ar, enquiry: undefined, share: '' } };
+  it.each<[Language, CatalogueKey, string]>([
+    ['ar', 'enquiry', 'Enquiry'],
+    ['ar', 'share', en.share],
+    ['ar', 'viewAll', ar.viewAll],
+    ['en', 'enquiry', 'Enquiry'],
+  ])('%s %s reads "%s", English where the table has no text', (language, key, text) => {
+    expect(lookup(language, key, partial)).toBe(text);
   });
 });

@@ -4,11 +4,13 @@ import { en, type CatalogueKey } from './en';
 export type Direction = 'ltr' | 'rtl';
 export type Language = 'en' | 'ar';
 
-const tables: Record<Language, Partial<Record<CatalogueKey, string>>> = { en, ar };
+export type Tables = Record<Language, Partial<Record<CatalogueKey, string>>>;
 
-/** The current table's text, English where the Arabic table has none. */
-export function lookup(language: Language, key: CatalogueKey): string {
-  return tables[language][key] || en[key];
+const tables: Tables = { en, ar };
+
+/** The current table's text, English where that table has none (or an empty one). */
+export function lookup(language: Language, key: CatalogueKey, from: Tables = tables): string {
+  return from[language][key] || from.en[key] || en[key];
 }
 
 export function directionOf(language: Language): Direction {

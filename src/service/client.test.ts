@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, FakeTransport } from '../test/fakes';
-import { FORM_CONTENT_TYPE, ServiceClient, UPLOAD_TIMEOUT_MS, ORDINARY_TIMEOUT_MS } from './client';
+import { ServiceClient, UPLOAD_TIMEOUT_MS, ORDINARY_TIMEOUT_MS } from './client';
 import { encodeForm, MultiValueField, textForm } from './form';
 import { LANGUAGE_KEY, NOTIFICATION_KEY, PUSH_ID_KEY, USER_KEY } from './storage-keys';
 
@@ -32,8 +32,8 @@ describe('ServiceClient', () => {
     const sent = t.last();
     expect(sent.url).toBe(`${BASE}/api/data/getSearchProperties`);
     expect(sent.method).toBe('POST');
-    expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
-    expect(FORM_CONTENT_TYPE).toBe('application/x-www-form-urlencoded;charset=utf-8');
+    // A string body, so the transport cannot put a content type of its own beside this one.
+    expect(sent.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' });
     expect(sent.body).toBe('userID=0');
     expect(sent.timeoutMs).toBe(ORDINARY_TIMEOUT_MS);
   });
@@ -43,6 +43,7 @@ describe('ServiceClient', () => {
     await client(t).get('/api/Data/getDefaultData', 'userID', 0);
     expect(t.last().url).toBe(`${BASE}/api/Data/getDefaultData?userID=0`);
     expect(t.last().method).toBe('GET');
+    expect(t.last().headers).toEqual({ Accept: 'application/json' });
     expect(t.last().body).toBeUndefined();
   });
 
