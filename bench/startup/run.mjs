@@ -12,7 +12,7 @@ import { startService, viteBuild } from '../../e2e/service.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 9));
 // What home transferred, settled, before compression, smaller pictures and lazy slides (loopback median).
-const BYTES_BEFORE = 1188 * 1024;
+const BYTES_BEFORE = 1272 * 1024;
 
 const targets = {
   app: { path: '/', shown: '[data-screen="app.home"] ion-content' },
