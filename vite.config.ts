@@ -26,6 +26,19 @@ export default defineConfig(({ mode }) => {
         name: 'content-security-policy',
         transformIndexHtml: (html) => html.replaceAll('%SERVICE_ORIGIN%', serviceOrigin),
       },
+      {
+        // A stylesheet in the head holds back the first paint until it has arrived; at the end of the body
+        // it lets the splash above it paint at once, and the module script still waits for it to run.
+        name: 'stylesheets-after-splash',
+        transformIndexHtml: {
+          order: 'post',
+          handler: (html) => {
+            const links = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+            const rest = links.reduce((out, link) => out.replace(link, ''), html);
+            return rest.replace('</body>', `${links.map((l) => `  ${l.trim()}\n`).join('')}  </body>`);
+          },
+        },
+      },
     ],
     build: {
       target: 'es2020',
