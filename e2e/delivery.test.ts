@@ -81,9 +81,9 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     const { page } = app;
     await page.locator('[data-test="menu-button"]:visible').first().click();
     const menuEl = page.locator('ion-menu');
-    await expect.poll(() => menuEl.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expect.poll(() => menuEl.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     await page.goBack();
-    await expect.poll(() => menuEl.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+    await expect.poll(() => menuEl.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await waitForScreen(page, 'app.home');
     await app.close();
@@ -134,14 +134,14 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     await expect.poll(async () => (await title.textContent())?.trim()).toBe(language === 'ar' ? texts.titleAR : texts.title);
 
     // Scrolled to the end, the last text ends above the floating button.
-    await page.locator('[data-screen="app.single"] ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await page.locator('[data-screen="app.single"] ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(300);
     const last = (await page.locator('[data-test="details-why"]').boundingBox())!;
     const fab = (await page.locator('[data-test="details-fab"]').boundingBox())!;
     expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
     await shot(page, `details-end-${language}`);
 
-    await page.locator('[data-screen="app.single"] ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+    await page.locator('[data-screen="app.single"] ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await page.locator('[data-test="details-slide"]').first().click();
     await waitForScreen(page, 'app.imageGallery');
     const counter = page.locator('[data-test="gallery-counter"]');

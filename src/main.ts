@@ -5,6 +5,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_SERVICE_URL } from './config';
 import { startApp } from './core/app';
+import { sideMenu } from './core/menu-state';
 import { APP_KEY, CTX_KEY } from './core/use-app';
 import { routeBrowserBack } from './platform/web/back-button';
 import { webPlatform } from './platform/web';
@@ -29,10 +30,8 @@ async function main() {
   // Before the router exists, so the browser's back reaches the app's handler and not the router. An open
   // side menu closes first, as the hardware back does through the toolkit's own handler.
   rememberEntry = routeBrowserBack(() => {
-    void menuController.isOpen().then((open) => {
-      if (open) void menuController.close();
-      else app?.hardwareBack();
-    });
+    if (sideMenu.shown) void menuController.close();
+    else app?.hardwareBack();
   });
 
   // Whatever address the app was opened with, it starts on the intro screen, which loads the data.
