@@ -1,12 +1,11 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
+import delivery from './plugins/delivery.ts'
 import formBody from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
+import notifications from './plugins/notifications.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import repositories from './plugins/repositories.ts'
 import session from './plugins/session.ts'
@@ -48,22 +47,10 @@ export async function buildApp(
   })
   app.decorate('config', config)
 
-  // External plugins: the built app and the stored photos.
-  if (config.staticDir) {
-    if (!fs.existsSync(config.staticDir)) throw new Error(`SERVICE_STATIC_DIR ${config.staticDir} does not exist`)
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
-  }
-  fs.mkdirSync(path.join(config.dataDir, 'photos'), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'photos'),
-    prefix: '/photos/',
-    decorateReply: false,
-    maxAge: '1d',
-    immutable: true,
-  })
-
   // App plugins.
   await app.register(repositories)
+  await app.register(delivery)
+  await app.register(notifications)
   await app.register(session)
   await app.register(rateLimit)
   await app.register(formBody)

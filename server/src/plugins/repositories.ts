@@ -50,6 +50,8 @@ export default fp(
       messages: createMessageRepository(db, config.dataDir),
     })
     await seedIfEmpty(db, photos, config)
+    photos.sweep(db)
+    await photos.addMissingSmall()
     app.addHook('onClose', async () => db.close())
   },
   { name: 'repositories', dependencies: [] },
