@@ -15,7 +15,12 @@ export default async function referenceRoutes(app: FastifyInstance) {
       reference.articles(kind).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }))
     return {
       dealofday: properties.recommended(viewer),
-      brochures: reference.brochures().map((b) => ({ ...b, Picture: app.photoUrl(b.Picture) })),
+      // A brochure stored as a path links to a page of this service.
+      brochures: reference.brochures().map((b) => ({
+        ...b,
+        Picture: app.photoUrl(b.Picture),
+        link: b.link.startsWith('/') ? `${app.config.publicUrl}${b.link}` : b.link,
+      })),
       blogs: article('blog'),
       news: article('news'),
       countries: reference.countries(),

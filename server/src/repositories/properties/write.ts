@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open.ts'
 import { nowText } from '../../db/open.ts'
+import { enqueueAlertNotifications } from '../../lib/alert-notifications.ts'
 
 export interface ListingInput {
   title: string; titleAR: string
@@ -57,7 +58,7 @@ export function createPropertyWrites(db: Db) {
   const setMainFile = db.prepare<[string | null, number], void>('UPDATE properties SET main_file = ? WHERE id = ?')
   const removeRow = db.prepare<[number], void>('DELETE FROM properties WHERE id = ?')
   const approveRow = db.prepare<[number], void>('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0')
-  const approveRows = db.prepare<[], void>('UPDATE properties SET approved = 1 WHERE approved = 0')
+  const waitingIds = db.prepare<[], { id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id')
 
   function writeChildren(id: number, input: ListingInput, images: ListingImage[]) {
     clearFeatures.run(id)
@@ -84,9 +85,18 @@ export function createPropertyWrites(db: Db) {
       const base = slugify(input.title) || 'property'
       fixNames.run(`VQ${String(id).padStart(5, '0')}`, `${base}-${id}`, id)
       writeChildren(id, input, images)
+      // An approval stores the pushes it owes to matching alerts with it.
+      if (flags.approved) enqueueAlertNotifications(db, id)
       return id
     },
   )
+
+  const approve = db.transaction((id: number) => {
+    if (approveRow.run(id).changes === 0) return false
+    enqueueAlertNotifications(db, id)
+    return true
+  })
+  const approveAll = db.transaction(() => waitingIds.all().filter(({ id }) => approve(id)).length)
 
   const update = db.transaction((id: number, input: ListingInput, images: ListingImage[]) => {
     updateRow.run({ ...input, id })
@@ -97,7 +107,7 @@ export function createPropertyWrites(db: Db) {
     create,
     update,
     remove: (id: number) => removeRow.run(id).changes > 0,
-    approve: (id: number) => approveRow.run(id).changes > 0,
-    approveAll: () => approveRows.run().changes,
+    approve: (id: number) => approve(id),
+    approveAll: () => approveAll(),
   }
 }
