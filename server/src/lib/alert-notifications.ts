@@ -34,6 +34,7 @@ export interface NotifierOptions {
   pollMs?: number
   requestTimeoutMs?: number
   fetch?: typeof fetch
+  now?: () => number
   log?: { warn: (obj: object, msg: string) => void }
 }
 
@@ -52,6 +53,7 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
   const pollMs = options.pollMs ?? 5_000
   const timeoutMs = options.requestTimeoutMs ?? 10_000
   const post = options.fetch ?? fetch
+  const clock = options.now ?? Date.now
   const outbox = path.join(config.dataDir, 'outbox')
 
   // One UPDATE claims a due row, so that several processes of the service never send the same one.
@@ -129,7 +131,7 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
 
   function record(row: Claimed, outcome: Outcome) {
     if (outcome.state === 'retry' && row.attempts <= retryDelays.length) {
-      later.run({ id: row.id, error: outcome.error, at: Date.now() + retryDelays[row.attempts - 1] })
+      later.run({ id: row.id, error: outcome.error, at: clock() + retryDelays[row.attempts - 1] })
     } else if (outcome.state === 'sent') {
       finish.run({ id: row.id, state: 'sent', error: null, to: outcome.to, sentAt: nowText() })
     } else {
@@ -153,7 +155,7 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
       do {
         again = false
         for (;;) {
-          const now = Date.now()
+          const now = clock()
           const row = claim.get({ now, lease: now + LEASE_MS }) as Claimed | undefined
           if (!row) break
           record(row, await deliver(row))
@@ -168,7 +170,9 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
   }
 
   let timer: NodeJS.Timeout | null = null
+  let stopped = false
   const pass = () => {
+    if (stopped) return
     deliverDue().catch((error: Error) => options.log?.warn({ error: error.message }, 'alert notifications failed'))
   }
   return {
@@ -176,10 +180,12 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
     // After an approval in this process: send without waiting for the next poll.
     kick: () => setImmediate(pass),
     start() {
+      stopped = false
       timer ??= setInterval(pass, pollMs)
       timer.unref()
     },
     async stop() {
+      stopped = true
       if (timer) clearInterval(timer)
       timer = null
       await running
