@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
-import formBody from './plugins/form-body.ts'
+import { Busy } from './lib/semaphore.ts'
+import formBody, { TooManyFields } from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import repositories from './plugins/repositories.ts'
@@ -72,7 +73,9 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = request.routeOptions.config?.refusal
     if (error instanceof Refusal) return reply.code(200).send(error.reply)
-    if (error.validation && refusal) return reply.code(200).send(refusal)
+    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal)
+    // Password work refused because too much of it waits: the refusal, marked as a retry-later.
+    if (error instanceof Busy && refusal) return reply.code(429).send(refusal)
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
