@@ -2,8 +2,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
+import { Busy } from './lib/semaphore.ts'
 import delivery from './plugins/delivery.ts'
-import formBody from './plugins/form-body.ts'
+import formBody, { TooManyFields } from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
 import notifications from './plugins/notifications.ts'
 import rateLimit from './plugins/rate-limit.ts'
@@ -59,7 +60,9 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = request.routeOptions.config?.refusal
     if (error instanceof Refusal) return reply.code(200).send(error.reply)
-    if (error.validation && refusal) return reply.code(200).send(refusal)
+    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal)
+    // Password work refused because too much of it waits: the refusal, marked as a retry-later.
+    if (error instanceof Busy && refusal) return reply.code(429).send(refusal)
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')

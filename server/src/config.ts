@@ -13,6 +13,7 @@ export interface Config {
   autoApprove: boolean
   scryptLogN: number
   rateLimitMax: number
+  rateLimitDelayMs: number
   sessionBinding: boolean
   // Fixed at start, or filled in after listen when the port was chosen by the system.
   publicUrl: string
@@ -59,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     autoApprove: env.SERVICE_AUTO_APPROVE === '1',
     scryptLogN: intSetting(env, 'SERVICE_SCRYPT_LOG_N', 17, 1, 20),
     rateLimitMax: intSetting(env, 'SERVICE_RATE_LIMIT_MAX', limits.rateLimitDefaultMax, 1, 1_000_000_000),
+    rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     publicUrlFromEnv: Boolean(publicUrl),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { multi, searchForm, useService } from './helper.ts'
+import { multi, searchForm, startApp, useService } from './helper.ts'
 
 const PATH = '/api/data/getSearchProperties'
 const service = useService()
@@ -91,10 +91,21 @@ describe('POST /api/data/getSearchProperties', () => {
     expect(response.json()).toEqual({ message: { result: false }, property: [] })
   })
 
-  it('marks the favourites of the user named by userID when there is no session', async () => {
-    const all = await search({ userID: 2 })
-    expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
+  it("marks the session's user's favourites, and nobody's for a userID without a session", async () => {
+    const demo = service.client()
+    await demo.signIn()
+    const own = await demo.json(PATH, searchForm({ userID: 2 }))
+    expect(own.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
+    const named = await search({ userID: 2 })
+    expect(named.property.every((p: Found) => p.isFav === 0)).toBe(true)
     const asGuest = await search({ userID: 0 })
     expect(asGuest.property.every((p: Found) => p.isFav === 0)).toBe(true)
+  })
+
+  it('marks the favourites of the user named by userID when the binding is off', async () => {
+    const open = await startApp({ sessionBinding: false })
+    const all = await open.client().json(PATH, searchForm({ userID: 2 }))
+    expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
+    await open.app.close()
   })
 })

@@ -38,14 +38,12 @@ export interface ProfileChange {
   website: string
 }
 
-// The UserRecord of the protocol. `Password` is added only by sign-in and registration,
-// and only as the password the client has just sent.
-export function userRecord(row: UserRow, password?: string) {
+// The UserRecord of the protocol. It never carries `Password`: the app keeps the password it sent.
+export function userRecord(row: UserRow) {
   return {
     Id: row.id,
     Name: row.name,
     Email: row.email,
-    ...(password === undefined ? {} : { Password: password }),
     CountryID: row.country_id,
     Mobile: row.mobile,
     Phone: row.phone,

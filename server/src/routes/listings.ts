@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { limits } from '../limits.ts'
 import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts'
 import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts'
@@ -43,6 +43,25 @@ type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept
 export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos
 
+  // The two uploads may be 64 MiB: without a session (binding on) they are refused before the body is
+  // read, and only a few are received at once.
+  const uploading = new Set<FastifyRequest>()
+  const release = async (request: FastifyRequest) => void uploading.delete(request)
+  const uploadGate = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (app.config.sessionBinding && request.sessionUserId === null) {
+      return reply.header('connection', 'close').send(resultRefusal)
+    }
+    if (uploading.size >= limits.uploadsInFlight) {
+      return reply
+        .code(503)
+        .header('retry-after', String(limits.uploadRetryAfterSeconds))
+        .header('connection', 'close')
+        .send({ error: 'Service Unavailable' })
+    }
+    uploading.add(request)
+  }
+  const upload = { bodyLimit: limits.bodyListing, onRequest: uploadGate, onResponse: release, onRequestAbort: release }
+
   function listingInput(form: ListingForm, priceTypeId: number): ListingInput {
     const refuse = () => new Refusal(resultRefusal)
     const required = (value: string) => {
@@ -85,9 +104,9 @@ export default async function listingRoutes(app: FastifyInstance) {
   // New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
   function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEntry[] {
     const refuse = () => new Refusal(resultRefusal)
-    const images = splitMulti(form.images)
-    const marks = splitMulti(form.isMain)
-    if (images.length < limits.photosMin || images.length > limits.photosMax || marks.length !== images.length) throw refuse()
+    const images = splitMulti(form.images, limits.photosMax)
+    const marks = splitMulti(form.isMain, limits.photosMax)
+    if (images === null || marks === null || images.length < limits.photosMin || images.length > limits.photosMax || marks.length !== images.length) throw refuse()
     if (!marks.every((m) => m === 'true' || m === 'false') || !marks.includes('true')) throw refuse()
     const firstMain = marks.indexOf('true')
     return images.map((text, i): PhotoEntry => {
@@ -161,7 +180,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.post<{ Body: FormOf<typeof addPropertyForm> }>(
     '/api/Data/addProperty',
     {
-      bodyLimit: limits.bodyListing,
+      ...upload,
       config: { refusal: resultRefusal },
       schema: addPropertyForm,
     },
@@ -185,7 +204,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.post<{ Body: FormOf<typeof editUserPropertyForm> }>(
     '/api/Data/editUserProperty',
     {
-      bodyLimit: limits.bodyListing,
+      ...upload,
       config: { refusal: resultRefusal },
       schema: editUserPropertyForm,
     },
