@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { Client, listingForm, multi, testConfig, testJpeg, useService } from './helper.ts'
+import { Client, listingForm, multi, searchForm, testConfig, testJpeg, useService } from './helper.ts'
 
 const service = useService()
 
@@ -121,6 +121,22 @@ describe('the pictures of the demo data', () => {
     const small = await sharp((await service.guest.get(new URL(first.mainImage).pathname)).rawPayload).metadata()
     expect(small.width).toBe(640)
     expect(full.width).toBeGreaterThan(640)
+  })
+
+  it('are the small copies in every list: recommended, results, favourites and own listings', async () => {
+    const demo = service.client()
+    const user = await demo.signIn()
+    const lists: Array<[string, Promise<{ mainImage: string }[]>]> = [
+      ['recommended', demo.get('/api/Data/getDefaultData?userID=0').then((r) => r.json().dealofday)],
+      ['results', demo.json('/api/data/getSearchProperties', searchForm()).then((r) => r.property)],
+      ['favourites', demo.json('/api/Data/getUserFavorites', [['id', user.Id]]).then((r) => r.property)],
+      ['own', demo.json('/api/data/getUserProperties', [['id', user.Id]]).then((r) => r.property)],
+    ]
+    for (const [name, list] of lists) {
+      const summaries = await list
+      expect([name, summaries.length > 0]).toEqual([name, true])
+      for (const s of summaries) expect([name, s.mainImage]).toEqual([name, expect.stringMatching(/\/photos\/small\/[\w-]+\.jpg$/)])
+    }
   })
 
   it('answers 404 for a small copy that does not exist or a name outside the folder', async () => {
