@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
 import { createAlertNotifier } from '../src/lib/alert-notifications.ts'
 import { Client, listingForm, multi, useService, type Service } from './helper.ts'
 
@@ -200,10 +201,33 @@ describe('with push provider settings', () => {
     expect(mine(id)).toMatchObject({ state: 'failed', attempts: 3, error: 'HTTP 503 down' })
     expect(provider.seen.filter((s) => (s.body as { data: { key: number } }).data.key === id && (s.body as { include_subscription_ids: string[] }).include_subscription_ids[0] === 'sub-retry')).toHaveLength(3)
 
+    // A provider that does not answer at all (nothing listens on that loopback port).
+    const silent = createAlertNotifier(service.app.db, { ...service.config, push: { appId: 'a', apiKey: 'k', apiUrl: 'http://127.0.0.1:9/none' } }, { now: () => now })
+    id = await waitingListing(service)
+    await silent.deliverDue()
+    expect(mine(id)).toMatchObject({ state: 'pending', attempts: 1, error: expect.stringMatching(/^no answer: /) })
+    now += 30_000
+    await notifier.deliverDue()
+    expect(mine(id)).toMatchObject({ state: 'sent', attempts: 2, error: null })
+
     // A refusal that a retry cannot mend is recorded at once.
     provider.answers.set('sub-retry', [[400, '{"errors":["app_id not found"]}']])
     id = await waitingListing(service)
     await notifier.deliverDue()
     expect(mine(id)).toMatchObject({ state: 'failed', attempts: 1, error: 'HTTP 400 {"errors":["app_id not found"]}' })
+  })
+})
+
+describe('the push settings', () => {
+  it.each<[NodeJS.ProcessEnv, unknown]>([
+    [{}, null],
+    [{ SERVICE_PUSH_APP_ID: 'app', SERVICE_PUSH_API_KEY: 'key' }, { appId: 'app', apiKey: 'key', apiUrl: 'https://api.onesignal.com' }],
+    [{ SERVICE_PUSH_APP_ID: 'app', SERVICE_PUSH_API_KEY: 'key', SERVICE_PUSH_API_URL: 'http://127.0.0.1:9000/api/v1/' }, { appId: 'app', apiKey: 'key', apiUrl: 'http://127.0.0.1:9000/api/v1' }],
+    [{ SERVICE_PUSH_APP_ID: 'app' }, /set together/],
+    [{ SERVICE_PUSH_API_KEY: 'key' }, /set together/],
+    [{ SERVICE_PUSH_APP_ID: 'app', SERVICE_PUSH_API_KEY: 'key', SERVICE_PUSH_API_URL: 'file:///etc/passwd' }, /http\(s\)/],
+  ])('%j gives %s', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => loadConfig(env)).toThrow(expected)
+    else expect(loadConfig(env).push).toEqual(expected)
   })
 })

@@ -67,7 +67,7 @@ export interface PreparedPhoto {
 // the GPS position of the camera. Null when the data does not decode as a JPEG.
 export async function preparePhoto(input: Buffer): Promise<PreparedPhoto | null> {
   try {
-    const source = sharp(input, { limitInputPixels: PIXELS_MAX, failOn: 'warning' })
+    const source = sharp(input, { limitInputPixels: PIXELS_MAX, failOn: 'error' })
     const { format } = await source.metadata()
     if (format !== 'jpeg') return null
     const { data, info } = await source
