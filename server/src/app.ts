@@ -6,6 +6,7 @@ import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
 import { Busy } from './lib/semaphore.ts'
+import compression from './plugins/compression.ts'
 import formBody, { TooManyFields } from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
 import rateLimit from './plugins/rate-limit.ts'
@@ -48,6 +49,8 @@ export async function buildApp(
     trustProxy: false,
   })
   app.decorate('config', config)
+  // First, so that it wraps every reply registered after it.
+  await app.register(compression)
 
   // External plugins: the built app and the stored photos.
   if (config.staticDir) {
