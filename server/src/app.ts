@@ -3,6 +3,7 @@ import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
 import { Busy } from './lib/semaphore.ts'
+import compression from './plugins/compression.ts'
 import delivery from './plugins/delivery.ts'
 import formBody, { TooManyFields } from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
@@ -47,6 +48,8 @@ export async function buildApp(
     trustProxy: false,
   })
   app.decorate('config', config)
+  // First, so that it wraps every reply registered after it.
+  await app.register(compression)
 
   // App plugins.
   await app.register(repositories)

@@ -14,6 +14,8 @@ export interface Config {
   scryptLogN: number
   rateLimitMax: number
   rateLimitDelayMs: number
+  // Attempt counts kept at most, across every process (a setting only for tests).
+  rateLimitEntries: number
   sessionBinding: boolean
   // Fixed at start, or filled in after listen when the port was chosen by the system.
   publicUrl: string
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptLogN: intSetting(env, 'SERVICE_SCRYPT_LOG_N', 17, 1, 20),
     rateLimitMax: intSetting(env, 'SERVICE_RATE_LIMIT_MAX', limits.rateLimitDefaultMax, 1, 1_000_000_000),
     rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
+    rateLimitEntries: limits.rateLimitEntries,
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     publicUrlFromEnv: Boolean(publicUrl),

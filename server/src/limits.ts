@@ -19,6 +19,9 @@ export const limits = {
   uploadsInFlight: 4,
   uploadRetryAfterSeconds: 5,
   searchResultsMax: 500,
+  // Ready result lists kept per process.
+  listCacheEntries: 500,
+  listCacheBytes: 64 * MiB,
   rateLimitWindowMs: 10 * 60 * 1000,
   rateLimitDefaultMax: 30,
   // Entries of the attempt counts kept at most (addresses and accounts together).

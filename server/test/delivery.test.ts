@@ -45,7 +45,8 @@ describe('the built app as the service sends it', () => {
     ['/assets/index-Ab12Cd.js', 'gzip, deflate, br, zstd', 'br', 'public, max-age=31536000, immutable'],
     ['/assets/index-Ab12Cd.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
     ['/assets/index-Ab12Cd.js', undefined, undefined, 'public, max-age=31536000, immutable'],
-    ['/assets/tiny-Zz99.css', 'br', undefined, 'public, max-age=31536000, immutable'],
+    // Too small for a copy of its own: compressed on the way out like any other reply.
+    ['/assets/tiny-Zz99.css', 'br', 'br', 'public, max-age=31536000, immutable'],
     ['/index.html', 'br, gzip', 'br', 'no-cache'],
     ['/', 'gzip', 'gzip', 'no-cache'],
     ['/', undefined, undefined, 'no-cache'],

@@ -1,4 +1,6 @@
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/open.ts'
 import { multi, searchForm, startApp, useService } from './helper.ts'
 
 const PATH = '/api/data/getSearchProperties'
@@ -107,5 +109,41 @@ describe('POST /api/data/getSearchProperties', () => {
     const all = await open.client().json(PATH, searchForm({ userID: 2 }))
     expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
     await open.app.close()
+  })
+
+  it("answers from its ready lists until a write, this process's or another's, changes them", async () => {
+    const demo = service.client()
+    await demo.signIn()
+    const cheapest = async () => (await search({ sortBy: 3 })).property[0] as Found
+    const first = await cheapest()
+    expect(await cheapest()).toEqual(first)
+    // Another process (the approval command, another worker) writes through its own connection.
+    const other = openDatabase(service.config.dataDir)
+    other.prepare('UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)').run(first.pID)
+    other.close()
+    const changed = await cheapest()
+    expect(changed.pID).not.toBe(first.pID)
+    expect(changed.price).toBe(1)
+    // This process's own write, and a favourite mark that is the viewer's alone.
+    service.app.repos.properties.remove(changed.pID)
+    expect((await cheapest()).pID).toBe(first.pID)
+    await demo.json('/api/Data/addFavorite', [['pID', first.pID], ['userID', 2]])
+    const marked = (await demo.json(PATH, searchForm({ sortBy: 3, userID: 2 }))).property[0]
+    expect([marked.pID, marked.isFav]).toEqual([first.pID, 1])
+    expect((await cheapest()).isFav).toBe(0)
+  })
+
+  it.each([
+    ['gzip', (data: Buffer) => zlib.gunzipSync(data)],
+    ['br', (data: Buffer) => zlib.brotliDecompressSync(data)],
+  ])('compresses a result list for a client that accepts %s', async (encoding, decode) => {
+    const body = new URLSearchParams(searchForm({}).map(([k, v]) => [k, String(v)])).toString()
+    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
+    const plain = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers })
+    const packed = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers: { ...headers, 'accept-encoding': encoding } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
   })
 })

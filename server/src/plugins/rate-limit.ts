@@ -45,7 +45,7 @@ export default fp(
       if (entry) return update.run(next.count, next.reset_at, next.next_at, key)
       insert.run(key, next.count, next.reset_at, next.next_at)
       if (++inserts % 1000 === 0) expire.run(Date.now())
-      evict.run(limits.rateLimitEntries)
+      evict.run(app.config.rateLimitEntries)
     }
 
     // One attempt from an address: refused past the limit of the window.

@@ -32,8 +32,15 @@ function slugify(title: string): string {
 
 type ListingRow = Omit<ListingInput, 'featureIds'>
 
-// New listings, edits, deletion and approval.
-export function createPropertyWrites(db: Db) {
+// New listings, edits, deletion and approval; `changed` is told after each.
+export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
+  const telling = <A extends unknown[], R>(write: (...args: A) => R) => (...args: A): R => {
+    try {
+      return write(...args)
+    } finally {
+      changed()
+    }
+  }
   const insert = db.prepare<[ListingRow & { owner: number; refId: string; slug: string; approved: number; recommended: number; createdAt: string }], void>(
     `INSERT INTO properties (ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar,
        desc_location, desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id,
@@ -104,10 +111,10 @@ export function createPropertyWrites(db: Db) {
   })
 
   return {
-    create,
-    update,
-    remove: (id: number) => removeRow.run(id).changes > 0,
-    approve: (id: number) => approve(id),
-    approveAll: () => approveAll(),
+    create: telling(create),
+    update: telling(update),
+    remove: telling((id: number) => removeRow.run(id).changes > 0),
+    approve: telling((id: number) => approve(id)),
+    approveAll: telling(() => approveAll()),
   }
 }
