@@ -58,19 +58,33 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     const { page } = app;
     await expect.poll(() => page.locator('[data-test="recommended-slider"].swiper-initialized').count()).toBe(1);
     const slides = page.locator('[data-test="recommended-slide"] .slide-picture img');
-    const sources = await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const sources = await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src || (i as HTMLImageElement).dataset.src));
     expect(sources.length).toBeGreaterThan(3);
     const first = slides.first();
     expect([await first.getAttribute('fetchpriority'), await first.getAttribute('loading')]).toEqual(['high', 'eager']);
-    // The neighbours of the shown slide are let go by the slider; the others stay lazy until they come near.
-    await expect.poll(() => slides.evaluateAll((imgs) => imgs.filter((i) => i.getAttribute('loading') === 'lazy').length)).toBeGreaterThan(0);
-    // Seeded listings share photos: only addresses that no other picture of the page asks for count.
-    const lazy = await page.$$eval('img', (imgs) => {
-      const other = new Set(imgs.filter((i) => i.getAttribute('loading') !== 'lazy').map((i) => i.src));
-      return imgs.filter((i) => i.getAttribute('loading') === 'lazy' && !other.has(i.src)).map((i) => i.src);
+    // The shown slide and its neighbours get their pictures; the others wait until they come near.
+    const revealed = () => slides.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src !== '').length);
+    await expect.poll(revealed).toBeGreaterThanOrEqual(3);
+    const before = await revealed();
+    expect(before).toBeLessThan(sources.length);
+    // Seeded listings share photos: only addresses that no picture with an address asks for count.
+    const waiting = await page.$$eval('img', (imgs) => {
+      const given = new Set(imgs.map((i) => i.src).filter(Boolean));
+      return imgs.map((i) => i.dataset.src).filter((src): src is string => Boolean(src) && !given.has(src!));
     });
-    expect(lazy.length).toBeGreaterThan(0);
-    expect(pictures.filter((p) => lazy.includes(p))).toEqual([]);
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(pictures.filter((p) => waiting.includes(p))).toEqual([]);
+    // Moving on brings the picture of the slide after the new one (the swipe is tried again while the
+    // screen's entering transition still holds the touches).
+    const box = (await page.locator('[data-test="recommended-slider"]').boundingBox())!;
+    const swipe = async () => {
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+    };
+    await expect.poll(async () => (await swipe(), revealed())).toBeGreaterThan(before);
+    await waitForScreen(page, 'app.home');
     expect(pictures).toContain(sources[0]);
     expect(await imagesWithoutSize(page)).toEqual([]);
     await app.close();
