@@ -32,7 +32,7 @@ function newestSource() {
     if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name))
     else newest = Math.max(newest, st.mtimeMs)
   }
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', '.env', 'package-lock.json']) visit(path.join(root, p))
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', '.env', 'package-lock.json']) visit(path.join(root, p))
   return newest
 }
 
