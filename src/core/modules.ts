@@ -6,6 +6,9 @@ import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
 import { searchModule } from '../browse/search';
 import { languageModule } from '../localisation/language-ops';
+import { listingModule } from '../selling/listing';
+import { ownListingModule } from '../selling/own-listings';
+import { photoModule } from '../selling/photos';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
@@ -24,5 +27,8 @@ export const MODULES = [
   searchModule,
   pickerModule,
   detailsModule,
+  listingModule,
+  photoModule,
+  ownListingModule,
   upcomingModule,
 ] as const;

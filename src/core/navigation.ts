@@ -33,8 +33,6 @@ export interface NavigationOps {
   // Entries for signed-in users only; a guest gets the sign-in prompt.
   goFavorites(via?: Via): void;
   goAlerts(via?: Via): void;
-  goSellProperty(via?: Via): void;
-  goUserProperties(via?: Via): void;
   goBack(): void;
   goBackSearch(name: string): void;
   /** The hardware (or browser) back button. */
@@ -93,8 +91,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goAddedPhotos: () => go('app.addedPhotos'),
     goFavorites: (via) => signedIn(() => go('app.myfavorites', {}, via)),
     goAlerts: (via) => signedIn(() => go('app.alerts', {}, via)),
-    goSellProperty: (via) => signedIn(() => go('app.add-property', {}, via)),
-    goUserProperties: (via) => signedIn(() => go('app.myproperties', {}, via)),
     goBack: () => {
       // Asking for home and then the previous screen at once ends on the later move.
       if (app.currentScreen === 'app.add-property') move(ctx.nav.backOr({ name: 'app.home', params: {} }), true);

@@ -1,5 +1,8 @@
 // The platform interfaces the operations use. Each has a native adapter (capacitor/) and a web adapter
 // (web/); tests use in-memory fakes. Operations never reach the platform any other way.
+import type { PhotoSource } from './photos';
+
+export type { CameraOutcome, ConvertedFile, PhotoSource, PickedFile } from './photos';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -104,4 +107,5 @@ export interface Platform {
   browser: SystemBrowser;
   share: ShareSheet;
   timers: Timers;
+  photos: PhotoSource;
 }

@@ -11,6 +11,7 @@ import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { fetchTransport } from '../web/http';
 import { webEvents } from '../web';
+import { nativePhotos } from './photos';
 
 const PASSWORD_ENTRY = 'vq-kept-password';
 
@@ -62,5 +63,6 @@ export function nativePlatform(): Platform {
       },
     },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    photos: nativePhotos(),
   };
 }

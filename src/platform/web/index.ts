@@ -3,6 +3,7 @@ import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { webCredentials } from './credentials';
 import { fetchTransport } from './http';
+import { webPhotos } from './photos';
 
 export const webBrowser: SystemBrowser = {
   open(url) {
@@ -61,5 +62,6 @@ export function webPlatform(): Platform {
     browser: webBrowser,
     share: webShare,
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    photos: webPhotos(),
   };
 }
