@@ -19,6 +19,11 @@ export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
   'app.tags-modal': () => import('./browse/PickerScreen.vue'),
   'app.single': () => import('./browse/DetailsScreen.vue'),
   'app.imageGallery': () => import('./browse/GalleryScreen.vue'),
+  'app.add-property': () => import('./selling/AddPropertyScreen.vue'),
+  'app.addedPhotos': () => import('./selling/PhotosScreen.vue'),
+  'app.change-photos': () => import('./selling/PhotosScreen.vue'),
+  'app.myproperties': () => import('./selling/MyPropertiesScreen.vue'),
+  'app.editproperty': () => import('./selling/EditPropertyScreen.vue'),
 };
 
 export function componentOf(name: ScreenName): Loader {
