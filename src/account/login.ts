@@ -1,8 +1,11 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import { defaultAddPropertyData, type LoginData } from '../core/state';
+import type { AppModule } from '../core/module';
+import { defaultAddPropertyData } from '../core/upcoming';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
+
+export interface LoginData { email: string; password: string }
 
 export interface LoginOps {
   /** Signs in; `isLoggedUser` selects the silent stored-user mode of the start-up. */
@@ -43,7 +46,7 @@ export function adoptUser(app: AppCtrl, data: UserRecord): UserRecord {
   return user;
 }
 
-/** What the service calls to end the caller's session; a service without it answers 404, which is fine. */
+/** Ends the caller's session on the service; a service without it answers 404, which changes nothing. */
 export const SESSION_END_PATH = '/api/session/end';
 
 export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
@@ -53,16 +56,16 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     storeUser: async (user, password) => {
       const copy: Record<string, unknown> = { ...user };
       delete copy.Password;
-      await store.set(USER_KEY, JSON.stringify(copy)).catch(() => {});
-      if (typeof password === 'string') await credentials.setPassword(password).catch(() => {});
+      await store.set(USER_KEY, JSON.stringify(copy));
+      if (typeof password === 'string') await credentials.setPassword(password);
     },
     forgetStoredUser: async () => {
-      await Promise.all([store.remove(USER_KEY).catch(() => {}), credentials.clear().catch(() => {})]);
+      await Promise.all([store.remove(USER_KEY), credentials.clear()]);
     },
 
     doLogin: async (loginData, isLoggedUser = false) => {
       app.showLoader(app.t('loggingPleaseWait'));
-      const pushId = await store.get(PUSH_ID_KEY).catch(() => null);
+      const pushId = await store.get(PUSH_ID_KEY);
       const sentPassword = loginData.password;
       const outcome = await ctx.service.post('/api/Data/LoginUser', [
         ['email', loginData.email],
@@ -111,7 +114,7 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       app.addedPropertyImages = [];
       await ops.forgetStoredUser();
       app.goLogin('menu');
-      // The service's session ends too; the outcome changes nothing here.
+      // The service's session ends too; its outcome changes nothing here.
       void ctx.service.post(SESSION_END_PATH, []);
     },
   };
@@ -121,3 +124,15 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
   });
   return ops;
 }
+
+const loginState = () => ({
+    user: null as UserRecord | null,
+    tempUser: {} as Partial<UserRecord>,
+    MenuName: '',
+    loginData: { email: '', password: '' } as LoginData,
+  });
+
+export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {
+  state: loginState,
+  ops: createLoginOps,
+};
