@@ -19,6 +19,12 @@ export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
   'app.tags-modal': () => import('./browse/PickerScreen.vue'),
   'app.single': () => import('./browse/DetailsScreen.vue'),
   'app.imageGallery': () => import('./browse/GalleryScreen.vue'),
+  'app.login': () => import('./account/LoginScreen.vue'),
+  'app.forget-password': () => import('./account/ForgetPasswordScreen.vue'),
+  'app.profile': () => import('./account/ProfileScreen.vue'),
+  'app.changepassword': () => import('./account/ChangePasswordScreen.vue'),
+  'app.myfavorites': () => import('./account/FavouritesScreen.vue'),
+  'app.enquiry': () => import('./account/EnquiryScreen.vue'),
 };
 
 export function componentOf(name: ScreenName): Loader {

@@ -1,7 +1,8 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
 import type { CatalogueKey } from '../localisation/en';
-import { isTrue } from '../service/client';
+
 import { phoneDigits, tooShortForCode } from './fields';
 
 export interface Enquiry {
@@ -30,7 +31,7 @@ export function emptyEnquiry(): Enquiry {
 }
 
 export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
-  const form = () => app.enquiry as unknown as Enquiry;
+  const form = () => app.enquiry ?? emptyEnquiry();
 
   ctx.onEnter('app.enquiry', () => {
     const fresh = emptyEnquiry();
@@ -41,7 +42,7 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
       fresh.mobilePhone = phoneDigits(user.Mobile);
       fresh.countryID = user.CountryID ?? '';
     }
-    app.enquiry = fresh as unknown as typeof app.enquiry;
+    app.enquiry = fresh;
   });
 
   return {
@@ -69,7 +70,7 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
       ]);
       if (!outcome.ok) return app.connectionAlert();
       app.hideLoader();
-      if (!isTrue(outcome.reply.result)) return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+      if (outcome.reply.result !== true) return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
       app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
       enquiry.message = '';
       enquiry.howHelp = '';
@@ -78,3 +79,13 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
     },
   };
 }
+
+const enquiryState = () => ({
+  /** The enquiry form, made afresh on every entry of its screen. */
+  enquiry: null as Enquiry | null,
+});
+
+export const enquiryModule: AppModule<ReturnType<typeof enquiryState>, EnquiryOps> = {
+  state: enquiryState,
+  ops: createEnquiryOps,
+};

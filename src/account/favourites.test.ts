@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../localisation/en';
+import type { ScreenName } from '../core/screens';
 import type { PropertySummary } from '../service/records';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
@@ -73,7 +74,7 @@ describe('deleteFavClick', () => {
     { screen: 'app.single', favourites: [9, 5], search: [false, 1] },
   ])('on $screen when the reply arrives', async ({ screen, favourites, search }) => {
     const f = withLists();
-    f.app.show(screen, screen === 'app.single' ? { refID: '1' } : {});
+    f.app.show(screen as ScreenName, screen === 'app.single' ? { refID: '1' } : {});
     f.http.on('/api/Data/deleteUserFavorite', { body: { result: true } });
     f.app.deleteFavClick(5, 7);
     await settle();
@@ -152,6 +153,7 @@ describe('goFavorites', () => {
 
   it('no connection stays on the screen it was called from', async () => {
     const f = withLists();
+    f.app.whoAreWe = {};
     f.app.show('app.home');
     f.app.goFavorites();
     await settle();

@@ -1,7 +1,8 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
 import { formatPrice } from '../core/format';
-import { isTrue, listOf, messageResult } from '../service/client';
+import { listOf, messageResult } from '../service/client';
 import type { PropertySummary } from '../service/records';
 import { sameId } from '../browse/details';
 
@@ -43,7 +44,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
       app.showLoader(app.t('pleaseWait'));
       void ctx.service.post('/api/Data/addFavorite', [['pID', pID], ['userID', user.Id]]).then((outcome) => {
         if (!outcome.ok) return app.connectionAlert();
-        if (!isTrue(outcome.reply.result)) return refused();
+        if (outcome.reply.result !== true) return refused();
         app.favProperty = true;
         mark(app.searchList, pID, true, false);
         mark(app.dealOfTheDayList, pID, true, true);
@@ -59,7 +60,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
       ctx.view?.scrollToTop?.();
       void request.then((outcome) => {
         if (!outcome.ok) return app.connectionAlert();
-        if (!isTrue(outcome.reply.result)) return refused();
+        if (outcome.reply.result !== true) return refused();
         // Which lists change depends on the screen on show when the reply arrives.
         if (app.currentScreen === 'app.myfavorites') removeFirst(app.userFavoriteList, pID);
         else if (app.currentScreen === 'app.searchresult') mark(app.searchList, pID, false, false);
@@ -94,3 +95,13 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
     },
   };
 }
+
+const favouriteState = () => ({
+  /** The favourites as last fetched; no list before the first fetch. */
+  userFavoriteList: null as PropertySummary[] | null,
+});
+
+export const favouriteModule: AppModule<ReturnType<typeof favouriteState>, FavouriteOps> = {
+  state: favouriteState,
+  ops: createFavouriteOps,
+};

@@ -32,12 +32,13 @@ function signedInApp() {
 describe('doLogin', () => {
   it('signs in: number form, copy, menu name, stored record without the password, kept password, home', async () => {
     const f = makeApp();
+    f.app.whoAreWe = {};
     f.http.on('/api/Data/LoginUser', { body: { data: userRecord({ Password: 'from-service' }) } });
     f.app.loginData.email = 'ayse@example.com';
     f.app.loginData.password = 'typed-pass';
     await f.app.doLogin(f.app.loginData);
 
-    expect(pairsOf(f.http.last().body)).toEqual([['email', 'ayse@example.com'], ['password', 'typed-pass'], ['oneSignalID', 'null']]);
+    expect(pairsOf(f.http.last('/api/Data/LoginUser').body)).toEqual([['email', 'ayse@example.com'], ['password', 'typed-pass'], ['oneSignalID', 'null']]);
     expect(f.feedback.loaderTexts).toEqual([en.loggingPleaseWait]);
     expect(f.feedback.loaderShown).toBe(false);
     expect(f.app.user).toMatchObject({ Id: 7, Mobile: 905321234567, Phone: null });
@@ -56,7 +57,7 @@ describe('doLogin', () => {
     f.store.data.set(PUSH_ID_KEY, 'push-123');
     f.http.on('/api/Data/LoginUser', { body: { data: userRecord() } });
     await f.app.doLogin({ email: 'ayse@example.com', password: 'typed-pass' });
-    expect(pairsOf(f.http.last().body)[2]).toEqual(['oneSignalID', 'push-123']);
+    expect(pairsOf(f.http.last('/api/Data/LoginUser').body)[2]).toEqual(['oneSignalID', 'push-123']);
     expect(f.credentials.password).toBe('typed-pass');
   });
 

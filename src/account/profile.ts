@@ -1,10 +1,13 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import type { PasswordForm } from '../core/state';
-import { isTrue, messageResult } from '../service/client';
+import type { AppModule } from '../core/module';
+import { messageResult } from '../service/client';
 import type { UserRecord } from '../service/records';
 import { phoneDigits, serviceText, storedLanguage, tooShortForCode } from './fields';
 import { adoptUser, userOf } from './login';
+
+/** The password change form; it keeps its texts for the whole run. */
+export interface PasswordForm { old: string | null; new: string | null; newR: string | null }
 
 export interface ProfileOps {
   saveChange(user: UserRecord | null): Promise<void>;
@@ -119,7 +122,7 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
         ['lang', lang],
       ]);
       if (!outcome.ok) return app.connectionAlert();
-      if (!isTrue(outcome.reply.result)) {
+      if (outcome.reply.result !== true) {
         app.hideLoader();
         return app.showAlert(app.t('error'), serviceText(outcome.reply.text, app.t('somethingWentWrong')));
       }
@@ -133,8 +136,8 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
       app.showLoader(app.t('pleaseWait'));
       void ctx.service.post('/api/data/forgetPassword', [['email', email]]).then((outcome) => {
         if (!outcome.ok) return app.connectionAlert();
-        app.showAlert(isTrue(outcome.reply.result) ? app.t('weSentEmailtoYou') : app.t('error'),
-          isTrue(outcome.reply.result) ? undefined : app.t('somethingWentWrong'));
+        if (outcome.reply.result === true) app.showAlert(app.t('weSentEmailtoYou'));
+        else app.showAlert(app.t('error'), app.t('somethingWentWrong'));
         app.hideLoader();
         app.goLogin();
       });
@@ -144,3 +147,13 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
   ctx.onEnter('app.profile', restore);
   return ops;
 }
+
+const profileState = () => ({
+  pass: { old: null, new: null, newR: null } as PasswordForm,
+  genders: ['Female', 'Male'] as const,
+});
+
+export const profileModule: AppModule<ReturnType<typeof profileState>, ProfileOps> = {
+  state: profileState,
+  ops: createProfileOps,
+};

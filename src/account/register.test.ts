@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../localisation/ar';
 import { en } from '../localisation/en';
-import type { RegisterData } from '../core/state';
+import type { RegisterData } from './register';
 import { LANGUAGE_KEY, USER_KEY } from '../service/storage-keys';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
@@ -20,6 +20,8 @@ function registering() {
   const f = makeApp();
   f.app.countries = defaultData().countries;
   f.store.data.set(LANGUAGE_KEY, 'en');
+  // Reference data already in, so home stays home.
+  f.app.whoAreWe = {};
   return f;
 }
 

@@ -1,10 +1,23 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import type { RegisterData } from '../core/state';
+import type { AppModule } from '../core/module';
+import type { Country } from '../service/records';
 import { messageResult, type Reply } from '../service/client';
-import { dialingCode } from '../service/districts';
+import { dialingCode } from '../service/dialing-code';
 import { serviceText, storedLanguage, tooShortForCode } from './fields';
 import { adoptUser, userOf } from './login';
+
+export interface RegisterData {
+  name: string;
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  /** The chosen country's CID (an identifier, not a dialing code); the empty text while none is chosen. */
+  countryCode: string | number;
+  /** The empty text, the code digits set by the country choice, or the digits typed; null for anything else. */
+  phoneNumber: string | number | null;
+  country?: Country | null;
+}
 
 export interface RegisterOps {
   registerUser(registerData: RegisterData): Promise<void>;
@@ -82,3 +95,12 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
     },
   };
 }
+
+const registerState = () => ({
+  registerData: { name: '', email: '', password: '', passwordConfirm: '', country: null, countryCode: '', phoneNumber: '' } as RegisterData,
+});
+
+export const registerModule: AppModule<ReturnType<typeof registerState>, RegisterOps> = {
+  state: registerState,
+  ops: createRegisterOps,
+};
