@@ -43,7 +43,8 @@ export function adoptUser(app: AppCtrl, data: UserRecord): UserRecord {
   app.user = user;
   app.tempUser = JSON.parse(JSON.stringify(user)) as UserRecord;
   app.MenuName = String(user.Name ?? '');
-  return user;
+  // The held record, through which later changes reach the screens.
+  return app.user;
 }
 
 /** Ends the caller's session on the service; a service without it answers 404, which changes nothing. */
