@@ -24,6 +24,12 @@ export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
   'app.change-photos': () => import('./selling/PhotosScreen.vue'),
   'app.myproperties': () => import('./selling/MyPropertiesScreen.vue'),
   'app.editproperty': () => import('./selling/EditPropertyScreen.vue'),
+  'app.login': () => import('./account/LoginScreen.vue'),
+  'app.forget-password': () => import('./account/ForgetPasswordScreen.vue'),
+  'app.profile': () => import('./account/ProfileScreen.vue'),
+  'app.changepassword': () => import('./account/ChangePasswordScreen.vue'),
+  'app.myfavorites': () => import('./account/FavouritesScreen.vue'),
+  'app.enquiry': () => import('./account/EnquiryScreen.vue'),
 };
 
 export function componentOf(name: ScreenName): Loader {

@@ -1,5 +1,9 @@
 import { countryModule } from '../account/countries';
+import { enquiryModule } from '../account/enquiry';
+import { favouriteModule } from '../account/favourites';
 import { loginModule } from '../account/login';
+import { profileModule } from '../account/profile';
+import { registerModule } from '../account/register';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
 import { homeModule } from '../browse/home';
@@ -27,6 +31,10 @@ export const MODULES = [
   searchModule,
   pickerModule,
   detailsModule,
+  favouriteModule,
+  registerModule,
+  profileModule,
+  enquiryModule,
   listingModule,
   photoModule,
   ownListingModule,

@@ -31,7 +31,6 @@ export interface NavigationOps {
   goChangePhotos(): void;
   goAddedPhotos(): void;
   // Entries for signed-in users only; a guest gets the sign-in prompt.
-  goFavorites(via?: Via): void;
   goAlerts(via?: Via): void;
   goBack(): void;
   goBackSearch(name: string): void;
@@ -89,7 +88,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goProperties: () => go('app.myproperties'),
     goChangePhotos: () => go('app.change-photos'),
     goAddedPhotos: () => go('app.addedPhotos'),
-    goFavorites: (via) => signedIn(() => go('app.myfavorites', {}, via)),
     goAlerts: (via) => signedIn(() => go('app.alerts', {}, via)),
     goBack: () => {
       // Asking for home and then the previous screen at once ends on the later move.
