@@ -64,9 +64,12 @@ function workerScaler(): ((blob: Blob) => Promise<ScaledPhoto>) | null {
     });
 }
 
-/** A queue of one: each picture is decoded, drawn, encoded and released before the next one starts. */
-export function createPhotoScaler(): (blob: Blob) => Promise<ScaledPhoto> {
-  const inWorker = workerScaler();
+/**
+ * A queue of one: each picture is decoded, drawn, encoded and released before the next one starts.
+ * `offThread` false keeps the work on the page's thread (where no worker can draw; and for the bench).
+ */
+export function createPhotoScaler(offThread = true): (blob: Blob) => Promise<ScaledPhoto> {
+  const inWorker = offThread ? workerScaler() : null;
   const scale = inWorker ?? scaleHere;
   let queue: Promise<unknown> = Promise.resolve();
   return (blob) => {
