@@ -162,6 +162,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     expect([...sizes].sort()).toEqual([[1024, 768], [1200, 900], [1600, 1200], [300, 400], [640, 480], [800, 600]].sort());
     await page.locator('[data-test="main-image"]').nth(2).check();
     expect(await page.locator('[data-test="main-image"]:checked').count()).toBe(1);
+    await page.locator('[data-test="take-photo"]').scrollIntoViewIfNeeded();
     await shot(page, `photos-${language}`);
     await page.locator('[data-screen="app.addedPhotos"] [data-test="done-button"]').click();
     await waitForScreen(page, 'app.add-property');
