@@ -20,17 +20,21 @@ export const field = {
   multi: (max: number) => ({ type: 'string', maxLength: max }),
 } as const
 
-export function formSchema(properties: Record<string, object>) {
+// Every field of a form is required: the app always sends every pair, also when its value is empty.
+export function formSchema<const P extends Record<string, object>>(properties: P) {
   return {
     body: {
       type: 'object',
-      required: Object.keys(properties),
+      required: Object.keys(properties) as Array<keyof P & string>,
       properties,
     },
   }
 }
 
 export type Form = Record<string, string>
+
+// The body a route's schema lets through: each of its fields, as text.
+export type FormOf<S extends { body: { properties: object } }> = { [K in keyof S['body']['properties']]: string }
 
 export function toInt(value: string): number {
   return Number.parseInt(value, 10)
@@ -43,16 +47,22 @@ export function toIdOrNull(value: string): number | null {
   return n === 0 ? null : n
 }
 
-// MultiValueField: each element is preceded by "#####".
-export function splitMulti(value: string): string[] {
+// MultiValueField: each element is preceded by "#####". With `max`, a field of more elements gives
+// null, found before anything is split.
+export function splitMulti(value: string): string[]
+export function splitMulti(value: string, max: number): string[] | null
+export function splitMulti(value: string, max = Infinity): string[] | null {
   if (value === '') return []
   const body = value.startsWith('#####') ? value.slice(5) : value
+  for (let at = body.indexOf('#####'), parts = 1; at >= 0; at = body.indexOf('#####', at + 5)) {
+    if (++parts > max) return null
+  }
   return body.split('#####')
 }
 
 export function toIdList(value: string, refusal: object, max: number = limits.idListMax): number[] {
-  const parts = splitMulti(value)
-  if (parts.length > max || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal)
+  const parts = splitMulti(value, max)
+  if (parts === null || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal)
   return [...new Set(parts.map(toInt))]
 }
 

@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { limits } from '../limits.ts'
-import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type Form } from '../lib/form.ts'
-import { decodeJpegBase64, PhotoStore } from '../lib/photos.ts'
+import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts'
+import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts'
 import type { ListingImage, ListingInput } from '../repositories/properties.ts'
-import { listReply } from './search.ts'
+import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
 
-const resultRefusal = { result: false }
 const detailRefusal = { message: { result: false }, property: null, images: [] }
 
 const listingFields = {
@@ -34,6 +33,9 @@ const listingTail = {
   isMain: field.multi(limits.photosMax * 6 + 10),
 }
 
+// The fields that a new listing and an edit share.
+type ListingForm = { [K in keyof typeof listingFields | keyof typeof listingTail]: string }
+
 const DATA_PREFIX = 'data:image/jpeg;base64,'
 
 type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean }
@@ -41,7 +43,26 @@ type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept
 export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos
 
-  function listingInput(form: Form, priceTypeId: number): ListingInput {
+  // The two uploads may be 64 MiB: without a session (binding on) they are refused before the body is
+  // read, and only a few are received at once.
+  const uploading = new Set<FastifyRequest>()
+  const release = async (request: FastifyRequest) => void uploading.delete(request)
+  const uploadGate = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (app.config.sessionBinding && request.sessionUserId === null) {
+      return reply.header('connection', 'close').send(resultRefusal)
+    }
+    if (uploading.size >= limits.uploadsInFlight) {
+      return reply
+        .code(503)
+        .header('retry-after', String(limits.uploadRetryAfterSeconds))
+        .header('connection', 'close')
+        .send({ error: 'Service Unavailable' })
+    }
+    uploading.add(request)
+  }
+  const upload = { bodyLimit: limits.bodyListing, onRequest: uploadGate, onResponse: release, onRequestAbort: release }
+
+  function listingInput(form: ListingForm, priceTypeId: number): ListingInput {
     const refuse = () => new Refusal(resultRefusal)
     const required = (value: string) => {
       const text = value.trim()
@@ -81,11 +102,11 @@ export default async function listingRoutes(app: FastifyInstance) {
   }
 
   // New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
-  function photoEntries(form: Form, keptFiles: Set<string>): PhotoEntry[] {
+  function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEntry[] {
     const refuse = () => new Refusal(resultRefusal)
-    const images = splitMulti(form.images)
-    const marks = splitMulti(form.isMain)
-    if (images.length < limits.photosMin || images.length > limits.photosMax || marks.length !== images.length) throw refuse()
+    const images = splitMulti(form.images, limits.photosMax)
+    const marks = splitMulti(form.isMain, limits.photosMax)
+    if (images === null || marks === null || images.length < limits.photosMin || images.length > limits.photosMax || marks.length !== images.length) throw refuse()
     if (!marks.every((m) => m === 'true' || m === 'false') || !marks.includes('true')) throw refuse()
     const firstMain = marks.indexOf('true')
     return images.map((text, i): PhotoEntry => {
@@ -98,17 +119,36 @@ export default async function listingRoutes(app: FastifyInstance) {
     })
   }
 
-  // Files first, then one transaction; files of a failed write are removed again.
-  function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): T {
+  // Each new picture is decoded whole and encoded anew; one that does not decode refuses the form.
+  // One at a time: a decoded picture can take over a hundred MiB.
+  async function preparedPhotos(entries: PhotoEntry[]): Promise<Map<PhotoEntry, PreparedPhoto>> {
+    const prepared = new Map<PhotoEntry, PreparedPhoto>()
+    for (const entry of entries) {
+      if (entry.kind !== 'new') continue
+      const photo = await preparePhoto(entry.data)
+      if (!photo) throw new Refusal(resultRefusal)
+      prepared.set(entry, photo)
+    }
+    return prepared
+  }
+
+  // Files and records in one write transaction, so that the start-up sweep of another process never
+  // sees files that are about to be recorded; files of a failed write are removed again.
+  async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
+    const prepared = await preparedPhotos(entries)
     const written: string[] = []
     try {
-      const images = entries.map((entry) => {
-        if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain }
-        const file = app.photos.write(entry.data)
-        written.push(file)
-        return { file, isMain: entry.isMain }
-      })
-      return write(images)
+      return app.db
+        .transaction(() => {
+          const images = entries.map((entry) => {
+            if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain }
+            const file = app.photos.write(prepared.get(entry) as PreparedPhoto)
+            written.push(file)
+            return { file, isMain: entry.isMain }
+          })
+          return write(images)
+        })
+        .immediate()
     } catch (error) {
       written.forEach((file) => app.photos.remove(file))
       throw error
@@ -124,9 +164,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     return row !== undefined && app.actsAs(request, row.owner)
   }
 
-  app.post<{ Body: Form }>(
+  const getPropertyDetailsForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof getPropertyDetailsForm> }>(
     '/api/Data/getPropertyDetails',
-    { config: { refusal: detailRefusal }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: detailRefusal }, schema: getPropertyDetailsForm },
     async (request) => {
       const detail = properties.detail(toInt(request.body.id))
       // An unapproved listing is shown to its owner only.
@@ -135,12 +176,13 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const addPropertyForm = formSchema({ ...listingFields, priceType: field.whole, ...listingTail })
+  app.post<{ Body: FormOf<typeof addPropertyForm> }>(
     '/api/Data/addProperty',
     {
-      bodyLimit: limits.bodyListing,
+      ...upload,
       config: { refusal: resultRefusal },
-      schema: formSchema({ ...listingFields, priceType: field.whole, ...listingTail }),
+      schema: addPropertyForm,
     },
     async (request) => {
       const form = request.body
@@ -152,17 +194,19 @@ export default async function listingRoutes(app: FastifyInstance) {
       if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal
       const input = listingInput(form, priceType === 0 ? currencies[0].Id : priceType)
       const entries = photoEntries(form, new Set())
-      withStoredPhotos(entries, (images) => properties.create(owner, input, images, { approved: app.config.autoApprove }))
+      await withStoredPhotos(entries, (images) => properties.create(owner, input, images, { approved: app.config.autoApprove }))
+      if (app.config.autoApprove) app.alertNotifier.kick()
       return { result: true }
     },
   )
 
-  app.post<{ Body: Form }>(
+  const editUserPropertyForm = formSchema({ pID: field.id, ...listingFields, ...listingTail })
+  app.post<{ Body: FormOf<typeof editUserPropertyForm> }>(
     '/api/Data/editUserProperty',
     {
-      bodyLimit: limits.bodyListing,
+      ...upload,
       config: { refusal: resultRefusal },
-      schema: formSchema({ pID: field.id, ...listingFields, ...listingTail }),
+      schema: editUserPropertyForm,
     },
     async (request) => {
       const form = request.body
@@ -174,15 +218,16 @@ export default async function listingRoutes(app: FastifyInstance) {
       const input = listingInput(form, 0)
       const before = properties.files(id).map((f) => f.file)
       const entries = photoEntries(form, new Set(before))
-      withStoredPhotos(entries, (images) => properties.update(id, input, images))
+      await withStoredPhotos(entries, (images) => properties.update(id, input, images))
       removeUnused(before)
       return { result: true }
     },
   )
 
-  app.post<{ Body: Form }>(
+  const deleteUserPropertyForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof deleteUserPropertyForm> }>(
     '/api/Data/deleteUserProperty',
-    { config: { refusal: resultRefusal }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: resultRefusal }, schema: deleteUserPropertyForm },
     async (request) => {
       const id = toInt(request.body.id)
       if (!ownsListing(request, id)) return resultRefusal
@@ -193,9 +238,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const getUserPropertiesForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof getUserPropertiesForm> }>(
     '/api/data/getUserProperties',
-    { config: { refusal: { message: { result: false }, property: [] } }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: listRefusal }, schema: getUserPropertiesForm },
     async (request) => {
       const id = toInt(request.body.id)
       if (!app.actsAs(request, id)) return listReply([])
