@@ -10,7 +10,8 @@ import { alertTexts, menu, openApp, waitForScreen } from './harness';
 import { root, startService } from './service.mjs';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/selling.test.ts` also refreshes the README's pictures.
-const SHOTS = process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
@@ -31,7 +32,9 @@ afterAll(() => service?.stop());
 
 function approve(id: string): string {
   return execFileSync('npm', ['run', '-s', 'service', '--', 'approve', id], {
-    cwd: root, encoding: 'utf8', env: { ...process.env, SERVICE_DATA_DIR: service.dataDir },
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, SERVICE_DATA_DIR: service.dataDir },
   }).trim();
 }
 
@@ -47,16 +50,52 @@ async function post(path: string, pairs: Array<[string, string | number]>): Prom
 /** An EXIF block that says "turn 90 degrees clockwise to view" (orientation 6), put after the start marker. */
 function withOrientation6(jpeg: Buffer): Buffer {
   const exif = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, length 34, "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first IFD at 8
-    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // one entry: Orientation = 6
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // APP1, length 34, "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first IFD at 8
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // one entry: Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ]);
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
 }
 
 /** JPEG photos drawn in the page: numbered, each of its own colour. */
-async function photos(page: Page, sizes: Array<[number, number]>, from = 1): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
+async function photos(
+  page: Page,
+  sizes: Array<[number, number]>,
+  from = 1,
+): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
   const encoded = await page.evaluate(async (list) => {
     const out: string[] = [];
     for (const [i, [w, h]] of list.entries()) {
@@ -78,24 +117,35 @@ async function photos(page: Page, sizes: Array<[number, number]>, from = 1): Pro
     }
     return out;
   }, sizes);
-  return encoded.map((b64, i) => ({ name: `photo-${from + i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
+  return encoded.map((b64, i) => ({
+    name: `photo-${from + i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
 }
 
 async function chooseFiles(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-test="from-gallery"]').click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('[data-test="from-gallery"]').click(),
+  ]);
   expect(chooser.isMultiple()).toBe(true);
   await chooser.setFiles(files);
 }
 
 /** The pictures of the photo screen: natural sizes, in list order. */
 async function pictureSizes(page: Page): Promise<Array<[number, number]>> {
-  return page.locator('[data-test="photo"] img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).map((img) => [img.naturalWidth, img.naturalHeight] as [number, number]),
-  );
+  return page
+    .locator('[data-test="photo"] img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => [img.naturalWidth, img.naturalHeight] as [number, number]),
+    );
 }
 
 async function loaderGone(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** A confirmation's texts, then one of its buttons; the outcome's alert may open before it has gone. */
@@ -145,12 +195,21 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     if (language === 'ar') await form.locator('[data-test="text-TitleAR"]').fill('شقة بحديقة قرب البحر');
     await shot(page, `add-arabic-${language}`);
     await form.locator('[data-test="next-button"]').click();
-    await expect.poll(() => form.locator('[data-test="photos-button"]').textContent()).toContain(t.selectFiveImagesatLeast);
+    await expect
+      .poll(() => form.locator('[data-test="photos-button"]').textContent())
+      .toContain(t.selectFiveImagesatLeast);
 
     // Six photos from the gallery, one a 4000 x 3000 phone photo, one turned by its EXIF orientation.
     await form.locator('[data-test="photos-button"]').click();
     await waitForScreen(page, 'app.addedPhotos');
-    const files = await photos(page, [[4000, 3000], [1200, 900], [800, 600], [640, 480], [1024, 768], [400, 300]]);
+    const files = await photos(page, [
+      [4000, 3000],
+      [1200, 900],
+      [800, 600],
+      [640, 480],
+      [1024, 768],
+      [400, 300],
+    ]);
     files[5].buffer = withOrientation6(files[5].buffer);
     await chooseFiles(page, files);
     await expect.poll(() => page.locator('[data-test="photo"]').count(), { timeout: 30_000 }).toBe(6);
@@ -159,7 +218,16 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     const sizes = await pictureSizes(page);
     expect(sizes).toContainEqual([1600, 1200]); // the phone photo, scaled to fit
     expect(sizes).toContainEqual([300, 400]); // upright
-    expect([...sizes].sort()).toEqual([[1024, 768], [1200, 900], [1600, 1200], [300, 400], [640, 480], [800, 600]].sort());
+    expect([...sizes].sort()).toEqual(
+      [
+        [1024, 768],
+        [1200, 900],
+        [1600, 1200],
+        [300, 400],
+        [640, 480],
+        [800, 600],
+      ].sort(),
+    );
     await page.locator('[data-test="main-image"]').nth(2).check();
     expect(await page.locator('[data-test="main-image"]:checked').count()).toBe(1);
     await page.locator('[data-test="take-photo"]').scrollIntoViewIfNeeded();
@@ -193,9 +261,28 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await form.locator('[data-test="save-button"]').click();
     const body = new URLSearchParams((await sent).postData() ?? '');
     expect([...body.keys()]).toEqual([
-      'title', 'titleAR', 'descInterior', 'descInteriorAR', 'descLocation', 'descLocationAR', 'descWhyBuy', 'descWhyBuyAR',
-      'yearBuilt', 'cityID', 'districtID', 'typeID', 'tags', 'price', 'priceType', 'bedroom', 'bathroom', 'livingSpace',
-      'landSpace', 'userID', 'images', 'isMain',
+      'title',
+      'titleAR',
+      'descInterior',
+      'descInteriorAR',
+      'descLocation',
+      'descLocationAR',
+      'descWhyBuy',
+      'descWhyBuyAR',
+      'yearBuilt',
+      'cityID',
+      'districtID',
+      'typeID',
+      'tags',
+      'price',
+      'priceType',
+      'bedroom',
+      'bathroom',
+      'livingSpace',
+      'landSpace',
+      'userID',
+      'images',
+      'isMain',
     ]);
     expect(body.get('isMain')).toBe('#####false#####false#####true#####false#####false#####false');
     expect(body.get('titleAR')).toBe(language === 'ar' ? 'شقة بحديقة قرب البحر' : title);

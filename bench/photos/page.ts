@@ -16,7 +16,7 @@ async function makePhotos(count: number, width: number, height: number): Promise
   canvas.height = height;
   const c = canvas.getContext('2d')!;
   let seed = 7;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let n = 0; n < count; n++) {
     const sky = c.createLinearGradient(0, 0, 0, height);
     sky.addColorStop(0, `hsl(${n * 36} 70% 70%)`);
@@ -57,12 +57,28 @@ async function adapter(where: 'worker' | 'page'): Promise<number> {
 }
 
 const fields = {
-  title: 'Sea view flat', titleAR: 'شقة بإطلالة على البحر', descInterior: 'Bright rooms '.repeat(40), descInteriorAR: 'غرف مشرقة '.repeat(40),
-  descLocation: 'By the shore '.repeat(30), descLocationAR: 'قرب الشاطئ '.repeat(30), descWhyBuy: 'Calm street '.repeat(20),
-  descWhyBuyAR: 'شارع هادئ '.repeat(20), yearBuilt: 2020, cityID: 34, districtID: 5, typeID: 1, price: 245000,
-  bedroom: 3, bathroom: 2, livingSpace: 110, landSpace: 150,
+  title: 'Sea view flat',
+  titleAR: 'شقة بإطلالة على البحر',
+  descInterior: 'Bright rooms '.repeat(40),
+  descInteriorAR: 'غرف مشرقة '.repeat(40),
+  descLocation: 'By the shore '.repeat(30),
+  descLocationAR: 'قرب الشاطئ '.repeat(30),
+  descWhyBuy: 'Calm street '.repeat(20),
+  descWhyBuyAR: 'شارع هادئ '.repeat(20),
+  yearBuilt: 2020,
+  cityID: 34,
+  districtID: 5,
+  typeID: 1,
+  price: 245000,
+  bedroom: 3,
+  bathroom: 2,
+  livingSpace: 110,
+  landSpace: 150,
 };
-const tags = [{ Id: 3, Status: 'Pool', StatusAR: 'مسبح' }, { Id: 17, Status: 'Garden', StatusAR: 'حديقة' }];
+const tags = [
+  { Id: 3, Status: 'Pool', StatusAR: 'مسبح' },
+  { Id: 17, Status: 'Garden', StatusAR: 'حديقة' },
+];
 
 /** Median milliseconds of building the 10-photo listing body, ours beside URLSearchParams of the same fields. */
 function body(runs: number): { ours: number; plain: number; bytes: number } {
@@ -79,12 +95,24 @@ function body(runs: number): { ours: number; plain: number; bytes: number } {
     const strip = photos.map((p) => p.text.slice('data:image/jpeg;base64,'.length));
     new URLSearchParams([
       ...Object.entries(fields).map(([k, v]) => [k, String(v)]),
-      ['tags', '#####3#####17'], ['priceType', '1'], ['userID', '7'],
-      ['images', strip.map((s) => '#####' + s).join('')], ['isMain', photos.map((p) => '#####' + p.isMain).join('')],
+      ['tags', '#####3#####17'],
+      ['priceType', '1'],
+      ['userID', '7'],
+      ['images', strip.map((s) => '#####' + s).join('')],
+      ['isMain', photos.map((p) => '#####' + p.isMain).join('')],
     ]).toString();
     plain.push(performance.now() - t);
   }
   return { ours: median(ours), plain: median(plain), bytes };
 }
 
-Object.assign(window, { bench: { makePhotos, floor, adapter: () => adapter('worker'), adapterOnPage: () => adapter('page'), body, outputSizes: () => outputs.map((o) => o.length) } });
+Object.assign(window, {
+  bench: {
+    makePhotos,
+    floor,
+    adapter: () => adapter('worker'),
+    adapterOnPage: () => adapter('page'),
+    body,
+    outputSizes: () => outputs.map((o) => o.length),
+  },
+});

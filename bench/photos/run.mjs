@@ -65,7 +65,11 @@ try {
   const floor = [];
   const adapter = [];
   const onPage = [];
-  const order = [['floor', floor], ['adapterOnPage', onPage], ['adapter', adapter]];
+  const order = [
+    ['floor', floor],
+    ['adapterOnPage', onPage],
+    ['adapter', adapter],
+  ];
   for (let i = 0; i < RUNS; i++) {
     // Rotated, so that none always runs on a warmer page.
     for (let j = 0; j < order.length; j++) {
@@ -81,12 +85,22 @@ try {
   const floorMs = median(floor.map((r) => r.ms));
   const adapterMs = median(adapter.map((r) => r.ms));
   const onPageMs = median(onPage.map((r) => r.ms));
-  console.log(`photo pipeline, ${PHOTOS} photos of 4000 x 3000 (${mb(inputBytes)} of JPEG in), Chromium, 4x CPU throttling, ${RUNS} runs, medians`);
-  console.log(`  floor (decode + draw + encode):   ${floorMs.toFixed(0)} ms (${(floorMs / PHOTOS).toFixed(0)} ms a photo)`);
-  console.log(`  adapter, on the page's thread:    ${onPageMs.toFixed(0)} ms, ${(onPageMs / floorMs).toFixed(2)}x the floor (goal: within 1.3x)`);
-  console.log(`  adapter, in its worker:           ${adapterMs.toFixed(0)} ms, ${(adapterMs / floorMs).toFixed(2)}x the floor (the throttling slows the page's thread only)`);
+  console.log(
+    `photo pipeline, ${PHOTOS} photos of 4000 x 3000 (${mb(inputBytes)} of JPEG in), Chromium, 4x CPU throttling, ${RUNS} runs, medians`,
+  );
+  console.log(
+    `  floor (decode + draw + encode):   ${floorMs.toFixed(0)} ms (${(floorMs / PHOTOS).toFixed(0)} ms a photo)`,
+  );
+  console.log(
+    `  adapter, on the page's thread:    ${onPageMs.toFixed(0)} ms, ${(onPageMs / floorMs).toFixed(2)}x the floor (goal: within 1.3x)`,
+  );
+  console.log(
+    `  adapter, in its worker:           ${adapterMs.toFixed(0)} ms, ${(adapterMs / floorMs).toFixed(2)}x the floor (the throttling slows the page's thread only)`,
+  );
   console.log(`  peak JS heap of the page, floor:   ${mb(Math.max(...floor.map((r) => r.peak)))}`);
-  console.log(`  peak JS heap of the page, adapter: ${mb(Math.max(...adapter.map((r) => r.peak)))} in its worker, ${mb(Math.max(...onPage.map((r) => r.peak)))} on the page (3 full-size bitmaps: ${mb(3 * BITMAP_BYTES)})`);
+  console.log(
+    `  peak JS heap of the page, adapter: ${mb(Math.max(...adapter.map((r) => r.peak)))} in its worker, ${mb(Math.max(...onPage.map((r) => r.peak)))} on the page (3 full-size bitmaps: ${mb(3 * BITMAP_BYTES)})`,
+  );
   console.log(`  Base64 out: ${mb(sizes.reduce((a, b) => a + b, 0))} for ${sizes.length} photos`);
   console.log(`listing body of ${PHOTOS} photos (${mb(body.bytes)}), 4x CPU throttling, median of 15`);
   console.log(`  our form body:                    ${body.ours.toFixed(1)} ms`);

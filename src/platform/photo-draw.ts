@@ -14,7 +14,10 @@ export const base64Part = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(','
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** Draws the bitmap at its fitted size; the caller turns the canvas into JPEG. */
-export function drawFitted(bitmap: ImageBitmap, canvas: OffscreenCanvas | HTMLCanvasElement): { width: number; height: number } {
+export function drawFitted(
+  bitmap: ImageBitmap,
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+): { width: number; height: number } {
   const size = fitWithin(bitmap.width, bitmap.height, PHOTO_BOX);
   canvas.width = size.width;
   canvas.height = size.height;

@@ -58,7 +58,9 @@ function workerScaler(): ((blob: Blob) => Promise<ScaledPhoto>) | null {
   return (blob) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
-      waiting.set(id, (reply) => (reply.ok ? resolve({ base64: reply.base64, height: reply.height }) : reject(new Error('not decoded'))));
+      waiting.set(id, (reply) =>
+        reply.ok ? resolve({ base64: reply.base64, height: reply.height }) : reject(new Error('not decoded')),
+      );
       worker ??= start();
       worker.postMessage({ id, blob } satisfies ScaleRequest);
     });

@@ -23,12 +23,23 @@ export function firstFailure(checks: readonly Check[]): CatalogueKey | null {
 
 /** The field values shared by the two forms, under the request's names. */
 export interface ListingFields {
-  title: unknown; titleAR: unknown;
-  descInterior: unknown; descInteriorAR: unknown;
-  descLocation: unknown; descLocationAR: unknown;
-  descWhyBuy: unknown; descWhyBuyAR: unknown;
-  yearBuilt: unknown; cityID: unknown; districtID: unknown; typeID: unknown;
-  price: unknown; bedroom: unknown; bathroom: unknown; livingSpace: unknown; landSpace: unknown;
+  title: unknown;
+  titleAR: unknown;
+  descInterior: unknown;
+  descInteriorAR: unknown;
+  descLocation: unknown;
+  descLocationAR: unknown;
+  descWhyBuy: unknown;
+  descWhyBuyAR: unknown;
+  yearBuilt: unknown;
+  cityID: unknown;
+  districtID: unknown;
+  typeID: unknown;
+  price: unknown;
+  bedroom: unknown;
+  bathroom: unknown;
+  livingSpace: unknown;
+  landSpace: unknown;
 }
 
 /** Both forms check the same fields in the same order. */

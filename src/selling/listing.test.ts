@@ -12,9 +12,20 @@ const photo = (n: number, isMain = false) => ({ src: `data:image/jpeg;base64,QUJ
 function filled(overrides: Partial<AddPropertyData> = {}): AddPropertyData {
   return {
     ...defaultAddPropertyData(1),
-    Title: 'Sea view flat', DescInterior: 'Bright rooms', DescLocation: 'By the shore', WhyBuyThis: 'Calm & close',
-    CityID: 34, DistrictID: 5, TypeID: 1, Price: 150000, Bedroom: 3, Bathroom: 2, LandSpace: 120.5, LivingSpace: 95,
-    YearBuilt: 2015, ...overrides,
+    Title: 'Sea view flat',
+    DescInterior: 'Bright rooms',
+    DescLocation: 'By the shore',
+    WhyBuyThis: 'Calm & close',
+    CityID: 34,
+    DistrictID: 5,
+    TypeID: 1,
+    Price: 150000,
+    Bedroom: 3,
+    Bathroom: 2,
+    LandSpace: 120.5,
+    LivingSpace: 95,
+    YearBuilt: 2015,
+    ...overrides,
   };
 }
 
@@ -41,10 +52,26 @@ function seller(reply: unknown = { result: true }) {
 describe('addProperty checks', () => {
   const cases: Array<{ name: string; change: (m: ReturnType<typeof seller>) => void; alert: string }> = [
     { name: 'title empty', change: (m) => (m.app.addPropertyData.Title = ''), alert: 'Please fill in title field' },
-    { name: 'title of blanks', change: (m) => (m.app.addPropertyData.Title = '   '), alert: 'Please fill in title field' },
-    { name: 'interior', change: (m) => (m.app.addPropertyData.DescInterior = ''), alert: 'Please fill in interior field' },
-    { name: 'location', change: (m) => (m.app.addPropertyData.DescLocation = ''), alert: 'Please fill in location field' },
-    { name: 'why buy', change: (m) => (m.app.addPropertyData.WhyBuyThis = ''), alert: 'Please fill in why buy this field' },
+    {
+      name: 'title of blanks',
+      change: (m) => (m.app.addPropertyData.Title = '   '),
+      alert: 'Please fill in title field',
+    },
+    {
+      name: 'interior',
+      change: (m) => (m.app.addPropertyData.DescInterior = ''),
+      alert: 'Please fill in interior field',
+    },
+    {
+      name: 'location',
+      change: (m) => (m.app.addPropertyData.DescLocation = ''),
+      alert: 'Please fill in location field',
+    },
+    {
+      name: 'why buy',
+      change: (m) => (m.app.addPropertyData.WhyBuyThis = ''),
+      alert: 'Please fill in why buy this field',
+    },
     { name: 'city', change: (m) => (m.app.addPropertyData.CityID = 0), alert: 'Please fill in city field' },
     { name: 'district', change: (m) => (m.app.addPropertyData.DistrictID = 0), alert: 'Please fill in district field' },
     { name: 'type', change: (m) => (m.app.addPropertyData.TypeID = 0), alert: 'Please fill in type field' },
@@ -53,12 +80,28 @@ describe('addProperty checks', () => {
     { name: 'price 0', change: (m) => (m.app.addPropertyData.Price = 0), alert: 'Please fill in price field' },
     { name: 'bedroom', change: (m) => (m.app.addPropertyData.Bedroom = 0), alert: 'Please fill in bedroom field' },
     { name: 'bathroom', change: (m) => (m.app.addPropertyData.Bathroom = 0), alert: 'Please fill in bathroom field' },
-    { name: 'land space', change: (m) => (m.app.addPropertyData.LandSpace = null), alert: 'Please fill in land space field' },
-    { name: 'living space', change: (m) => (m.app.addPropertyData.LivingSpace = 0), alert: 'Please fill in living space field' },
-    { name: 'year built', change: (m) => (m.app.addPropertyData.YearBuilt = 0), alert: 'Please fill in year built field' },
     {
-      name: 'four photos', alert: 'Select 5 Images at Least',
-      change: (m) => { m.app.addedPropertyImages.pop(); m.app.fiveImage = false; },
+      name: 'land space',
+      change: (m) => (m.app.addPropertyData.LandSpace = null),
+      alert: 'Please fill in land space field',
+    },
+    {
+      name: 'living space',
+      change: (m) => (m.app.addPropertyData.LivingSpace = 0),
+      alert: 'Please fill in living space field',
+    },
+    {
+      name: 'year built',
+      change: (m) => (m.app.addPropertyData.YearBuilt = 0),
+      alert: 'Please fill in year built field',
+    },
+    {
+      name: 'four photos',
+      alert: 'Select 5 Images at Least',
+      change: (m) => {
+        m.app.addedPropertyImages.pop();
+        m.app.fiveImage = false;
+      },
     },
   ];
 
@@ -128,7 +171,11 @@ describe('addProperty sending', () => {
 
   it.each([
     { name: 'refused', reply: { body: { result: false } }, alert: ['Error', 'Something went wrong.Please try again.'] },
-    { name: 'neither true nor false', reply: { body: { result: 'yes' } }, alert: ['Error', 'Something went wrong.Please try again.'] },
+    {
+      name: 'neither true nor false',
+      reply: { body: { result: 'yes' } },
+      alert: ['Error', 'Something went wrong.Please try again.'],
+    },
     { name: 'no reply', reply: 'network' as const, alert: ['Error', 'Please check your connection'] },
   ])('$name: the form is reset, the photos stay for another attempt', async ({ reply, alert }) => {
     const m = seller();
@@ -151,7 +198,12 @@ describe('addProperty sending', () => {
     expect(m.feedback.shown).toEqual([['Please choose main image', undefined]]);
     expect(m.http.requests.filter((r) => r.url.endsWith(ADD))).toEqual([]);
     const d = m.app.addPropertyData;
-    expect([d.TitleAR, d.DescInteriorAR, d.DescLocationAR, d.WhyBuyThisAR]).toEqual(['Sea view flat', 'Bright rooms', 'By the shore', 'Calm & close']);
+    expect([d.TitleAR, d.DescInteriorAR, d.DescLocationAR, d.WhyBuyThisAR]).toEqual([
+      'Sea view flat',
+      'Bright rooms',
+      'By the shore',
+      'Calm & close',
+    ]);
   });
 
   it('an Arabic text filled from the English one follows a later English change; one the user wrote stays', async () => {
@@ -208,10 +260,38 @@ describe('goSellProperty and the tabs', () => {
   });
 
   it.each([
-    { name: 'back from the photos', leave: (m: ReturnType<typeof seller>) => { m.app.goAddedPhotos(); m.app.doneAddedPhotos(); }, tab: 'Features' },
-    { name: 'back from the feature picker', leave: (m: ReturnType<typeof seller>) => { m.app.goTags('add-property'); m.app.doneTags(); }, tab: 'Features' },
-    { name: 'through home and the menu', leave: (m: ReturnType<typeof seller>) => { m.app.goHome('menu'); m.app.goSellProperty('menu'); }, tab: 'English' },
-    { name: 'through my properties', leave: (m: ReturnType<typeof seller>) => { m.app.goProperties(); m.app.goSellProperty(); }, tab: 'English' },
+    {
+      name: 'back from the photos',
+      leave: (m: ReturnType<typeof seller>) => {
+        m.app.goAddedPhotos();
+        m.app.doneAddedPhotos();
+      },
+      tab: 'Features',
+    },
+    {
+      name: 'back from the feature picker',
+      leave: (m: ReturnType<typeof seller>) => {
+        m.app.goTags('add-property');
+        m.app.doneTags();
+      },
+      tab: 'Features',
+    },
+    {
+      name: 'through home and the menu',
+      leave: (m: ReturnType<typeof seller>) => {
+        m.app.goHome('menu');
+        m.app.goSellProperty('menu');
+      },
+      tab: 'English',
+    },
+    {
+      name: 'through my properties',
+      leave: (m: ReturnType<typeof seller>) => {
+        m.app.goProperties();
+        m.app.goSellProperty();
+      },
+      tab: 'English',
+    },
   ])('the shown tab $name: $tab', ({ leave, tab }) => {
     const m = seller();
     m.app.openTab('Features', 'featuresBtn');

@@ -27,17 +27,31 @@ export interface AddPropertyData {
 
 export function defaultAddPropertyData(priceTypeId = 0): AddPropertyData {
   return {
-    Title: '', DescInterior: '', DescLocation: '', WhyBuyThis: '',
-    TitleAR: '', DescInteriorAR: '', DescLocationAR: '', WhyBuyThisAR: '',
-    CityID: 0, DistrictID: 0, TypeID: 0, Price: null, Bedroom: 0, Bathroom: 0,
-    LandSpace: null, LivingSpace: null, YearBuilt: 0, PriceTypeID: priceTypeId,
+    Title: '',
+    DescInterior: '',
+    DescLocation: '',
+    WhyBuyThis: '',
+    TitleAR: '',
+    DescInteriorAR: '',
+    DescLocationAR: '',
+    WhyBuyThisAR: '',
+    CityID: 0,
+    DistrictID: 0,
+    TypeID: 0,
+    Price: null,
+    Bedroom: 0,
+    Bathroom: 0,
+    LandSpace: null,
+    LivingSpace: null,
+    YearBuilt: 0,
+    PriceTypeID: priceTypeId,
   };
 }
 
 export type AddTab = 'English' | 'Arabic' | 'Features';
 export type EditTab = 'EnglishEdit' | 'ArabicEdit' | 'FeaturesEdit';
 export type TabButton =
-  | 'englishBtn' | 'arabicBtn' | 'featuresBtn' | 'englishEditBtn' | 'arabicEditBtn' | 'featuresEditBtn';
+  'englishBtn' | 'arabicBtn' | 'featuresBtn' | 'englishEditBtn' | 'arabicEditBtn' | 'featuresEditBtn';
 
 /** Years a building can be listed with: this year down to 2000, newest first. */
 export function yearsTable(now: Date = new Date()): number[] {
@@ -55,10 +69,23 @@ const ARABIC_TWINS = [
 
 export function newListingFields(d: AddPropertyData): ListingFields {
   return {
-    title: d.Title, titleAR: d.TitleAR, descInterior: d.DescInterior, descInteriorAR: d.DescInteriorAR,
-    descLocation: d.DescLocation, descLocationAR: d.DescLocationAR, descWhyBuy: d.WhyBuyThis, descWhyBuyAR: d.WhyBuyThisAR,
-    yearBuilt: d.YearBuilt, cityID: d.CityID, districtID: d.DistrictID, typeID: d.TypeID, price: d.Price,
-    bedroom: d.Bedroom, bathroom: d.Bathroom, livingSpace: d.LivingSpace, landSpace: d.LandSpace,
+    title: d.Title,
+    titleAR: d.TitleAR,
+    descInterior: d.DescInterior,
+    descInteriorAR: d.DescInteriorAR,
+    descLocation: d.DescLocation,
+    descLocationAR: d.DescLocationAR,
+    descWhyBuy: d.WhyBuyThis,
+    descWhyBuyAR: d.WhyBuyThisAR,
+    yearBuilt: d.YearBuilt,
+    cityID: d.CityID,
+    districtID: d.DistrictID,
+    typeID: d.TypeID,
+    price: d.Price,
+    bedroom: d.Bedroom,
+    bathroom: d.Bathroom,
+    livingSpace: d.LivingSpace,
+    landSpace: d.LandSpace,
   };
 }
 
@@ -131,9 +158,15 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
         app.showAlert(app.t('chooseMainImage'));
         return;
       }
-      const pairs = listingPairs(newListingFields(data), app.tagIDList, photos.map((p) => ({ text: p.src, isMain: p.isMain })), user.Id, {
-        priceType: data.PriceTypeID,
-      });
+      const pairs = listingPairs(
+        newListingFields(data),
+        app.tagIDList,
+        photos.map((p) => ({ text: p.src, isMain: p.isMain })),
+        user.Id,
+        {
+          priceType: data.PriceTypeID,
+        },
+      );
       const sent = ctx.service.post('/api/Data/addProperty', pairs);
       // Cleared whatever the reply; only an accepted listing also lets the photos go.
       Object.assign(app.addPropertyData, defaultAddPropertyData(currencyDefault()));

@@ -10,15 +10,42 @@ const DELETE = '/api/Data/deleteUserProperty';
 const pool = { Id: 3, Status: 'Pool', StatusAR: 'مسبح' };
 const garden = { Id: 17, Status: 'Garden', StatusAR: 'حديقة' };
 
-const summary = (pID: number, approval: unknown) => ({ pID, title: `Listing ${pID}`, mainImage: `http://service.test/p/${pID}.jpg`, price: 1250000, priceType: 'USD', isFav: 0, approval });
+const summary = (pID: number, approval: unknown) => ({
+  pID,
+  title: `Listing ${pID}`,
+  mainImage: `http://service.test/p/${pID}.jpg`,
+  price: 1250000,
+  priceType: 'USD',
+  isFav: 0,
+  approval,
+});
 const stored = (n: number, main = false) => ({ PicturePath: `http://service.test/photos/${n}.jpg`, IsMainImage: main });
 
 function record(overrides: Record<string, unknown> = {}) {
   return {
-    id: 501, pID: 501, refID: 'VQ-501', title: 'Sea view', titleAR: '', descHomeInterior: 'Bright<br />rooms<br />here',
-    descHomeInteriorAR: 'مشرقة', descLocation: 'Shore', descLocationAR: '', whyBuyThis: 'Calm', whyBuyThisAR: 'هادئ',
-    cityID: 34, districtID: 5, typeID: 1, tags: [pool, garden], price: 150000, bedroom: 3, bathroom: 2,
-    landSpace: 120, livingSpace: 95, yearBuilt: 1995, createDate: '2024-03-02T10:55:28', ...overrides,
+    id: 501,
+    pID: 501,
+    refID: 'VQ-501',
+    title: 'Sea view',
+    titleAR: '',
+    descHomeInterior: 'Bright<br />rooms<br />here',
+    descHomeInteriorAR: 'مشرقة',
+    descLocation: 'Shore',
+    descLocationAR: '',
+    whyBuyThis: 'Calm',
+    whyBuyThisAR: 'هادئ',
+    cityID: 34,
+    districtID: 5,
+    typeID: 1,
+    tags: [pool, garden],
+    price: 150000,
+    bedroom: 3,
+    bathroom: 2,
+    landSpace: 120,
+    livingSpace: 95,
+    yearBuilt: 1995,
+    createDate: '2024-03-02T10:55:28',
+    ...overrides,
   };
 }
 
@@ -29,8 +56,12 @@ function seller() {
   made.app.langDir = 'ltr';
   made.app.statues = defaultData().statues;
   made.http.on(LIST, { body: { message: { result: true }, property: [summary(501, false), summary(502, true)] } });
-  made.http.on(DETAILS, { body: { message: { result: true }, property: record(), images: [stored(1, true), stored(2), stored(3), stored(4)] } });
-  made.http.on('/api/Data/getDistrictsData', { body: { data: [{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }] } });
+  made.http.on(DETAILS, {
+    body: { message: { result: true }, property: record(), images: [stored(1, true), stored(2), stored(3), stored(4)] },
+  });
+  made.http.on('/api/Data/getDistrictsData', {
+    body: { data: [{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }] },
+  });
   return made;
 }
 
@@ -43,20 +74,45 @@ describe('goUserProperties', () => {
     expect(m.feedback.loaderText).toBe('Please Wait');
     await settle();
     expect(pairsOf(m.http.last(LIST).body)).toEqual([['id', '7']]);
-    expect(m.app.userPropertyList!.map((p) => [p.price, p.approval])).toEqual([['1,250,000', false], ['1,250,000', true]]);
-    expect([m.app.currentScreen, m.app.controlTabs, m.app.controlEditTabs, m.feedback.loaderShown]).toEqual(['app.myproperties', false, false, false]);
+    expect(m.app.userPropertyList!.map((p) => [p.price, p.approval])).toEqual([
+      ['1,250,000', false],
+      ['1,250,000', true],
+    ]);
+    expect([m.app.currentScreen, m.app.controlTabs, m.app.controlEditTabs, m.feedback.loaderShown]).toEqual([
+      'app.myproperties',
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([
-    { name: 'refused', reply: { body: { message: { result: false } } }, list: [], alerts: [['There is no data', undefined]], screen: 'app.myproperties' },
-    { name: 'no reply', reply: 'network' as const, list: null, alerts: [['Error', 'Please check your connection']], screen: 'app.home' },
+    {
+      name: 'refused',
+      reply: { body: { message: { result: false } } },
+      list: [],
+      alerts: [['There is no data', undefined]],
+      screen: 'app.myproperties',
+    },
+    {
+      name: 'no reply',
+      reply: 'network' as const,
+      list: null,
+      alerts: [['Error', 'Please check your connection']],
+      screen: 'app.home',
+    },
   ])('$name', async ({ reply, list, alerts, screen }) => {
     const m = seller();
     m.app.goHome('menu');
     m.http.on(LIST, reply);
     m.app.goUserProperties('menu');
     await settle();
-    expect([m.app.userPropertyList, m.feedback.shown, m.app.currentScreen, m.feedback.loaderShown]).toEqual([list, alerts, screen, false]);
+    expect([m.app.userPropertyList, m.feedback.shown, m.app.currentScreen, m.feedback.loaderShown]).toEqual([
+      list,
+      alerts,
+      screen,
+      false,
+    ]);
   });
 });
 
@@ -67,7 +123,10 @@ describe('goEdit', () => {
     await settle();
     const p = m.app.property!;
     expect([p.descHomeInterior, p.createDate]).toEqual(['Brightrooms<br />here', '2024-03-02']);
-    expect(m.http.requests.map((r) => r.url.replace('http://service.test', ''))).toEqual([DETAILS, '/api/Data/getDistrictsData?CityID=34']);
+    expect(m.http.requests.map((r) => r.url.replace('http://service.test', ''))).toEqual([
+      DETAILS,
+      '/api/Data/getDistrictsData?CityID=34',
+    ]);
     expect(m.app.districts).toEqual([{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }]);
     expect(p.districtID).toBe(5);
     expect([m.app.propertyImages!.length, m.app.fiveImageEdited, m.app.editTags]).toEqual([4, false, ',Pool,Garden']);
@@ -90,7 +149,7 @@ describe('goEdit', () => {
     expect(m.app.property!.createDate).toBe('02.03.2024');
   });
 
-  it('features chosen on another form in between leave the listing\'s own alone', async () => {
+  it("features chosen on another form in between leave the listing's own alone", async () => {
     const m = seller();
     m.app.goEdit(501);
     await settle();
@@ -163,12 +222,30 @@ describe('editSave', () => {
     const request = m.http.last(EDIT);
     expect(request.timeoutMs).toBe(180_000);
     expect(pairsOf(request.body)).toEqual([
-      ['pID', '501'], ['title', 'Sea view'], ['titleAR', 'Sea view'], ['descInterior', 'Brightrooms<br />here'],
-      ['descInteriorAR', 'مشرقة'], ['descLocation', 'Shore'], ['descLocationAR', 'Shore'], ['descWhyBuy', 'Calm'],
-      ['descWhyBuyAR', 'هادئ'], ['yearBuilt', '1995'], ['cityID', '34'], ['districtID', '5'], ['typeID', '1'],
-      ['tags', '#####3#####17'], ['price', '-10'], ['bedroom', '3'], ['bathroom', '2'], ['livingSpace', '95'], ['landSpace', '120'],
+      ['pID', '501'],
+      ['title', 'Sea view'],
+      ['titleAR', 'Sea view'],
+      ['descInterior', 'Brightrooms<br />here'],
+      ['descInteriorAR', 'مشرقة'],
+      ['descLocation', 'Shore'],
+      ['descLocationAR', 'Shore'],
+      ['descWhyBuy', 'Calm'],
+      ['descWhyBuyAR', 'هادئ'],
+      ['yearBuilt', '1995'],
+      ['cityID', '34'],
+      ['districtID', '5'],
+      ['typeID', '1'],
+      ['tags', '#####3#####17'],
+      ['price', '-10'],
+      ['bedroom', '3'],
+      ['bathroom', '2'],
+      ['livingSpace', '95'],
+      ['landSpace', '120'],
       ['userID', '7'],
-      ['images', '#####NEW1#####http://service.test/photos/1.jpg#####http://service.test/photos/2.jpg#####http://service.test/photos/3.jpg#####http://service.test/photos/4.jpg'],
+      [
+        'images',
+        '#####NEW1#####http://service.test/photos/1.jpg#####http://service.test/photos/2.jpg#####http://service.test/photos/3.jpg#####http://service.test/photos/4.jpg',
+      ],
       ['isMain', '#####true#####false#####false#####false#####false'],
     ]);
     await settle();
@@ -191,7 +268,11 @@ describe('editSave', () => {
   });
 
   it.each([
-    { name: 'refused', reply: { body: { result: false } }, alert: ['Something went wrong.Please try again.', undefined] },
+    {
+      name: 'refused',
+      reply: { body: { result: false } },
+      alert: ['Something went wrong.Please try again.', undefined],
+    },
     { name: 'no reply', reply: 'network' as const, alert: ['Error', 'Please check your connection'] },
   ])('$name: the edit screen and its record stay', async ({ reply, alert }) => {
     const m = await editing();
@@ -200,7 +281,11 @@ describe('editSave', () => {
     m.http.on(EDIT, reply);
     m.app.editSave(m.app.property!, m.app.propertyImages);
     await settle();
-    expect([m.feedback.shown, m.app.currentScreen, m.feedback.loaderShown]).toEqual([[alert], 'app.editproperty', false]);
+    expect([m.feedback.shown, m.app.currentScreen, m.feedback.loaderShown]).toEqual([
+      [alert],
+      'app.editproperty',
+      false,
+    ]);
   });
 
   it('nobody signed in: the sign-in prompt, nothing sent', async () => {
@@ -234,7 +319,13 @@ describe('propertyDeleteClick', () => {
     const scrolls = m.app.scrollToTop;
     m.app.propertyDeleteClick(501);
     await settle();
-    expect(m.feedback.confirms[0]).toEqual({ title: 'Are You Sure?', message: 'Remove this Property', cancelText: 'Cancel', okText: 'Ok', warning: 'ok' });
+    expect(m.feedback.confirms[0]).toEqual({
+      title: 'Are You Sure?',
+      message: 'Remove this Property',
+      cancelText: 'Cancel',
+      okText: 'Ok',
+      warning: 'ok',
+    });
     expect(pairsOf(m.http.last(DELETE).body)).toEqual([['id', '501']]);
     expect(m.app.scrollToTop).toBe(scrolls + 1);
     expect(m.app.userPropertyList).toHaveLength(2);
@@ -247,8 +338,20 @@ describe('propertyDeleteClick', () => {
 
   it.each([
     { name: 'cancel', answers: [false], reply: { body: { result: true } }, alerts: [], sent: 0 },
-    { name: 'refused', answers: [true], reply: { body: { result: false } }, alerts: [['Error', 'Something went wrong.Please try again.']], sent: 1 },
-    { name: 'no reply', answers: [true], reply: 'network' as const, alerts: [['Error', 'Please check your connection']], sent: 1 },
+    {
+      name: 'refused',
+      answers: [true],
+      reply: { body: { result: false } },
+      alerts: [['Error', 'Something went wrong.Please try again.']],
+      sent: 1,
+    },
+    {
+      name: 'no reply',
+      answers: [true],
+      reply: 'network' as const,
+      alerts: [['Error', 'Please check your connection']],
+      sent: 1,
+    },
   ])('$name leaves the list as it was', async ({ answers, reply, alerts, sent }) => {
     const m = await listed();
     m.feedback.answers = answers;
@@ -256,7 +359,11 @@ describe('propertyDeleteClick', () => {
     m.app.propertyDeleteClick(501);
     await settle();
     expect(m.app.userPropertyList).toHaveLength(2);
-    expect([m.feedback.shown, m.http.requests.filter((r) => r.url.endsWith(DELETE)).length, m.feedback.loaderShown]).toEqual([alerts, sent, false]);
+    expect([
+      m.feedback.shown,
+      m.http.requests.filter((r) => r.url.endsWith(DELETE)).length,
+      m.feedback.loaderShown,
+    ]).toEqual([alerts, sent, false]);
   });
 
   it('nobody signed in: the sign-in prompt instead of the question', async () => {

@@ -17,10 +17,23 @@ export interface OwnListingOps {
 
 export function editedFields(p: PropertyDetail): ListingFields {
   return {
-    title: p.title, titleAR: p.titleAR, descInterior: p.descHomeInterior, descInteriorAR: p.descHomeInteriorAR,
-    descLocation: p.descLocation, descLocationAR: p.descLocationAR, descWhyBuy: p.whyBuyThis, descWhyBuyAR: p.whyBuyThisAR,
-    yearBuilt: p.yearBuilt, cityID: p.cityID, districtID: p.districtID, typeID: p.typeID, price: p.price,
-    bedroom: p.bedroom, bathroom: p.bathroom, livingSpace: p.livingSpace, landSpace: p.landSpace,
+    title: p.title,
+    titleAR: p.titleAR,
+    descInterior: p.descHomeInterior,
+    descInteriorAR: p.descHomeInteriorAR,
+    descLocation: p.descLocation,
+    descLocationAR: p.descLocationAR,
+    descWhyBuy: p.whyBuyThis,
+    descWhyBuyAR: p.whyBuyThisAR,
+    yearBuilt: p.yearBuilt,
+    cityID: p.cityID,
+    districtID: p.districtID,
+    typeID: p.typeID,
+    price: p.price,
+    bedroom: p.bedroom,
+    bathroom: p.bathroom,
+    livingSpace: p.livingSpace,
+    landSpace: p.landSpace,
   };
 }
 
@@ -34,13 +47,15 @@ const EDIT_TWINS = [
 /** The choices a stored value is offered among: the table, and the stored value itself when it is outside. */
 export function withStoredValue(table: readonly number[], stored: unknown): number[] {
   const value = Number(stored);
-  if (stored === null || stored === undefined || stored === '' || !Number.isFinite(value) || value === 0) return [...table];
+  if (stored === null || stored === undefined || stored === '' || !Number.isFinite(value) || value === 0)
+    return [...table];
   if (table.includes(value)) return [...table];
   return [...table, value].sort((a, b) => b - a);
 }
 
 export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
-  const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === 'object' && !Array.isArray(v);
 
   const ops: OwnListingOps = {
     goUserProperties: (via) => {
@@ -82,7 +97,8 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         }
         const property = record as PropertyDetail;
         property.tags = listOf<Feature>(property.tags);
-        if (typeof property.descHomeInterior === 'string') property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
+        if (typeof property.descHomeInterior === 'string')
+          property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
         app.property = property;
         app.selectedCity(property.cityID);
         if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
@@ -113,7 +129,11 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         return;
       }
       const pairs = listingPairs(
-        editedFields(record), app.tagIDList, photos.map((p) => ({ text: p.PicturePath, isMain: p.IsMainImage })), user.Id, { pID: record.id },
+        editedFields(record),
+        app.tagIDList,
+        photos.map((p) => ({ text: p.PicturePath, isMain: p.IsMainImage })),
+        user.Id,
+        { pID: record.id },
       );
       void ctx.service.post('/api/Data/editUserProperty', pairs).then((outcome) => {
         if (!outcome.ok) {
@@ -136,7 +156,13 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         return;
       }
       void ctx.platform.feedback
-        .confirm({ title: app.t('areYouSure'), message: app.t('removeThisProperty'), cancelText: app.t('cancel'), okText: app.t('ok'), warning: 'ok' })
+        .confirm({
+          title: app.t('areYouSure'),
+          message: app.t('removeThisProperty'),
+          cancelText: app.t('cancel'),
+          okText: app.t('ok'),
+          warning: 'ok',
+        })
         .then((ok) => {
           if (!ok) return;
           app.showLoader(app.t('pleaseWait'));

@@ -18,7 +18,10 @@ function onPhotos(screen: 'app.addedPhotos' | 'app.change-photos' = 'app.addedPh
 describe('the gallery', () => {
   it('three pictures: the loader stays until all are in, they enter as they finish, the flag is set once', async () => {
     const m = onPhotos();
-    m.app.addedPropertyImages = [{ src: 'old1', isMain: true }, { src: 'old2', isMain: false }];
+    m.app.addedPropertyImages = [
+      { src: 'old1', isMain: true },
+      { src: 'old2', isMain: false },
+    ];
     m.photos.picked = ['a', 'b', 'c'];
     m.app.addPhotoFromGallery();
     await settle();
@@ -103,7 +106,11 @@ describe('the camera', () => {
     m.app.takePhoto();
     await settle();
     expect(m.app.addedPropertyImages[0]).toEqual({ src: 'data:image/jpeg;base64,CAM', isMain: false });
-    expect([m.app.fiveImage, m.photos.permissionAsks, m.app.tempPhoto]).toEqual([true, 0, 'data:image/jpeg;base64,CAM']);
+    expect([m.app.fiveImage, m.photos.permissionAsks, m.app.tempPhoto]).toEqual([
+      true,
+      0,
+      'data:image/jpeg;base64,CAM',
+    ]);
     expect(m.app.getHeight('data:image/jpeg;base64,CAM')).toBe(1);
     m.app.goBack();
     expect(m.app.currentScreen).toBe('app.add-property');
@@ -144,7 +151,13 @@ describe('main photo, deletion and return', () => {
     expect(m.app.addedPropertyImages).toHaveLength(5);
     m.app.deletePhoto(1);
     await settle();
-    expect(m.feedback.confirms[0]).toEqual({ title: 'Are you sure ?', message: 'Remove this photo', cancelText: 'Cancel', okText: 'Ok', warning: 'ok' });
+    expect(m.feedback.confirms[0]).toEqual({
+      title: 'Are you sure ?',
+      message: 'Remove this photo',
+      cancelText: 'Cancel',
+      okText: 'Ok',
+      warning: 'ok',
+    });
     expect(m.app.addedPropertyImages.map((p) => p.src)).toEqual([jpeg(1), jpeg(3), jpeg(4), jpeg(5)]);
     expect(m.app.addedPropertyImages.some((p) => p.isMain)).toBe(false);
     expect(m.app.fiveImage).toBe(false);
@@ -157,6 +170,8 @@ describe('main photo, deletion and return', () => {
     const m = onPhotos(screen);
     m.app[op]();
     expect(m.app.currentScreen).toBe(form);
-    expect([m.app.controlTabs, m.app.controlEditTabs]).toEqual(op === 'doneAddedPhotos' ? [true, false] : [false, true]);
+    expect([m.app.controlTabs, m.app.controlEditTabs]).toEqual(
+      op === 'doneAddedPhotos' ? [true, false] : [false, true],
+    );
   });
 });

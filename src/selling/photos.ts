@@ -32,7 +32,8 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
   const { photos, feedback } = ctx.platform;
   const screenOf: Record<Target, ScreenName> = { added: 'app.addedPhotos', edited: 'app.change-photos' };
 
-  const count = (target: Target) => (target === 'added' ? app.addedPropertyImages.length : app.propertyImages?.length ?? 0);
+  const count = (target: Target) =>
+    target === 'added' ? app.addedPropertyImages.length : (app.propertyImages?.length ?? 0);
   const recompute = (target: Target) => {
     if (target === 'added') app.fiveImage = count('added') >= 5;
     else app.fiveImageEdited = count('edited') >= 5;
@@ -50,19 +51,22 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
   const granted = () => photos.requestStoragePermission().catch(() => false);
 
   const camera = (target: Target) =>
-    void photos.takePhoto().catch((): CameraOutcome => ({ kind: 'failed' })).then((outcome) => {
-      if (outcome.kind === 'failed') {
-        app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-        return;
-      }
-      if (outcome.kind === 'unreadable') return;
-      const src = JPEG_PREFIX + outcome.base64;
-      if (target === 'added') app.tempPhoto = src;
-      else app.changeTempPhoto = src;
-      insert(target, src, outcome.height);
-      recompute(target);
-      stayOn(target);
-    });
+    void photos
+      .takePhoto()
+      .catch((): CameraOutcome => ({ kind: 'failed' }))
+      .then((outcome) => {
+        if (outcome.kind === 'failed') {
+          app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+          return;
+        }
+        if (outcome.kind === 'unreadable') return;
+        const src = JPEG_PREFIX + outcome.base64;
+        if (target === 'added') app.tempPhoto = src;
+        else app.changeTempPhoto = src;
+        insert(target, src, outcome.height);
+        recompute(target);
+        stayOn(target);
+      });
 
   const gallery = (target: Target) =>
     void granted().then((ok) => {
@@ -88,10 +92,16 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
 
   const remove = (target: Target, position: number) =>
     void feedback
-      .confirm({ title: 'Are you sure ?', message: 'Remove this photo', cancelText: 'Cancel', okText: 'Ok', warning: 'ok' })
+      .confirm({
+        title: 'Are you sure ?',
+        message: 'Remove this photo',
+        cancelText: 'Cancel',
+        okText: 'Ok',
+        warning: 'ok',
+      })
       .then((ok) => {
         if (!ok) return;
-        const list: unknown[] = target === 'added' ? app.addedPropertyImages : app.propertyImages ?? [];
+        const list: unknown[] = target === 'added' ? app.addedPropertyImages : (app.propertyImages ?? []);
         list.splice(position, 1);
         if (list.length < 5) {
           if (target === 'added') app.fiveImage = false;

@@ -22,8 +22,13 @@ export function nativePhotos(): PhotoSource {
       let webPath: string | undefined;
       try {
         ({ webPath } = await Camera.takePhoto({
-          quality: QUALITY, targetWidth: PHOTO_BOX.width, targetHeight: PHOTO_BOX.height, correctOrientation: true,
-          encodingType: EncodingType.JPEG, saveToGallery: false, cameraDirection: CameraDirection.Rear,
+          quality: QUALITY,
+          targetWidth: PHOTO_BOX.width,
+          targetHeight: PHOTO_BOX.height,
+          correctOrientation: true,
+          encodingType: EncodingType.JPEG,
+          saveToGallery: false,
+          cameraDirection: CameraDirection.Rear,
         }));
       } catch {
         return { kind: 'failed' };
@@ -38,8 +43,13 @@ export function nativePhotos(): PhotoSource {
     async pickFromGallery(limit) {
       try {
         const { results } = await Camera.chooseFromGallery({
-          mediaType: MediaTypeSelection.Photo, allowMultipleSelection: true, limit,
-          quality: QUALITY, targetWidth: PHOTO_BOX.width, targetHeight: PHOTO_BOX.height, correctOrientation: true,
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: true,
+          limit,
+          quality: QUALITY,
+          targetWidth: PHOTO_BOX.width,
+          targetHeight: PHOTO_BOX.height,
+          correctOrientation: true,
         });
         return results.map((r) => r.webPath).filter((p): p is string => typeof p === 'string');
       } catch {
