@@ -312,7 +312,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await expect.poll(() => page.locator('[data-test="property-card"]').count()).toBe(1);
     expect(await page.locator('[data-test="property-card"]').textContent()).toContain(title);
 
-    // Edit: a photo deleted, one added and made main, a new price.
+    // Edit: a photo deleted, one taken with the camera and made main, a new price.
     await page.locator('[data-test="back-button"]').click();
     await waitForScreen(page, 'app.search');
     await menu(page, 'myProperties');
@@ -330,9 +330,17 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await page.locator('[data-test="delete-photo"]').nth(5).click();
     await confirmSays(page, { header: 'Are you sure ?', message: 'Remove this photo' }, 'Ok');
     await expect.poll(() => page.locator('[data-test="photo"]').count()).toBe(5);
-    await chooseFiles(page, await photos(page, [[1000, 750]], 7));
+    // The camera on the web is a file chooser too, for one picture.
+    const newPhoto = await photos(page, [[1000, 750]], 7);
+    const [camera] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('[data-test="take-photo"]').click(),
+    ]);
+    expect(camera.isMultiple()).toBe(false);
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    await camera.setFiles(newPhoto);
     await expect.poll(() => page.locator('[data-test="photo"]').count(), { timeout: 30_000 }).toBe(6);
-    await loaderGone(page);
+    expect((await pictureSizes(page))[0]).toEqual([1000, 750]);
     await page.locator('[data-test="main-image"]').nth(0).check();
     await page.locator('[data-screen="app.change-photos"] [data-test="done-button"]').click();
     await waitForScreen(page, 'app.editproperty');
