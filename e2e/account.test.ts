@@ -13,6 +13,12 @@ const SHOTS = process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(impor
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // The screen from its top, as it is first seen, with no field focused.
+  await page.evaluate(async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const pages = document.querySelectorAll('#main-content [data-screen] ion-content');
+    await (pages[pages.length - 1] as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> })?.scrollToTop?.(0);
+  });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
