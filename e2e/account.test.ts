@@ -150,6 +150,17 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await page.locator(`${recommended} [data-test="card-heart"]`).first().click();
     await closeAlert(page, { header: t.pleaseSignIn }, t.ok);
     expect(sent).toEqual([]);
+
+    // A forgotten password: the service mails the reset link, and the app returns to the sign-in.
+    await menu(page, 'signIn');
+    await page.locator('[data-test="forget-button"]').click();
+    await waitForScreen(page, 'app.forget-password');
+    await page.locator('[data-test="forget-email"]').fill(DEMO.email);
+    const reset = nextPost(page, '/api/data/forgetPassword');
+    await page.locator('[data-test="forget-submit"]').click();
+    expect((await reset).reply).toEqual({ result: true });
+    await closeAlert(page, { header: t.weSentEmailtoYou }, t.ok);
+    await waitForScreen(page, 'app.login');
     await app.close();
   });
 
