@@ -9,7 +9,7 @@ import { routeBrowserBack } from './platform/web/back-button';
 import { webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
 import { createAppRouter, routerView } from './router';
-import { componentOf } from './screens';
+import { componentOf } from './screen-components';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,13 +18,12 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 async function main() {
-  // The closed state is AppCtrl's `ended`, which every platform's exit sets first.
-  const noop = () => {};
+  // The closed state is AppCtrl's `ended`, which is set before any platform's exit.
   const platform: Platform = Capacitor.isNativePlatform()
-    ? (await import('./platform/capacitor')).nativePlatform(noop)
-    : webPlatform(noop);
+    ? (await import('./platform/capacitor')).nativePlatform()
+    : webPlatform();
 
-  let rememberEntry = noop;
+  let rememberEntry = () => {};
   let app: Awaited<ReturnType<typeof startApp>>['app'] | null = null;
   // Before the router exists, so the browser's back reaches the app's handler and not the router.
   rememberEntry = routeBrowserBack(() => app?.hardwareBack());

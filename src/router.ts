@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { addressOf, FALLBACK_ADDRESS, SCREENS } from './core/screens';
 import type { NavEntry } from './core/navigator';
-import { componentOf } from './screens';
+import { componentOf } from './screen-components';
 
 export function createAppRouter(): Router {
   return createRouter({

@@ -1,8 +1,10 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import type { LoginData } from '../core/state';
+import type { AppModule } from '../core/module';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
+
+export interface LoginData { email: string; password: string }
 
 export interface LoginOps {
   /** Signs in; `isLoggedUser` selects the silent stored-user mode of the start-up. */
@@ -28,16 +30,16 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     storeUser: async (user, password) => {
       const copy: Record<string, unknown> = { ...user };
       delete copy.Password;
-      await store.set(USER_KEY, JSON.stringify(copy)).catch(() => {});
-      if (typeof password === 'string') await credentials.setPassword(password).catch(() => {});
+      await store.set(USER_KEY, JSON.stringify(copy));
+      if (typeof password === 'string') await credentials.setPassword(password);
     },
     forgetStoredUser: async () => {
-      await Promise.all([store.remove(USER_KEY).catch(() => {}), credentials.clear().catch(() => {})]);
+      await Promise.all([store.remove(USER_KEY), credentials.clear()]);
     },
 
     doLogin: async (loginData, isLoggedUser = false) => {
       app.showLoader(app.t('loggingPleaseWait'));
-      const pushId = await store.get(PUSH_ID_KEY).catch(() => null);
+      const pushId = await store.get(PUSH_ID_KEY);
       const sentPassword = loginData.password;
       const outcome = await ctx.service.post('/api/Data/LoginUser', [
         ['email', loginData.email],
@@ -90,3 +92,15 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
   });
   return ops;
 }
+
+const loginState = () => ({
+    user: null as UserRecord | null,
+    tempUser: {} as Partial<UserRecord>,
+    MenuName: '',
+    loginData: { email: '', password: '' } as LoginData,
+  });
+
+export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {
+  state: loginState,
+  ops: createLoginOps,
+};

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { foldSlidePosition, openableLink } from './home';
-import { isFavMark, tapHeart } from './favorite-calls';
+import { isFavMark, tapHeart } from './cards';
 
 describe('page counter', () => {
   it.each([
@@ -86,10 +86,9 @@ describe('card hearts', () => {
     expect(calls).toEqual([call]);
   });
 
-  it('without the favourite operations a guest is offered the sign-in, a user gets nothing', async () => {
+  it('before favourites exist a guest is offered the sign-in, a user gets nothing', async () => {
     const { app, feedback } = makeApp();
     const entry = { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' };
-    if ('addFavorite' in app) return; // the favourites module is present: its own tests cover this
     tapHeart(app, entry);
     expect(feedback.confirms.map((c) => c.title)).toEqual(['Login']);
     app.user = userRecord();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatHTML, formatPrice, loadSanitizer, PictureSizes, renderAsHtml } from './format';
+import { formatDate, formatHTML, formatPrice, loadSanitizer, renderAsHtml } from './format';
+import { PictureSizes } from './picture-sizes';
 import { settle } from '../test/fakes';
 
 describe('formatPrice', () => {

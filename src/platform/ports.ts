@@ -24,7 +24,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-/** Protected storage for the one kept password. */
+/** Protected storage for the one kept password; a failing store behaves as an empty one. */
 export interface CredentialStore {
   getPassword(): Promise<string | null>;
   setPassword(password: string): Promise<void>;

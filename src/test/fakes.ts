@@ -1,6 +1,6 @@
 // In-memory stand-ins for the platform ports, recording what the operations did.
 import { createAppCtrl } from '../core/app';
-import { PictureSizes } from '../core/format';
+import { PictureSizes } from '../core/picture-sizes';
 import type {
   ActionSheetButton, AppEvents, ConfirmOptions, CredentialStore, Feedback, HttpRequest, HttpResponse,
   HttpTransport, KeyValueStore, Platform,

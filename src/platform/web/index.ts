@@ -31,7 +31,7 @@ export const webShare: ShareSheet = {
   },
 };
 
-export function webEvents(onEnded: () => void): AppEvents {
+export function webEvents(): AppEvents {
   return {
     onReady(handler) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', handler, { once: true });
@@ -42,20 +42,20 @@ export function webEvents(onEnded: () => void): AppEvents {
         if (document.visibilityState === 'visible') handler();
       });
     },
-    // A page cannot close itself: show the closed state instead.
-    exit: onEnded,
+    // A page cannot close itself: AppCtrl's closed state is all there is.
+    exit() {},
     restart() {
       window.location.replace(window.location.pathname + window.location.search);
     },
   };
 }
 
-export function webPlatform(onEnded: () => void): Platform {
+export function webPlatform(): Platform {
   return {
     http: fetchTransport,
     store: preferencesStore,
     credentials: webCredentials(),
-    events: webEvents(onEnded),
+    events: webEvents(),
     chrome: null,
     feedback: createFeedback(),
     browser: webBrowser,

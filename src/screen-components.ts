@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { SCREENS } from './core/screens';
+import type { ScreenName } from './core/screens';
 import IntroScreen from './core/IntroScreen.vue';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -7,7 +7,7 @@ type Loader = () => Promise<{ default: Component }>;
 const placeholder: Loader = () => import('./core/PlaceholderScreen.vue');
 
 /** The component of each screen, loaded when the screen is first shown. */
-export const SCREEN_COMPONENTS: Record<string, Loader> = {
+export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
   // The first screen is part of the first load.
   'app.intro': async () => ({ default: IntroScreen }),
   'app.home': () => import('./browse/HomeScreen.vue'),
@@ -15,14 +15,12 @@ export const SCREEN_COMPONENTS: Record<string, Loader> = {
   'app.dealoftheday': () => import('./browse/DealOfTheDayScreen.vue'),
   'app.search': () => import('./browse/SearchScreen.vue'),
   'app.searchresult': () => import('./browse/SearchResultScreen.vue'),
-  'app.districts': () => import('./browse/DistrictsScreen.vue'),
-  'app.tags-modal': () => import('./browse/TagsScreen.vue'),
+  'app.districts': () => import('./browse/PickerScreen.vue'),
+  'app.tags-modal': () => import('./browse/PickerScreen.vue'),
   'app.single': () => import('./browse/DetailsScreen.vue'),
   'app.imageGallery': () => import('./browse/GalleryScreen.vue'),
 };
 
-export function componentOf(name: string): Loader {
+export function componentOf(name: ScreenName): Loader {
   return SCREEN_COMPONENTS[name] ?? placeholder;
 }
-
-export { SCREENS };

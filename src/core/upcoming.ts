@@ -1,0 +1,132 @@
+// The state and operations of the subsystems that are still to come (accounts, favourites, selling,
+// alerts, enquiry, contact, blog and news), declared so that screens and the bar call typed operations.
+// Each subsystem takes its group out of here into a module of its own.
+import type { Country, PropertySummary, AlertSummary, Article } from '../service/records';
+import type { AppCtrl } from './app-types';
+import type { AppModule } from './module';
+
+// --- account: registration and profile
+export interface RegisterData {
+  name: string;
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  countryCode: string | number;
+  phoneNumber: string | number;
+  country?: Country | null;
+}
+
+export interface PasswordForm { old: string | null; new: string | null; newR: string | null }
+
+// --- favourites
+export interface FavoriteOps {
+  addFavorite(pID: number, whose: number | undefined): void;
+  deleteFavClick(pID: number, userId?: number): void;
+}
+
+// --- selling
+export interface AddPropertyData {
+  Title: string;
+  DescInterior: string;
+  DescLocation: string;
+  WhyBuyThis: string;
+  TitleAR: string;
+  DescInteriorAR: string;
+  DescLocationAR: string;
+  WhyBuyThisAR: string;
+  CityID: number;
+  DistrictID: number;
+  TypeID: number;
+  Price: number | null;
+  Bedroom: number;
+  Bathroom: number;
+  LandSpace: number | null;
+  LivingSpace: number | null;
+  YearBuilt: number;
+  PriceTypeID: number;
+}
+
+export function defaultAddPropertyData(): AddPropertyData {
+  return {
+    Title: '', DescInterior: '', DescLocation: '', WhyBuyThis: '',
+    TitleAR: '', DescInteriorAR: '', DescLocationAR: '', WhyBuyThisAR: '',
+    CityID: 0, DistrictID: 0, TypeID: 0, Price: null, Bedroom: 0, Bathroom: 0,
+    LandSpace: null, LivingSpace: null, YearBuilt: 0, PriceTypeID: 0,
+  };
+}
+
+/** A photo of a new listing before upload. */
+export interface PendingPhoto {
+  src: string;
+  isMain: boolean;
+}
+
+const countDown = (from: number, to: number): number[] => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+export interface SellingOps {
+  doneAddedPhotos(): void;
+  doneChangePhotos(): void;
+}
+
+// --- alerts
+export interface AlertOps {
+  goAddAlert(): void;
+}
+
+// --- enquiry and contact
+export interface EnquiryForm { [field: string]: unknown }
+export interface ContactForm { [field: string]: unknown }
+
+export type UpcomingOps = FavoriteOps & SellingOps & AlertOps;
+
+export function createUpcomingOps(app: AppCtrl): UpcomingOps {
+  // Until favourites exist, a guest is offered the sign-in and a signed-in user gets nothing.
+  const offerSignIn = () => {
+    if (!app.user) app.doYouWantLogin();
+  };
+  return {
+    addFavorite: offerSignIn,
+    deleteFavClick: offerSignIn,
+    doneAddedPhotos: () => app.goBack(),
+    doneChangePhotos: () => app.goBack(),
+    goAddAlert: () => {},
+  };
+}
+
+const upcomingState = () => ({
+    // account
+    registerData: { name: '', email: '', password: '', passwordConfirm: '', countryCode: '', phoneNumber: '' } as RegisterData,
+    pass: { old: null, new: null, newR: null } as PasswordForm,
+    genders: ['Female', 'Male'],
+
+    // favourites
+    userFavoriteList: null as PropertySummary[] | null,
+
+    // selling
+    userPropertyList: null as PropertySummary[] | null,
+    addPropertyData: defaultAddPropertyData(),
+    addedPropertyImages: [] as PendingPhoto[],
+    fiveImage: false,
+    fiveImageEdited: null as boolean | null,
+    controlTabs: false,
+    controlEditTabs: false,
+    tempPhoto: null as string | null,
+    changeTempPhoto: null as string | null,
+    imageUri: null as string | null,
+    bathrooms: [1, 2, 3, 4, 5],
+    years: countDown(2018, 2000),
+
+    // alerts
+    userAlertList: null as AlertSummary[] | null,
+
+    // enquiry, contact, blog and news
+    enquiry: null as EnquiryForm | null,
+    contact: null as ContactForm | null,
+    blog: null as Article | null,
+    news: null as Article | null,
+  });
+
+export const upcomingModule: AppModule<ReturnType<typeof upcomingState>, UpcomingOps> = {
+  state: upcomingState,
+  ops: createUpcomingOps,
+};
