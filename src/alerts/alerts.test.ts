@@ -136,10 +136,10 @@ describe('goAlerts', () => {
 
   it('no connection: stays where it is', async () => {
     const made = signedIn();
-    made.app.show('app.home');
+    made.app.show('app.search');
     made.app.goAlerts();
     await settle();
-    expect([made.app.currentScreen, made.feedback.shown]).toEqual(['app.home', [['Error', 'Please check your connection']]]);
+    expect([made.app.currentScreen, made.feedback.shown]).toEqual(['app.search', [['Error', 'Please check your connection']]]);
   });
 });
 

@@ -1,13 +1,14 @@
+import { sameId } from '../browse/details';
+import { defaultSearchData, type SearchData } from '../browse/search';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import { formatDate, formatPrice } from '../core/format';
+import { formatDate, pricesFormatted } from '../core/format';
+import type { AppModule } from '../core/module';
+import type { Via } from '../core/navigation';
 import type { CatalogueKey } from '../localisation/en';
-import { defaultSearchData, type SearchData } from '../core/state';
-import { sameId } from '../browse/details';
-import { isTrue, listOf, messageResult } from '../service/client';
+import { listOf, messageResult } from '../service/client';
 import { MultiValueField } from '../service/form';
 import type { AlertSummary, PropertySummary } from '../service/records';
-import type { Via } from '../core/navigation';
 
 export interface AlertOps {
   goAddAlert(): void;
@@ -93,7 +94,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
           return;
         }
         app.hideLoader();
-        if (isTrue(outcome.reply.result)) {
+        if (outcome.reply.result === true) {
           app.showAlert(app.t('transactionSuccessful'));
           ops.goAlerts();
         } else {
@@ -145,7 +146,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
               app.connectionAlert();
               return;
             }
-            if (!isTrue(outcome.reply.result)) {
+            if (!outcome.reply.result === true) {
               app.showAlert(app.t('error'), app.t('somethingWentWrong'));
               return;
             }
@@ -170,9 +171,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         }
         app.hideLoader();
         if (messageResult(outcome.reply)) {
-          const list = listOf<PropertySummary>(outcome.reply.property);
-          for (const p of list) p.price = formatPrice(p.price);
-          app.searchList = list;
+          app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
           app.show('app.searchresult');
         } else {
           app.searchList = null;
@@ -183,3 +182,14 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
   };
   return ops;
 }
+
+const alertState = () => ({
+  userAlertList: null as AlertSummary[] | null,
+  /** Counts the requests to scroll the alerts screen to its top (after a deletion is sent). */
+  alertsScrollTop: 0,
+});
+
+export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps> = {
+  state: alertState,
+  ops: createAlertOps,
+};

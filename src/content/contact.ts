@@ -1,8 +1,8 @@
+import { sameId } from '../browse/details';
+import { openableLink } from '../browse/home';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import { sameId } from '../browse/details';
-import { isTrue } from '../service/client';
-import { openableLink } from '../browse/home';
+import type { AppModule } from '../core/module';
 
 /** The contact form. `phone` holds a number, or nothing while the field holds no number. */
 export interface ContactData {
@@ -45,8 +45,6 @@ export function contactRule(contact: ContactData, phoneNumberLenght: number | nu
 }
 
 export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
-  const form = () => app.contact as unknown as ContactData;
-
   ctx.onEnter('app.contact', () => {
     const fresh = emptyContact();
     const user = app.user;
@@ -56,15 +54,16 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
       fresh.email = String(user.Email ?? '');
       fresh.countryID = (user.CountryID as number | string | undefined) ?? '';
     }
-    app.contact = fresh as unknown as typeof app.contact;
+    app.contact = fresh;
   });
 
   return {
     selectedContactCountry: (cid) => {
-      if (!app.contact) return;
-      form().countryID = cid ?? '';
+      const contact = app.contact;
+      if (!contact) return;
+      contact.countryID = cid ?? '';
       const code = app.setCountryCode(cid);
-      if (code !== null) form().phone = code;
+      if (code !== null) contact.phone = code;
     },
 
     goSocialContact: (address) => {
@@ -92,7 +91,7 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
             return;
           }
           app.hideLoader();
-          if (!isTrue(outcome.reply.result)) {
+          if (!outcome.reply.result === true) {
             app.showAlert(app.t('error'), app.t('somethingWentWrong'));
             return;
           }
@@ -112,3 +111,13 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
     },
   };
 }
+
+const contactState = () => ({
+  /** The contact form, built afresh on every entry of the contact screen. */
+  contact: null as ContactData | null,
+});
+
+export const contactModule: AppModule<ReturnType<typeof contactState>, ContactOps> = {
+  state: contactState,
+  ops: createContactOps,
+};

@@ -1,7 +1,9 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import { formatHTML } from '../core/format';
+import type { AppModule } from '../core/module';
+import type { ScreenName } from '../core/screens';
 import { openableLink } from '../browse/home';
+import { formatHTML } from '../core/format';
 import type { Article } from '../service/records';
 import { USER_KEY } from '../service/storage-keys';
 
@@ -27,7 +29,7 @@ export function previewText(description: unknown): string {
   return formatHTML(description).replace(/\s+/g, ' ').trim();
 }
 
-const RICH_TEXT_SCREENS = ['app.who-are-we', 'app.news-details', 'app.ourblog-details'];
+const RICH_TEXT_SCREENS: ScreenName[] = ['app.who-are-we', 'app.news-details', 'app.ourblog-details'];
 
 export function createContentOps(app: AppCtrl, ctx: Context): ContentOps {
   const ops: ContentOps = {
@@ -42,7 +44,7 @@ export function createContentOps(app: AppCtrl, ctx: Context): ContentOps {
     reloadAfterExternalLink: async () => {
       app.showLoader(app.t('loadingContentPleaseWait'));
       // The stored record stands for the signed-in user until the restart signs them in again.
-      const text = await ctx.platform.store.get(USER_KEY).catch(() => null);
+      const text = await ctx.platform.store.get(USER_KEY);
       if (text !== null) {
         try {
           app.user = JSON.parse(text);
@@ -65,3 +67,14 @@ export function createContentOps(app: AppCtrl, ctx: Context): ContentOps {
   }
   return ops;
 }
+
+const contentState = () => ({
+  /** The article chosen on the blog list, and on the news list. */
+  blog: null as Article | null,
+  news: null as Article | null,
+});
+
+export const contentModule: AppModule<ReturnType<typeof contentState>, ContentOps> = {
+  state: contentState,
+  ops: createContentOps,
+};

@@ -1,12 +1,16 @@
 import { countryModule } from '../account/countries';
+import { alertModule } from '../alerts/alerts';
 import { loginModule } from '../account/login';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
+import { contactModule } from '../content/contact';
+import { contentModule } from '../content/content';
 import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
 import { searchModule } from '../browse/search';
 import { languageModule } from '../localisation/language-ops';
 import { navigationModule } from './navigation';
+import { pushModule } from '../push/push';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
 import { upcomingModule } from './upcoming';
@@ -24,5 +28,9 @@ export const MODULES = [
   searchModule,
   pickerModule,
   detailsModule,
+  alertModule,
+  contentModule,
+  contactModule,
+  pushModule,
   upcomingModule,
 ] as const;

@@ -32,7 +32,6 @@ export interface NavigationOps {
   goAddedPhotos(): void;
   // Entries for signed-in users only; a guest gets the sign-in prompt.
   goFavorites(via?: Via): void;
-  goAlerts(via?: Via): void;
   goSellProperty(via?: Via): void;
   goUserProperties(via?: Via): void;
   goBack(): void;
@@ -92,7 +91,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goChangePhotos: () => go('app.change-photos'),
     goAddedPhotos: () => go('app.addedPhotos'),
     goFavorites: (via) => signedIn(() => go('app.myfavorites', {}, via)),
-    goAlerts: (via) => signedIn(() => go('app.alerts', {}, via)),
     goSellProperty: (via) => signedIn(() => go('app.add-property', {}, via)),
     goUserProperties: (via) => signedIn(() => go('app.myproperties', {}, via)),
     goBack: () => {

@@ -1,7 +1,7 @@
 // The state and operations of the subsystems that are still to come (accounts, favourites, selling,
-// alerts, enquiry, contact, blog and news), declared so that screens and the bar call typed operations.
+// enquiry), declared so that screens and the bar call typed operations.
 // Each subsystem takes its group out of here into a module of its own.
-import type { Country, PropertySummary, AlertSummary, Article } from '../service/records';
+import type { Country, PropertySummary } from '../service/records';
 import type { AppCtrl } from './app-types';
 import type { AppModule } from './module';
 
@@ -68,16 +68,10 @@ export interface SellingOps {
   doneChangePhotos(): void;
 }
 
-// --- alerts
-export interface AlertOps {
-  goAddAlert(): void;
-}
-
 // --- enquiry and contact
 export interface EnquiryForm { [field: string]: unknown }
-export interface ContactForm { [field: string]: unknown }
 
-export type UpcomingOps = FavoriteOps & SellingOps & AlertOps;
+export type UpcomingOps = FavoriteOps & SellingOps;
 
 export function createUpcomingOps(app: AppCtrl): UpcomingOps {
   // Until favourites exist, a guest is offered the sign-in and a signed-in user gets nothing.
@@ -89,7 +83,6 @@ export function createUpcomingOps(app: AppCtrl): UpcomingOps {
     deleteFavClick: offerSignIn,
     doneAddedPhotos: () => app.goBack(),
     doneChangePhotos: () => app.goBack(),
-    goAddAlert: () => {},
   };
 }
 
@@ -116,14 +109,8 @@ const upcomingState = () => ({
     bathrooms: [1, 2, 3, 4, 5],
     years: countDown(2018, 2000),
 
-    // alerts
-    userAlertList: null as AlertSummary[] | null,
-
     // enquiry, contact, blog and news
     enquiry: null as EnquiryForm | null,
-    contact: null as ContactForm | null,
-    blog: null as Article | null,
-    news: null as Article | null,
   });
 
 export const upcomingModule: AppModule<ReturnType<typeof upcomingState>, UpcomingOps> = {

@@ -13,7 +13,7 @@ async function flush(rounds = 30) {
 
 function running(options: { key?: string; userId?: string | null; onIntro?: boolean } = {}) {
   const made = makeApp();
-  made.push.userId = options.userId ?? 'device-1';
+  made.push.userId = options.userId === undefined ? 'device-1' : options.userId;
   if (options.key !== undefined) made.store.data.set(NOTIFICATION_KEY, options.key);
   made.http.on(DETAILS, (request) => ({
     body: { message: { result: true }, property: { pID: Number(new URLSearchParams(request.body).get('id')), refID: 'VQ-15', price: 100, tags: [] }, images: [] },

@@ -1,5 +1,6 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
+import { noState, type AppModule } from '../core/module';
 import type { OpenedNotification } from '../platform/push';
 import { NOTIFICATION_KEY, PUSH_ID_KEY } from '../service/storage-keys';
 
@@ -55,7 +56,7 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
   let queue: Promise<void> = Promise.resolve();
   const openStored = (otherwise?: () => void) => {
     queue = queue.then(async () => {
-      const key = await store.get(NOTIFICATION_KEY).catch(() => null);
+      const key = await store.get(NOTIFICATION_KEY);
       if (key !== null) app.goDetails(key, true);
       else otherwise?.();
     });
@@ -69,7 +70,7 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
       push.completeStart();
       void push.getIds().then(
         (ids) => {
-          if (ids.userId) void store.set(PUSH_ID_KEY, ids.userId).catch(() => {});
+          if (ids.userId) void store.set(PUSH_ID_KEY, ids.userId);
         },
         () => {},
       );
@@ -78,7 +79,7 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
 
     notificationOpened: (notification) => {
       const key = notificationKey(notification);
-      if (key !== null) void store.set(NOTIFICATION_KEY, key).catch(() => {});
+      if (key !== null) void store.set(NOTIFICATION_KEY, key);
     },
 
     openNotificationProperty: () => afterStart(() => openStored()),
@@ -95,3 +96,8 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
 
   return ops;
 }
+
+export const pushModule: AppModule<ReturnType<typeof noState>, PushOps> = {
+  state: noState,
+  ops: createPushOps,
+};
