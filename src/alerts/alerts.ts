@@ -146,7 +146,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
               app.connectionAlert();
               return;
             }
-            if (!outcome.reply.result === true) {
+            if (outcome.reply.result !== true) {
               app.showAlert(app.t('error'), app.t('somethingWentWrong'));
               return;
             }

@@ -91,7 +91,7 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
             return;
           }
           app.hideLoader();
-          if (!outcome.reply.result === true) {
+          if (outcome.reply.result !== true) {
             app.showAlert(app.t('error'), app.t('somethingWentWrong'));
             return;
           }

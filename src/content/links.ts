@@ -47,7 +47,10 @@ export function rewriteLinks(purifier: DOMPurify, markup: unknown): string {
 
 /** The address a tap inside service HTML asks for: a rewritten link's, an ordinary link's, or none. */
 export function tappedAddress(target: EventTarget | null): string | null {
-  const element = target && (target as Element).closest ? (target as Element).closest('a') : null;
+  const node = target as Node | null;
+  // A tap on a link's text may name the text itself.
+  const from = node && node.nodeType === 3 ? node.parentElement : (node as Element | null);
+  const element = from && typeof from.closest === 'function' ? from.closest('a') : null;
   if (!element) return null;
   return element.getAttribute(LINK_ATTRIBUTE) ?? element.getAttribute('href');
 }
