@@ -45,12 +45,17 @@ export function rewriteLinks(purifier: DOMPurify, markup: unknown): string {
   return purifier.sanitize(String(markup), LINK_PAGE_CONFIG) as string;
 }
 
-/** The address a tap inside service HTML asks for: a rewritten link's, an ordinary link's, or none. */
-export function tappedAddress(target: EventTarget | null): string | null {
+/** The link a tap inside service HTML landed on, or null. */
+export function tappedLink(target: EventTarget | null): Element | null {
   const node = target as Node | null;
   // A tap on a link's text may name the text itself.
   const from = node && node.nodeType === 3 ? node.parentElement : (node as Element | null);
-  const element = from && typeof from.closest === 'function' ? from.closest('a') : null;
+  return from && typeof from.closest === 'function' ? from.closest('a') : null;
+}
+
+/** The address a tap inside service HTML asks for: a rewritten link's, an ordinary link's, or none. */
+export function tappedAddress(target: EventTarget | null): string | null {
+  const element = tappedLink(target);
   if (!element) return null;
   return element.getAttribute(LINK_ATTRIBUTE) ?? element.getAttribute('href');
 }
