@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['dist/', 'node_modules/', 'server/', 'android/', 'ios/', 'coverage/', '**/.out/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'android/', 'ios/', 'coverage/', '**/.out/'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -11,6 +11,7 @@ export const limits = {
   email: 254,
   longText: 20_000,
   password: 200,
+  passwordMin: 6,
   idListMax: 100,
   searchResultsMax: 500,
   rateLimitWindowMs: 10 * 60 * 1000,

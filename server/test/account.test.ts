@@ -1,21 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import type { Config } from '../src/config.ts'
-import { Client, DEMO, startApp, testConfig } from './helper.ts'
+import { Client, DEMO, testConfig, useService } from './helper.ts'
 
-let app: FastifyInstance
-let config: Config
-const client = () => new Client(app)
-
-beforeAll(async () => {
-  const started = await startApp()
-  app = started.app
-  config = started.config
-})
-afterAll(() => app.close())
+const service = useService()
+const client = service.client
 
 const registration = (email: string, overrides: Record<string, string> = {}) =>
   Object.entries({
@@ -41,7 +31,7 @@ describe('POST /api/Data/RegisterUser', () => {
       Address: 'null', Company: 'null', Website: 'null',
     })
     expect(c.cookie).toMatch(/^vq_session=/)
-    const stored = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(reply.data.Id) as { password_hash: string }
+    const stored = service.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(reply.data.Id) as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain('secret1')
   })
@@ -75,7 +65,7 @@ describe('POST /api/Data/LoginUser', () => {
     const reply = await c.json('/api/Data/LoginUser', [['email', DEMO.email], ['password', DEMO.password], ['oneSignalID', 'abc-123']])
     expect(reply.data).toMatchObject({ Id: 2, Email: DEMO.email, Password: DEMO.password, Name: 'Demo User' })
     expect(c.cookie).toMatch(/^vq_session=/)
-    expect((app.db.prepare('SELECT push_id FROM users WHERE id = 2').get() as { push_id: string }).push_id).toBe('abc-123')
+    expect((service.app.db.prepare('SELECT push_id FROM users WHERE id = 2').get() as { push_id: string }).push_id).toBe('abc-123')
   })
 
   it.each([
@@ -110,7 +100,7 @@ describe('POST /api/Data/editedProfile', () => {
     if (who) await c.register(`intruder${Math.random()}@example.com`)
     const reply = await c.json('/api/Data/editedProfile', profile(2, { email: DEMO.email }))
     expect(reply).toEqual({ message: { result: false }, data: null })
-    expect((app.db.prepare('SELECT name FROM users WHERE id = 2').get() as { name: string }).name).toBe('Demo User')
+    expect((service.app.db.prepare('SELECT name FROM users WHERE id = 2').get() as { name: string }).name).toBe('Demo User')
   })
 
   it.each([
@@ -155,7 +145,7 @@ describe('POST /api/Data/ChangePassword', () => {
 })
 
 describe('POST /api/data/forgetPassword', () => {
-  const outbox = () => path.join(config.dataDir, 'outbox')
+  const outbox = () => path.join(service.config.dataDir, 'outbox')
 
   it('writes a reset link to the outbox, and the link sets a new password', async () => {
     await client().register('forgetful@example.com', 'old-password')

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { Client, multi, startApp } from './helper.ts'
+import { describe, expect, it } from 'vitest'
+import { Client, multi, useService } from './helper.ts'
 
-let app: FastifyInstance
-const client = () => new Client(app)
-
-beforeAll(async () => {
-  app = (await startApp()).app
-})
-afterAll(() => app.close())
+const service = useService()
+const client = service.client
 
 async function newUser(): Promise<[Client, number]> {
   const c = client()
@@ -46,7 +40,7 @@ describe('favourites', () => {
   it('give a stored user their marks in the default data before they sign in again', async () => {
     const data = (await client().get('/api/Data/getDefaultData?userID=2')).json()
     const marked = data.dealofday.filter((p: { isFav: number }) => p.isFav !== 0).map((p: { pID: number }) => p.pID)
-    const favourites = app.db.prepare('SELECT property_id AS id FROM favourites WHERE user_id = 2').all() as Array<{ id: number }>
+    const favourites = service.app.db.prepare('SELECT property_id AS id FROM favourites WHERE user_id = 2').all() as Array<{ id: number }>
     const recommended = new Set(data.dealofday.map((p: { pID: number }) => p.pID))
     expect(marked.sort()).toEqual(favourites.map((f) => f.id).filter((id) => recommended.has(id)).sort())
   })
@@ -61,7 +55,7 @@ describe('favourites', () => {
       const reply = await c.json(url as string, pairs as Array<[string, string]>)
       expect(reply.result ?? reply.message.result).toBe(false)
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = 2').get()).toEqual({ n: 2 })
+    expect(service.app.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = 2').get()).toEqual({ n: 2 })
   })
 
   it('refuse a property that does not exist', async () => {
@@ -126,7 +120,7 @@ describe('property alerts', () => {
   })
 
   it("refuse to add, list, run or delete somebody else's alerts", async () => {
-    const demoAlert = (app.db.prepare('SELECT id FROM alerts WHERE user_id = 2').get() as { id: number }).id
+    const demoAlert = (service.app.db.prepare('SELECT id FROM alerts WHERE user_id = 2').get() as { id: number }).id
     const [intruder, intruderId] = await newUser()
     for (const c of [intruder, client()]) {
       expect((await c.json('/api/Data/addPropertyAlert', alertForm(2))).result).toBe(false)
@@ -135,7 +129,7 @@ describe('property alerts', () => {
       expect((await c.json('/api/data/getAlertResults', [['alertID', demoAlert], ['userID', intruderId]])).property).toEqual([])
       expect(await c.json('/api/Data/deleteUserAlert', [['id', demoAlert]])).toEqual({ result: false })
     }
-    expect(app.repos.alerts.find(demoAlert)).toBeDefined()
+    expect(service.app.repos.alerts.find(demoAlert)).toBeDefined()
   })
 
   it('are deleted by their owner', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import jpeg from 'jpeg-js'
+import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
@@ -49,7 +50,8 @@ export class Client {
     return this.app.inject({ method: 'GET', url, headers: this.cookie ? { cookie: this.cookie } : {} })
   }
 
-  async json(url: string, pairs: Pairs | string): Promise<any> {
+  // Read as loosely as `inject`'s own `json()`: each test names the keys it expects.
+  async json(url: string, pairs: Pairs | string) {
     const response = await this.post(url, pairs)
     if (response.statusCode !== 200) throw new Error(`${url} answered ${response.statusCode}: ${response.body}`)
     return response.json()
@@ -81,6 +83,28 @@ export async function startApp(overrides: Partial<Config> = {}, env: NodeJS.Proc
   const app = await buildApp(config)
   await app.ready()
   return { app, config, client: () => new Client(app) }
+}
+
+export interface Service {
+  app: FastifyInstance
+  config: Config
+  // A client without a session.
+  guest: Client
+  client: () => Client
+}
+
+// One service for the tests of a file: started before them, closed after them. The settings may be
+// given as a function, for those that are made in the file's own set-up (a folder, for example).
+export function useService(overrides: Partial<Config> | (() => Partial<Config>) = {}, env: NodeJS.ProcessEnv = {}): Service {
+  const service = { client: () => new Client(service.app) } as Service
+  beforeAll(async () => {
+    const started = await startApp(typeof overrides === 'function' ? overrides() : overrides, env)
+    service.app = started.app
+    service.config = started.config
+    service.guest = new Client(started.app)
+  })
+  afterAll(() => service.app?.close())
+  return service
 }
 
 export function testJpeg(width = 64, height = 48, shade = 90): string {

@@ -1,26 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { Config } from '../src/config.ts'
-import { Client, listingForm, multi, startApp, testJpeg, type Pairs } from './helper.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Client, listingForm, multi, testJpeg, type Pairs, useService } from './helper.ts'
 
-let app: FastifyInstance
-let config: Config
+const service = useService()
+const client = service.client
 let districtId: number
-const client = () => new Client(app)
 
 beforeAll(async () => {
-  const started = await startApp()
-  app = started.app
-  config = started.config
   const districts = (await client().get('/api/Data/getDistrictsData?CityID=34')).json().data
   districtId = districts[0].DistrictID
 })
-afterAll(() => app.close())
 
 const form = (userID: number, overrides: Record<string, string | number> = {}) => listingForm(userID, { districtID: districtId, ...overrides })
-const photoFiles = () => fs.readdirSync(path.join(config.dataDir, 'photos')).filter((f) => !f.startsWith('seed-'))
+const photoFiles = () => fs.readdirSync(path.join(service.config.dataDir, 'photos')).filter((f) => !f.startsWith('seed-'))
 
 async function seller(): Promise<[Client, number]> {
   const c = client()
@@ -61,8 +54,8 @@ describe('POST /api/Data/addProperty', () => {
     const id = (await ownListings(c, userId)).property[0].pID
     const refused = { message: { result: false }, property: null, images: [] }
     expect(await client().json('/api/Data/getPropertyDetails', [['id', id]])).toEqual(refused)
-    expect((await app.inject({ url: `/property-details/${(await c.json('/api/Data/getPropertyDetails', [['id', id]])).property.slug}` })).statusCode).toBe(404)
-    app.repos.properties.approve(id)
+    expect((await service.app.inject({ url: `/property-details/${(await c.json('/api/Data/getPropertyDetails', [['id', id]])).property.slug}` })).statusCode).toBe(404)
+    service.app.repos.properties.approve(id)
     expect((await client().json('/api/Data/getPropertyDetails', [['id', id]])).property.isApproval).toBe(true)
     expect((await ownListings(c, userId)).property[0].approval).toBe(true)
   })
@@ -112,9 +105,9 @@ describe('POST /api/Data/addProperty', () => {
     const [c, userId] = await seller()
     const huge = await c.post('/api/Data/addProperty', `${new URLSearchParams(form(userId).map(([k, v]) => [k, String(v)]))}&pad=${'a'.repeat(64 * 1024 * 1024)}`)
     expect(huge.statusCode).toBe(413)
-    const json = await app.inject({ method: 'POST', url: '/api/Data/addProperty', payload: '{"title":', headers: { 'content-type': 'application/json' } })
+    const json = await service.app.inject({ method: 'POST', url: '/api/Data/addProperty', payload: '{"title":', headers: { 'content-type': 'application/json' } })
     expect(json.statusCode).toBe(400)
-    const xml = await app.inject({ method: 'POST', url: '/api/Data/addProperty', payload: '<x/>', headers: { 'content-type': 'application/xml' } })
+    const xml = await service.app.inject({ method: 'POST', url: '/api/Data/addProperty', payload: '<x/>', headers: { 'content-type': 'application/xml' } })
     expect(xml.statusCode).toBe(415)
   })
 })
@@ -186,7 +179,7 @@ describe('POST /api/Data/deleteUserProperty', () => {
     expect(own.map((p: { approval: boolean }) => p.approval).sort()).toEqual([false, true])
     const file = path.basename(own[0].mainImage)
     expect(await demo.json('/api/Data/deleteUserProperty', [['id', own[0].pID]])).toEqual({ result: true })
-    expect(fs.existsSync(path.join(config.dataDir, 'photos', file))).toBe(true)
+    expect(fs.existsSync(path.join(service.config.dataDir, 'photos', file))).toBe(true)
   })
 })
 

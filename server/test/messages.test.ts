@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { Client, startApp } from './helper.ts'
+import { describe, expect, it } from 'vitest'
+import { useService } from './helper.ts'
 
-let app: FastifyInstance
-let guest: Client
-
-beforeAll(async () => {
-  app = (await startApp()).app
-  guest = new Client(app)
-})
-afterAll(() => app.close())
+const service = useService()
 
 const enquiry = (overrides: Record<string, string> = {}) =>
   Object.entries({
@@ -21,14 +13,14 @@ const contact = (overrides: Record<string, string> = {}) =>
 
 describe('POST /api/Data/sendEnquiry', () => {
   it('stores the enquiry exactly as sent, Arabic and "&", "=", "+", "#" included', async () => {
-    expect(await guest.json('/api/Data/sendEnquiry', enquiry())).toEqual({ result: true })
-    expect(app.db.prepare('SELECT name, message, how_help FROM enquiries ORDER BY id DESC').get()).toEqual({
+    expect(await service.guest.json('/api/Data/sendEnquiry', enquiry())).toEqual({ result: true })
+    expect(service.app.db.prepare('SELECT name, message, how_help FROM enquiries ORDER BY id DESC').get()).toEqual({
       name: 'Omar & Co', message: 'Is 5% off possible? #deal a=b+c', how_help: 'أود معاينة العقار',
     })
   })
 
   it('accepts an empty message', async () => {
-    expect(await guest.json('/api/Data/sendEnquiry', enquiry({ message: '' }))).toEqual({ result: true })
+    expect(await service.guest.json('/api/Data/sendEnquiry', enquiry({ message: '' }))).toEqual({ result: true })
   })
 
   it.each([
@@ -37,14 +29,14 @@ describe('POST /api/Data/sendEnquiry', () => {
     ['a phone with letters', { phone: '97150abc' }],
     ['no answer to how we can help', { howHelp: '' }],
   ])('refuses %s', async (_name, overrides) => {
-    expect(await guest.json('/api/Data/sendEnquiry', enquiry(overrides))).toEqual({ result: false })
+    expect(await service.guest.json('/api/Data/sendEnquiry', enquiry(overrides))).toEqual({ result: false })
   })
 })
 
 describe('POST /api/Data/sendContact', () => {
   it('stores the message', async () => {
-    expect(await guest.json('/api/Data/sendContact', contact())).toEqual({ result: true })
-    expect(app.db.prepare('SELECT message FROM contact_messages ORDER BY id DESC').get()).toEqual({ message: 'مرحبا & hello = hi + #1' })
+    expect(await service.guest.json('/api/Data/sendContact', contact())).toEqual({ result: true })
+    expect(service.app.db.prepare('SELECT message FROM contact_messages ORDER BY id DESC').get()).toEqual({ message: 'مرحبا & hello = hi + #1' })
   })
 
   it.each([
@@ -52,6 +44,6 @@ describe('POST /api/Data/sendContact', () => {
     ['an empty phone', { phone: '' }],
     ['a malformed e-mail', { email: '@' }],
   ])('refuses %s', async (_name, overrides) => {
-    expect(await guest.json('/api/Data/sendContact', contact(overrides))).toEqual({ result: false })
+    expect(await service.guest.json('/api/Data/sendContact', contact(overrides))).toEqual({ result: false })
   })
 })

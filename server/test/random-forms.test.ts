@@ -1,7 +1,6 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { Client, startApp, testJpeg } from './helper.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Client, testJpeg, useService } from './helper.ts'
 
 const listing = ['title', 'titleAR', 'descInterior', 'descInteriorAR', 'descLocation', 'descLocationAR', 'descWhyBuy',
   'descWhyBuyAR', 'yearBuilt', 'cityID', 'districtID', 'typeID', 'tags', 'price', 'bedroom', 'bathroom', 'livingSpace',
@@ -29,16 +28,14 @@ const endpoints: Record<string, string[]> = {
   '/api/data/getSearchProperties': ['cityID', 'districtsID', 'typeID', 'tags', 'bedroom', 'bathroom', 'minArea', 'maxArea', 'minPrice', 'maxPrice', 'sortBy', 'userID', 'reference'],
 }
 
-let app: FastifyInstance
+const service = useService({ autoApprove: true })
 let signedIn: Client
 const jpeg = testJpeg(16, 16)
 
 beforeAll(async () => {
-  app = (await startApp({ autoApprove: true })).app
-  signedIn = new Client(app)
+  signedIn = service.client()
   await signedIn.signIn()
 })
-afterAll(() => app.close())
 
 const value = fc.oneof(
   fc.string(),
@@ -66,8 +63,8 @@ describe('random form bodies', () => {
   it.each(Object.entries(endpoints))('never crash %s', async (url, fields) => {
     await fc.assert(
       fc.asyncProperty(form(fields), fc.boolean(), async (body, withSession) => {
-        const c = withSession ? signedIn : new Client(app)
-        const response = await app.inject({
+        const c = withSession ? signedIn : new Client(service.app)
+        const response = await service.app.inject({
           method: 'POST',
           url,
           payload: new URLSearchParams(body).toString(),
@@ -89,7 +86,7 @@ describe('random form bodies', () => {
         fc.string({ unit: 'binary', maxLength: 200 }),
         fc.constantFrom('application/x-www-form-urlencoded;charset=utf-8', 'application/x-www-form-urlencoded', 'application/json', 'text/plain', ''),
         async (url, payload, type) => {
-          const response = await app.inject({ method: 'POST', url, payload, headers: type ? { 'content-type': type } : {} })
+          const response = await service.app.inject({ method: 'POST', url, payload, headers: type ? { 'content-type': type } : {} })
           expect(response.statusCode).toBeLessThan(500)
         },
       ),
@@ -101,7 +98,7 @@ describe('random form bodies', () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ maxLength: 30 }), fc.string({ maxLength: 30 }), async (key, v) => {
         const query = new URLSearchParams([[key, v], ['userID', v], ['CityID', v]]).toString()
-        const response = await app.inject({ url: `${url}?${query}` })
+        const response = await service.app.inject({ url: `${url}?${query}` })
         expect(response.statusCode).toBe(200)
       }),
       { numRuns: 100 },

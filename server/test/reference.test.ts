@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { startApp, type Client } from './helper.ts'
+import { describe, expect, it } from 'vitest'
+import { useService } from './helper.ts'
 
-let app: FastifyInstance
-let guest: Client
-
-beforeAll(async () => {
-  const started = await startApp()
-  app = started.app
-  guest = started.client()
-})
-afterAll(() => app.close())
+const service = useService()
 
 describe('GET /api/Data/getDefaultData', () => {
-  it('carries every reference list and content block the app reads', async () => {
-    const response = await guest.get('/api/Data/getDefaultData?userID=0')
+  it('carries every reference list and content block the service.app reads', async () => {
+    const response = await service.guest.get('/api/Data/getDefaultData?userID=0')
     expect(response.statusCode).toBe(200)
     const data = response.json()
     expect(Object.keys(data).sort()).toEqual(
@@ -46,15 +37,15 @@ describe('GET /api/Data/getDefaultData', () => {
   })
 
   it('serves the pictures it names, as JPEG', async () => {
-    const data = (await guest.get('/api/Data/getDefaultData?userID=0')).json()
-    const picture = await guest.get(new URL(data.dealofday[0].mainImage).pathname)
+    const data = (await service.guest.get('/api/Data/getDefaultData?userID=0')).json()
+    const picture = await service.guest.get(new URL(data.dealofday[0].mainImage).pathname)
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/jpeg')
     expect(picture.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })
 
   it.each(['', '?userID=abc', '?userID=1&userID=2', '?userID=-1', "?userID=1'%20OR%201=1"])('answers %s as a guest', async (query) => {
-    const response = await guest.get(`/api/Data/getDefaultData${query}`)
+    const response = await service.guest.get(`/api/Data/getDefaultData${query}`)
     expect(response.statusCode).toBe(200)
     expect(response.json().dealofday.every((p: { isFav: number }) => p.isFav === 0)).toBe(true)
   })
@@ -62,15 +53,15 @@ describe('GET /api/Data/getDefaultData', () => {
 
 describe('GET /api/Data/getDistrictsData', () => {
   it('lists the real districts of the big cities and a central one elsewhere', async () => {
-    const istanbul = (await guest.get('/api/Data/getDistrictsData?CityID=34')).json().data
+    const istanbul = (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data
     expect(istanbul).toHaveLength(39)
     expect(istanbul).toContainEqual({ DistrictID: expect.any(Number), DistrictName: 'Kadıköy', CityID: 34 })
-    const small = (await guest.get('/api/Data/getDistrictsData?CityID=69')).json().data
+    const small = (await service.guest.get('/api/Data/getDistrictsData?CityID=69')).json().data
     expect(small.map((d: { DistrictName: string }) => d.DistrictName)).toEqual(['Merkez'])
   })
 
   it.each(['?CityID=999', '?CityID=x', '', '?CityID=0'])('gives an empty list for %s', async (query) => {
-    const response = await guest.get(`/api/Data/getDistrictsData${query}`)
+    const response = await service.guest.get(`/api/Data/getDistrictsData${query}`)
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ data: [] })
   })

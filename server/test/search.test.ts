@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { multi, searchForm, startApp, type Client } from './helper.ts'
+import { describe, expect, it } from 'vitest'
+import { multi, searchForm, useService } from './helper.ts'
 
 const PATH = '/api/data/getSearchProperties'
-let app: FastifyInstance
-let guest: Client
-
-beforeAll(async () => {
-  const started = await startApp()
-  app = started.app
-  guest = started.client()
-})
-afterAll(() => app.close())
+const service = useService()
 
 interface Found { pID: number; price: number; bedroom: number; bathroom: number; cityName: string; districtName: string; isFav: unknown }
-const search = async (overrides: Record<string, string | number>) => guest.json(PATH, searchForm(overrides))
-const details = async (id: number) => guest.json('/api/Data/getPropertyDetails', [['id', id]])
+const search = async (overrides: Record<string, string | number>) => service.guest.json(PATH, searchForm(overrides))
+const details = async (id: number) => service.guest.json('/api/Data/getPropertyDetails', [['id', id]])
 
 describe('POST /api/data/getSearchProperties', () => {
-  it('finds every approved listing for the defaults the app sends, newest first', async () => {
+  it('finds every approved listing for the defaults the service.app sends, newest first', async () => {
     const reply = await search({})
     expect(reply.message.result).toBe(true)
     expect(reply.property.length).toBeGreaterThanOrEqual(60)
@@ -49,7 +40,7 @@ describe('POST /api/data/getSearchProperties', () => {
   })
 
   it('filters by districts, type and every chosen feature', async () => {
-    const istanbul = (await guest.get('/api/Data/getDistrictsData?CityID=34')).json().data
+    const istanbul = (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data
     const wanted = istanbul.filter((d: { DistrictName: string }) => ['Kadıköy', 'Beşiktaş'].includes(d.DistrictName))
     const byDistrict = await search({ cityID: 34, districtsID: multi(wanted.map((d: { DistrictID: number }) => d.DistrictID)) })
     expect(byDistrict.property.length).toBeGreaterThan(0)
@@ -90,13 +81,13 @@ describe('POST /api/data/getSearchProperties', () => {
     ['a broken district list', { districtsID: '#####1#####x' }],
     ['SQL in a number field', { cityID: '34 OR 1=1' }],
   ])('refuses %s', async (_name, criteria) => {
-    const response = await guest.post(PATH, searchForm(criteria))
+    const response = await service.guest.post(PATH, searchForm(criteria))
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ message: { result: false }, property: [] })
   })
 
   it('refuses a form with a missing field', async () => {
-    const response = await guest.post(PATH, searchForm().filter(([key]) => key !== 'sortBy'))
+    const response = await service.guest.post(PATH, searchForm().filter(([key]) => key !== 'sortBy'))
     expect(response.json()).toEqual({ message: { result: false }, property: [] })
   })
 

@@ -20,17 +20,21 @@ export const field = {
   multi: (max: number) => ({ type: 'string', maxLength: max }),
 } as const
 
-export function formSchema(properties: Record<string, object>) {
+// Every field of a form is required: the app always sends every pair, also when its value is empty.
+export function formSchema<const P extends Record<string, object>>(properties: P) {
   return {
     body: {
       type: 'object',
-      required: Object.keys(properties),
+      required: Object.keys(properties) as Array<keyof P & string>,
       properties,
     },
   }
 }
 
 export type Form = Record<string, string>
+
+// The body a route's schema lets through: each of its fields, as text.
+export type FormOf<S extends { body: { properties: object } }> = { [K in keyof S['body']['properties']]: string }
 
 export function toInt(value: string): number {
   return Number.parseInt(value, 10)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { limits } from '../limits.ts'
-import { field, formSchema, isDigits, isEmail, Refusal, toInt, type Form } from '../lib/form.ts'
+import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } from '../lib/form.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { userRecord } from '../repositories/users.ts'
 
@@ -14,8 +14,8 @@ const texts = {
   badForm: { en: 'Please check your details and try again.', ar: 'يرجى التحقق من بياناتك والمحاولة مرة أخرى.' },
   badEmail: { en: 'Please enter a valid e-mail address.', ar: 'يرجى إدخال عنوان بريد إلكتروني صحيح.' },
   shortPassword: {
-    en: 'The password must have at least 6 characters.',
-    ar: 'يجب أن تتكون كلمة المرور من 6 أحرف على الأقل.',
+    en: `The password must have at least ${limits.passwordMin} characters.`,
+    ar: `يجب أن تتكون كلمة المرور من ${limits.passwordMin} أحرف على الأقل.`,
   },
   badCountry: { en: 'Please select your country.', ar: 'يرجى اختيار بلدك.' },
   badPhone: { en: 'Please enter your mobile phone.', ar: 'يرجى إدخال رقم هاتفك المحمول.' },
@@ -23,8 +23,6 @@ const texts = {
   signInAgain: { en: 'Please sign in again.', ar: 'يرجى تسجيل الدخول مرة أخرى.' },
   changed: { en: 'Password has been changed.', ar: 'تم تغيير كلمة المرور.' },
 } as const
-
-const MIN_PASSWORD = 6
 
 export function validDateOfBirth(value: string): string | null | undefined {
   if (value === '' || value === 'null') return null
@@ -40,15 +38,16 @@ export default async function accountRoutes(app: FastifyInstance) {
   const logN = () => app.config.scryptLogN
 
   const loginRefusal = { data: null }
-  app.post<{ Body: Form }>(
+  const loginUserForm = formSchema({
+    email: field.text(limits.email),
+    password: field.text(limits.password),
+    oneSignalID: field.text(),
+  })
+  app.post<{ Body: FormOf<typeof loginUserForm> }>(
     '/api/Data/LoginUser',
     {
       config: { refusal: loginRefusal },
-      schema: formSchema({
-        email: field.text(limits.email),
-        password: field.text(limits.password),
-        oneSignalID: field.text(),
-      }),
+      schema: loginUserForm,
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body
@@ -66,19 +65,20 @@ export default async function accountRoutes(app: FastifyInstance) {
     message: { result: false, text: texts[text][lang] },
     data: null,
   })
-  app.post<{ Body: Form }>(
+  const registerUserForm = formSchema({
+    Name: field.text(),
+    password: field.text(limits.password),
+    phoneNumber: field.text(30),
+    Email: field.text(limits.email),
+    countryID: field.text(20),
+    countryCode: field.text(20),
+    lang: field.text(10),
+  })
+  app.post<{ Body: FormOf<typeof registerUserForm> }>(
     '/api/Data/RegisterUser',
     {
       config: { refusal: registerRefusal('en', 'badForm') },
-      schema: formSchema({
-        Name: field.text(),
-        password: field.text(limits.password),
-        phoneNumber: field.text(30),
-        Email: field.text(limits.email),
-        countryID: field.text(20),
-        countryCode: field.text(20),
-        lang: field.text(10),
-      }),
+      schema: registerUserForm,
     },
     async (request, reply) => {
       const form = request.body
@@ -89,7 +89,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       app.limitAttempts(request, 'register', email)
       if (name === '') throw refuse('badForm')
       if (!isEmail(email)) throw refuse('badEmail')
-      if (form.password.length < MIN_PASSWORD) throw refuse('shortPassword')
+      if (form.password.length < limits.passwordMin) throw refuse('shortPassword')
       if (!/^[0-9]{1,12}$/.test(form.countryID) || !reference.countryExists(toInt(form.countryID))) throw refuse('badCountry')
       if (!isDigits(form.phoneNumber)) throw refuse('badPhone')
       if (users.findByEmail(email)) throw refuse('emailTaken')
@@ -110,23 +110,24 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   const profileRefusal = { message: { result: false }, data: null }
-  app.post<{ Body: Form }>(
+  const editedProfileForm = formSchema({
+    userID: field.id,
+    Name: field.required(),
+    email: field.required(limits.email),
+    country: field.id,
+    company: field.text(),
+    dateOfBirth: field.text(20),
+    gender: field.text(10),
+    mobilePhone: field.text(30),
+    phone: field.text(30),
+    address: field.text(1000),
+    website: field.text(500),
+  })
+  app.post<{ Body: FormOf<typeof editedProfileForm> }>(
     '/api/Data/editedProfile',
     {
       config: { refusal: profileRefusal },
-      schema: formSchema({
-        userID: field.id,
-        Name: field.required(),
-        email: field.required(limits.email),
-        country: field.id,
-        company: field.text(),
-        dateOfBirth: field.text(20),
-        gender: field.text(10),
-        mobilePhone: field.text(30),
-        phone: field.text(30),
-        address: field.text(1000),
-        website: field.text(500),
-      }),
+      schema: editedProfileForm,
     },
     async (request) => {
       const form = request.body
@@ -159,16 +160,17 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] })
-  app.post<{ Body: Form }>(
+  const changePasswordForm = formSchema({
+    userID: field.id,
+    password: field.text(limits.password),
+    newPassword: field.text(limits.password),
+    lang: field.text(10),
+  })
+  app.post<{ Body: FormOf<typeof changePasswordForm> }>(
     '/api/Data/ChangePassword',
     {
       config: { refusal: passwordRefusal('en', 'badForm') },
-      schema: formSchema({
-        userID: field.id,
-        password: field.text(limits.password),
-        newPassword: field.text(limits.password),
-        lang: field.text(10),
-      }),
+      schema: changePasswordForm,
     },
     async (request) => {
       const form = request.body
@@ -176,7 +178,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const id = toInt(form.userID)
       const user = users.findById(id)
       if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain')
-      if (form.newPassword.length < MIN_PASSWORD) return passwordRefusal(lang, 'shortPassword')
+      if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword')
       if (!(await verifyPassword(form.password, user.password_hash, logN()))) return passwordRefusal(lang, 'wrongPassword')
       users.setPasswordHash(id, await hashPassword(form.newPassword, logN()))
       return { result: true, text: texts.changed[lang] }
@@ -184,9 +186,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   const resetRefusal = { result: false }
-  app.post<{ Body: Form }>(
+  const forgetPasswordForm = formSchema({ email: field.text(limits.email) })
+  app.post<{ Body: FormOf<typeof forgetPasswordForm> }>(
     '/api/data/forgetPassword',
-    { config: { refusal: resetRefusal }, schema: formSchema({ email: field.text(limits.email) }) },
+    { config: { refusal: resetRefusal }, schema: forgetPasswordForm },
     async (request) => {
       const email = request.body.email.trim()
       app.limitAttempts(request, 'reset', email)

@@ -1,29 +1,29 @@
 import type { FastifyInstance } from 'fastify'
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type Form } from '../lib/form.ts'
+import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts'
 import { noCriteria } from '../repositories/properties.ts'
-import { listReply } from './search.ts'
+import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
 
 // The add reply is read for `result`, and its refusal for `message.result`.
 const addRefusal = { result: false, message: { result: false } }
-const resultRefusal = { result: false }
 
 export default async function alertRoutes(app: FastifyInstance) {
   const { alerts, reference, properties } = app.repos
 
-  app.post<{ Body: Form }>(
+  const addPropertyAlertForm = formSchema({
+    userID: field.id,
+    cityID: field.idOrNone,
+    typeID: field.idOrNone,
+    tags: field.multi(2000),
+    bedroom: field.idOrNone,
+    minPrice: field.whole,
+    maxPrice: field.whole,
+    priceType: field.whole,
+  })
+  app.post<{ Body: FormOf<typeof addPropertyAlertForm> }>(
     '/api/Data/addPropertyAlert',
     {
       config: { refusal: addRefusal },
-      schema: formSchema({
-        userID: field.id,
-        cityID: field.idOrNone,
-        typeID: field.idOrNone,
-        tags: field.multi(2000),
-        bedroom: field.idOrNone,
-        minPrice: field.whole,
-        maxPrice: field.whole,
-        priceType: field.whole,
-      }),
+      schema: addPropertyAlertForm,
     },
     async (request) => {
       const form = request.body
@@ -57,9 +57,10 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const getUserAlertsForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof getUserAlertsForm> }>(
     '/api/data/getUserAlerts',
-    { config: { refusal: { message: { result: false }, alerts: [] } }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: { message: { result: false }, alerts: [] } }, schema: getUserAlertsForm },
     async (request) => {
       const userId = toInt(request.body.id)
       const list = app.actsAs(request, userId) ? alerts.summaries(userId) : []
@@ -67,9 +68,10 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const deleteUserAlertForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof deleteUserAlertForm> }>(
     '/api/Data/deleteUserAlert',
-    { config: { refusal: resultRefusal }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: resultRefusal }, schema: deleteUserAlertForm },
     async (request) => {
       const alert = alerts.find(toInt(request.body.id))
       if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal
@@ -78,11 +80,12 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const getAlertResultsForm = formSchema({ alertID: field.id, userID: field.id })
+  app.post<{ Body: FormOf<typeof getAlertResultsForm> }>(
     '/api/data/getAlertResults',
     {
-      config: { refusal: { message: { result: false }, property: [] } },
-      schema: formSchema({ alertID: field.id, userID: field.id }),
+      config: { refusal: listRefusal },
+      schema: getAlertResultsForm,
     },
     async (request) => {
       const userId = toInt(request.body.userID)

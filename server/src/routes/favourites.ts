@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { field, formSchema, toInt, type Form } from '../lib/form.ts'
-import { listReply } from './search.ts'
-
-const resultRefusal = { result: false }
+import { field, formSchema, toInt, type FormOf } from '../lib/form.ts'
+import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
 
 export default async function favouriteRoutes(app: FastifyInstance) {
   const { favourites, properties } = app.repos
@@ -13,9 +11,10 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     return row !== undefined && (row.approved === 1 || row.owner === userId)
   }
 
-  app.post<{ Body: Form }>(
+  const addFavoriteForm = formSchema({ pID: field.id, userID: field.id })
+  app.post<{ Body: FormOf<typeof addFavoriteForm> }>(
     '/api/Data/addFavorite',
-    { config: { refusal: resultRefusal }, schema: formSchema({ pID: field.id, userID: field.id }) },
+    { config: { refusal: resultRefusal }, schema: addFavoriteForm },
     async (request) => {
       const propertyId = toInt(request.body.pID)
       const userId = toInt(request.body.userID)
@@ -27,9 +26,10 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const getUserFavoritesForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof getUserFavoritesForm> }>(
     '/api/Data/getUserFavorites',
-    { config: { refusal: { message: { result: false }, property: [] } }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: listRefusal }, schema: getUserFavoritesForm },
     async (request) => {
       const userId = toInt(request.body.id)
       if (!app.actsAs(request, userId)) return listReply([])
@@ -37,9 +37,10 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const deleteUserFavoriteForm = formSchema({ pID: field.id, uID: field.id })
+  app.post<{ Body: FormOf<typeof deleteUserFavoriteForm> }>(
     '/api/Data/deleteUserFavorite',
-    { config: { refusal: resultRefusal }, schema: formSchema({ pID: field.id, uID: field.id }) },
+    { config: { refusal: resultRefusal }, schema: deleteUserFavoriteForm },
     async (request) => {
       const propertyId = toInt(request.body.pID)
       const userId = toInt(request.body.uID)

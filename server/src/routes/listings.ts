@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { limits } from '../limits.ts'
-import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type Form } from '../lib/form.ts'
+import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts'
 import { decodeJpegBase64, PhotoStore } from '../lib/photos.ts'
 import type { ListingImage, ListingInput } from '../repositories/properties.ts'
-import { listReply } from './search.ts'
+import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
 
-const resultRefusal = { result: false }
 const detailRefusal = { message: { result: false }, property: null, images: [] }
 
 const listingFields = {
@@ -34,6 +33,9 @@ const listingTail = {
   isMain: field.multi(limits.photosMax * 6 + 10),
 }
 
+// The fields that a new listing and an edit share.
+type ListingForm = { [K in keyof typeof listingFields | keyof typeof listingTail]: string }
+
 const DATA_PREFIX = 'data:image/jpeg;base64,'
 
 type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean }
@@ -41,7 +43,7 @@ type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept
 export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos
 
-  function listingInput(form: Form, priceTypeId: number): ListingInput {
+  function listingInput(form: ListingForm, priceTypeId: number): ListingInput {
     const refuse = () => new Refusal(resultRefusal)
     const required = (value: string) => {
       const text = value.trim()
@@ -81,7 +83,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   }
 
   // New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
-  function photoEntries(form: Form, keptFiles: Set<string>): PhotoEntry[] {
+  function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEntry[] {
     const refuse = () => new Refusal(resultRefusal)
     const images = splitMulti(form.images)
     const marks = splitMulti(form.isMain)
@@ -124,9 +126,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     return row !== undefined && app.actsAs(request, row.owner)
   }
 
-  app.post<{ Body: Form }>(
+  const getPropertyDetailsForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof getPropertyDetailsForm> }>(
     '/api/Data/getPropertyDetails',
-    { config: { refusal: detailRefusal }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: detailRefusal }, schema: getPropertyDetailsForm },
     async (request) => {
       const detail = properties.detail(toInt(request.body.id))
       // An unapproved listing is shown to its owner only.
@@ -135,12 +138,13 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const addPropertyForm = formSchema({ ...listingFields, priceType: field.whole, ...listingTail })
+  app.post<{ Body: FormOf<typeof addPropertyForm> }>(
     '/api/Data/addProperty',
     {
       bodyLimit: limits.bodyListing,
       config: { refusal: resultRefusal },
-      schema: formSchema({ ...listingFields, priceType: field.whole, ...listingTail }),
+      schema: addPropertyForm,
     },
     async (request) => {
       const form = request.body
@@ -157,12 +161,13 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const editUserPropertyForm = formSchema({ pID: field.id, ...listingFields, ...listingTail })
+  app.post<{ Body: FormOf<typeof editUserPropertyForm> }>(
     '/api/Data/editUserProperty',
     {
       bodyLimit: limits.bodyListing,
       config: { refusal: resultRefusal },
-      schema: formSchema({ pID: field.id, ...listingFields, ...listingTail }),
+      schema: editUserPropertyForm,
     },
     async (request) => {
       const form = request.body
@@ -180,9 +185,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const deleteUserPropertyForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof deleteUserPropertyForm> }>(
     '/api/Data/deleteUserProperty',
-    { config: { refusal: resultRefusal }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: resultRefusal }, schema: deleteUserPropertyForm },
     async (request) => {
       const id = toInt(request.body.id)
       if (!ownsListing(request, id)) return resultRefusal
@@ -193,9 +199,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const getUserPropertiesForm = formSchema({ id: field.id })
+  app.post<{ Body: FormOf<typeof getUserPropertiesForm> }>(
     '/api/data/getUserProperties',
-    { config: { refusal: { message: { result: false }, property: [] } }, schema: formSchema({ id: field.id }) },
+    { config: { refusal: listRefusal }, schema: getUserPropertiesForm },
     async (request) => {
       const id = toInt(request.body.id)
       if (!app.actsAs(request, id)) return listReply([])

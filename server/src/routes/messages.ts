@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { limits } from '../limits.ts'
-import { field, formSchema, isDigits, isEmail, type Form } from '../lib/form.ts'
-
-const resultRefusal = { result: false }
+import { field, formSchema, isDigits, isEmail, type FormOf } from '../lib/form.ts'
+import { resultRefusal } from '../lib/replies.ts'
 
 export default async function messageRoutes(app: FastifyInstance) {
   const { messages } = app.repos
-  const valid = (form: Form) => form.name.trim() !== '' && isEmail(form.email.trim()) && isDigits(form.phone)
+  const valid = (form: { name: string; email: string; phone: string }) => form.name.trim() !== '' && isEmail(form.email.trim()) && isDigits(form.phone)
 
-  app.post<{ Body: Form }>(
+  const sendEnquiryForm = formSchema({
+    name: field.required(),
+    email: field.required(limits.email),
+    phone: field.required(30),
+    message: field.text(5000),
+    howHelp: field.required(),
+    whenPlan: field.required(),
+  })
+  app.post<{ Body: FormOf<typeof sendEnquiryForm> }>(
     '/api/Data/sendEnquiry',
     {
       config: { refusal: resultRefusal },
-      schema: formSchema({
-        name: field.required(),
-        email: field.required(limits.email),
-        phone: field.required(30),
-        message: field.text(5000),
-        howHelp: field.required(),
-        whenPlan: field.required(),
-      }),
+      schema: sendEnquiryForm,
     },
     async (request) => {
       const form = request.body
@@ -36,16 +36,17 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: Form }>(
+  const sendContactForm = formSchema({
+    name: field.required(),
+    phone: field.required(30),
+    email: field.required(limits.email),
+    message: field.required(5000),
+  })
+  app.post<{ Body: FormOf<typeof sendContactForm> }>(
     '/api/Data/sendContact',
     {
       config: { refusal: resultRefusal },
-      schema: formSchema({
-        name: field.required(),
-        phone: field.required(30),
-        email: field.required(limits.email),
-        message: field.required(5000),
-      }),
+      schema: sendContactForm,
     },
     async (request) => {
       const form = request.body

@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { limits } from '../limits.ts'
 import { escapeHtml as e } from '../lib/html.ts'
+import { field, formSchema, type FormOf } from '../lib/form.ts'
+import { sendPage } from '../lib/page.ts'
 import { hashPassword } from '../lib/password.ts'
-import { sendPage } from './share-page.ts'
+
+const resetForm = formSchema({
+  token: field.text(100),
+  password: field.text(limits.password),
+  passwordConfirm: field.text(limits.password),
+})
 
 // The page that the reset mail links to: the only place where a forgotten password is replaced.
 export default async function passwordResetPage(app: FastifyInstance) {
@@ -10,8 +17,8 @@ export default async function passwordResetPage(app: FastifyInstance) {
   const form = (token: string, note = '') => `<h1>Choose a new password</h1>${note}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${e(token)}">
-<p><label>New password<br><input type="password" name="password" minlength="6" required></label></p>
-<p><label>New password again<br><input type="password" name="passwordConfirm" minlength="6" required></label></p>
+<p><label>New password<br><input type="password" name="password" minlength="${limits.passwordMin}" required></label></p>
+<p><label>New password again<br><input type="password" name="passwordConfirm" minlength="${limits.passwordMin}" required></label></p>
 <p><button type="submit">Change my password</button></p>
 </form>`
   const expired = '<h1>This link has expired.</h1><p>Please ask for a new one in the app.</p>'
@@ -22,27 +29,15 @@ export default async function passwordResetPage(app: FastifyInstance) {
     return sendPage(reply, 200, 'VQ-Property', form(token))
   })
 
-  app.post<{ Body: Record<string, string> }>(
+  app.post<{ Body: FormOf<typeof resetForm> }>(
     '/reset-password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password', 'passwordConfirm'],
-          properties: {
-            token: { type: 'string', maxLength: 100 },
-            password: { type: 'string', maxLength: limits.password },
-            passwordConfirm: { type: 'string', maxLength: limits.password },
-          },
-        },
-      },
-    },
+    { schema: resetForm },
     async (request, reply) => {
       const { token, password, passwordConfirm } = request.body
       app.limitAttempts(request, 'reset')
       if (sessions.resetUser(token) === null) return sendPage(reply, 404, 'VQ-Property', expired)
-      if (password.length < 6 || password !== passwordConfirm) {
-        const note = '<p>The passwords must match and have at least 6 characters.</p>'
+      if (password.length < limits.passwordMin || password !== passwordConfirm) {
+        const note = `<p>The passwords must match and have at least ${limits.passwordMin} characters.</p>`
         return sendPage(reply, 200, 'VQ-Property', form(token, note))
       }
       const hash = await hashPassword(password, app.config.scryptLogN)

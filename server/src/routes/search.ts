@@ -1,20 +1,30 @@
 import type { FastifyInstance } from 'fastify'
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type Form } from '../lib/form.ts'
+import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts'
+import { listRefusal as refusal, listReply } from '../lib/replies.ts'
 import type { SearchCriteria } from '../repositories/properties.ts'
 
-const refusal = { message: { result: false }, property: [] }
-
-// An empty list is answered as a refusal: the app shows "There is no result" only then.
-export function listReply(property: object[]) {
-  return { message: { result: property.length > 0 }, property }
-}
+const searchForm = formSchema({
+  cityID: field.idOrNone,
+  districtsID: field.multi(2000),
+  typeID: field.idOrNone,
+  tags: field.multi(2000),
+  bedroom: field.idOrNone,
+  bathroom: field.idOrNone,
+  minArea: field.whole,
+  maxArea: field.whole,
+  minPrice: field.whole,
+  maxPrice: field.whole,
+  sortBy: field.id,
+  userID: field.idOrNone,
+  reference: field.text(50),
+})
 
 const positiveOrNone = (value: string) => {
   const n = toIdOrNull(value)
   return n !== null && n > 0 ? n : null
 }
 
-export function criteriaOf(form: Form): SearchCriteria {
+export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
   const sortBy = toInt(form.sortBy)
   if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal)
   const minPrice = toInt(form.minPrice)
@@ -38,25 +48,11 @@ export function criteriaOf(form: Form): SearchCriteria {
 export default async function searchRoutes(app: FastifyInstance) {
   const { properties } = app.repos
 
-  app.post<{ Body: Form }>(
+  app.post<{ Body: FormOf<typeof searchForm> }>(
     '/api/data/getSearchProperties',
     {
       config: { refusal },
-      schema: formSchema({
-        cityID: field.idOrNone,
-        districtsID: field.multi(2000),
-        typeID: field.idOrNone,
-        tags: field.multi(2000),
-        bedroom: field.idOrNone,
-        bathroom: field.idOrNone,
-        minArea: field.whole,
-        maxArea: field.whole,
-        minPrice: field.whole,
-        maxPrice: field.whole,
-        sortBy: field.id,
-        userID: field.idOrNone,
-        reference: field.text(50),
-      }),
+      schema: searchForm,
     },
     async (request) => {
       const criteria = criteriaOf(request.body)

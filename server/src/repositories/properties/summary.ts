@@ -1,0 +1,60 @@
+import type { Db } from '../../db/open.ts'
+
+// One row of a property list, as the list statements select it.
+export interface SummaryRow {
+  pID: number
+  title: string
+  price: number
+  priceTypeId: number
+  bedroom: number
+  bathroom: number
+  cityId: number
+  districtId: number
+  slug: string
+  whose: number
+  mainFile: string | null
+  isFav: number
+  approved: number
+}
+
+// Names of cities, districts and currencies are filled in from memory: they never change.
+export const SUMMARY_SELECT = `
+  SELECT p.id AS pID, p.title, p.price, p.price_type_id AS priceTypeId, p.bedroom, p.bathroom,
+         p.city_id AS cityId, p.district_id AS districtId, p.slug, p.owner_id AS whose,
+         p.main_file AS mainFile,
+         EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id) AS isFav,
+         p.approved
+    FROM properties p`
+
+// Turns list rows into the protocol's PropertySummary.
+export function createSummaries(db: Db, photoUrl: (file: string) => string) {
+  const namesOf = (table: 'cities' | 'districts' | 'currencies') => {
+    const statement = db.prepare<[], { id: number; name: string }>(`SELECT id, name FROM ${table}`)
+    let names: Map<number, string> | undefined
+    return (id: number) => {
+      names ??= new Map(statement.all().map((r) => [r.id, r.name]))
+      return names.get(id) ?? ''
+    }
+  }
+  const cityName = namesOf('cities')
+  const districtName = namesOf('districts')
+  const currencyName = namesOf('currencies')
+
+  return (row: SummaryRow, withApproval: boolean) => ({
+    pID: row.pID,
+    title: row.title,
+    mainImage: row.mainFile ? photoUrl(row.mainFile) : '',
+    price: row.price,
+    priceType: currencyName(row.priceTypeId),
+    bedroom: row.bedroom,
+    bathroom: row.bathroom,
+    cityName: cityName(row.cityId),
+    districtName: districtName(row.districtId),
+    slug: row.slug,
+    whose: row.whose,
+    isFav: row.isFav,
+    ...(withApproval ? { approval: row.approved === 1 } : {}),
+  })
+}
+
+export type Summaries = ReturnType<typeof createSummaries>
