@@ -100,8 +100,9 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
             sheet.close();
             if (adding) app.addFavorite(property.id, property.whose);
             else app.deleteFavClick(property.id);
-            // Reopens whatever the outcome, with the variant of that moment.
-            timers.setTimeout(() => ops.showActionSheet(), REOPEN_MS);
+            // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
+            // (Please sign in, an error) is closed first, so that the sheet never hides it.
+            timers.setTimeout(() => feedback.afterAlerts(() => ops.showActionSheet()), REOPEN_MS);
           },
         },
         { text: app.t('enquiry'), icon: helpCircleOutline, handler: () => { sheet.close(); app.goEnquiry(); } },

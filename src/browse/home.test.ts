@@ -86,13 +86,15 @@ describe('card hearts', () => {
     expect(calls).toEqual([call]);
   });
 
-  it('before favourites exist a guest is offered the sign-in, a user gets nothing', async () => {
-    const { app, feedback } = makeApp();
+  it('a guest\'s heart says "Please sign in" and an owner\'s says it is their own; nothing is sent', () => {
+    const { app, feedback, http } = makeApp();
     const entry = { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' };
     tapHeart(app, entry);
-    expect(feedback.confirms.map((c) => c.title)).toEqual(['Login']);
+    tapHeart(app, { ...entry, isFav: 1 });
     app.user = userRecord();
     tapHeart(app, entry);
-    expect(feedback.confirms).toHaveLength(1);
+    expect(feedback.shown).toEqual([['Please sign in', undefined], ['Please sign in', undefined], ["This is your property. You can't do this event.", undefined]]);
+    expect(feedback.confirms).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 });

@@ -1,16 +1,20 @@
 import { countryModule } from '../account/countries';
-import { alertModule } from '../alerts/alerts';
+import { enquiryModule } from '../account/enquiry';
+import { favouriteModule } from '../account/favourites';
 import { loginModule } from '../account/login';
+import { profileModule } from '../account/profile';
+import { registerModule } from '../account/register';
+import { alertModule } from '../alerts/alerts';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
-import { contactModule } from '../content/contact';
-import { contentModule } from '../content/content';
 import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
 import { searchModule } from '../browse/search';
+import { contactModule } from '../content/contact';
+import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
-import { navigationModule } from './navigation';
 import { pushModule } from '../push/push';
+import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
 import { upcomingModule } from './upcoming';
@@ -32,5 +36,9 @@ export const MODULES = [
   contentModule,
   contactModule,
   pushModule,
+  favouriteModule,
+  registerModule,
+  profileModule,
+  enquiryModule,
   upcomingModule,
 ] as const;

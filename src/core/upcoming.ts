@@ -1,28 +1,9 @@
-// The state and operations of the subsystems that are still to come (accounts, favourites, selling,
-// enquiry), declared so that screens and the bar call typed operations.
-// Each subsystem takes its group out of here into a module of its own.
-import type { Country, PropertySummary } from '../service/records';
+// The state and operations of the subsystems that are still to come (selling), declared so that
+// screens and the bar call typed operations. Each subsystem takes its group out of here into a module of
+// its own.
+import type { PropertySummary } from '../service/records';
 import type { AppCtrl } from './app-types';
 import type { AppModule } from './module';
-
-// --- account: registration and profile
-export interface RegisterData {
-  name: string;
-  email: string;
-  password: string;
-  passwordConfirm: string;
-  countryCode: string | number;
-  phoneNumber: string | number;
-  country?: Country | null;
-}
-
-export interface PasswordForm { old: string | null; new: string | null; newR: string | null }
-
-// --- favourites
-export interface FavoriteOps {
-  addFavorite(pID: number, whose: number | undefined): void;
-  deleteFavClick(pID: number, userId?: number): void;
-}
 
 // --- selling
 export interface AddPropertyData {
@@ -68,33 +49,16 @@ export interface SellingOps {
   doneChangePhotos(): void;
 }
 
-// --- enquiry and contact
-export interface EnquiryForm { [field: string]: unknown }
-
-export type UpcomingOps = FavoriteOps & SellingOps;
+export type UpcomingOps = SellingOps;
 
 export function createUpcomingOps(app: AppCtrl): UpcomingOps {
-  // Until favourites exist, a guest is offered the sign-in and a signed-in user gets nothing.
-  const offerSignIn = () => {
-    if (!app.user) app.doYouWantLogin();
-  };
   return {
-    addFavorite: offerSignIn,
-    deleteFavClick: offerSignIn,
     doneAddedPhotos: () => app.goBack(),
     doneChangePhotos: () => app.goBack(),
   };
 }
 
 const upcomingState = () => ({
-    // account
-    registerData: { name: '', email: '', password: '', passwordConfirm: '', countryCode: '', phoneNumber: '' } as RegisterData,
-    pass: { old: null, new: null, newR: null } as PasswordForm,
-    genders: ['Female', 'Male'],
-
-    // favourites
-    userFavoriteList: null as PropertySummary[] | null,
-
     // selling
     userPropertyList: null as PropertySummary[] | null,
     addPropertyData: defaultAddPropertyData(),
@@ -109,8 +73,6 @@ const upcomingState = () => ({
     bathrooms: [1, 2, 3, 4, 5],
     years: countDown(2018, 2000),
 
-    // enquiry, contact, blog and news
-    enquiry: null as EnquiryForm | null,
   });
 
 export const upcomingModule: AppModule<ReturnType<typeof upcomingState>, UpcomingOps> = {

@@ -80,6 +80,8 @@ export interface Feedback {
   actionSheet(title: string, buttons: ActionSheetButton[]): ActionSheetHandle;
   /** Whether a loader, dialog or action sheet is open (the back button then leaves the screen alone). */
   overlayOpen(): boolean;
+  /** Runs `work` once no alert is open: at once when none is. */
+  afterAlerts(work: () => void): void;
 }
 
 export interface SystemBrowser {

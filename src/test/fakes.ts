@@ -80,8 +80,26 @@ export class FakeFeedback implements Feedback {
 
   showLoader(text: string) { this.loaderShown = true; this.loaderText = text; this.loaderTexts.push(text); }
   hideLoader() { this.loaderShown = false; }
+  private waiting: Array<() => void> = [];
+  /** Alerts not yet closed with their `close()`. */
+  openAlerts = 0;
   showAlert(title: string, message: string | undefined, _ok: string, onClose?: () => void) {
-    this.alerts.push({ title, message, close: () => onClose?.() });
+    let open = true;
+    this.openAlerts++;
+    this.alerts.push({
+      title, message,
+      close: () => {
+        if (open) {
+          open = false;
+          if (--this.openAlerts === 0) this.waiting.splice(0).forEach((w) => w());
+        }
+        onClose?.();
+      },
+    });
+  }
+  afterAlerts(work: () => void) {
+    if (this.openAlerts === 0) work();
+    else this.waiting.push(work);
   }
   async confirm(options: ConfirmOptions) {
     this.confirms.push(options);
