@@ -125,7 +125,8 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
     expect(/[\u0600-\u06ff]/.test(preview)).toBe(language === 'ar');
     await shot(page, `blog-${language}`);
 
-    await cards.first().click();
+    // The post about buying carries a link.
+    await cards.filter({ hasText: language === 'ar' ? 'شراء منزل في تركيا' : 'Buying a home in Turkey' }).click();
     await waitForScreen(page, 'app.ourblog-details');
     const link = page.locator('[data-screen="app.ourblog-details"] [data-test="rich-text"] a').first();
     await link.waitFor({ state: 'visible' });
@@ -170,7 +171,7 @@ describe.each(LANGUAGES)('contact (%s)', (language) => {
     await expect.poll(() => page.locator('[data-test="contact-address"] a').count()).toBeGreaterThan(0);
 
     await page.locator('[data-test="contact-name"]').fill('Layla Haddad');
-    await page.locator('[data-test="contact-country"]').selectOption('90');
+    await page.locator('[data-test="contact-country"]').selectOption({ label: 'Turkey (+90)' });
     // The country's dialing code goes into the phone field; alone it is too short.
     await expect.poll(() => page.locator('[data-test="contact-phone"]').inputValue()).toBe('90');
     await page.locator('[data-test="contact-email"]').fill('layla@example.com');
