@@ -181,6 +181,7 @@ describe.each(LANGUAGES)('contact (%s)', (language) => {
     await alertButton(page, t.ok);
 
     await page.locator('[data-test="contact-phone"]').fill('905339876543');
+    await page.locator('[data-test="contact-form"]').evaluate((form) => form.scrollIntoView());
     await shot(page, `contact-${language}`);
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/Data/sendContact'));
     await page.locator('[data-test="contact-send"]').click();

@@ -29,6 +29,8 @@ export interface AlertRow {
   label: CatalogueKey;
   icon: string;
   value: string;
+  /** Prices read left to right in both layouts. */
+  ltr?: boolean;
 }
 
 /** The five rows of an alert card, in their language; the service's "View All" shows translated. */
@@ -43,7 +45,7 @@ export function alertRows(alert: AlertSummary, rtl: boolean, t: (key: CatalogueK
     { label: 'type', icon: 'i-type', value: shown(rtl ? alert.typeAR : alert.type) },
     { label: 'propertyFeatures', icon: 'i-features', value: shown(rtl ? alert.tagsAR : alert.tags) },
     { label: 'bedroom', icon: 'i-bed', value: shown(alert.bedroom) },
-    { label: 'price', icon: 'i-price', value: `${String(alert.minPrice ?? '')}$ - ${max}$` },
+    { label: 'price', icon: 'i-price', value: `${String(alert.minPrice ?? '')}$ - ${max}$`, ltr: true },
   ];
 }
 

@@ -3,7 +3,6 @@ import { openableLink } from '../browse/home';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
-import type { Country } from '../service/records';
 
 /** The contact form. `phone` holds a number, or nothing while the field holds no number. */
 export interface ContactData {
@@ -18,11 +17,6 @@ export interface ContactOps {
   selectedContactCountry(cid: number | string | null | undefined): void;
   goSocialContact(address: string | null | undefined): void;
   sendContact(contact: ContactData): void;
-}
-
-/** The country selector's entries: every country by its English name, in ascending text order. */
-export function contactCountries(countries: readonly Country[] | null): Country[] {
-  return [...(countries ?? [])].sort((a, b) => (a.CountryEN < b.CountryEN ? -1 : a.CountryEN > b.CountryEN ? 1 : 0));
 }
 
 export function emptyContact(): ContactData {
