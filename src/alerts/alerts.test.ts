@@ -161,6 +161,7 @@ describe('alertDeleteClick', () => {
   it.each([
     { name: 'accepted: the entry leaves the list', answer: { body: { result: true } }, ids: [1, 3], alerts: [] },
     { name: 'refused: the card stays', answer: { body: { result: false } }, ids: [1, 2, 3], alerts: [['Error', 'Something went wrong.Please try again.']] },
+    { name: 'neither true nor false: taken as a refusal', answer: { body: { result: 'done' } }, ids: [1, 2, 3], alerts: [['Error', 'Something went wrong.Please try again.']] },
     { name: 'no connection: the card stays', answer: 'network' as const, ids: [1, 2, 3], alerts: [['Error', 'Please check your connection']] },
   ])('$name', async ({ answer, ids, alerts }) => {
     const made = signedIn();

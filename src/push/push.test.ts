@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_KEY, PUSH_ID_KEY } from '../service/storage-keys';
-import { makeApp } from '../test/fakes';
+import { startApp } from '../core/app';
+import { BASE, fakePlatform, makeApp } from '../test/fakes';
 import { appPath, notificationKey } from './push';
 
 const DETAILS = '/api/Data/getPropertyDetails';
@@ -197,5 +198,37 @@ describe('deep links', () => {
 describe('notificationKey', () => {
   it('reads only the key of the additional data', () => {
     expect(notificationKey({ additionalData: { key: '7', title: 'x' } })).toBe('7');
+  });
+});
+
+describe('platform hooks of the start', () => {
+  it('ready starts the push client, resume and deep links open the stored key, and sign-in sends the device id', async () => {
+    const fakes = fakePlatform();
+    fakes.push.userId = 'device-7';
+    fakes.http.on('/api/Data/LoginUser', { body: { data: null } });
+    fakes.http.on(DETAILS, { body: { message: { result: true }, property: { pID: 15, refID: 'VQ-15', tags: [] }, images: [] } });
+    const { app } = await startApp({ platform: fakes.platform, serviceUrl: BASE, pushAppId: APP_ID });
+    app.whoAreWe = {};
+    app.show('app.home');
+    fakes.events.fireReady();
+    await flush();
+    expect([fakes.push.calls, fakes.push.appId, fakes.store.data.get(PUSH_ID_KEY)]).toEqual([
+      ['beginStart', 'onOpened', 'completeStart', 'getIds'], APP_ID, 'device-7',
+    ]);
+
+    fakes.push.open({ additionalData: { key: 15 } });
+    await flush();
+    fakes.events.fireResume();
+    await flush();
+    expect(fakes.http.requests.filter((r) => r.url.endsWith(DETAILS)).map((r) => r.body)).toEqual(['id=15']);
+
+    void app.doLogin({ email: 'a@example.com', password: 'pw' });
+    await flush();
+    expect(fakes.http.last('/api/Data/LoginUser').body).toBe('email=a%40example.com&password=pw&oneSignalID=device-7');
+
+    fakes.store.data.set(NOTIFICATION_KEY, '16');
+    fakes.openLink('vqproperty://app/details/0');
+    await flush();
+    expect(fakes.http.requests.filter((r) => r.url.endsWith(DETAILS)).map((r) => r.body)).toEqual(['id=15', 'id=16']);
   });
 });
