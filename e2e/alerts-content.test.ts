@@ -8,7 +8,8 @@ import { en } from '../src/localisation/en';
 import { alertButton, alertTexts, apiPost, menu, openApp, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/alerts-content.test.ts` also refreshes the README's pictures.
-const SHOTS = process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
@@ -32,14 +33,23 @@ async function recordSystemBrowser(page: Page) {
     }) as typeof window.open;
   });
 }
-const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+const openedAddresses = (page: Page) =>
+  page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
 
 /** A user of its own for each journey, so journeys running side by side do not share alerts. */
 async function freshUser(tag: string) {
-  const user = { email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`, password: 'alert-pass-2024' };
+  const user = {
+    email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`,
+    password: 'alert-pass-2024',
+  };
   const reply = await apiPost('/api/Data/RegisterUser', [
-    ['Name', 'Alert Tester'], ['password', user.password], ['phoneNumber', '905551112233'], ['Email', user.email],
-    ['countryID', '90'], ['countryCode', '90'], ['lang', 'en'],
+    ['Name', 'Alert Tester'],
+    ['password', user.password],
+    ['phoneNumber', '905551112233'],
+    ['Email', user.email],
+    ['countryID', '90'],
+    ['countryCode', '90'],
+    ['lang', 'en'],
   ]);
   expect(reply.data).toBeTruthy();
   return user;
@@ -57,8 +67,19 @@ async function signIn(page: Page, user: { email: string; password: string }) {
 /** An approved Istanbul listing, found through the service itself. */
 async function someListing(): Promise<{ pID: number; title: string }> {
   const found = await apiPost('/api/data/getSearchProperties', [
-    ['cityID', 34], ['districtsID', ''], ['typeID', 0], ['tags', ''], ['bedroom', 0], ['bathroom', 0], ['minArea', 0],
-    ['maxArea', 0], ['minPrice', -1], ['maxPrice', 0], ['sortBy', 1], ['userID', 0], ['reference', ''],
+    ['cityID', 34],
+    ['districtsID', ''],
+    ['typeID', 0],
+    ['tags', ''],
+    ['bedroom', 0],
+    ['bathroom', 0],
+    ['minArea', 0],
+    ['maxArea', 0],
+    ['minPrice', -1],
+    ['maxPrice', 0],
+    ['sortBy', 1],
+    ['userID', 0],
+    ['reference', ''],
   ]);
   return (found.property as Array<{ pID: number; title: string }>)[0];
 }
@@ -85,7 +106,9 @@ describe.each(LANGUAGES)('property alerts (%s)', (language) => {
     await shot(page, `add-alert-${language}`);
     const added = page.waitForRequest((r) => r.url().endsWith('/api/Data/addPropertyAlert'));
     await page.locator('[data-test="alert-add"]').click();
-    expect((await added).postData()).toMatch(/^userID=\d+&cityID=34&typeID=0&tags=&bedroom=0&minPrice=-1&maxPrice=1000000000&priceType=0$/);
+    expect((await added).postData()).toMatch(
+      /^userID=\d+&cityID=34&typeID=0&tags=&bedroom=0&minPrice=-1&maxPrice=1000000000&priceType=0$/,
+    );
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.transactionSuccessful, message: '' });
     await alertButton(page, t.ok);
     await waitForScreen(page, 'app.alerts');
@@ -98,7 +121,9 @@ describe.each(LANGUAGES)('property alerts (%s)', (language) => {
 
     await card.locator('[data-test="alert-run"]').click();
     await waitForScreen(page, 'app.searchresult');
-    await expect.poll(() => page.locator('[data-screen="app.searchresult"] [data-test="property-card"]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-screen="app.searchresult"] [data-test="property-card"]').count())
+      .toBeGreaterThan(0);
     await page.locator('[data-screen="app.searchresult"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.alerts');
 
@@ -143,7 +168,9 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
 
     await menu(page, 'latestNews');
     await waitForScreen(page, 'app.news');
-    await expect.poll(() => page.locator('[data-screen="app.news"] [data-test="article-card"]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-screen="app.news"] [data-test="article-card"]').count())
+      .toBeGreaterThan(0);
 
     await menu(page, 'whoAreWe');
     await waitForScreen(page, 'app.who-are-we');
@@ -152,7 +179,9 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
     await shot(page, `about-${language}`);
     await about.click();
     await expect.poll(async () => (await openedAddresses(page)).length).toBe(2);
-    expect((await openedAddresses(page))[1]).toBe(language === 'ar' ? 'https://www.example.com/ar/about' : 'https://www.example.com/about');
+    expect((await openedAddresses(page))[1]).toBe(
+      language === 'ar' ? 'https://www.example.com/ar/about' : 'https://www.example.com/about',
+    );
     await waitForScreen(page, 'app.who-are-we');
     await app.close();
   });
@@ -186,7 +215,9 @@ describe.each(LANGUAGES)('contact (%s)', (language) => {
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/Data/sendContact'));
     await page.locator('[data-test="contact-send"]').click();
     const response = await sent;
-    expect(response.request().postData()).toBe('name=Layla+Haddad&phone=905339876543&email=layla%40example.com&message=Is+the+sea-view+flat+still+available%3F');
+    expect(response.request().postData()).toBe(
+      'name=Layla+Haddad&phone=905339876543&email=layla%40example.com&message=Is+the+sea-view+flat+still+available%3F',
+    );
     expect(await response.json()).toEqual({ result: true });
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.yourMessageHasBeenSentSuccessfully, message: '' });
     await alertButton(page, t.ok);
@@ -224,7 +255,12 @@ describe.each(LANGUAGES)('notification opening (%s)', (language) => {
 
   it('"#/app/details/0" with a key opens its property, and without one shows home', async () => {
     const listing = await someListing();
-    const withKey = await openApp({ language, path: '/#/app/details/0', before: storedKey(String(listing.pID)), waitForHome: false });
+    const withKey = await openApp({
+      language,
+      path: '/#/app/details/0',
+      before: storedKey(String(listing.pID)),
+      waitForHome: false,
+    });
     await waitForScreen(withKey.page, 'app.single');
     expect(await storedValue(withKey.page)).toBeNull();
     await withKey.close();

@@ -11,8 +11,17 @@ const DELETE = '/api/Data/deleteUserAlert';
 const RUN = '/api/data/getAlertResults';
 
 const alert = (overrides: Partial<AlertSummary> = {}): AlertSummary => ({
-  id: 4, createDate: '2026-03-09T10:00:00', city: 'ISTANBUL', type: 'Apartment', typeAR: 'شقة',
-  tags: 'Pool,Garden', tagsAR: 'مسبح,حديقة', bedroom: 2, minPrice: '50,000', maxPrice: '250,000', ...overrides,
+  id: 4,
+  createDate: '2026-03-09T10:00:00',
+  city: 'ISTANBUL',
+  type: 'Apartment',
+  typeAR: 'شقة',
+  tags: 'Pool,Garden',
+  tagsAR: 'مسبح,حديقة',
+  bedroom: 2,
+  minPrice: '50,000',
+  maxPrice: '250,000',
+  ...overrides,
 });
 
 function signedIn() {
@@ -65,8 +74,8 @@ describe('addAlert', () => {
     Object.assign(made.app.searchData, { CityID: null, TypeID: 1, Bedroom: 3, MinPrice: 50000, MaxPrice: 1000000000 });
     made.app.addAlert(made.app.searchData);
     expect(made.http.last(ADD).body).toBe(
-      'userID=7&cityID=null&typeID=1&tags=%23%23%23%23%230%23%23%23%23%233%23%23%23%23%2317&bedroom=3'
-        + '&minPrice=50000&maxPrice=1000000000&priceType=0',
+      'userID=7&cityID=null&typeID=1&tags=%23%23%23%23%230%23%23%23%23%233%23%23%23%23%2317&bedroom=3' +
+        '&minPrice=50000&maxPrice=1000000000&priceType=0',
     );
     // The criteria go back to their defaults right after sending; the feature choice stays.
     expect(made.app.searchData).toMatchObject({ CityID: 0, TypeID: 0, Bedroom: 0, MinPrice: -1, MaxPrice: 0 });
@@ -84,8 +93,16 @@ describe('addAlert', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: { body: { result: false, message: { result: false } } }, alerts: [['Error', 'Something went wrong.Please try again.']] },
-    { name: 'a reply that says neither', answer: { body: {} }, alerts: [['Error', 'Something went wrong.Please try again.']] },
+    {
+      name: 'a refusal',
+      answer: { body: { result: false, message: { result: false } } },
+      alerts: [['Error', 'Something went wrong.Please try again.']],
+    },
+    {
+      name: 'a reply that says neither',
+      answer: { body: {} },
+      alerts: [['Error', 'Something went wrong.Please try again.']],
+    },
     { name: 'no connection', answer: 'network' as const, alerts: [['Error', 'Please check your connection']] },
   ])('$name: the alert, no reload of the list', async ({ answer, alerts }) => {
     const made = signedIn();
@@ -122,7 +139,11 @@ describe('goAlerts', () => {
     made.app.goAlerts('menu');
     expect(made.feedback.loaderTexts).toEqual(['Please Wait']);
     await settle();
-    expect([made.app.userAlertList, made.app.currentScreen, made.feedback.loaderShown]).toEqual([list, 'app.alerts', false]);
+    expect([made.app.userAlertList, made.app.currentScreen, made.feedback.loaderShown]).toEqual([
+      list,
+      'app.alerts',
+      false,
+    ]);
   });
 
   it('an empty answer: the no-data alert, then the empty alerts screen', async () => {
@@ -131,7 +152,11 @@ describe('goAlerts', () => {
     made.http.on(LIST, { body: { message: { result: false } } });
     made.app.goAlerts();
     await settle();
-    expect([made.app.userAlertList, made.app.currentScreen, made.feedback.shown]).toEqual([[], 'app.alerts', [['There is no data', undefined]]]);
+    expect([made.app.userAlertList, made.app.currentScreen, made.feedback.shown]).toEqual([
+      [],
+      'app.alerts',
+      [['There is no data', undefined]],
+    ]);
   });
 
   it('no connection: stays where it is', async () => {
@@ -139,7 +164,10 @@ describe('goAlerts', () => {
     made.app.show('app.search');
     made.app.goAlerts();
     await settle();
-    expect([made.app.currentScreen, made.feedback.shown]).toEqual(['app.search', [['Error', 'Please check your connection']]]);
+    expect([made.app.currentScreen, made.feedback.shown]).toEqual([
+      'app.search',
+      [['Error', 'Please check your connection']],
+    ]);
   });
 });
 
@@ -153,16 +181,37 @@ describe('alertDeleteClick', () => {
     made.app.alertDeleteClick(2);
     await settle();
     expect(made.feedback.confirms).toEqual([
-      { title: 'Are You Sure?', message: 'Remove this alert from your alerts list', cancelText: 'Cancel', okText: 'Ok', warning: 'cancel' },
+      {
+        title: 'Are You Sure?',
+        message: 'Remove this alert from your alerts list',
+        cancelText: 'Cancel',
+        okText: 'Ok',
+        warning: 'cancel',
+      },
     ]);
     expect(made.http.requests).toEqual([]);
   });
 
   it.each([
     { name: 'accepted: the entry leaves the list', answer: { body: { result: true } }, ids: [1, 3], alerts: [] },
-    { name: 'refused: the card stays', answer: { body: { result: false } }, ids: [1, 2, 3], alerts: [['Error', 'Something went wrong.Please try again.']] },
-    { name: 'neither true nor false: taken as a refusal', answer: { body: { result: 'done' } }, ids: [1, 2, 3], alerts: [['Error', 'Something went wrong.Please try again.']] },
-    { name: 'no connection: the card stays', answer: 'network' as const, ids: [1, 2, 3], alerts: [['Error', 'Please check your connection']] },
+    {
+      name: 'refused: the card stays',
+      answer: { body: { result: false } },
+      ids: [1, 2, 3],
+      alerts: [['Error', 'Something went wrong.Please try again.']],
+    },
+    {
+      name: 'neither true nor false: taken as a refusal',
+      answer: { body: { result: 'done' } },
+      ids: [1, 2, 3],
+      alerts: [['Error', 'Something went wrong.Please try again.']],
+    },
+    {
+      name: 'no connection: the card stays',
+      answer: 'network' as const,
+      ids: [1, 2, 3],
+      alerts: [['Error', 'Please check your connection']],
+    },
   ])('$name', async ({ answer, ids, alerts }) => {
     const made = signedIn();
     made.app.userAlertList = list();
@@ -185,7 +234,10 @@ describe('showProperties', () => {
     made.app.showProperties(4);
     await settle();
     expect(made.http.last(RUN).body).toBe('alertID=4&userID=7');
-    expect([made.app.searchList, made.app.currentScreen]).toEqual([[{ pID: 11, price: '1,500,000' }], 'app.searchresult']);
+    expect([made.app.searchList, made.app.currentScreen]).toEqual([
+      [{ pID: 11, price: '1,500,000' }],
+      'app.searchresult',
+    ]);
   });
 
   it('no matches: the no-data alert, and the alerts screen stays', async () => {
@@ -195,7 +247,11 @@ describe('showProperties', () => {
     made.http.on(RUN, { body: { message: { result: false } } });
     made.app.showProperties(4);
     await settle();
-    expect([made.app.searchList, made.app.currentScreen, made.feedback.shown]).toEqual([null, 'app.alerts', [['There is no data', undefined]]]);
+    expect([made.app.searchList, made.app.currentScreen, made.feedback.shown]).toEqual([
+      null,
+      'app.alerts',
+      [['There is no data', undefined]],
+    ]);
   });
 });
 
@@ -203,8 +259,18 @@ describe('alert card rows', () => {
   const t = (language: 'en' | 'ar') => (key: Parameters<typeof lookup>[1]) => lookup(language, key);
 
   it.each([
-    { name: 'English', rtl: false, lang: 'en' as const, values: ['ISTANBUL', 'Apartment', 'Pool,Garden', '2', '50,000$ - 250,000$'] },
-    { name: 'Arabic', rtl: true, lang: 'ar' as const, values: ['ISTANBUL', 'شقة', 'مسبح,حديقة', '2', '50,000$ - 250,000$'] },
+    {
+      name: 'English',
+      rtl: false,
+      lang: 'en' as const,
+      values: ['ISTANBUL', 'Apartment', 'Pool,Garden', '2', '50,000$ - 250,000$'],
+    },
+    {
+      name: 'Arabic',
+      rtl: true,
+      lang: 'ar' as const,
+      values: ['ISTANBUL', 'شقة', 'مسبح,حديقة', '2', '50,000$ - 250,000$'],
+    },
   ])('$name values', ({ rtl, lang, values }) => {
     expect(alertRows(alert(), rtl, t(lang)).map((r) => r.value)).toEqual(values);
   });
@@ -213,7 +279,22 @@ describe('alert card rows', () => {
     { lang: 'en' as const, rtl: false, viewAll: 'View All', max: 'max' },
     { lang: 'ar' as const, rtl: true, viewAll: 'عرض الكل', max: 'أعلى' },
   ])('"View All" and "Max" in $lang', ({ lang, rtl, viewAll, max }) => {
-    const open = alert({ city: 'View All', type: 'View All', typeAR: 'View All', tags: 'View All', tagsAR: 'View All', bedroom: 'View All', minPrice: 0, maxPrice: 'Max' });
-    expect(alertRows(open, rtl, t(lang)).map((r) => r.value)).toEqual([viewAll, viewAll, viewAll, viewAll, `0$ - ${max}$`]);
+    const open = alert({
+      city: 'View All',
+      type: 'View All',
+      typeAR: 'View All',
+      tags: 'View All',
+      tagsAR: 'View All',
+      bedroom: 'View All',
+      minPrice: 0,
+      maxPrice: 'Max',
+    });
+    expect(alertRows(open, rtl, t(lang)).map((r) => r.value)).toEqual([
+      viewAll,
+      viewAll,
+      viewAll,
+      viewAll,
+      `0$ - ${max}$`,
+    ]);
   });
 });

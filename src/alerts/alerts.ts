@@ -136,8 +136,11 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
       }
       void feedback
         .confirm({
-          title: app.t('areYouSure'), message: app.t('removeThisAlert'),
-          cancelText: app.t('cancel'), okText: app.t('ok'), warning: 'cancel',
+          title: app.t('areYouSure'),
+          message: app.t('removeThisAlert'),
+          cancelText: app.t('cancel'),
+          okText: app.t('ok'),
+          warning: 'cancel',
         })
         .then((ok) => {
           if (!ok) return;
@@ -166,20 +169,25 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         return;
       }
       app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/data/getAlertResults', [['alertID', alertID], ['userID', id]]).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        if (messageResult(outcome.reply)) {
-          app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
-          app.show('app.searchresult');
-        } else {
-          app.searchList = null;
-          app.showAlert(app.t('thereIsNoData'));
-        }
-      });
+      void ctx.service
+        .post('/api/data/getAlertResults', [
+          ['alertID', alertID],
+          ['userID', id],
+        ])
+        .then((outcome) => {
+          if (!outcome.ok) {
+            app.connectionAlert();
+            return;
+          }
+          app.hideLoader();
+          if (messageResult(outcome.reply)) {
+            app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
+            app.show('app.searchresult');
+          } else {
+            app.searchList = null;
+            app.showAlert(app.t('thereIsNoData'));
+          }
+        });
     },
   };
   return ops;

@@ -9,14 +9,17 @@ import { selectorValue, typesInOrder } from './search';
 export function useCriteriaChoices(app: AppCtrl) {
   const criteria = computed(() => app.searchData);
   const rtl = computed(() => app.langDir === 'rtl');
-  const choose = (field: 'TypeID' | 'Bedroom' | 'MinPrice' | 'MaxPrice', then: (value: number | null) => void) => (text: string) => {
-    criteria.value[field] = selectorValue(text);
-    then(criteria.value[field]);
-  };
+  const choose =
+    (field: 'TypeID' | 'Bedroom' | 'MinPrice' | 'MaxPrice', then: (value: number | null) => void) => (text: string) => {
+      criteria.value[field] = selectorValue(text);
+      then(criteria.value[field]);
+    };
   return {
     criteria,
     cities: computed(() => (app.cities ?? []).map((c) => ({ value: String(c.CityID), text: c.CityName }))),
-    types: computed(() => typesInOrder(app.types).map((t) => ({ value: String(t.Id), text: rtl.value ? t.TypeNameAR : t.TypeName }))),
+    types: computed(() =>
+      typesInOrder(app.types).map((t) => ({ value: String(t.Id), text: rtl.value ? t.TypeNameAR : t.TypeName })),
+    ),
     bedrooms: computed(() => app.bedrooms.map((n) => ({ value: String(n), text: String(n) }))),
     minPrices: computed(() => app.minPrices.map((p) => ({ value: String(p.value), text: p.label }))),
     maxPrices: computed(() => app.maxPrices.map((p) => ({ value: String(p.value), text: p.label }))),

@@ -39,7 +39,8 @@ export type ContactRule = 'pleaseFillRequiredFields' | 'enterPhone' | null;
 /** The first rule the form breaks, or null when it may be sent. */
 export function contactRule(contact: ContactData, phoneNumberLenght: number | null): ContactRule {
   const phone = phoneDigits(contact.phone);
-  if (blank(contact.name) || phone === null || blank(contact.email) || blank(contact.message)) return 'pleaseFillRequiredFields';
+  if (blank(contact.name) || phone === null || blank(contact.email) || blank(contact.message))
+    return 'pleaseFillRequiredFields';
   if (phoneNumberLenght !== null && phone.length <= phoneNumberLenght) return 'enterPhone';
   return null;
 }
@@ -97,9 +98,11 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
           }
           app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
           const user = app.user;
-          const allChanged = !user || (
-            contact.name !== user.Name && !sameId(phoneDigits(contact.phone), user.Mobile) && contact.email !== user.Email
-          );
+          const allChanged =
+            !user ||
+            (contact.name !== user.Name &&
+              !sameId(phoneDigits(contact.phone), user.Mobile) &&
+              contact.email !== user.Email);
           if (allChanged) {
             contact.name = null;
             contact.countryID = null;

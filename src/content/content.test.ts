@@ -7,8 +7,12 @@ import { userRecord } from '../test/fixtures';
 import { articleTexts, previewText } from './content';
 
 const post: Article = {
-  Picture: 'https://p.example/1.jpg', Title: 'Buying in Istanbul', TitleAR: 'الشراء في إسطنبول',
-  Description: '<p>First <b>line</b></p><script>x()</script><p>second</p>', DescriptionAR: '<p>السطر الأول</p>', CreateDate: '2026-02-01T09:00:00',
+  Picture: 'https://p.example/1.jpg',
+  Title: 'Buying in Istanbul',
+  TitleAR: 'الشراء في إسطنبول',
+  Description: '<p>First <b>line</b></p><script>x()</script><p>second</p>',
+  DescriptionAR: '<p>السطر الأول</p>',
+  CreateDate: '2026-02-01T09:00:00',
 };
 
 describe('blog and news', () => {
@@ -36,19 +40,27 @@ describe('blog and news', () => {
 
   it('a tapped address opens in the system browser only when it is a web, mail or phone address', () => {
     const made = makeApp();
-    for (const a of ['https://a.example/', '/relative', '//evil.example', 'javascript:x', 'mailto:a@b.example', null]) made.app.openLink(a);
+    for (const a of ['https://a.example/', '/relative', '//evil.example', 'javascript:x', 'mailto:a@b.example', null])
+      made.app.openLink(a);
     expect(made.opened).toEqual(['https://a.example/', 'mailto:a@b.example']);
   });
 });
 
 describe('reload rule', () => {
-  it.each(['app.who-are-we', 'app.news-details', 'app.ourblog-details'] as const)('%s without the content restarts the application', async (screen) => {
-    const made = makeApp();
-    made.store.data.set(USER_KEY, JSON.stringify(userRecord({ Id: 9 })));
-    made.app.show(screen);
-    await settle();
-    expect([made.feedback.loaderText, made.events.restarts, made.app.user?.Id]).toEqual(['Loading content, please wait', 1, 9]);
-  });
+  it.each(['app.who-are-we', 'app.news-details', 'app.ourblog-details'] as const)(
+    '%s without the content restarts the application',
+    async (screen) => {
+      const made = makeApp();
+      made.store.data.set(USER_KEY, JSON.stringify(userRecord({ Id: 9 })));
+      made.app.show(screen);
+      await settle();
+      expect([made.feedback.loaderText, made.events.restarts, made.app.user?.Id]).toEqual([
+        'Loading content, please wait',
+        1,
+        9,
+      ]);
+    },
+  );
 
   it('with the content held, nothing restarts; the lists have no such rule', async () => {
     const made = makeApp();

@@ -17,7 +17,11 @@ function running(options: { key?: string; userId?: string | null; onIntro?: bool
   made.push.userId = options.userId === undefined ? 'device-1' : options.userId;
   if (options.key !== undefined) made.store.data.set(NOTIFICATION_KEY, options.key);
   made.http.on(DETAILS, (request) => ({
-    body: { message: { result: true }, property: { pID: Number(new URLSearchParams(request.body).get('id')), refID: 'VQ-15', price: 100, tags: [] }, images: [] },
+    body: {
+      message: { result: true },
+      property: { pID: Number(new URLSearchParams(request.body).get('id')), refID: 'VQ-15', price: 100, tags: [] },
+      images: [],
+    },
   }));
   if (options.onIntro) {
     made.app.currentScreen = 'app.intro';
@@ -92,7 +96,11 @@ describe('the 2000 ms check', () => {
     await flush();
     expect(made.feedback.loaderTexts).toEqual(['Please Wait']);
     expect(detailsRequests(made).map((r) => r.body)).toEqual(['id=15']);
-    expect([made.store.data.has(NOTIFICATION_KEY), made.app.favProperty, made.app.currentScreen]).toEqual([false, true, 'app.single']);
+    expect([made.store.data.has(NOTIFICATION_KEY), made.app.favProperty, made.app.currentScreen]).toEqual([
+      false,
+      true,
+      'app.single',
+    ]);
   });
 
   it('no key: nothing opens', async () => {
@@ -206,14 +214,18 @@ describe('platform hooks of the start', () => {
     const fakes = fakePlatform();
     fakes.push.userId = 'device-7';
     fakes.http.on('/api/Data/LoginUser', { body: { data: null } });
-    fakes.http.on(DETAILS, { body: { message: { result: true }, property: { pID: 15, refID: 'VQ-15', tags: [] }, images: [] } });
+    fakes.http.on(DETAILS, {
+      body: { message: { result: true }, property: { pID: 15, refID: 'VQ-15', tags: [] }, images: [] },
+    });
     const { app } = await startApp({ platform: fakes.platform, serviceUrl: BASE, pushAppId: APP_ID });
     app.whoAreWe = {};
     app.show('app.home');
     fakes.events.fireReady();
     await flush();
     expect([fakes.push.calls, fakes.push.appId, fakes.store.data.get(PUSH_ID_KEY)]).toEqual([
-      ['beginStart', 'onOpened', 'completeStart', 'getIds'], APP_ID, 'device-7',
+      ['beginStart', 'onOpened', 'completeStart', 'getIds'],
+      APP_ID,
+      'device-7',
     ]);
 
     fakes.push.open({ additionalData: { key: 15 } });
