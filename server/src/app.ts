@@ -1,12 +1,13 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
-import formBody from './plugins/form-body.ts'
+import { Busy } from './lib/semaphore.ts'
+import compression from './plugins/compression.ts'
+import delivery from './plugins/delivery.ts'
+import formBody, { TooManyFields } from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
+import notifications from './plugins/notifications.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import repositories from './plugins/repositories.ts'
 import session from './plugins/session.ts'
@@ -47,23 +48,13 @@ export async function buildApp(
     trustProxy: false,
   })
   app.decorate('config', config)
-
-  // External plugins: the built app and the stored photos.
-  if (config.staticDir) {
-    if (!fs.existsSync(config.staticDir)) throw new Error(`SERVICE_STATIC_DIR ${config.staticDir} does not exist`)
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
-  }
-  fs.mkdirSync(path.join(config.dataDir, 'photos'), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'photos'),
-    prefix: '/photos/',
-    decorateReply: false,
-    maxAge: '1d',
-    immutable: true,
-  })
+  // First, so that it wraps every reply registered after it.
+  await app.register(compression)
 
   // App plugins.
   await app.register(repositories)
+  await app.register(delivery)
+  await app.register(notifications)
   await app.register(session)
   await app.register(rateLimit)
   await app.register(formBody)
@@ -72,7 +63,9 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = request.routeOptions.config?.refusal
     if (error instanceof Refusal) return reply.code(200).send(error.reply)
-    if (error.validation && refusal) return reply.code(200).send(refusal)
+    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal)
+    // Password work refused because too much of it waits: the refusal, marked as a retry-later.
+    if (error instanceof Busy && refusal) return reply.code(429).send(refusal)
     const status = error.statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')

@@ -13,6 +13,9 @@ export interface Config {
   autoApprove: boolean
   scryptLogN: number
   rateLimitMax: number
+  rateLimitDelayMs: number
+  // Attempt counts kept at most, across every process (a setting only for tests).
+  rateLimitEntries: number
   sessionBinding: boolean
   // Fixed at start, or filled in after listen when the port was chosen by the system.
   publicUrl: string
@@ -20,6 +23,8 @@ export interface Config {
   demoEmail: string
   demoPassword: string
   logLevel: string
+  // The push provider's REST API; null without an app id and key: notifications go to the outbox.
+  push: { appId: string; apiKey: string; apiUrl: string } | null
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -30,6 +35,16 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   }
   return n
+}
+
+function pushSetting(env: NodeJS.ProcessEnv): Config['push'] {
+  const appId = env.SERVICE_PUSH_APP_ID || ''
+  const apiKey = env.SERVICE_PUSH_API_KEY || ''
+  if (!appId && !apiKey) return null
+  if (!appId || !apiKey) throw new Error('SERVICE_PUSH_APP_ID and SERVICE_PUSH_API_KEY are set together or not at all')
+  const apiUrl = (env.SERVICE_PUSH_API_URL || 'https://api.onesignal.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(apiUrl)) throw new Error('SERVICE_PUSH_API_URL must be an http(s) address')
+  return { appId, apiKey, apiUrl }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -47,11 +62,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     autoApprove: env.SERVICE_AUTO_APPROVE === '1',
     scryptLogN: intSetting(env, 'SERVICE_SCRYPT_LOG_N', 17, 1, 20),
     rateLimitMax: intSetting(env, 'SERVICE_RATE_LIMIT_MAX', limits.rateLimitDefaultMax, 1, 1_000_000_000),
+    rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
+    rateLimitEntries: limits.rateLimitEntries,
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     publicUrlFromEnv: Boolean(publicUrl),
     demoEmail: env.SERVICE_DEMO_EMAIL || 'demo@vq-property.test',
     demoPassword: env.SERVICE_DEMO_PASSWORD || 'demo-pass-2024',
     logLevel: env.SERVICE_LOG_LEVEL || 'info',
+    push: pushSetting(env),
   }
 }

@@ -13,10 +13,29 @@ export const limits = {
   password: 200,
   passwordMin: 6,
   idListMax: 100,
+  // More pairs than any form of the app has, by far.
+  formFieldsMax: 1000,
+  // Listing uploads being received or stored at once, per service process; more wait for a retry.
+  uploadsInFlight: 4,
+  uploadRetryAfterSeconds: 5,
   searchResultsMax: 500,
+  // Ready result lists kept per process.
+  listCacheEntries: 500,
+  listCacheBytes: 64 * MiB,
   rateLimitWindowMs: 10 * 60 * 1000,
   rateLimitDefaultMax: 30,
+  // Entries of the attempt counts kept at most (addresses and accounts together).
+  rateLimitEntries: 100_000,
+  // First wait of an account past its free failures, doubled with each further one, up to the maximum.
+  rateLimitDelayDefaultMs: 1000,
+  rateLimitDelayMaxMs: 30_000,
   scryptConcurrency: 2,
-  sessionLifetimeMs: 400 * 24 * 60 * 60 * 1000,
+  // Password work waiting beyond this is refused at once (429), so that a burst of it cannot hold up
+  // every sign-in.
+  scryptWaitingMax: 8,
+  // A session ends after this long without use.
+  sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  // How often a used session's expiry (and its cookie) is moved on.
+  sessionRefreshMs: 24 * 60 * 60 * 1000,
   resetTokenLifetimeMs: 60 * 60 * 1000,
 } as const

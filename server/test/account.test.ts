@@ -21,12 +21,12 @@ const profile = (userID: number, overrides: Record<string, string | number> = {}
   }).map(([k, v]) => [k, String(v)] as [string, string])
 
 describe('POST /api/Data/RegisterUser', () => {
-  it('creates the user, signs the browser in and echoes only the password just sent', async () => {
+  it('creates the user and signs the browser in, with no password in the reply', async () => {
     const c = client()
     const reply = await c.json('/api/Data/RegisterUser', registration('new.user@example.com'))
     expect(reply.message).toEqual({ result: true, text: expect.any(String) })
     expect(reply.data).toEqual({
-      Id: expect.any(Number), Name: 'Ali & Sons = "best" + #1', Email: 'new.user@example.com', Password: 'secret1',
+      Id: expect.any(Number), Name: 'Ali & Sons = "best" + #1', Email: 'new.user@example.com',
       CountryID: 185, Mobile: '905551112233', Phone: 'null', DateofBirth: null, Gender: null,
       Address: 'null', Company: 'null', Website: 'null',
     })
@@ -63,7 +63,8 @@ describe('POST /api/Data/LoginUser', () => {
   it('answers the user record and stores the push id', async () => {
     const c = client()
     const reply = await c.json('/api/Data/LoginUser', [['email', DEMO.email], ['password', DEMO.password], ['oneSignalID', 'abc-123']])
-    expect(reply.data).toMatchObject({ Id: 2, Email: DEMO.email, Password: DEMO.password, Name: 'Demo User' })
+    expect(reply.data).toMatchObject({ Id: 2, Email: DEMO.email, Name: 'Demo User' })
+    expect(reply.data).not.toHaveProperty('Password')
     expect(c.cookie).toMatch(/^vq_session=/)
     expect((service.app.db.prepare('SELECT push_id FROM users WHERE id = 2').get() as { push_id: string }).push_id).toBe('abc-123')
   })

@@ -37,12 +37,20 @@ describe('favourites', () => {
     expect((await c.json('/api/Data/getUserFavorites', [['id', userId]])).property).toEqual([])
   })
 
-  it('give a stored user their marks in the default data before they sign in again', async () => {
-    const data = (await client().get('/api/Data/getDefaultData?userID=2')).json()
+  it('give a stored user their marks in the default data before they sign in again, through its cookie', async () => {
+    const stored = client()
+    await stored.signIn()
+    const data = (await stored.get('/api/Data/getDefaultData?userID=2')).json()
     const marked = data.dealofday.filter((p: { isFav: number }) => p.isFav !== 0).map((p: { pID: number }) => p.pID)
     const favourites = service.app.db.prepare('SELECT property_id AS id FROM favourites WHERE user_id = 2').all() as Array<{ id: number }>
     const recommended = new Set(data.dealofday.map((p: { pID: number }) => p.pID))
     expect(marked.sort()).toEqual(favourites.map((f) => f.id).filter((id) => recommended.has(id)).sort())
+  })
+
+  it('are marked for nobody when only a userID names the user', async () => {
+    const data = (await client().get('/api/Data/getDefaultData?userID=2')).json()
+    expect(data.dealofday.length).toBeGreaterThan(0)
+    expect(data.dealofday.every((p: { isFav: number }) => p.isFav === 0)).toBe(true)
   })
 
   it.each([

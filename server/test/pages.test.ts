@@ -41,15 +41,15 @@ describe('GET /property-details/:slug', () => {
 
 describe('the built app', () => {
   it.each([
-    ['/', /^text\/html; charset=utf-8$/],
-    ['/index.html', /^text\/html; charset=utf-8$/],
-    ['/assets/index-abc.js', /^(text|application)\/javascript; charset=utf-8$/],
-    ['/assets/index-abc.css', /^text\/css; charset=utf-8$/],
-  ])('serves %s as %s without a CSP header of its own', async (url, type) => {
+    ['/', /^text\/html; charset=utf-8$/, "default-src 'self'; frame-ancestors 'none'"],
+    ['/index.html', /^text\/html; charset=utf-8$/, "default-src 'self'; frame-ancestors 'none'"],
+    ['/assets/index-abc.js', /^(text|application)\/javascript; charset=utf-8$/, undefined],
+    ['/assets/index-abc.css', /^text\/css; charset=utf-8$/, undefined],
+  ])("serves %s as %s, the page with its own policy as a header that forbids framing", async (url, type, policy) => {
     const response = await service.app.inject({ url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(type)
-    expect(response.headers['content-security-policy']).toBeUndefined()
+    expect(response.headers['content-security-policy']).toBe(policy)
   })
 
   it('leaves the photos and the API beside it', async () => {

@@ -1,5 +1,7 @@
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { multi, searchForm, useService } from './helper.ts'
+import { openDatabase } from '../src/db/open.ts'
+import { multi, searchForm, startApp, useService } from './helper.ts'
 
 const PATH = '/api/data/getSearchProperties'
 const service = useService()
@@ -91,10 +93,57 @@ describe('POST /api/data/getSearchProperties', () => {
     expect(response.json()).toEqual({ message: { result: false }, property: [] })
   })
 
-  it('marks the favourites of the user named by userID when there is no session', async () => {
-    const all = await search({ userID: 2 })
-    expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
+  it("marks the session's user's favourites, and nobody's for a userID without a session", async () => {
+    const demo = service.client()
+    await demo.signIn()
+    const own = await demo.json(PATH, searchForm({ userID: 2 }))
+    expect(own.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
+    const named = await search({ userID: 2 })
+    expect(named.property.every((p: Found) => p.isFav === 0)).toBe(true)
     const asGuest = await search({ userID: 0 })
     expect(asGuest.property.every((p: Found) => p.isFav === 0)).toBe(true)
+  })
+
+  it('marks the favourites of the user named by userID when the binding is off', async () => {
+    const open = await startApp({ sessionBinding: false })
+    const all = await open.client().json(PATH, searchForm({ userID: 2 }))
+    expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
+    await open.app.close()
+  })
+
+  it("answers from its ready lists until a write, this process's or another's, changes them", async () => {
+    const demo = service.client()
+    await demo.signIn()
+    const cheapest = async () => (await search({ sortBy: 3 })).property[0] as Found
+    const first = await cheapest()
+    expect(await cheapest()).toEqual(first)
+    // Another process (the approval command, another worker) writes through its own connection.
+    const other = openDatabase(service.config.dataDir)
+    other.prepare('UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)').run(first.pID)
+    other.close()
+    const changed = await cheapest()
+    expect(changed.pID).not.toBe(first.pID)
+    expect(changed.price).toBe(1)
+    // This process's own write, and a favourite mark that is the viewer's alone.
+    service.app.repos.properties.remove(changed.pID)
+    expect((await cheapest()).pID).toBe(first.pID)
+    await demo.json('/api/Data/addFavorite', [['pID', first.pID], ['userID', 2]])
+    const marked = (await demo.json(PATH, searchForm({ sortBy: 3, userID: 2 }))).property[0]
+    expect([marked.pID, marked.isFav]).toEqual([first.pID, 1])
+    expect((await cheapest()).isFav).toBe(0)
+  })
+
+  it.each([
+    ['gzip', (data: Buffer) => zlib.gunzipSync(data)],
+    ['br', (data: Buffer) => zlib.brotliDecompressSync(data)],
+  ])('compresses a result list for a client that accepts %s', async (encoding, decode) => {
+    const body = new URLSearchParams(searchForm({}).map(([k, v]) => [k, String(v)])).toString()
+    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
+    const plain = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers })
+    const packed = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers: { ...headers, 'accept-encoding': encoding } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
   })
 })

@@ -31,6 +31,18 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+
+-- Attempts per address and per account, shared by every service process. \`id\` gives the order of
+-- arrival, so that the oldest entries go first when the table is full.
+CREATE TABLE IF NOT EXISTS rate_limits (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL,
+  -- The earliest time of the next attempt on an account.
+  next_at INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
@@ -60,17 +72,38 @@ CREATE TABLE IF NOT EXISTS properties (
   main_file TEXT,
   created_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS properties_owner ON properties(owner_id);
-CREATE INDEX IF NOT EXISTS properties_city ON properties(approved, city_id, created_at);
-CREATE INDEX IF NOT EXISTS properties_city_price ON properties(approved, city_id, price);
+-- One index per filter the app sends, in each of the two orders (date, price) that a search can take.
 CREATE INDEX IF NOT EXISTS properties_latest ON properties(approved, created_at);
 CREATE INDEX IF NOT EXISTS properties_price ON properties(approved, price);
+CREATE INDEX IF NOT EXISTS properties_recommended ON properties(approved, recommended, created_at);
+CREATE INDEX IF NOT EXISTS properties_city ON properties(approved, city_id, created_at);
+CREATE INDEX IF NOT EXISTS properties_city_price ON properties(approved, city_id, price);
+CREATE INDEX IF NOT EXISTS properties_district ON properties(approved, district_id, created_at);
+CREATE INDEX IF NOT EXISTS properties_district_price ON properties(approved, district_id, price);
+CREATE INDEX IF NOT EXISTS properties_type ON properties(approved, type_id, created_at);
+CREATE INDEX IF NOT EXISTS properties_type_price ON properties(approved, type_id, price);
+CREATE INDEX IF NOT EXISTS properties_bedroom ON properties(approved, bedroom, created_at);
+CREATE INDEX IF NOT EXISTS properties_bedroom_price ON properties(approved, bedroom, price);
+
+-- The reference filter matches any part of a reference, in any case: a trigram index finds it.
+CREATE VIRTUAL TABLE IF NOT EXISTS property_refs USING fts5(ref_id, tokenize = 'trigram', content = 'properties', content_rowid = 'id');
+CREATE TRIGGER IF NOT EXISTS property_refs_insert AFTER INSERT ON properties BEGIN
+  INSERT INTO property_refs (rowid, ref_id) VALUES (new.id, new.ref_id);
+END;
+CREATE TRIGGER IF NOT EXISTS property_refs_update AFTER UPDATE OF ref_id ON properties BEGIN
+  INSERT INTO property_refs (property_refs, rowid, ref_id) VALUES ('delete', old.id, old.ref_id);
+  INSERT INTO property_refs (rowid, ref_id) VALUES (new.id, new.ref_id);
+END;
+CREATE TRIGGER IF NOT EXISTS property_refs_delete AFTER DELETE ON properties BEGIN
+  INSERT INTO property_refs (property_refs, rowid, ref_id) VALUES ('delete', old.id, old.ref_id);
+END;
 
 CREATE TABLE IF NOT EXISTS property_features (
   property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
   feature_id INTEGER NOT NULL REFERENCES features(id),
   position INTEGER NOT NULL,
   PRIMARY KEY (property_id, feature_id));
-CREATE INDEX IF NOT EXISTS property_features_feature ON property_features(feature_id);
+CREATE INDEX IF NOT EXISTS property_features_feature ON property_features(feature_id, property_id);
 
 CREATE TABLE IF NOT EXISTS property_images (
   id INTEGER PRIMARY KEY,
@@ -104,6 +137,24 @@ CREATE TABLE IF NOT EXISTS alert_features (
   feature_id INTEGER NOT NULL REFERENCES features(id),
   position INTEGER NOT NULL,
   PRIMARY KEY (alert_id, feature_id));
+
+-- One row per alert and newly approved listing that matches it: the push owed to the alert's user, and
+-- what became of it. The unique pair is what keeps a user from being told twice.
+CREATE TABLE IF NOT EXISTS alert_notifications (
+  id INTEGER PRIMARY KEY,
+  alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'skipped')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL,
+  last_error TEXT,
+  delivered_to TEXT,
+  created_at TEXT NOT NULL,
+  sent_at TEXT,
+  UNIQUE (alert_id, property_id));
+CREATE INDEX IF NOT EXISTS alert_notifications_due ON alert_notifications(state, next_attempt_at);
+CREATE INDEX IF NOT EXISTS alert_notifications_property ON alert_notifications(property_id);
 
 CREATE TABLE IF NOT EXISTS enquiries (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,

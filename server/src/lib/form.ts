@@ -47,16 +47,22 @@ export function toIdOrNull(value: string): number | null {
   return n === 0 ? null : n
 }
 
-// MultiValueField: each element is preceded by "#####".
-export function splitMulti(value: string): string[] {
+// MultiValueField: each element is preceded by "#####". With `max`, a field of more elements gives
+// null, found before anything is split.
+export function splitMulti(value: string): string[]
+export function splitMulti(value: string, max: number): string[] | null
+export function splitMulti(value: string, max = Infinity): string[] | null {
   if (value === '') return []
   const body = value.startsWith('#####') ? value.slice(5) : value
+  for (let at = body.indexOf('#####'), parts = 1; at >= 0; at = body.indexOf('#####', at + 5)) {
+    if (++parts > max) return null
+  }
   return body.split('#####')
 }
 
 export function toIdList(value: string, refusal: object, max: number = limits.idListMax): number[] {
-  const parts = splitMulti(value)
-  if (parts.length > max || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal)
+  const parts = splitMulti(value, max)
+  if (parts === null || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal)
   return [...new Set(parts.map(toInt))]
 }
 

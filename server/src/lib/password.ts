@@ -8,7 +8,7 @@ const P = 1
 // N=2^17 with r=8 needs 128 MiB; Node's default maxmem of 32 MiB would make scrypt throw.
 const MAX_MEM = 256 * 1024 * 1024
 
-const hashing = new Semaphore(limits.scryptConcurrency)
+const hashing = new Semaphore(limits.scryptConcurrency, limits.scryptWaitingMax)
 
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   return hashing.run(

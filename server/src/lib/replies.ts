@@ -1,5 +1,8 @@
 // Reply shapes that several routes share.
 
+// The type of a reply sent as ready JSON text.
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
 // The result envelope's refusal.
 export const resultRefusal = { result: false } as const
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 
@@ -7,6 +9,15 @@ function hostAndPort(host: string, defaultPort: string): string {
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host)
   if (!match) return host.toLowerCase()
   return `${match[1].toLowerCase()}:${match[2] ?? defaultPort}`
+}
+
+// The policy the built app declares in its page, as a header too; only a header can forbid framing.
+export function appPagePolicy(staticDir: string | null): string {
+  const page = staticDir ? path.join(staticDir, 'index.html') : null
+  const html = page && fs.existsSync(page) ? fs.readFileSync(page, 'utf8') : ''
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')/i.exec(html)
+  const declared = meta ? (meta[1] ?? meta[2]).trim().replace(/;\s*$/, '') : "default-src 'self'"
+  return `${declared}; frame-ancestors 'none'`
 }
 
 // The app's session cookie belongs to one origin, so other loopback names are sent there.
@@ -29,6 +40,19 @@ export default fp(async function httpPolicy(app: FastifyInstance) {
   // they send no cookies, so any origin may read the replies.
   const crossOrigin = !app.config.sessionBinding
 
+  // With it, a POST from a page of another origin would carry the user's cookie (a forged request):
+  // a browser names the page's origin, and only the service's own is let through.
+  if (!crossOrigin) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin
+      if (request.method !== 'POST' || origin === undefined) return
+      // Read at request time: with port 0 the service's origin is known only after listen.
+      if (origin !== new URL(app.config.publicUrl).origin) return reply.code(403).header('connection', 'close').send({ error: 'Forbidden' })
+    })
+  }
+
+  const pagePolicy = appPagePolicy(app.config.staticDir)
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
@@ -36,6 +60,8 @@ export default fp(async function httpPolicy(app: FastifyInstance) {
       reply.header('cache-control', 'no-store')
       reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
       if (crossOrigin) reply.header('access-control-allow-origin', '*')
+    } else if (!reply.hasHeader('content-security-policy') && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', pagePolicy)
     }
   })
 

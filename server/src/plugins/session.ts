@@ -11,9 +11,12 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     startSession: (request: FastifyRequest, reply: FastifyReply, userId: number) => void
+    // Ends the request's own session and tells the browser to forget its cookie.
+    endSession: (request: FastifyRequest, reply: FastifyReply) => boolean
     // True when the session may act as this user (always true when binding is off).
     actsAs: (request: FastifyRequest, userId: number) => boolean
-    // Whose favourite marks a public list shows.
+    // Whose favourite marks a public list shows: with the binding on, only the session's user's,
+    // so that naming a user id reveals nobody's favourites; without it, the named user's.
     viewerOf: (request: FastifyRequest, givenUserId: number) => number
   }
 }
@@ -31,24 +34,37 @@ export default fp(
   async function session(app: FastifyInstance) {
     const { sessions } = app.repos
     const secure = app.config.publicUrl.startsWith('https:')
+    const cookie = (token: string, maxAge: number) =>
+      `${COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+    const lifetime = Math.floor(limits.sessionLifetimeMs / 1000)
     app.decorateRequest('sessionUserId', null)
     app.decorateRequest('sessionToken', null)
 
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
       const token = readCookie(request.headers.cookie, COOKIE)
       if (token && token.length <= 100) {
         request.sessionToken = token
-        request.sessionUserId = sessions.userOf(token)
+        const found = sessions.use(token)
+        request.sessionUserId = found?.userId ?? null
+        // The cookie lives as long as the session it names.
+        if (found?.refreshed) reply.header('set-cookie', cookie(token, lifetime))
       }
     })
 
     app.decorate('startSession', (request: FastifyRequest, reply: FastifyReply, userId: number) => {
       const token = sessions.start(userId, request.sessionToken ?? undefined)
-      const maxAge = Math.floor(limits.sessionLifetimeMs / 1000)
-      reply.header(
-        'set-cookie',
-        `${COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`,
-      )
+      request.sessionToken = token
+      request.sessionUserId = userId
+      reply.header('set-cookie', cookie(token, lifetime))
+    })
+
+    app.decorate('endSession', (request: FastifyRequest, reply: FastifyReply) => {
+      const token = request.sessionToken
+      request.sessionToken = null
+      request.sessionUserId = null
+      if (token === null) return false
+      reply.header('set-cookie', cookie('', 0))
+      return sessions.end(token)
     })
 
     app.decorate('actsAs', (request: FastifyRequest, userId: number) =>
@@ -56,7 +72,7 @@ export default fp(
     )
 
     app.decorate('viewerOf', (request: FastifyRequest, givenUserId: number) =>
-      app.config.sessionBinding && request.sessionUserId !== null ? request.sessionUserId : givenUserId,
+      app.config.sessionBinding ? (request.sessionUserId ?? 0) : givenUserId,
     )
   },
   { name: 'session', dependencies: ['repositories'] },

@@ -51,13 +51,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body
-      app.limitAttempts(request, 'sign-in', email)
+      await app.limitAttempts(request, 'sign-in', email)
       const user = users.findByEmail(email)
       const ok = await verifyPassword(password, user?.password_hash ?? null, logN())
       if (!user || !ok) return loginRefusal
+      app.attemptSucceeded('sign-in', email)
       users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID)
       app.startSession(request, reply, user.id)
-      return { data: userRecord(user, password) }
+      return { data: userRecord(user) }
     },
   )
 
@@ -86,7 +87,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const refuse = (text: keyof typeof texts) => new Refusal(registerRefusal(lang, text))
       const name = form.Name.trim()
       const email = form.Email.trim()
-      app.limitAttempts(request, 'register', email)
+      await app.limitAttempts(request, 'register', email)
       if (name === '') throw refuse('badForm')
       if (!isEmail(email)) throw refuse('badEmail')
       if (form.password.length < limits.passwordMin) throw refuse('shortPassword')
@@ -105,7 +106,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         lang,
       })
       app.startSession(request, reply, id)
-      return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!, form.password) }
+      return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!) }
     },
   )
 
@@ -179,8 +180,12 @@ export default async function accountRoutes(app: FastifyInstance) {
       const user = users.findById(id)
       if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain')
       if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword')
+      await app.limitAttempts(request, 'password', String(id))
       if (!(await verifyPassword(form.password, user.password_hash, logN()))) return passwordRefusal(lang, 'wrongPassword')
       users.setPasswordHash(id, await hashPassword(form.newPassword, logN()))
+      app.attemptSucceeded('password', String(id))
+      // Whoever else holds a session of this user (a lost phone, say) has to sign in with the new password.
+      sessions.endOthers(id, request.sessionToken)
       return { result: true, text: texts.changed[lang] }
     },
   )
@@ -192,7 +197,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: { refusal: resetRefusal }, schema: forgetPasswordForm },
     async (request) => {
       const email = request.body.email.trim()
-      app.limitAttempts(request, 'reset', email)
+      await app.limitAttempts(request, 'reset', email)
       const user = isEmail(email) ? users.findByEmail(email) : undefined
       if (!user) return resetRefusal
       const token = sessions.startReset(user.id)
@@ -206,4 +211,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       return { result: true }
     },
   )
+
+  // Sign-out: the app calls it after its own steps and ignores the reply.
+  app.post('/api/session/end', async (request, reply) => ({ result: app.endSession(request, reply) }))
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts'
 import { noCriteria } from '../repositories/properties.ts'
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
+import { JSON_TYPE, listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
 
 // The add reply is read for `result`, and its refusal for `message.result`.
 const addRefusal = { result: false, message: { result: false } }
@@ -87,11 +87,11 @@ export default async function alertRoutes(app: FastifyInstance) {
       config: { refusal: listRefusal },
       schema: getAlertResultsForm,
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = toInt(request.body.userID)
       const alert = alerts.find(toInt(request.body.alertID))
       if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([])
-      const found = properties.search(
+      const found = properties.searchJson(
         {
           ...noCriteria,
           cityId: alert.city_id,
@@ -103,7 +103,7 @@ export default async function alertRoutes(app: FastifyInstance) {
         },
         userId,
       )
-      return listReply(found)
+      return reply.type(JSON_TYPE).send(found)
     },
   )
 }

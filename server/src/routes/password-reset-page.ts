@@ -34,7 +34,7 @@ export default async function passwordResetPage(app: FastifyInstance) {
     { schema: resetForm },
     async (request, reply) => {
       const { token, password, passwordConfirm } = request.body
-      app.limitAttempts(request, 'reset')
+      await app.limitAttempts(request, 'reset')
       if (sessions.resetUser(token) === null) return sendPage(reply, 404, 'VQ-Property', expired)
       if (password.length < limits.passwordMin || password !== passwordConfirm) {
         const note = `<p>The passwords must match and have at least ${limits.passwordMin} characters.</p>`
@@ -44,6 +44,8 @@ export default async function passwordResetPage(app: FastifyInstance) {
       const userId = sessions.takeReset(token)
       if (userId === null) return sendPage(reply, 404, 'VQ-Property', expired)
       users.setPasswordHash(userId, hash)
+      // A forgotten password may be a stolen one: every session of the account ends.
+      sessions.endOthers(userId, request.sessionUserId === userId ? request.sessionToken : null)
       return sendPage(reply, 200, 'VQ-Property', '<h1>Your password has been changed.</h1><p>You can sign in with it in the app.</p>')
     },
   )

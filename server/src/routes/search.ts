@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts'
-import { listRefusal as refusal, listReply } from '../lib/replies.ts'
+import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts'
 import type { SearchCriteria } from '../repositories/properties.ts'
 
 const searchForm = formSchema({
@@ -54,10 +54,10 @@ export default async function searchRoutes(app: FastifyInstance) {
       config: { refusal },
       schema: searchForm,
     },
-    async (request) => {
+    async (request, reply) => {
       const criteria = criteriaOf(request.body)
       const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0)
-      return listReply(properties.search(criteria, viewer))
+      return reply.type(JSON_TYPE).send(properties.searchJson(criteria, viewer))
     },
   )
 }

@@ -23,66 +23,151 @@ export const noCriteria: SearchCriteria = {
 }
 
 // The sort orders the protocol knows; nothing else ever reaches ORDER BY.
-const SORT_ORDERS: Record<number, string> = {
+const SORT_ORDERS = {
   1: 'p.created_at DESC, p.id DESC',
   2: 'p.price DESC, p.id DESC',
   3: 'p.price ASC, p.id ASC',
+} as const
+type SortBy = keyof typeof SORT_ORDERS
+
+// Every criterion is a parameter: lists travel as one JSON text read with json_each, and an open
+// criterion is NULL. So the SQL texts are a fixed set, whatever the criteria.
+interface SearchParams {
+  viewer: number
+  city: number | null
+  districts: string | null
+  type: number | null
+  features: string | null
+  rarest: number | null
+  bedroom: number | null
+  bathroom: number | null
+  minArea: number | null
+  maxArea: number | null
+  minPrice: number | null
+  maxPrice: number | null
+  likeReference: string | null
+  matchReference: string | null
 }
 
-type SearchParams = Record<string, number | string>
+const FILTERS = `p.approved = 1
+  AND (@city IS NULL OR p.city_id = @city)
+  AND (@districts IS NULL OR p.district_id IN (SELECT value FROM json_each(@districts)))
+  AND (@type IS NULL OR p.type_id = @type)
+  AND (@bedroom IS NULL OR p.bedroom = @bedroom)
+  AND (@bathroom IS NULL OR p.bathroom = @bathroom)
+  AND (@minArea IS NULL OR p.living_space >= @minArea)
+  AND (@maxArea IS NULL OR p.living_space <= @maxArea)
+  AND (@minPrice IS NULL OR p.price >= @minPrice)
+  AND (@maxPrice IS NULL OR p.price <= @maxPrice)
+  AND (@features IS NULL OR NOT EXISTS (
+        SELECT 1 FROM json_each(@features) wanted
+         WHERE NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = wanted.value)))
+  AND (@likeReference IS NULL OR p.ref_id LIKE @likeReference ESCAPE '\\')
+  AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`
+
+// The criterion whose index the search walks: the filters above hold for every row, and the driver
+// repeats one of them in a form that an index serves. The first five walk an index that also gives
+// the date or price order; the last two collect their rows first and sort them.
+const DRIVERS = {
+  order: '',
+  city: 'AND p.city_id = @city',
+  district: 'AND p.district_id IN (SELECT value FROM json_each(@districts))',
+  type: 'AND p.type_id = @type',
+  bedroom: 'AND p.bedroom = @bedroom',
+  feature: 'AND p.id IN (SELECT property_id FROM property_features WHERE feature_id = @rarest)',
+  reference: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
+} as const
+type Driver = keyof typeof DRIVERS
+
+// A feature or reference list this long is sorted more slowly than an ordered index is walked.
+const UNORDERED_DRIVER_MAX = 20_000
+const COUNT_LIFETIME_MS = 10 * 60 * 1000
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+// A trigram index needs three characters; the text is one phrase, so nothing in it is syntax.
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
 // The property lists: search, a user's own listings, favourites and the recommended ones.
 export function createPropertySearch(db: Db, summary: Summaries) {
-  const statements = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>()
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql)
-    if (!statement) {
-      statement = db.prepare<SearchParams, SummaryRow>(sql)
-      statements.set(sql, statement)
+  const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>()
+  for (const driver of Object.keys(DRIVERS) as Driver[]) {
+    for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
+      searches.set(
+        `${driver}|${sortBy}`,
+        db.prepare<SearchParams, SummaryRow>(
+          `${SUMMARY_SELECT} WHERE ${FILTERS} ${DRIVERS[driver]} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+        ),
+      )
     }
-    return statement
+  }
+
+  // How many listings a criterion leaves, to choose the driver; a count may be a little stale.
+  const countStatements = {
+    city: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND city_id = ?'),
+    district: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND district_id = ?'),
+    type: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND type_id = ?'),
+    bedroom: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?'),
+    feature: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM property_features WHERE feature_id = ?'),
+  }
+  const counts = new Map<string, { n: number; at: number }>()
+  const countOf = (kind: keyof typeof countStatements, value: number) => {
+    const key = `${kind}|${value}`
+    const now = Date.now()
+    let entry = counts.get(key)
+    if (!entry || now - entry.at > COUNT_LIFETIME_MS) {
+      // The keys are ids that the reference data knows or small numbers, so this map stays small;
+      // it is emptied anyway when it grows.
+      if (counts.size > 10_000) counts.clear()
+      entry = { n: countStatements[kind].get(value)!.n, at: now }
+      counts.set(key, entry)
+    }
+    return entry.n
+  }
+
+  function plan(criteria: SearchCriteria): { driver: Driver; params: SearchParams } {
+    const reference = criteria.reference
+    const byTrigram = [...reference].length >= 3
+    const features = [...criteria.featureIds]
+    const featureCounts = features.map((id) => countOf('feature', id))
+    const rarest = features.length ? features[featureCounts.indexOf(Math.min(...featureCounts))] : null
+    const params: SearchParams = {
+      viewer: 0,
+      city: criteria.cityId,
+      districts: criteria.districtIds.length ? JSON.stringify(criteria.districtIds) : null,
+      type: criteria.typeId,
+      features: features.length ? JSON.stringify(features) : null,
+      rarest,
+      bedroom: criteria.bedroom,
+      bathroom: criteria.bathroom,
+      minArea: criteria.minArea,
+      maxArea: criteria.maxArea,
+      minPrice: criteria.minPrice,
+      maxPrice: criteria.maxPrice,
+      likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
+      matchReference: byTrigram ? phrase(reference) : null,
+    }
+    const ordered: Array<[Driver, number]> = [['order', Infinity]]
+    if (params.city !== null) ordered.push(['city', countOf('city', params.city)])
+    if (criteria.districtIds.length) {
+      ordered.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)])
+    }
+    if (params.type !== null) ordered.push(['type', countOf('type', params.type)])
+    if (params.bedroom !== null) ordered.push(['bedroom', countOf('bedroom', params.bedroom)])
+    let [driver, best] = ordered.reduce((a, b) => (b[1] < a[1] ? b : a))
+    if (byTrigram) {
+      // A reference names one listing or a few: no index walk beats looking it up.
+      driver = 'reference'
+    } else if (rarest !== null) {
+      const n = Math.min(...featureCounts)
+      if (n < best && n <= UNORDERED_DRIVER_MAX) [driver, best] = ['feature', n]
+    }
+    return { driver, params }
   }
 
   function search(criteria: SearchCriteria, viewerId: number) {
-    const where = ['p.approved = 1']
-    const params: SearchParams = { viewer: viewerId }
-    const list = (name: string, ids: number[]) => {
-      ids.forEach((id, i) => (params[`${name}${i}`] = id))
-      return ids.map((_, i) => `@${name}${i}`).join(', ')
-    }
-    if (criteria.cityId !== null) {
-      where.push('p.city_id = @city')
-      params.city = criteria.cityId
-    }
-    if (criteria.districtIds.length > 0) where.push(`p.district_id IN (${list('d', criteria.districtIds)})`)
-    if (criteria.typeId !== null) {
-      where.push('p.type_id = @type')
-      params.type = criteria.typeId
-    }
-    if (criteria.featureIds.length > 0) {
-      // A listing must have every chosen feature.
-      where.push(`p.id IN (SELECT property_id FROM property_features WHERE feature_id IN (${list('f', criteria.featureIds)})
-                 GROUP BY property_id HAVING COUNT(*) = @featureCount)`)
-      params.featureCount = criteria.featureIds.length
-    }
-    const bound = (column: string, name: string, op: string, value: number | null) => {
-      if (value === null) return
-      where.push(`${column} ${op} @${name}`)
-      params[name] = value
-    }
-    bound('p.bedroom', 'bedroom', '=', criteria.bedroom)
-    bound('p.bathroom', 'bathroom', '=', criteria.bathroom)
-    bound('p.living_space', 'minArea', '>=', criteria.minArea)
-    bound('p.living_space', 'maxArea', '<=', criteria.maxArea)
-    bound('p.price', 'minPrice', '>=', criteria.minPrice)
-    bound('p.price', 'maxPrice', '<=', criteria.maxPrice)
-    if (criteria.reference !== '') {
-      where.push("p.ref_id LIKE @reference ESCAPE '\\'")
-      params.reference = `%${criteria.reference.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    }
-    const order = SORT_ORDERS[criteria.sortBy] ?? SORT_ORDERS[1]
-    const sql = `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${limits.searchResultsMax}`
-    return prepared(sql).all(params).map((row) => summary(row, false))
+    const { driver, params } = plan(criteria)
+    const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy
+    return searches.get(`${driver}|${sortBy}`)!.all({ ...params, viewer: viewerId }).map((row) => summary(row, false))
   }
 
   const byOwner = db.prepare<{ owner: number; viewer: number }, SummaryRow>(

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open.ts'
 import { nowText } from '../../db/open.ts'
+import { enqueueAlertNotifications } from '../../lib/alert-notifications.ts'
 
 export interface ListingInput {
   title: string; titleAR: string
@@ -31,8 +32,15 @@ function slugify(title: string): string {
 
 type ListingRow = Omit<ListingInput, 'featureIds'>
 
-// New listings, edits, deletion and approval.
-export function createPropertyWrites(db: Db) {
+// New listings, edits, deletion and approval; `changed` is told after each.
+export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
+  const telling = <A extends unknown[], R>(write: (...args: A) => R) => (...args: A): R => {
+    try {
+      return write(...args)
+    } finally {
+      changed()
+    }
+  }
   const insert = db.prepare<[ListingRow & { owner: number; refId: string; slug: string; approved: number; recommended: number; createdAt: string }], void>(
     `INSERT INTO properties (ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar,
        desc_location, desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id,
@@ -57,7 +65,7 @@ export function createPropertyWrites(db: Db) {
   const setMainFile = db.prepare<[string | null, number], void>('UPDATE properties SET main_file = ? WHERE id = ?')
   const removeRow = db.prepare<[number], void>('DELETE FROM properties WHERE id = ?')
   const approveRow = db.prepare<[number], void>('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0')
-  const approveRows = db.prepare<[], void>('UPDATE properties SET approved = 1 WHERE approved = 0')
+  const waitingIds = db.prepare<[], { id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id')
 
   function writeChildren(id: number, input: ListingInput, images: ListingImage[]) {
     clearFeatures.run(id)
@@ -84,9 +92,18 @@ export function createPropertyWrites(db: Db) {
       const base = slugify(input.title) || 'property'
       fixNames.run(`VQ${String(id).padStart(5, '0')}`, `${base}-${id}`, id)
       writeChildren(id, input, images)
+      // An approval stores the pushes it owes to matching alerts with it.
+      if (flags.approved) enqueueAlertNotifications(db, id)
       return id
     },
   )
+
+  const approve = db.transaction((id: number) => {
+    if (approveRow.run(id).changes === 0) return false
+    enqueueAlertNotifications(db, id)
+    return true
+  })
+  const approveAll = db.transaction(() => waitingIds.all().filter(({ id }) => approve(id)).length)
 
   const update = db.transaction((id: number, input: ListingInput, images: ListingImage[]) => {
     updateRow.run({ ...input, id })
@@ -94,10 +111,10 @@ export function createPropertyWrites(db: Db) {
   })
 
   return {
-    create,
-    update,
-    remove: (id: number) => removeRow.run(id).changes > 0,
-    approve: (id: number) => approveRow.run(id).changes > 0,
-    approveAll: () => approveRows.run().changes,
+    create: telling(create),
+    update: telling(update),
+    remove: telling((id: number) => removeRow.run(id).changes > 0),
+    approve: telling((id: number) => approve(id)),
+    approveAll: telling(() => approveAll()),
   }
 }
