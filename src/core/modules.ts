@@ -4,12 +4,16 @@ import { favouriteModule } from '../account/favourites';
 import { loginModule } from '../account/login';
 import { profileModule } from '../account/profile';
 import { registerModule } from '../account/register';
+import { alertModule } from '../alerts/alerts';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
 import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
 import { searchModule } from '../browse/search';
+import { contactModule } from '../content/contact';
+import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
+import { pushModule } from '../push/push';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
@@ -28,6 +32,10 @@ export const MODULES = [
   searchModule,
   pickerModule,
   detailsModule,
+  alertModule,
+  contentModule,
+  contactModule,
+  pushModule,
   favouriteModule,
   registerModule,
   profileModule,

@@ -31,7 +31,6 @@ export interface NavigationOps {
   goChangePhotos(): void;
   goAddedPhotos(): void;
   // Entries for signed-in users only; a guest gets the sign-in prompt.
-  goAlerts(via?: Via): void;
   goSellProperty(via?: Via): void;
   goUserProperties(via?: Via): void;
   goBack(): void;
@@ -90,7 +89,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goProperties: () => go('app.myproperties'),
     goChangePhotos: () => go('app.change-photos'),
     goAddedPhotos: () => go('app.addedPhotos'),
-    goAlerts: (via) => signedIn(() => go('app.alerts', {}, via)),
     goSellProperty: (via) => signedIn(() => go('app.add-property', {}, via)),
     goUserProperties: (via) => signedIn(() => go('app.myproperties', {}, via)),
     goBack: () => {

@@ -1,7 +1,7 @@
-// The state and operations of the subsystems that are still to come (selling,
-// alerts, contact, blog and news), declared so that screens and the bar call typed operations.
-// Each subsystem takes its group out of here into a module of its own.
-import type { PropertySummary, AlertSummary, Article } from '../service/records';
+// The state and operations of the subsystems that are still to come (selling), declared so that
+// screens and the bar call typed operations. Each subsystem takes its group out of here into a module of
+// its own.
+import type { PropertySummary } from '../service/records';
 import type { AppCtrl } from './app-types';
 import type { AppModule } from './module';
 
@@ -49,21 +49,12 @@ export interface SellingOps {
   doneChangePhotos(): void;
 }
 
-// --- alerts
-export interface AlertOps {
-  goAddAlert(): void;
-}
-
-// --- contact
-export interface ContactForm { [field: string]: unknown }
-
-export type UpcomingOps = SellingOps & AlertOps;
+export type UpcomingOps = SellingOps;
 
 export function createUpcomingOps(app: AppCtrl): UpcomingOps {
   return {
     doneAddedPhotos: () => app.goBack(),
     doneChangePhotos: () => app.goBack(),
-    goAddAlert: () => {},
   };
 }
 
@@ -82,13 +73,6 @@ const upcomingState = () => ({
     bathrooms: [1, 2, 3, 4, 5],
     years: countDown(2018, 2000),
 
-    // alerts
-    userAlertList: null as AlertSummary[] | null,
-
-    // contact, blog and news
-    contact: null as ContactForm | null,
-    blog: null as Article | null,
-    news: null as Article | null,
   });
 
 export const upcomingModule: AppModule<ReturnType<typeof upcomingState>, UpcomingOps> = {

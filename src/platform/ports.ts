@@ -1,6 +1,9 @@
 // The platform interfaces the operations use. Each has a native adapter (capacitor/) and a web adapter
 // (web/); tests use in-memory fakes. Operations never reach the platform any other way.
 
+import type { DeepLinks } from './deep-links';
+import type { PushClient } from './push';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -96,6 +99,9 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+export type { DeepLinks } from './deep-links';
+export type { OpenedNotification, PushClient, PushIds } from './push';
+
 export interface Platform {
   http: HttpTransport;
   store: KeyValueStore;
@@ -106,4 +112,6 @@ export interface Platform {
   browser: SystemBrowser;
   share: ShareSheet;
   timers: Timers;
+  push: PushClient;
+  deepLinks: DeepLinks;
 }
