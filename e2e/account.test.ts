@@ -8,11 +8,18 @@ import { en } from '../src/localisation/en';
 import { alertButton, alertTexts, menu, openApp, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/account.test.ts` also refreshes the README's pictures.
-const SHOTS = process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // The screen from its top, as it is first seen, with no field focused.
+  await page.evaluate(async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const pages = document.querySelectorAll('#main-content [data-screen] ion-content');
+    await (pages[pages.length - 1] as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> })?.scrollToTop?.(0);
+  });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
@@ -22,8 +29,7 @@ const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 
 /** Signs in on the Sign In tab; the caller waits for the outcome. */
-export
-async function signIn(page: Page, email: string, password: string) {
+export async function signIn(page: Page, email: string, password: string) {
   await menu(page, 'signIn');
   await waitForScreen(page, 'app.login');
   await page.locator('[data-test="login-email"]').fill(email);
@@ -40,9 +46,15 @@ async function everythingStored(page: Page): Promise<string[]> {
     }
     out.push(document.cookie);
     const bytes = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return Array.from(new Uint8Array(v)).map((b) => String.fromCharCode(b)).join('');
+      if (v instanceof ArrayBuffer)
+        return Array.from(new Uint8Array(v))
+          .map((b) => String.fromCharCode(b))
+          .join('');
       if (ArrayBuffer.isView(v)) return bytes(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
-      if (v && typeof v === 'object') return Object.values(v as Record<string, unknown>).map(bytes).join('|');
+      if (v && typeof v === 'object')
+        return Object.values(v as Record<string, unknown>)
+          .map(bytes)
+          .join('|');
       return String(v);
     };
     for (const info of await indexedDB.databases()) {
@@ -103,7 +115,11 @@ describe.each(['en', 'ar'] as const)('signing in, in %s', (language) => {
     const again = page.waitForRequest((r) => r.url().endsWith('/api/Data/LoginUser'));
     await page.reload();
     const body = new URLSearchParams((await again).postData() ?? '');
-    expect([body.get('email'), body.get('password'), body.get('oneSignalID')]).toEqual([DEMO.email, DEMO.password, 'null']);
+    expect([body.get('email'), body.get('password'), body.get('oneSignalID')]).toEqual([
+      DEMO.email,
+      DEMO.password,
+      'null',
+    ]);
     await waitForScreen(page, 'app.home');
     await page.locator('[data-test="menu-button"]:visible').first().click();
     await page.locator('ion-menu [data-entry="logout"]').waitFor({ state: 'visible' });
@@ -116,14 +132,16 @@ describe.each(['en', 'ar'] as const)('signing in, in %s', (language) => {
   });
 });
 
-
 const recommended = '[data-screen="app.dealoftheday"]';
 
 /** The form body of the next POST to a path, once it has been answered. */
 function nextPost(page: Page, path: string) {
   return page
     .waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST')
-    .then(async (r) => ({ body: new URLSearchParams(r.request().postData() ?? ''), reply: (await r.json()) as Record<string, unknown> }));
+    .then(async (r) => ({
+      body: new URLSearchParams(r.request().postData() ?? ''),
+      reply: (await r.json()) as Record<string, unknown>,
+    }));
 }
 
 async function closeAlert(page: Page, expected: { header: string; message?: string }, ok: string) {
@@ -138,12 +156,25 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     const app = await openApp({ language });
     const { page } = app;
     const sent: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('Favorite')) sent.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('Favorite')) sent.push(r.url());
+    });
     await menu(page, 'recommendedProperties');
     await waitForScreen(page, 'app.dealoftheday');
     await page.locator(`${recommended} [data-test="card-heart"]`).first().click();
     await closeAlert(page, { header: t.pleaseSignIn }, t.ok);
     expect(sent).toEqual([]);
+
+    // A forgotten password: the service mails the reset link, and the app returns to the sign-in.
+    await menu(page, 'signIn');
+    await page.locator('[data-test="forget-button"]').click();
+    await waitForScreen(page, 'app.forget-password');
+    await page.locator('[data-test="forget-email"]').fill(DEMO.email);
+    const reset = nextPost(page, '/api/data/forgetPassword');
+    await page.locator('[data-test="forget-submit"]').click();
+    expect((await reset).reply).toEqual({ result: true });
+    await closeAlert(page, { header: t.weSentEmailtoYou }, t.ok);
+    await waitForScreen(page, 'app.login');
     await app.close();
   });
 
@@ -170,7 +201,11 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await page.locator('[data-test="signup-button"]').click();
     const { body } = await registered;
     expect([...body.keys()]).toEqual(['Name', 'password', 'phoneNumber', 'Email', 'countryID', 'countryCode', 'lang']);
-    expect([body.get('phoneNumber'), body.get('countryCode'), body.get('lang')]).toEqual(['905321112233', '+90', language]);
+    expect([body.get('phoneNumber'), body.get('countryCode'), body.get('lang')]).toEqual([
+      '905321112233',
+      '+90',
+      language,
+    ]);
     await closeAlert(page, { header: t.successfullyRegistered }, t.ok);
     await waitForScreen(page, 'app.home');
     await page.locator('[data-test="menu-button"]:visible').first().click();
@@ -185,7 +220,10 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     const secondId = await cards.nth(1).getAttribute('data-pid');
     const added = nextPost(page, '/api/Data/addFavorite');
     await cards.nth(0).locator('[data-test="card-heart"]').click();
-    expect([...(await added).body]).toEqual([['pID', firstId], ['userID', expect.any(String)]]);
+    expect([...(await added).body]).toEqual([
+      ['pID', firstId],
+      ['userID', expect.any(String)],
+    ]);
     await expect.poll(() => cards.nth(0).locator('[data-test="card-heart"]').getAttribute('data-filled')).toBe('true');
 
     await cards.nth(1).locator('[data-test="card-picture"]').click();
@@ -205,12 +243,16 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await menu(page, 'myFavorites');
     await waitForScreen(page, 'app.myfavorites');
     const favourites = page.locator('[data-screen="app.myfavorites"] [data-test="property-card"]');
-    await expect.poll(() => favourites.evaluateAll((els) => els.map((e) => e.getAttribute('data-pid')).sort())).toEqual([firstId, secondId].sort());
+    await expect
+      .poll(() => favourites.evaluateAll((els) => els.map((e) => e.getAttribute('data-pid')).sort()))
+      .toEqual([firstId, secondId].sort());
     await shot(page, `favourites-${language}`);
     await page.locator(`[data-screen="app.myfavorites"] [data-pid="${firstId}"] [data-test="card-heart"]`).click();
     await expect.poll(() => favourites.count()).toBe(1);
     await page.locator(`[data-screen="app.myfavorites"] [data-pid="${secondId}"] [data-test="card-heart"]`).click();
-    await expect.poll(() => page.locator('[data-screen="app.myfavorites"] [data-test="no-data"]').textContent()).toBe(t.thereIsNoData);
+    await expect
+      .poll(() => page.locator('[data-screen="app.myfavorites"] [data-test="no-data"]').textContent())
+      .toBe(t.thereIsNoData);
 
     // An enquiry about a recommended property, prefilled from the user.
     await menu(page, 'recommendedProperties');
@@ -230,8 +272,12 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await page.locator('[data-test="enquiry-send"]').click();
     const sentEnquiry = await enquiry;
     expect([...sentEnquiry.body]).toEqual([
-      ['name', 'Leyla Şahin'], ['email', email], ['phone', '905321112233'], ['message', 'Is the flat still available?'],
-      ['howHelp', t.iWouldLikeView], ['whenPlan', t.withinNext3Months],
+      ['name', 'Leyla Şahin'],
+      ['email', email],
+      ['phone', '905321112233'],
+      ['message', 'Is the flat still available?'],
+      ['howHelp', t.iWouldLikeView],
+      ['whenPlan', t.withinNext3Months],
     ]);
     expect(sentEnquiry.reply).toEqual({ result: true });
     await closeAlert(page, { header: t.yourMessageHasBeenSentSuccessfully }, t.ok);
@@ -251,8 +297,12 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     const saved = nextPost(page, '/api/Data/editedProfile');
     await page.locator('[data-test="profile-save"]').click();
     const profile = await saved;
-    expect([profile.body.get('Name'), profile.body.get('dateOfBirth'), profile.body.get('gender'), profile.body.get('company')])
-      .toEqual(['Leyla Şahin Kaya', '1991-03-09', 'Female', 'Kaya & Partners']);
+    expect([
+      profile.body.get('Name'),
+      profile.body.get('dateOfBirth'),
+      profile.body.get('gender'),
+      profile.body.get('company'),
+    ]).toEqual(['Leyla Şahin Kaya', '1991-03-09', 'Female', 'Kaya & Partners']);
     await closeAlert(page, { header: t.updateSuccessful }, t.ok);
     expect(await page.locator('[data-test="profile-birth"]').inputValue()).toBe('1991-03-09');
 
@@ -270,7 +320,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     expect(new URLSearchParams((await again).postData() ?? '').get('password')).toBe('second-pass-2');
     await waitForScreen(page, 'app.home');
     await page.locator('[data-test="menu-button"]:visible').first().click();
-    await expect.poll(() => page.locator('ion-menu [data-entry="profileName"]').textContent()).toContain('Leyla Şahin Kaya');
+    await expect
+      .poll(() => page.locator('ion-menu [data-entry="profileName"]').textContent())
+      .toContain('Leyla Şahin Kaya');
     const ended = page.waitForRequest((r) => r.url().endsWith('/api/session/end'));
     await page.locator('ion-menu [data-entry="logout"]').click();
     await waitForScreen(page, 'app.login');
@@ -289,8 +341,13 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     const text = 'Fish & chips <b>not bold</b> > all';
     const app = await openApp({
       language,
-      before: (page) => page.route('**/api/Data/RegisterUser', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ message: { result: false, text }, data: null }) })),
+      before: (page) =>
+        page.route('**/api/Data/RegisterUser', (route) =>
+          route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ message: { result: false, text }, data: null }),
+          }),
+        ),
     });
     const { page } = app;
     await menu(page, 'signIn');

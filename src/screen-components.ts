@@ -30,6 +30,14 @@ export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
   'app.changepassword': () => import('./account/ChangePasswordScreen.vue'),
   'app.myfavorites': () => import('./account/FavouritesScreen.vue'),
   'app.enquiry': () => import('./account/EnquiryScreen.vue'),
+  'app.alerts': () => import('./alerts/AlertsScreen.vue'),
+  'app.add-alerts': () => import('./alerts/AddAlertScreen.vue'),
+  'app.ourblog': () => import('./content/ArticleListScreen.vue'),
+  'app.news': () => import('./content/ArticleListScreen.vue'),
+  'app.ourblog-details': () => import('./content/ArticleScreen.vue'),
+  'app.news-details': () => import('./content/ArticleScreen.vue'),
+  'app.who-are-we': () => import('./content/AboutScreen.vue'),
+  'app.contact': () => import('./content/ContactScreen.vue'),
 };
 
 export function componentOf(name: ScreenName): Loader {

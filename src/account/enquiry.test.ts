@@ -19,7 +19,13 @@ describe('the enquiry form', () => {
   it('is made afresh on every entry, from the user, without deriving a dialing code', () => {
     const f = enquiring(true);
     expect(f.form()).toEqual({
-      name: 'Ayşe Yılmaz', email: 'ayse@example.com', countryID: 90, mobilePhone: '905321234567', message: '', howHelp: '', whenPlan: '',
+      name: 'Ayşe Yılmaz',
+      email: 'ayse@example.com',
+      countryID: 90,
+      mobilePhone: '905321234567',
+      message: '',
+      howHelp: '',
+      whenPlan: '',
     });
     expect(f.app.phoneNumberLenght).toBeNull();
     f.form().message = 'typed';
@@ -28,7 +34,7 @@ describe('the enquiry form', () => {
     expect(f.form().message).toBe('');
   });
 
-  it('a guest\'s form starts empty; picking only the two choices asks for the required fields', async () => {
+  it("a guest's form starts empty; picking only the two choices asks for the required fields", async () => {
     const f = enquiring(false);
     Object.assign(f.form(), { howHelp: en.iWouldLikeView, whenPlan: en.justBrowsing });
     await f.app.sendEnquiry(f.form());
@@ -58,8 +64,12 @@ describe('the enquiry form', () => {
     Object.assign(f.form(), { howHelp: ar.callMeAboutThisProperty, whenPlan: ar.after3Months });
     await f.app.sendEnquiry(f.form());
     expect(pairsOf(f.http.last().body)).toEqual([
-      ['name', 'Ayşe Yılmaz'], ['email', 'ayse@example.com'], ['phone', '905321234567'], ['message', ''],
-      ['howHelp', ar.callMeAboutThisProperty], ['whenPlan', ar.after3Months],
+      ['name', 'Ayşe Yılmaz'],
+      ['email', 'ayse@example.com'],
+      ['phone', '905321234567'],
+      ['message', ''],
+      ['howHelp', ar.callMeAboutThisProperty],
+      ['whenPlan', ar.after3Months],
     ]);
     expect(f.feedback.shown).toEqual([[ar.yourMessageHasBeenSentSuccessfully, undefined]]);
     expect([f.form().howHelp, f.form().whenPlan, f.form().name]).toEqual(['', '', 'Ayşe Yılmaz']);

@@ -23,7 +23,11 @@ export interface EnquiryOps {
 
 export const HOW_HELP: readonly CatalogueKey[] = ['callMeAboutThisProperty', 'iWouldLikeView', 'generalGuidance'];
 export const WHEN_PLAN: readonly CatalogueKey[] = [
-  'asSoonasPossible', 'withinNext3Months', 'after3Months', 'after6Months', 'justBrowsing',
+  'asSoonasPossible',
+  'withinNext3Months',
+  'after3Months',
+  'after6Months',
+  'justBrowsing',
 ];
 
 export function emptyEnquiry(): Enquiry {

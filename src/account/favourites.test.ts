@@ -6,7 +6,13 @@ import { makeApp, pairsOf, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 
 const entry = (pID: number, isFav: number | boolean = 0, whose = 8): PropertySummary => ({
-  pID, title: `p${pID}`, mainImage: '', price: 100000, priceType: 'USD', isFav, whose,
+  pID,
+  title: `p${pID}`,
+  mainImage: '',
+  price: 100000,
+  priceType: 'USD',
+  isFav,
+  whose,
 });
 const marks = (list: PropertySummary[] | null) => list?.map((e) => e.isFav);
 
@@ -31,7 +37,10 @@ describe('addFavorite', () => {
     f.app.addFavorite(5, 8);
     expect(f.feedback.loaderText).toBe(en.pleaseWait);
     await settle();
-    expect(pairsOf(f.http.last().body)).toEqual([['pID', '5'], ['userID', '7']]);
+    expect(pairsOf(f.http.last().body)).toEqual([
+      ['pID', '5'],
+      ['userID', '7'],
+    ]);
     expect(marks(f.app.searchList)).toEqual([true, 0]);
     expect(marks(f.app.dealOfTheDayList)).toEqual([true, 0, true]);
     expect(f.app.favProperty).toBe(true);
@@ -52,7 +61,11 @@ describe('addFavorite', () => {
 
   it.each([
     { name: 'refused', route: { body: { result: false } }, alert: [en.error, en.somethingWentWrong] },
-    { name: 'a result that is not a boolean', route: { body: { result: 'true' } }, alert: [en.error, en.somethingWentWrong] },
+    {
+      name: 'a result that is not a boolean',
+      route: { body: { result: 'true' } },
+      alert: [en.error, en.somethingWentWrong],
+    },
     { name: 'no connection', route: 'network' as const, alert: [en.error, en.pleaseCheckYourConnection] },
   ])('$name: the alert and no mark changes', async ({ route, alert }) => {
     const f = withLists();
@@ -78,7 +91,10 @@ describe('deleteFavClick', () => {
     f.http.on('/api/Data/deleteUserFavorite', { body: { result: true } });
     f.app.deleteFavClick(5, 7);
     await settle();
-    expect(pairsOf(f.http.last().body)).toEqual([['pID', '5'], ['uID', '7']]);
+    expect(pairsOf(f.http.last().body)).toEqual([
+      ['pID', '5'],
+      ['uID', '7'],
+    ]);
     expect(f.app.userFavoriteList?.map((e) => e.pID)).toEqual(favourites);
     expect(marks(f.app.searchList)).toEqual(search);
     expect(marks(f.app.dealOfTheDayList)).toEqual([false, 0, 1]);

@@ -42,21 +42,29 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
       if (!user) return pleaseSignIn();
       if (sameId(user.Id, whose)) return app.showAlert(app.t('thisIsYourPropertyYouCanThis'));
       app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/Data/addFavorite', [['pID', pID], ['userID', user.Id]]).then((outcome) => {
-        if (!outcome.ok) return app.connectionAlert();
-        if (outcome.reply.result !== true) return refused();
-        app.favProperty = true;
-        mark(app.searchList, pID, true, false);
-        mark(app.dealOfTheDayList, pID, true, true);
-        app.hideLoader();
-      });
+      void ctx.service
+        .post('/api/Data/addFavorite', [
+          ['pID', pID],
+          ['userID', user.Id],
+        ])
+        .then((outcome) => {
+          if (!outcome.ok) return app.connectionAlert();
+          if (outcome.reply.result !== true) return refused();
+          app.favProperty = true;
+          mark(app.searchList, pID, true, false);
+          mark(app.dealOfTheDayList, pID, true, true);
+          app.hideLoader();
+        });
     },
 
     deleteFavClick: (pID) => {
       const user = app.user;
       if (!user) return pleaseSignIn();
       app.showLoader(app.t('pleaseWait'));
-      const request = ctx.service.post('/api/Data/deleteUserFavorite', [['pID', pID], ['uID', user.Id]]);
+      const request = ctx.service.post('/api/Data/deleteUserFavorite', [
+        ['pID', pID],
+        ['uID', user.Id],
+      ]);
       ctx.view?.scrollToTop?.();
       void request.then((outcome) => {
         if (!outcome.ok) return app.connectionAlert();

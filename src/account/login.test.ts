@@ -38,7 +38,11 @@ describe('doLogin', () => {
     f.app.loginData.password = 'typed-pass';
     await f.app.doLogin(f.app.loginData);
 
-    expect(pairsOf(f.http.last('/api/Data/LoginUser').body)).toEqual([['email', 'ayse@example.com'], ['password', 'typed-pass'], ['oneSignalID', 'null']]);
+    expect(pairsOf(f.http.last('/api/Data/LoginUser').body)).toEqual([
+      ['email', 'ayse@example.com'],
+      ['password', 'typed-pass'],
+      ['oneSignalID', 'null'],
+    ]);
     expect(f.feedback.loaderTexts).toEqual([en.loggingPleaseWait]);
     expect(f.feedback.loaderShown).toBe(false);
     expect(f.app.user).toMatchObject({ Id: 7, Mobile: 905321234567, Phone: null });
@@ -71,7 +75,11 @@ describe('doLogin', () => {
     f.app.loginData.email = '';
     f.app.loginData.password = '';
     await f.app.doLogin(f.app.loginData);
-    expect(pairsOf(f.http.last().body)).toEqual([['email', ''], ['password', ''], ['oneSignalID', 'null']]);
+    expect(pairsOf(f.http.last().body)).toEqual([
+      ['email', ''],
+      ['password', ''],
+      ['oneSignalID', 'null'],
+    ]);
     expect(f.feedback.shown).toEqual([[en.userNotFound, en.checkYourLoginData]]);
     expect(f.feedback.loaderShown).toBe(false);
     expect(f.app.user?.Id).toBe(7);

@@ -5,7 +5,10 @@ import { defaultAddPropertyData } from '../selling/listing';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
 
-export interface LoginData { email: string; password: string }
+export interface LoginData {
+  email: string;
+  password: string;
+}
 
 export interface LoginOps {
   /** Signs in; `isLoggedUser` selects the silent stored-user mode of the start-up. */
@@ -128,11 +131,11 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
 }
 
 const loginState = () => ({
-    user: null as UserRecord | null,
-    tempUser: {} as Partial<UserRecord>,
-    MenuName: '',
-    loginData: { email: '', password: '' } as LoginData,
-  });
+  user: null as UserRecord | null,
+  tempUser: {} as Partial<UserRecord>,
+  MenuName: '',
+  loginData: { email: '', password: '' } as LoginData,
+});
 
 export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {
   state: loginState,

@@ -34,8 +34,15 @@ describe('the profile screen', () => {
   it('entering restores from the confirmed copy: "null" texts empty, the date, the code length', () => {
     const f = onProfile();
     expect(f.app.user).toMatchObject({
-      Name: 'Ayşe Yılmaz', CountryID: 90, Mobile: 905321234567, Phone: null, DateofBirth: '1990-05-04',
-      Gender: 'Female', Address: '', Company: '', Website: '',
+      Name: 'Ayşe Yılmaz',
+      CountryID: 90,
+      Mobile: 905321234567,
+      Phone: null,
+      DateofBirth: '1990-05-04',
+      Gender: 'Female',
+      Address: '',
+      Company: '',
+      Website: '',
     });
     expect(f.app.phoneNumberLenght).toBe(2);
     f.app.user!.Name = 'Unsaved';
@@ -48,12 +55,22 @@ describe('the profile screen', () => {
     const f = onProfile();
     f.credentials.password = 'kept';
     f.app.user!.Name = 'Ayşe Kaya';
-    f.http.on('/api/Data/editedProfile', { body: { message: { result: true }, data: userRecord({ Name: 'Ayşe Kaya', Phone: '0212' }) } });
+    f.http.on('/api/Data/editedProfile', {
+      body: { message: { result: true }, data: userRecord({ Name: 'Ayşe Kaya', Phone: '0212' }) },
+    });
     await f.app.saveChange(f.app.user);
     expect(pairsOf(f.http.last().body)).toEqual([
-      ['userID', '7'], ['Name', 'Ayşe Kaya'], ['email', 'ayse@example.com'], ['country', '90'], ['company', ''],
-      ['dateOfBirth', '1990-05-04'], ['gender', 'Female'], ['mobilePhone', '905321234567'], ['phone', ''],
-      ['address', ''], ['website', ''],
+      ['userID', '7'],
+      ['Name', 'Ayşe Kaya'],
+      ['email', 'ayse@example.com'],
+      ['country', '90'],
+      ['company', ''],
+      ['dateOfBirth', '1990-05-04'],
+      ['gender', 'Female'],
+      ['mobilePhone', '905321234567'],
+      ['phone', ''],
+      ['address', ''],
+      ['website', ''],
     ]);
     expect(f.feedback.shown).toEqual([[en.updateSuccessful, undefined]]);
     expect(f.app.MenuName).toBe('Ayşe Kaya');
@@ -110,9 +127,21 @@ describe('the profile screen', () => {
 
 describe('changePassword', () => {
   it.each([
-    { name: 'untouched fields', pass: { old: null, new: null, newR: null }, alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut] },
-    { name: 'five characters that differ: length first', pass: { old: 'x', new: 'abcde', newR: 'zzz' }, alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut] },
-    { name: 'six that differ', pass: { old: 'x', new: 'abcdef', newR: 'abcdeg' }, alert: [en.yourPasswordDidntMatch, en.pleaseCheckOut] },
+    {
+      name: 'untouched fields',
+      pass: { old: null, new: null, newR: null },
+      alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut],
+    },
+    {
+      name: 'five characters that differ: length first',
+      pass: { old: 'x', new: 'abcde', newR: 'zzz' },
+      alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut],
+    },
+    {
+      name: 'six that differ',
+      pass: { old: 'x', new: 'abcdef', newR: 'abcdeg' },
+      alert: [en.yourPasswordDidntMatch, en.pleaseCheckOut],
+    },
   ])('$name', async ({ pass, alert }) => {
     const f = onProfile();
     await f.app.changePassword(pass);
@@ -130,7 +159,12 @@ describe('changePassword', () => {
     const pass = { old: 'old-pass', new: 'abcdef', newR: 'abcdef' };
     await f.app.changePassword(pass);
     expect(f.feedback.loaderTexts).toEqual(['Please wait']);
-    expect(pairsOf(f.http.last().body)).toEqual([['userID', '7'], ['password', 'old-pass'], ['newPassword', 'abcdef'], ['lang', 'ar']]);
+    expect(pairsOf(f.http.last().body)).toEqual([
+      ['userID', '7'],
+      ['password', 'old-pass'],
+      ['newPassword', 'abcdef'],
+      ['lang', 'ar'],
+    ]);
     expect(f.feedback.shown.map(([t]) => t)).toEqual([f.app.t('passwordHasBeenChanged')]);
     expect(pass).toEqual({ old: 'old-pass', new: 'abcdef', newR: 'abcdef' });
     expect(f.credentials.password).toBe('abcdef');

@@ -7,7 +7,11 @@ import { phoneDigits, serviceText, storedLanguage, tooShortForCode } from './fie
 import { adoptUser, userOf } from './login';
 
 /** The password change form; it keeps its texts for the whole run. */
-export interface PasswordForm { old: string | null; new: string | null; newR: string | null }
+export interface PasswordForm {
+  old: string | null;
+  new: string | null;
+  newR: string | null;
+}
 
 export interface ProfileOps {
   saveChange(user: UserRecord | null): Promise<void>;
@@ -30,7 +34,8 @@ export function calendarDate(value: unknown): string {
 }
 
 /** "null" and a missing value show as an empty field. */
-const text = (value: unknown): string => (value === null || value === undefined || value === 'null' ? '' : String(value));
+const text = (value: unknown): string =>
+  value === null || value === undefined || value === 'null' ? '' : String(value);
 
 const noCountry = (value: unknown) => value === null || value === undefined || value === '' || Number(value) === 0;
 
@@ -47,7 +52,7 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     user.CountryID = copy.CountryID;
     app.setCountryCode(copy.CountryID);
     user.Mobile = copy.Mobile ?? null;
-    user.Phone = copy.Phone === 'null' ? null : copy.Phone ?? null;
+    user.Phone = copy.Phone === 'null' ? null : (copy.Phone ?? null);
     user.DateofBirth = calendarDate(copy.DateofBirth);
     user.Gender = copy.Gender;
     user.Address = text(copy.Address);

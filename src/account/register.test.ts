@@ -11,8 +11,14 @@ const USA = { CID: 1, CountryEN: 'United States (+1)' };
 
 function form(overrides: Partial<RegisterData> = {}): RegisterData {
   return {
-    name: 'Ali Demir', email: 'ali@example.com', password: 'secret1', passwordConfirm: 'secret1',
-    country: TURKEY, countryCode: 90, phoneNumber: '905321234567', ...overrides,
+    name: 'Ali Demir',
+    email: 'ali@example.com',
+    password: 'secret1',
+    passwordConfirm: 'secret1',
+    country: TURKEY,
+    countryCode: 90,
+    phoneNumber: '905321234567',
+    ...overrides,
   };
 }
 
@@ -29,10 +35,26 @@ describe('registration rules, first failing one only', () => {
   it.each([
     { name: 'empty name', data: { name: '' }, alert: [en.pleaseFillRequiredFields, undefined] },
     { name: 'empty confirmation', data: { passwordConfirm: '' }, alert: [en.pleaseFillRequiredFields, undefined] },
-    { name: 'a phone field holding a "+" or a blank', data: { phoneNumber: null }, alert: [en.pleaseFillRequiredFields, undefined] },
-    { name: 'short and different passwords: the match first', data: { password: 'abc', passwordConfirm: 'abd' }, alert: [en.yourPasswordDidntMatch, en.pleaseCheckOut] },
-    { name: 'five characters', data: { password: 'abcde', passwordConfirm: 'abcde' }, alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut] },
-    { name: 'no country, empty phone', data: { country: null, countryCode: '', phoneNumber: '' }, alert: [en.selectYourCountry, undefined] },
+    {
+      name: 'a phone field holding a "+" or a blank',
+      data: { phoneNumber: null },
+      alert: [en.pleaseFillRequiredFields, undefined],
+    },
+    {
+      name: 'short and different passwords: the match first',
+      data: { password: 'abc', passwordConfirm: 'abd' },
+      alert: [en.yourPasswordDidntMatch, en.pleaseCheckOut],
+    },
+    {
+      name: 'five characters',
+      data: { password: 'abcde', passwordConfirm: 'abcde' },
+      alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut],
+    },
+    {
+      name: 'no country, empty phone',
+      data: { country: null, countryCode: '', phoneNumber: '' },
+      alert: [en.selectYourCountry, undefined],
+    },
     { name: 'a country and an empty phone', data: { phoneNumber: '' }, alert: [en.enterPhone, undefined] },
     { name: 'just the dialing code', data: { phoneNumber: 90 }, alert: [en.enterPhone, undefined] },
   ])('$name', async ({ data, alert }) => {
@@ -42,13 +64,16 @@ describe('registration rules, first failing one only', () => {
     expect(f.http.requests).toEqual([]);
   });
 
-  it('the dialing code comes from this form\'s country, not from the last derivation elsewhere', async () => {
+  it("the dialing code comes from this form's country, not from the last derivation elsewhere", async () => {
     const f = registering();
     f.app.phoneNumberLenght = 5;
     f.app.countryCode = '+99999';
     f.http.on('/api/Data/RegisterUser', { body: { message: { result: false, text: 'x' } } });
     await f.app.registerUser(form({ country: USA, countryCode: 1, phoneNumber: '15551234' }));
-    expect(pairsOf(f.http.last().body).slice(4, 6)).toEqual([['countryID', '1'], ['countryCode', '+1']]);
+    expect(pairsOf(f.http.last().body).slice(4, 6)).toEqual([
+      ['countryID', '1'],
+      ['countryCode', '+1'],
+    ]);
     expect(f.app.phoneNumberLenght).toBe(1);
   });
 
@@ -65,19 +90,38 @@ describe('registration rules, first failing one only', () => {
 describe('registerUser', () => {
   it('sends the fields in order, signs the new user in and then signs in with the same credentials', async () => {
     const f = registering();
-    f.http.on('/api/Data/RegisterUser', { body: { message: { result: true, text: 'ok' }, data: userRecord({ Id: 31, Name: 'Ali Demir', Mobile: '0532' }) } });
+    f.http.on('/api/Data/RegisterUser', {
+      body: { message: { result: true, text: 'ok' }, data: userRecord({ Id: 31, Name: 'Ali Demir', Mobile: '0532' }) },
+    });
     f.http.on('/api/Data/LoginUser', { body: { data: userRecord({ Id: 31, Name: 'Ali Demir' }) } });
     Object.assign(f.app.registerData, form());
     await f.app.registerUser(f.app.registerData);
     await settle();
 
     expect(pairsOf(f.http.requests[0].body)).toEqual([
-      ['Name', 'Ali Demir'], ['password', 'secret1'], ['phoneNumber', '905321234567'], ['Email', 'ali@example.com'],
-      ['countryID', '90'], ['countryCode', '+90'], ['lang', 'en'],
+      ['Name', 'Ali Demir'],
+      ['password', 'secret1'],
+      ['phoneNumber', '905321234567'],
+      ['Email', 'ali@example.com'],
+      ['countryID', '90'],
+      ['countryCode', '+90'],
+      ['lang', 'en'],
     ]);
-    expect(pairsOf(f.http.requests[1].body)).toEqual([['email', 'ali@example.com'], ['password', 'secret1'], ['oneSignalID', 'null']]);
+    expect(pairsOf(f.http.requests[1].body)).toEqual([
+      ['email', 'ali@example.com'],
+      ['password', 'secret1'],
+      ['oneSignalID', 'null'],
+    ]);
     expect(f.feedback.shown).toEqual([[en.successfullyRegistered, undefined]]);
-    expect(f.app.registerData).toEqual({ name: '', email: '', password: '', passwordConfirm: '', country: null, countryCode: '', phoneNumber: '' });
+    expect(f.app.registerData).toEqual({
+      name: '',
+      email: '',
+      password: '',
+      passwordConfirm: '',
+      country: null,
+      countryCode: '',
+      phoneNumber: '',
+    });
     expect(f.app.user?.Id).toBe(31);
     expect(f.app.currentScreen).toBe('app.home');
     expect(f.credentials.password).toBe('secret1');
@@ -86,12 +130,17 @@ describe('registerUser', () => {
 
   it('a refused sign-in after it leaves the registered user signed in and usable', async () => {
     const f = registering();
-    f.http.on('/api/Data/RegisterUser', { body: { message: { result: true }, data: userRecord({ Id: 31, Mobile: '0532', Phone: 'null' }) } });
+    f.http.on('/api/Data/RegisterUser', {
+      body: { message: { result: true }, data: userRecord({ Id: 31, Mobile: '0532', Phone: 'null' }) },
+    });
     f.http.on('/api/Data/LoginUser', { body: { data: null } });
     f.app.show('app.login');
     await f.app.registerUser(form());
     await settle();
-    expect(f.feedback.shown).toEqual([[en.successfullyRegistered, undefined], [en.userNotFound, en.checkYourLoginData]]);
+    expect(f.feedback.shown).toEqual([
+      [en.successfullyRegistered, undefined],
+      [en.userNotFound, en.checkYourLoginData],
+    ]);
     expect(f.app.currentScreen).toBe('app.login');
     expect(f.app.user).toMatchObject({ Id: 31, Mobile: 532, Phone: null });
     expect(f.app.tempUser).toMatchObject({ Id: 31 });
@@ -99,7 +148,7 @@ describe('registerUser', () => {
     expect(JSON.parse(f.store.data.get(USER_KEY)!)).toMatchObject({ Id: 31, Mobile: 532 });
   });
 
-  it('a refusal shows the service\'s own text as sent, in Arabic too, and keeps the form', async () => {
+  it("a refusal shows the service's own text as sent, in Arabic too, and keeps the form", async () => {
     const f = registering();
     f.store.data.set(LANGUAGE_KEY, 'ar');
     await f.app.useLanguage('ar');

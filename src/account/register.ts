@@ -41,12 +41,19 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
 
   /** The first rule the form breaks, as the alert to show; null when it passes. */
   const firstFault = (data: RegisterData): [string, string?] | null => {
-    if (blank(data.name) || blank(data.email) || blank(data.password) || blank(data.passwordConfirm) || data.phoneNumber === null) {
+    if (
+      blank(data.name) ||
+      blank(data.email) ||
+      blank(data.password) ||
+      blank(data.passwordConfirm) ||
+      data.phoneNumber === null
+    ) {
       return [app.t('pleaseFillRequiredFields')];
     }
     if (data.password !== data.passwordConfirm) return [app.t('yourPasswordDidntMatch'), app.t('pleaseCheckOut')];
     if (data.password.length < 6) return [app.t('yourPasswordLenghtSix'), app.t('pleaseCheckOut')];
-    if (data.countryCode === '' || data.countryCode === null || data.countryCode === undefined) return [app.t('selectYourCountry')];
+    if (data.countryCode === '' || data.countryCode === null || data.countryCode === undefined)
+      return [app.t('selectYourCountry')];
     // The code of this form's own country, not of whichever form derived one last.
     const code = data.country ? dialingCode(data.country.CountryEN) : null;
     if (code) {
@@ -97,7 +104,15 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
 }
 
 const registerState = () => ({
-  registerData: { name: '', email: '', password: '', passwordConfirm: '', country: null, countryCode: '', phoneNumber: '' } as RegisterData,
+  registerData: {
+    name: '',
+    email: '',
+    password: '',
+    passwordConfirm: '',
+    country: null,
+    countryCode: '',
+    phoneNumber: '',
+  } as RegisterData,
 });
 
 export const registerModule: AppModule<ReturnType<typeof registerState>, RegisterOps> = {

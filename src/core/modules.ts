@@ -4,19 +4,22 @@ import { favouriteModule } from '../account/favourites';
 import { loginModule } from '../account/login';
 import { profileModule } from '../account/profile';
 import { registerModule } from '../account/register';
+import { alertModule } from '../alerts/alerts';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
 import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
 import { searchModule } from '../browse/search';
+import { contactModule } from '../content/contact';
+import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
 import { listingModule } from '../selling/listing';
 import { ownListingModule } from '../selling/own-listings';
 import { photoModule } from '../selling/photos';
+import { pushModule } from '../push/push';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
-import { upcomingModule } from './upcoming';
 
 /** Every feature module, in the order their operations are joined; adding a module is one line here. */
 export const MODULES = [
@@ -31,6 +34,10 @@ export const MODULES = [
   searchModule,
   pickerModule,
   detailsModule,
+  alertModule,
+  contentModule,
+  contactModule,
+  pushModule,
   favouriteModule,
   registerModule,
   profileModule,
@@ -38,5 +45,4 @@ export const MODULES = [
   listingModule,
   photoModule,
   ownListingModule,
-  upcomingModule,
 ] as const;

@@ -4,6 +4,9 @@ import type { PhotoSource } from './photos';
 
 export type { CameraOutcome, ConvertedFile, PhotoSource, PickedFile } from './photos';
 
+import type { DeepLinks } from './deep-links';
+import type { PushClient } from './push';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -99,6 +102,9 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+export type { DeepLinks } from './deep-links';
+export type { OpenedNotification, PushClient, PushIds } from './push';
+
 export interface Platform {
   http: HttpTransport;
   store: KeyValueStore;
@@ -110,4 +116,6 @@ export interface Platform {
   share: ShareSheet;
   timers: Timers;
   photos: PhotoSource;
+  push: PushClient;
+  deepLinks: DeepLinks;
 }

@@ -1,5 +1,6 @@
 // In-memory stand-ins for the platform ports, recording what the operations did.
 import { createAppCtrl } from '../core/app';
+import { LocalPushClient } from '../platform/web/push';
 import { PictureSizes } from '../core/picture-sizes';
 import type {
   ActionSheetButton, AppEvents, ConfirmOptions, CredentialStore, Feedback, HttpRequest, HttpResponse,
@@ -161,6 +162,8 @@ export function fakePlatform() {
   const photos = new FakePhotos();
   const opened: string[] = [];
   const shared: Array<[string, string, string]> = [];
+  const push = new LocalPushClient();
+  const links: Array<(address: string) => void> = [];
   const platform: Platform = {
     http, store, credentials, feedback, events,
     chrome: null,
@@ -168,8 +171,12 @@ export function fakePlatform() {
     share: { share: async (s, t, u) => { shared.push([s, t, u]); return 'shared'; } },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
     photos,
+    push,
+    deepLinks: { onOpen: (h) => { links.push(h); } },
   };
-  return { platform, http, store, credentials, feedback, events, photos, opened, shared };
+  /** Opens the app by an outside address, as a deep link would. */
+  const openLink = (address: string) => links.forEach((h) => h(address));
+  return { platform, http, store, credentials, feedback, events, photos, opened, shared, push, openLink };
 }
 
 /** An AppCtrl over fakes; `sizes` answers heights from a table. */
