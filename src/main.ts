@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { menuController } from '@ionic/core/components';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { APP_SERVICE_URL } from './config';
+import { APP_SERVICE_URL, PUSH_APP_ID } from './config';
 import { startApp } from './core/app';
 import { sideMenu } from './core/menu-state';
 import { APP_KEY, CTX_KEY } from './core/use-app';
@@ -39,7 +39,7 @@ async function main() {
   const router = createAppRouter();
   // Home follows the intro as soon as the reference data is in: fetch its code meanwhile, not after.
   void componentOf('app.home')().catch(() => {});
-  const made = await startApp({ platform, serviceUrl: APP_SERVICE_URL });
+  const made = await startApp({ platform, serviceUrl: APP_SERVICE_URL, pushAppId: PUSH_APP_ID });
   app = made.app;
   made.ctx.view = routerView(router, () => rememberEntry());
   // The intro's work (language, reference data) starts before the frame is set up and drawn.

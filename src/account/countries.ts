@@ -40,7 +40,8 @@ export function createCountryOps(app: AppCtrl): CountryOps {
 
     findCountry: (countryId) => {
       if (blank(countryId)) return null;
-      const id = typeof countryId === 'string' ? (countryId.trim() === '' ? NaN : Number(countryId)) : Number(countryId);
+      const id =
+        typeof countryId === 'string' ? (countryId.trim() === '' ? NaN : Number(countryId)) : Number(countryId);
       if (Number.isNaN(id)) return null;
       return (app.countries ?? []).find((c) => Number(c.CID) === id) ?? null;
     },
@@ -49,13 +50,13 @@ export function createCountryOps(app: AppCtrl): CountryOps {
 }
 
 const countryState = () => ({
-    // the dialing code derived last
-    phoneNumberLenght: null as number | null,
-    countryCode: null as string | null,
-    code: null as number | null,
-    numberCode: null as number | null,
-    splitedCountry: null as string | null,
-  });
+  // the dialing code derived last
+  phoneNumberLenght: null as number | null,
+  countryCode: null as string | null,
+  code: null as number | null,
+  numberCode: null as number | null,
+  splitedCountry: null as string | null,
+});
 
 export const countryModule: AppModule<ReturnType<typeof countryState>, CountryOps> = {
   state: countryState,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, settle } from '../test/fakes';
+import { makeApp } from '../test/fakes';
+import { userRecord } from '../test/fixtures';
 import { foldSlidePosition, openableLink } from './home';
 import { isFavMark, tapHeart } from './cards';
 
@@ -85,13 +86,15 @@ describe('card hearts', () => {
     expect(calls).toEqual([call]);
   });
 
-  it('a guest tapping a heart is asked to sign in and nothing is sent', async () => {
+  it('a guest\'s heart says "Please sign in" and an owner\'s says it is their own; nothing is sent', () => {
     const { app, feedback, http } = makeApp();
-    tapHeart(app, { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' });
-    await settle();
-    // The favourites module's own alert, or the stand-in's sign-in offer until that module is in.
-    const prompts = [...feedback.shown.map(([title]) => title), ...feedback.confirms.map((c) => c.title)];
-    expect([['Please sign in'], ['Login']]).toContainEqual(prompts);
+    const entry = { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' };
+    tapHeart(app, entry);
+    tapHeart(app, { ...entry, isFav: 1 });
+    app.user = userRecord();
+    tapHeart(app, entry);
+    expect(feedback.shown).toEqual([['Please sign in', undefined], ['Please sign in', undefined], ["This is your property. You can't do this event.", undefined]]);
+    expect(feedback.confirms).toEqual([]);
     expect(http.requests).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ export interface AppOptions {
   platform: Platform;
   serviceUrl: string;
   sizes?: PictureSizes;
+  /** The push application identifier the push client starts with. */
+  pushAppId?: string;
 }
 
 /**
@@ -30,6 +32,9 @@ export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context
 export async function startApp(options: AppOptions & { onResume?: () => void }): Promise<{ app: AppCtrl; ctx: Context }> {
   const made = createAppCtrl(options);
   const { platform } = options;
+  // The push work first: the client's start, the device id and the notification check.
+  platform.events.onReady(() => made.app.startPush(options.pushAppId ?? ''));
+  platform.events.onResume(() => made.app.openNotificationProperty());
   platform.events.onReady(() => {
     if (platform.chrome) {
       platform.chrome.hideKeyboardAccessoryBar();
@@ -39,5 +44,6 @@ export async function startApp(options: AppOptions & { onResume?: () => void }):
   });
   if (options.onResume) platform.events.onResume(options.onResume);
   await made.app.init();
+  platform.deepLinks.onOpen((address) => made.app.openDeepLink(address));
   return made;
 }

@@ -1,15 +1,25 @@
 import { countryModule } from '../account/countries';
+import { enquiryModule } from '../account/enquiry';
+import { favouriteModule } from '../account/favourites';
 import { loginModule } from '../account/login';
+import { profileModule } from '../account/profile';
+import { registerModule } from '../account/register';
+import { alertModule } from '../alerts/alerts';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
 import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
 import { searchModule } from '../browse/search';
+import { contactModule } from '../content/contact';
+import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
+import { listingModule } from '../selling/listing';
+import { ownListingModule } from '../selling/own-listings';
+import { photoModule } from '../selling/photos';
+import { pushModule } from '../push/push';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
-import { upcomingModule } from './upcoming';
 
 /** Every feature module, in the order their operations are joined; adding a module is one line here. */
 export const MODULES = [
@@ -24,5 +34,15 @@ export const MODULES = [
   searchModule,
   pickerModule,
   detailsModule,
-  upcomingModule,
+  alertModule,
+  contentModule,
+  contactModule,
+  pushModule,
+  favouriteModule,
+  registerModule,
+  profileModule,
+  enquiryModule,
+  listingModule,
+  photoModule,
+  ownListingModule,
 ] as const;

@@ -1,5 +1,11 @@
 // The platform interfaces the operations use. Each has a native adapter (capacitor/) and a web adapter
 // (web/); tests use in-memory fakes. Operations never reach the platform any other way.
+import type { PhotoSource } from './photos';
+
+export type { CameraOutcome, ConvertedFile, PhotoSource, PickedFile } from './photos';
+
+import type { DeepLinks } from './deep-links';
+import type { PushClient } from './push';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -77,6 +83,8 @@ export interface Feedback {
   actionSheet(title: string, buttons: ActionSheetButton[]): ActionSheetHandle;
   /** Whether a loader, dialog or action sheet is open (the back button then leaves the screen alone). */
   overlayOpen(): boolean;
+  /** Runs `work` once no alert is open: at once when none is. */
+  afterAlerts(work: () => void): void;
 }
 
 export interface SystemBrowser {
@@ -94,6 +102,9 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+export type { DeepLinks } from './deep-links';
+export type { OpenedNotification, PushClient, PushIds } from './push';
+
 export interface Platform {
   http: HttpTransport;
   store: KeyValueStore;
@@ -104,4 +115,7 @@ export interface Platform {
   browser: SystemBrowser;
   share: ShareSheet;
   timers: Timers;
+  photos: PhotoSource;
+  push: PushClient;
+  deepLinks: DeepLinks;
 }

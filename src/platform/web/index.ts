@@ -2,7 +2,10 @@ import type { AppEvents, Platform, ShareSheet, SystemBrowser } from '../ports';
 import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { webCredentials } from './credentials';
+import { initialAddressLink } from '../deep-links';
 import { fetchTransport } from './http';
+import { webPhotos } from './photos';
+import { LocalPushClient } from './push';
 
 export const webBrowser: SystemBrowser = {
   open(url) {
@@ -61,5 +64,9 @@ export function webPlatform(): Platform {
     browser: webBrowser,
     share: webShare,
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    photos: webPhotos(),
+    // No push reaches a browser tab; the address the page was opened with is its one deep link.
+    push: new LocalPushClient(),
+    deepLinks: initialAddressLink(window.location.hash),
   };
 }
