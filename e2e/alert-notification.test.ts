@@ -84,7 +84,9 @@ async function addAlert(page: Page, language: Language, maxPrice: number) {
   const added = page.waitForResponse((r) => r.url().endsWith('/api/Data/addPropertyAlert'));
   await form.locator('[data-test="alert-add"]').click();
   expect((await added).request().postData()).toMatch(
-    new RegExp(`^userID=\\d+&cityID=${CITY[language].id}&typeID=0&tags=&bedroom=0&minPrice=-1&maxPrice=${maxPrice}&priceType=0$`),
+    new RegExp(
+      `^userID=\\d+&cityID=${CITY[language].id}&typeID=0&tags=&bedroom=0&minPrice=-1&maxPrice=${maxPrice}&priceType=0$`,
+    ),
   );
   await expect.poll(() => alertTexts(page)).toEqual({ header: t.transactionSuccessful, message: '' });
   await alertButton(page, t.ok);
@@ -137,8 +139,7 @@ describe.each(['en', 'ar'] as const)('alert notifications (%s)', (language) => {
     const app = await openApp({
       language,
       origin: service.url,
-      before: (page) =>
-        page.addInitScript((id) => localStorage.setItem('oneS\u0131gnalID', id), pushId),
+      before: (page) => page.addInitScript((id) => localStorage.setItem('oneS\u0131gnalID', id), pushId),
     });
     const { page } = app;
 
