@@ -138,7 +138,7 @@ describe.each(['en', 'ar'] as const)('alert notifications (%s)', (language) => {
     const pushId = `push-${tag}`;
     const app = await openApp({
       language,
-      origin: service.url,
+      baseUrl: service.url,
       before: (page) => page.addInitScript((id) => localStorage.setItem('oneS\u0131gnalID', id), pushId),
     });
     const { page } = app;

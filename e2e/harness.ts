@@ -24,10 +24,10 @@ export interface OpenOptions {
   permissions?: string[];
   /** Address after the origin; the app starts from "/" otherwise. */
   path?: string;
-  /** A service of the journey's own instead of the shared one. */
-  origin?: string;
   /** Wait for the home screen (default true). */
   waitForHome?: boolean;
+  /** Another service than the shared one (a journey that needs a service of its own). */
+  baseUrl?: string;
   /** Runs before the app is loaded, e.g. to route requests. */
   before?: (page: Page) => Promise<unknown>;
 }
@@ -58,7 +58,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     if (m.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(m.text())) errors.push(m.text());
   });
   await options.before?.(page);
-  await page.goto((options.origin ?? SERVICE_URL) + (options.path ?? '/'));
+  await page.goto((options.baseUrl ?? SERVICE_URL) + (options.path ?? '/'));
   if (options.waitForHome !== false) await waitForScreen(page, 'app.home');
   return {
     page,
