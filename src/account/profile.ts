@@ -3,7 +3,7 @@ import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import { messageResult } from '../service/client';
 import type { UserRecord } from '../service/records';
-import { phoneDigits, serviceText, storedLanguage, tooShortForCode } from './fields';
+import { phoneDigits, serviceText, storedLanguage, tooShortForCode } from '../ui/fields';
 import { adoptUser, userOf } from './login';
 
 /** The password change form; it keeps its texts for the whole run. */

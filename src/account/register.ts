@@ -4,7 +4,7 @@ import type { AppModule } from '../core/module';
 import type { Country } from '../service/records';
 import { messageResult, type Reply } from '../service/client';
 import { dialingCode } from '../service/dialing-code';
-import { serviceText, storedLanguage, tooShortForCode } from './fields';
+import { serviceText, storedLanguage, tooShortForCode } from '../ui/fields';
 import { adoptUser, userOf } from './login';
 
 export interface RegisterData {

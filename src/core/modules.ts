@@ -1,6 +1,6 @@
 import { countryModule } from '../account/countries';
-import { enquiryModule } from '../account/enquiry';
-import { favouriteModule } from '../account/favourites';
+import { enquiryModule } from '../browse/enquiry';
+import { favouriteModule } from '../browse/favourites';
 import { loginModule } from '../account/login';
 import { profileModule } from '../account/profile';
 import { registerModule } from '../account/register';

@@ -4,7 +4,7 @@ import { en } from '../localisation/en';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
 import { type Enquiry } from './enquiry';
-import { numberForm } from './login';
+import { numberForm } from '../account/login';
 
 function enquiring(signedIn: boolean, overrides = {}) {
   const f = makeApp();

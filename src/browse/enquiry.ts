@@ -3,7 +3,7 @@ import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import type { CatalogueKey } from '../localisation/en';
 
-import { phoneDigits, tooShortForCode } from './fields';
+import { phoneDigits, tooShortForCode } from '../ui/fields';
 
 export interface Enquiry {
   name: string;

@@ -4,7 +4,7 @@ import type { AppModule } from '../core/module';
 import { formatPrice } from '../core/format';
 import { listOf, messageResult } from '../service/client';
 import type { PropertySummary } from '../service/records';
-import { sameId } from '../browse/details';
+import { sameId } from './details';
 
 export interface FavouriteOps {
   addFavorite(pID: number, whose: number | undefined): void;
