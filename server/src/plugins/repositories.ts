@@ -49,8 +49,12 @@ export default fp(
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),
     })
-    await seedIfEmpty(db, photos, config)
-    app.addHook('onClose', async () => db.close())
+    // Fresh statistics let the query planner pick the right index for each search.
+    if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE')
+    app.addHook('onClose', async () => {
+      db.pragma('optimize')
+      db.close()
+    })
   },
   { name: 'repositories', dependencies: [] },
 )
