@@ -25,7 +25,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64)
 const SINGLE_REQUESTS = 20
 // Made again when the way of making it changes.
-const DATA_VERSION = '2'
+const DATA_VERSION = '3'
 
 // A seeded database grown to `size` approved listings, copies of the seed's, each with its features
 // and pictures; then ANALYZE, as after any bulk load.
@@ -44,11 +44,11 @@ async function database(size: number): Promise<string> {
     WITH RECURSIVE n(i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i < @to)
     INSERT INTO properties (id, ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar, desc_location,
       desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id, bedroom, bathroom,
-      land_space, living_space, year_built, approved, recommended, main_file, created_at)
+      land_space, living_space, year_built, approved, recommended, main_file, features_mask, created_at)
     SELECT n.i, 'VQ' || printf('%05d', n.i), 'listing-' || n.i, t.owner_id, t.title || ' #' || n.i, t.title_ar,
       t.desc_interior, t.desc_interior_ar, t.desc_location, t.desc_location_ar, t.why_buy, t.why_buy_ar, t.city_id,
       t.district_id, t.type_id, t.price + (n.i % 997) * 1000, t.price_type_id, t.bedroom, t.bathroom, t.land_space,
-      t.living_space, t.year_built, 1, 0, t.main_file,
+      t.living_space, t.year_built, 1, 0, t.main_file, t.features_mask,
       strftime('%Y-%m-%dT%H:%M:%S', 1577836800 + n.i * 60, 'unixepoch')
     FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`)
   const features = db.prepare(`
@@ -146,18 +146,14 @@ async function throughput(origin: string, route: Route) {
     duration: SECONDS,
     // Reading big replies is work for the client too: it gets threads of its own.
     workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
-    requests: [
-      {
-        method: route.method,
-        path: route.path,
-        headers: route.body ? { 'content-type': FORM } : {},
-        setupRequest: (request: Autocannon.Request) => {
-          if (!route.body) return request
-          const i = route.cached ? -1 : Math.floor(Math.random() * 1e9)
-          return { ...request, body: route.body(i) }
-        },
-      },
-    ],
+    // A connection goes through the list in turn: one request for a route whose reply is the same for
+    // everybody, many different ones (details of many listings) otherwise.
+    requests: Array.from({ length: route.cached || !route.body ? 1 : 256 }, (_, i) => ({
+      method: route.method,
+      path: route.path,
+      headers: route.body ? { 'content-type': FORM } : {},
+      ...(route.body ? { body: route.body(route.cached ? -1 : i * 104_729) } : {}),
+    })),
   })
   if (result.non2xx || result.errors) throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }

@@ -3,6 +3,7 @@ import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 
 const config = loadConfig()
+const SHUTDOWN_WAIT_MS = 5000
 
 if (cluster.isPrimary && config.workers > 1) {
   await runPrimary()
@@ -56,6 +57,8 @@ async function runService() {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // A client that never reads its reply would hold the close up for ever.
+      setTimeout(() => process.exit(0), SHUTDOWN_WAIT_MS).unref()
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),

@@ -58,6 +58,7 @@ describe('the serve command', () => {
       expect(data.dealofday[0].mainImage.startsWith(`${origin}/photos/`)).toBe(true)
       const picture = await fetch(data.dealofday[0].mainImage)
       expect(picture.headers.get('content-type')).toBe('image/jpeg')
+      await picture.arrayBuffer()
     } finally {
       await stop()
     }
