@@ -2,7 +2,7 @@
 // route of the same run, and the time of single uncached requests. The service runs as its own process(es)
 // (SERVICE_WORKERS at its default unless set); autocannon drives it from this one. Prints figures; asserts
 // nothing. The databases are made once into bench/.out/ (ignored by git) and reused.
-//   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64
+//   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -25,7 +25,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64)
 const SINGLE_REQUESTS = 20
 // Made again when the way of making it changes.
-const DATA_VERSION = '3'
+const DATA_VERSION = '4'
 
 // A seeded database grown to `size` approved listings, copies of the seed's, each with its features
 // and pictures; then ANALYZE, as after any bulk load.
@@ -181,9 +181,12 @@ async function single(origin: string, route: Route) {
   return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] }
 }
 
+// BENCH_ORIGIN measures a service that is already running (with BENCH_SIZES its one size), for example an
+// earlier version of it.
+const given = process.env.BENCH_ORIGIN
+
 for (const size of SIZES) {
-  const dataDir = await database(size)
-  const service = await startService(dataDir)
+  const service = given ? { origin: given, stop: async () => {} } : await startService(await database(size))
   try {
     const list = routes(size)
     for (const route of list) await single(service.origin, route) // warm-up

@@ -17,7 +17,7 @@ describe('a database made by an earlier version', () => {
     }
     old.exec('DROP INDEX IF EXISTS properties_city_price')
     old.exec('ALTER TABLE properties DROP COLUMN main_file')
-    for (const name of ['properties_features', 'properties_features_price']) old.exec(`DROP INDEX ${name}`)
+    for (const name of ['properties_mask', 'properties_mask_price']) old.exec(`DROP INDEX ${name}`)
     old.exec('ALTER TABLE properties DROP COLUMN features_mask')
     old.exec('DROP TABLE feature_masks')
     old.exec('DROP TABLE property_refs')

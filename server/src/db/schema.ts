@@ -86,8 +86,11 @@ CREATE INDEX IF NOT EXISTS properties_type ON properties(approved, type_id, crea
 CREATE INDEX IF NOT EXISTS properties_type_price ON properties(approved, type_id, price);
 CREATE INDEX IF NOT EXISTS properties_bedroom ON properties(approved, bedroom, created_at);
 CREATE INDEX IF NOT EXISTS properties_bedroom_price ON properties(approved, bedroom, price);
-CREATE INDEX IF NOT EXISTS properties_features ON properties(approved, features_mask, created_at);
-CREATE INDEX IF NOT EXISTS properties_features_price ON properties(approved, features_mask, price);
+-- With the other filters' columns, so that the listings of many combinations are sifted in the index.
+CREATE INDEX IF NOT EXISTS properties_mask ON properties(approved, features_mask, created_at,
+  city_id, district_id, type_id, bedroom, bathroom, living_space, price);
+CREATE INDEX IF NOT EXISTS properties_mask_price ON properties(approved, features_mask, price,
+  city_id, district_id, type_id, bedroom, bathroom, living_space);
 
 -- How many approved listings have each combination of features, kept by the triggers: a search for
 -- features knows at once how many listings it can find, and which combinations to look up.

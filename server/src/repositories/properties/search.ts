@@ -45,6 +45,8 @@ interface SearchParams {
   maxArea: number | null
   minPrice: number | null
   maxPrice: number | null
+  priceFrom: number
+  priceTo: number
   likeReference: string | null
   matchReference: string | null
 }
@@ -82,8 +84,8 @@ const DRIVERS = {
   // The combinations of features that hold every chosen one, from the table that counts them.
   features: {
     where: 'AND p.features_mask IN (SELECT mask FROM feature_masks WHERE n > 0 AND (mask & @mask) = @mask)',
-    date: 'properties_features',
-    price: 'properties_features_price',
+    date: 'properties_mask',
+    price: 'properties_mask_price',
   },
   // A reference names one listing or a few: found through the trigram index, then sorted.
   reference: {
@@ -107,9 +109,13 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
       const index = sortBy === 1 ? date : price
       const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`
+      // In price order, the price bounds are a range of the index itself.
+      const range = sortBy === 1 || !index ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo'
       searches.set(
         `${driver}|${sortBy}`,
-        db.prepare<SearchParams, SummaryRow>(`${from} WHERE ${FILTERS} ${where} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`),
+        db.prepare<SearchParams, SummaryRow>(
+          `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+        ),
       )
     }
   }
@@ -158,6 +164,8 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       maxArea: criteria.maxArea,
       minPrice: criteria.minPrice,
       maxPrice: criteria.maxPrice,
+      priceFrom: criteria.minPrice ?? Number.MIN_SAFE_INTEGER,
+      priceTo: criteria.maxPrice ?? Number.MAX_SAFE_INTEGER,
       likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
       matchReference: byTrigram ? phrase(reference) : null,
     }
