@@ -1,3 +1,4 @@
+import prettier from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
@@ -14,10 +15,6 @@ export default [
     rules: {
       // Screens are named by what they show ("HomeScreen"), not by a two-word rule.
       'vue/multi-word-component-names': 'off',
-      // Formatting is left to the editor; these rules only restate it.
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       // slot="start" inside Ionic's toolbar is the web component's slot, not Vue's deprecated one.
       'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -27,4 +24,6 @@ export default [
     files: ['**/*.mjs', 'scripts/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly', document: 'readonly', window: 'readonly', performance: 'readonly' } },
   },
+  // Layout belongs to the formatter (prettier); the lint's own layout rules would fight it.
+  prettier,
 ];

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 // Ionic's component modules register themselves when loaded and declare no side effects, so without
 // this hint the bundler keeps every one of them, used or not.
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
         name: 'content-security-policy',
         transformIndexHtml: (html) => html.replaceAll('%SERVICE_ORIGIN%', serviceOrigin),
       },
+      precompress(),
     ],
     build: {
       target: 'es2020',

@@ -27,7 +27,7 @@ export interface OpenOptions {
   /** Wait for the home screen (default true). */
   waitForHome?: boolean;
   /** Runs before the app is loaded, e.g. to route requests. */
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {

@@ -14,6 +14,7 @@ const serverVitest = join(root, 'server', 'node_modules', 'vitest', 'vitest.mjs'
 
 const steps = [
   { name: 'type check', cmd: process.execPath, args: [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'] },
+  { name: 'journeys type check', cmd: process.execPath, args: [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'e2e', 'tsconfig.json')] },
   { name: 'lint', cmd: process.execPath, args: [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'] },
   { name: 'unit tests', cmd: process.execPath, args: [vitestBin, 'run'], report: join(out, 'unit.json') },
   { name: 'service type check', cmd: process.execPath, args: [join(root, 'server', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')] },

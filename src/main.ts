@@ -2,14 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { APP_SERVICE_URL } from './config';
+import { APP_SERVICE_URL, PUSH_APP_ID } from './config';
 import { startApp } from './core/app';
 import { APP_KEY, CTX_KEY } from './core/use-app';
 import { routeBrowserBack } from './platform/web/back-button';
 import { webPlatform } from './platform/web';
 import type { Platform } from './platform/ports';
 import { createAppRouter, routerView } from './router';
-import { componentOf } from './screens';
+import { componentOf } from './screen-components';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,13 +18,12 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 async function main() {
-  // The closed state is AppCtrl's `ended`, which every platform's exit sets first.
-  const noop = () => {};
+  // The closed state is AppCtrl's `ended`, which is set before any platform's exit.
   const platform: Platform = Capacitor.isNativePlatform()
-    ? (await import('./platform/capacitor')).nativePlatform(noop)
-    : webPlatform(noop);
+    ? (await import('./platform/capacitor')).nativePlatform()
+    : webPlatform();
 
-  let rememberEntry = noop;
+  let rememberEntry = () => {};
   let app: Awaited<ReturnType<typeof startApp>>['app'] | null = null;
   // Before the router exists, so the browser's back reaches the app's handler and not the router.
   rememberEntry = routeBrowserBack(() => app?.hardwareBack());
@@ -34,7 +33,7 @@ async function main() {
   const router = createAppRouter();
   // Home follows the intro as soon as the reference data is in: fetch its code meanwhile, not after.
   void componentOf('app.home')().catch(() => {});
-  const made = await startApp({ platform, serviceUrl: APP_SERVICE_URL });
+  const made = await startApp({ platform, serviceUrl: APP_SERVICE_URL, pushAppId: PUSH_APP_ID });
   app = made.app;
   made.ctx.view = routerView(router, () => rememberEntry());
   // The intro's work (language, reference data) starts before the frame is set up and drawn.

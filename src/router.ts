@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { addressOf, FALLBACK_ADDRESS, SCREENS } from './core/screens';
 import type { NavEntry } from './core/navigator';
-import { componentOf } from './screens';
+import { componentOf } from './screen-components';
 
 export function createAppRouter(): Router {
   return createRouter({
@@ -32,6 +32,12 @@ export function routerView(router: Router, afterMove: () => void) {
           afterMove();
         })
         .catch(() => {});
+    },
+    scrollToTop() {
+      // The screen on show is the last page in the outlet.
+      const pages = document.querySelectorAll<HTMLElement>('#main-content [data-screen] ion-content');
+      const content = pages[pages.length - 1] as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | undefined;
+      void content?.scrollToTop?.(0);
     },
   };
 }

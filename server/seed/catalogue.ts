@@ -21,13 +21,24 @@ export const features: Array<[number, string, string]> = [
   [8, 'Balcony', 'شرفة'],
   [9, 'Central Heating', 'تدفئة مركزية'],
   [10, 'Air Conditioning', 'تكييف'],
-  [11, 'Furnished', 'مفروشة'],
+  [11, 'Furnished', 'مفروش'],
   [12, 'Near Metro', 'قريب من المترو'],
   [13, 'Sauna', 'ساونا'],
   [14, "Children's Playground", 'ملعب للأطفال'],
   [15, 'Eligible for Citizenship', 'مؤهل للحصول على الجنسية'],
-  [16, 'Smart Home', 'منزل ذكي'],
+  [16, 'Smart Home', 'نظام المنزل الذكي'],
 ]
+
+// Types whose Arabic name is feminine; words that describe a listing agree with its type.
+export const feminineTypes = new Set([1, 2, 6, 9])
+
+// Features named by an adjective in Arabic take no "مع" in a title and agree with the type:
+// [masculine, feminine].
+export const adjectiveFeatures: Record<number, [string, string]> = {
+  11: ['مفروش', 'مفروشة'],
+  12: ['قريب من المترو', 'قريبة من المترو'],
+  15: ['مؤهل للحصول على الجنسية', 'مؤهلة للحصول على الجنسية'],
+}
 
 // One currency, so the app sets the price type of a new listing to 1.
 export const currencies: Array<[number, string]> = [[1, 'USD']]
@@ -42,7 +53,7 @@ Our offices in <strong>Istanbul</strong>, <strong>Antalya</strong> and <strong>I
 <li>After the sale, our property management team looks after rentals and maintenance.</li></ul>
 <p>Read more on <a href="https://www.example.com/about">our web site</a>.</p>`,
     DescriptionAR: `<h2>من نحن</h2>
-<p>في‑كيو للعقارات عائلة من الوكلاء العقاريين ساعدت منذ عام 2009 مشترين من أكثر من أربعين دولة على إيجاد منزلهم في تركيا.
+<p>VQ-Property عائلة من الوكلاء العقاريين ساعدت منذ عام 2009 مشترين من أكثر من أربعين دولة على إيجاد منازلهم في تركيا.
 يتحدث فريقنا في مكاتب <strong>إسطنبول</strong> و<strong>أنطاليا</strong> و<strong>إزمير</strong> العربية والإنجليزية والتركية.</p>
 <ul><li>يزور فريقنا كل عقار ويتحقق منه قبل نشره.</li>
 <li>نرافقك إلى دائرة الطابو ونساعدك في طلبات الإقامة والجنسية.</li>
@@ -141,8 +152,9 @@ Most sales were apartments in <em>Alanya</em>, <em>Muratpaşa</em> and <em>Konya
   },
 ]
 
-export const brochureLinks = [
-  'https://www.example.com/offers/sea-view-apartments',
-  'https://www.example.com/offers/citizenship',
-  'https://www.example.com/offers/new-projects',
+// Each demo brochure opens the service's own page of one demo listing, found by a feature (or the newest).
+export const brochureTargets: Array<{ featureId: number | null }> = [
+  { featureId: 1 },
+  { featureId: 15 },
+  { featureId: null },
 ]

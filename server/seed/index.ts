@@ -4,7 +4,7 @@ import { nowText } from '../src/db/open.ts'
 import { hashPassword } from '../src/lib/password.ts'
 import type { PhotoStore } from '../src/lib/photos.ts'
 import { createPropertyRepository } from '../src/repositories/properties.ts'
-import { articles, blocks, brochureLinks, currencies, features, types } from './catalogue.ts'
+import { articles, blocks, brochureTargets, currencies, features, types } from './catalogue.ts'
 import { centralDistrict, districts, provinces } from './cities.ts'
 import { countries } from './countries.ts'
 import { seedListings } from './listings.ts'
@@ -16,7 +16,7 @@ const TURKEY = countries.find((c) => c.nameEn.startsWith('Turkey '))!.id
 export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): Promise<boolean> {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false
   const demoHash = await hashPassword(config.demoPassword, config.scryptLogN)
-  const pool = installPhotoPool(photos.dir)
+  const pool = await installPhotoPool(photos)
   const tall = pool.flatMap((p, i) => (p.height > 900 ? [i] : []))
   const short = pool.flatMap((p, i) => (p.height <= 900 ? [i] : []))
 
@@ -45,8 +45,6 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
       'INSERT INTO articles (kind, picture, title, title_ar, description, description_ar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     articles.forEach((a, i) => article.run(a.kind, pool[tall[(i * 2) % tall.length]].file, a.title, a.titleAr, a.body, a.bodyAr, a.date))
-    const brochure = insert('INSERT INTO brochures (picture, link) VALUES (?, ?)')
-    brochureLinks.forEach((link, i) => brochure.run(pool[tall[(i * 3 + 1) % tall.length]].file, link))
 
     const user = insert(
       `INSERT INTO users (name, email, password_hash, country_id, mobile, phone, lang, created_at)
@@ -66,6 +64,15 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
         { approved: true, recommended: l.recommended, createdAt: l.createdAt },
       ),
     )
+    // Brochure links are paths of this service; the reply makes them absolute with its public address.
+    const brochure = insert('INSERT INTO brochures (picture, link) VALUES (?, ?)')
+    brochureTargets.forEach(({ featureId }, i) => {
+      const index = featureId === null
+        ? listings.reduce((newest, l, k) => (l.createdAt > listings[newest].createdAt ? k : newest), 0)
+        : Math.max(0, listings.findIndex((l) => l.input.featureIds.includes(featureId)))
+      const slug = (db.prepare('SELECT slug FROM properties WHERE id = ?').get(ids[index]) as { slug: string }).slug
+      brochure.run(pool[tall[(i * 3 + 1) % tall.length]].file, `/property-details/${slug}`)
+    })
     // The demo user has one approved and one waiting listing, two favourites and an alert.
     const own = seedListings((cityId, name) => districtIds.get(`${cityId}|${name}`)!, tall, short).slice(40, 42)
     own.forEach((l, i) =>

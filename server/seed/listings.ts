@@ -1,5 +1,5 @@
 import type { ListingInput } from '../src/repositories/properties.ts'
-import { features, types } from './catalogue.ts'
+import { adjectiveFeatures, features, feminineTypes, types } from './catalogue.ts'
 
 export interface SeedListing {
   input: ListingInput
@@ -28,6 +28,28 @@ const cityNames: Record<number, [string, string]> = {
   27: ['Gaziantep', 'غازي عنتاب'], 63: ['Sanliurfa', 'شانلي أورفا'],
 }
 
+// Arabic forms of the district names, for Arabic sentences.
+const districtNamesAr: Record<string, string> = {
+  Kadıköy: 'كاديكوي', Beşiktaş: 'بشكتاش', Şişli: 'شيشلي', Üsküdar: 'أسكودار', Başakşehir: 'باشاك شهير',
+  Beylikdüzü: 'بيليك دوزو', Sarıyer: 'صاري يير', Ataşehir: 'أتاشهير', Bakırköy: 'باكركوي', Esenyurt: 'إسنيورت',
+  Konyaaltı: 'كونيالتي', Muratpaşa: 'مرات باشا', Alanya: 'ألانيا', Kemer: 'كيمير', Kaş: 'كاش', Manavgat: 'مانافغات',
+  Karşıyaka: 'قارشي ياكا', Bornova: 'بورنوفا', Çeşme: 'تشيشمي', Urla: 'أورلا', Konak: 'كوناك',
+  Çankaya: 'تشانكايا', Yenimahalle: 'يني محلة', Etimesgut: 'إتيمسغوت', Gölbaşı: 'غولباشي',
+  Nilüfer: 'نيلوفر', Osmangazi: 'عثمان غازي', Mudanya: 'مودانيا',
+  İzmit: 'إزميت', Kartepe: 'كارتبه', Başiskele: 'باشيسكله',
+  Selçuklu: 'سلجوقلو', Meram: 'ميرام', Çukurova: 'تشوكوروفا', Seyhan: 'سيحان',
+  Şahinbey: 'شاهين بيه', Şehitkamil: 'شهيد كامل', Haliliye: 'الخليلية', Karaköprü: 'كاراكوبرو',
+}
+
+// A counted noun in Arabic, in the nominative: one, two (dual), 3 to 10 (plural), 11 and more (singular).
+function counted(n: number, [one, two, plural]: [string, string, string], oneWord: string): string {
+  if (n === 1) return `${one} ${oneWord}`
+  if (n === 2) return two
+  return n <= 10 ? `${n} ${plural}` : `${n} ${one}`
+}
+export const bedroomsAr = (n: number) => counted(n, ['غرفة نوم', 'غرفتا نوم', 'غرف نوم'], 'واحدة')
+export const bathroomsAr = (n: number) => counted(n, ['حمّام', 'حمّامان', 'حمّامات'], 'واحد')
+
 function random(seed: number) {
   let s = seed >>> 0
   return () => {
@@ -54,6 +76,11 @@ export function seedListings(districtIdOf: (cityId: number, name: string) => num
       const livingSpace = 45 + bedroom * 30 + Math.floor(rnd() * 40)
       const price = Math.round((60_000 + rnd() * 40_000) * bedroom * (cityId === 34 ? 2.2 : cityId === 7 ? 1.6 : 1) / 1000) * 1000
       const [cityEn, cityAr] = cityNames[cityId]
+      const districtAr = districtNamesAr[district] ?? district
+      const feminine = feminineTypes.has(typeId)
+      const agree = (masculine: string, femin: string) => (feminine ? femin : masculine)
+      const adjective = adjectiveFeatures[highlight[0]]
+      const withHighlight = adjective ? agree(...adjective) : `مع ${highlight[2]}`
       const photoCount = 5 + Math.floor(rnd() * 4)
       const photos = Array.from({ length: photoCount }, (_, i) =>
         i === photoCount - 1 && n % 4 === 0 ? pick(shortPhotos) : tallPhotos[(n * 3 + i * 5) % tallPhotos.length],
@@ -65,18 +92,18 @@ export function seedListings(districtIdOf: (cityId: number, name: string) => num
         photoIndexes: photos,
         input: {
           title: `${bedroom}+1 ${typeName} with ${highlight[1]} in ${district}, ${cityEn}`,
-          titleAR: `${typeAr} ${bedroom}+1 مع ${highlight[2]} في ${district}، ${cityAr}`,
+          titleAR: `${typeAr} ${bedroom}+1 ${withHighlight} في ${districtAr}، ${cityAr}`,
           descInterior:
-            `A bright ${typeName.toLowerCase()} of ${livingSpace} m² with ${bedroom} bedrooms and ${bathroom} bathroom${bathroom > 1 ? 's' : ''}. ` +
+            `A bright ${typeName.toLowerCase()} of ${livingSpace} m² with ${bedroom} bedroom${bedroom > 1 ? 's' : ''} and ${bathroom} bathroom${bathroom > 1 ? 's' : ''}. ` +
             'Open-plan kitchen and living room, laminate floors, double glazing and built-in wardrobes.',
           descInteriorAR:
-            `${typeAr} مشرقة بمساحة ${livingSpace} م² تضم ${bedroom} غرف نوم و${bathroom} حمام. ` +
-            'مطبخ مفتوح على غرفة المعيشة، وأرضيات باركيه، ونوافذ بزجاج مزدوج، وخزائن مدمجة.',
+            `${typeAr} ${agree('مشرق', 'مشرقة')} بمساحة ${livingSpace} م²، ${agree('فيه', 'فيها')} ${bedroomsAr(bedroom)} و${bathroomsAr(bathroom)}. ` +
+            'مطبخ مفتوح على غرفة المعيشة، وأرضيات لامينيت، ونوافذ بزجاج مزدوج، وخزائن مدمجة.',
           descLocation:
             `In a quiet street of ${district}, ${cityEn}: schools, shops and public transport within walking distance.`,
-          descLocationAR: `في شارع هادئ في ${district}، ${cityAr}: المدارس والمتاجر والمواصلات العامة على مسافة قريبة سيرًا على الأقدام.`,
+          descLocationAR: `في شارع هادئ في ${districtAr}، ${cityAr}: المدارس والمتاجر والمواصلات العامة على مسافة قريبة سيرًا على الأقدام.`,
           descWhyBuy: 'Ready to move in, with a title deed and a good rental return. Suitable for residence applications.',
-          descWhyBuyAR: 'جاهزة للسكن مع سند ملكية وعائد إيجار جيد، ومناسبة لطلبات الإقامة.',
+          descWhyBuyAR: `${agree('جاهز', 'جاهزة')} للسكن مع سند ملكية وعائد إيجار جيد، و${agree('مناسب', 'مناسبة')} لطلبات الإقامة.`,
           yearBuilt: 2005 + Math.floor(rnd() * 19),
           cityId,
           districtId: districtIdOf(cityId, district),

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import jpeg from 'jpeg-js'
+import { preparePhoto, type PhotoStore } from '../src/lib/photos.ts'
 
 export interface PoolPhoto { file: string; width: number; height: number }
 
@@ -10,7 +11,7 @@ const SIZES: Array<[number, number]> = [
   ...Array.from({ length: 16 }, (_, i): [number, number] => (i % 3 === 2 ? [1200, 1600] : [1600, 1200])),
   [1200, 800], [1200, 800], [1280, 900], [1200, 800],
 ]
-const POOL_VERSION = 'v1'
+const POOL_VERSION = 'v2'
 const cacheDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.cache', `seed-photos-${POOL_VERSION}`)
 
 function random(seed: number) {
@@ -74,18 +75,33 @@ function draw(index: number, width: number, height: number): Buffer {
   return jpeg.encode({ data: px, width, height }, 72).data
 }
 
-// The pool is drawn once per machine and copied into each new data folder, which keeps first starts fast.
-export function installPhotoPool(photoDir: string): PoolPhoto[] {
-  fs.mkdirSync(cacheDir, { recursive: true })
-  return SIZES.map(([width, height], i) => {
+// The pool is drawn and prepared like an upload once per machine, then copied into each new data
+// folder, which keeps first starts fast.
+export async function installPhotoPool(photos: PhotoStore): Promise<PoolPhoto[]> {
+  const cache = { dir: cacheDir, smallDir: path.join(cacheDir, 'small') }
+  fs.mkdirSync(cache.smallDir, { recursive: true })
+  const parts = (root: { dir: string; smallDir: string }, file: string) => [
+    path.join(root.dir, file),
+    path.join(root.smallDir, file),
+    path.join(root.smallDir, file.replace(/\.jpg$/, '.webp')),
+  ]
+  const pool: PoolPhoto[] = []
+  for (const [i, [width, height]] of SIZES.entries()) {
     const file = `seed-${String(i + 1).padStart(2, '0')}.jpg`
-    const cached = path.join(cacheDir, file)
-    if (!fs.existsSync(cached)) {
-      const tmp = `${cached}.${process.pid}.tmp`
-      fs.writeFileSync(tmp, draw(i, width, height))
-      fs.renameSync(tmp, cached)
+    const cached = parts(cache, file)
+    if (!cached.every((f) => fs.existsSync(f))) {
+      const photo = await preparePhoto(Buffer.from(draw(i, width, height)))
+      if (!photo) throw new Error(`seed picture ${file} did not decode`)
+      // Written under temporary names first, so that a parallel first start never copies half a file.
+      ;[photo.full, photo.small, photo.smallWebp].forEach((data, k) => {
+        const tmp = `${cached[k]}.${process.pid}.tmp`
+        fs.writeFileSync(tmp, data)
+        fs.renameSync(tmp, cached[k])
+      })
     }
-    fs.copyFileSync(cached, path.join(photoDir, file))
-    return { file, width, height }
-  })
+    const target = parts(photos, file)
+    cached.forEach((from, k) => fs.copyFileSync(from, target[k]))
+    pool.push({ file, width, height })
+  }
+  return pool
 }

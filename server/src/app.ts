@@ -1,14 +1,13 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
 import { limits } from './limits.ts'
 import { Refusal } from './lib/form.ts'
 import { Busy } from './lib/semaphore.ts'
 import compression from './plugins/compression.ts'
+import delivery from './plugins/delivery.ts'
 import formBody, { TooManyFields } from './plugins/form-body.ts'
 import httpPolicy from './plugins/http-policy.ts'
+import notifications from './plugins/notifications.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import repositories from './plugins/repositories.ts'
 import session from './plugins/session.ts'
@@ -52,22 +51,10 @@ export async function buildApp(
   // First, so that it wraps every reply registered after it.
   await app.register(compression)
 
-  // External plugins: the built app and the stored photos.
-  if (config.staticDir) {
-    if (!fs.existsSync(config.staticDir)) throw new Error(`SERVICE_STATIC_DIR ${config.staticDir} does not exist`)
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
-  }
-  fs.mkdirSync(path.join(config.dataDir, 'photos'), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'photos'),
-    prefix: '/photos/',
-    decorateReply: false,
-    maxAge: '1d',
-    immutable: true,
-  })
-
   // App plugins.
   await app.register(repositories)
+  await app.register(delivery)
+  await app.register(notifications)
   await app.register(session)
   await app.register(rateLimit)
   await app.register(formBody)

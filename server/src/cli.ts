@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts'
 import { openDatabase } from './db/open.ts'
+import { createAlertNotifier } from './lib/alert-notifications.ts'
 import { createPropertyRepository } from './repositories/properties.ts'
 
 const usage = `usage:
@@ -31,6 +32,10 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
 } else {
   console.error(usage)
   code = 2
+}
+// The approval is stored; the pushes it owes go out now, and a running service retries what fails.
+if (command === 'approve' || command === '--all') {
+  await createAlertNotifier(db, config, { log: { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) } }).deliverDue()
 }
 db.close()
 process.exit(code)

@@ -26,6 +26,8 @@ export interface Config {
   logLevel: string
   // Service processes sharing the port (node:cluster); 1 runs the service in this process alone.
   workers: number
+  // The push provider's REST API; null without an app id and key: notifications go to the outbox.
+  push: { appId: string; apiKey: string; apiUrl: string } | null
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -36,6 +38,16 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   }
   return n
+}
+
+function pushSetting(env: NodeJS.ProcessEnv): Config['push'] {
+  const appId = env.SERVICE_PUSH_APP_ID || ''
+  const apiKey = env.SERVICE_PUSH_API_KEY || ''
+  if (!appId && !apiKey) return null
+  if (!appId || !apiKey) throw new Error('SERVICE_PUSH_APP_ID and SERVICE_PUSH_API_KEY are set together or not at all')
+  const apiUrl = (env.SERVICE_PUSH_API_URL || 'https://api.onesignal.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(apiUrl)) throw new Error('SERVICE_PUSH_API_URL must be an http(s) address')
+  return { appId, apiKey, apiUrl }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -62,5 +74,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.SERVICE_DEMO_PASSWORD || 'demo-pass-2024',
     logLevel: env.SERVICE_LOG_LEVEL || 'info',
     workers: intSetting(env, 'SERVICE_WORKERS', Math.min(os.availableParallelism(), limits.workersDefaultMax), 1, 64),
+    push: pushSetting(env),
   }
 }

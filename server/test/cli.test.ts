@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
@@ -53,6 +54,22 @@ describe('npm run service', () => {
     db.close()
     expect((await cli('approve', '--all')).out).toBe('approved 2 listing(s)\n')
     expect([approvedOf(1), approvedOf(2)]).toEqual([1, 1])
+  })
+
+  it('writes the notification that an approval owes a matching alert to the outbox, once', async () => {
+    const db = openDatabase(dataDir)
+    const demo = (db.prepare("SELECT id FROM users WHERE email = 'demo@vq-property.test'").get() as { id: number }).id
+    db.prepare("UPDATE users SET push_id = 'demo-device' WHERE id = ?").run(demo)
+    db.prepare("INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2024-01-01T00:00:00')").run(demo)
+    db.prepare('UPDATE properties SET approved = 0 WHERE id = 5').run()
+    db.close()
+    const outbox = path.join(dataDir, 'outbox')
+    const pushes = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.push.json')) : [])
+    expect(await cli('approve', '5')).toEqual({ code: 0, out: 'approved listing 5\n' })
+    const written = pushes().map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')))
+    expect(written.map((w) => [w.include_subscription_ids, w.data])).toEqual([[['demo-device'], { key: 5 }]])
+    await cli('approve', '5')
+    expect(pushes()).toHaveLength(1)
   })
 
   it.each([

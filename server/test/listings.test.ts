@@ -43,7 +43,7 @@ describe('POST /api/Data/addProperty', () => {
     expect(detail.property.tags.map((t: { Id: number }) => t.Id)).toEqual([1, 3])
     expect(detail.property.createDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
     expect(detail.images.map((i: { IsMainImage: boolean }) => i.IsMainImage)).toEqual([false, true, false, false, false])
-    expect(own.property[0].mainImage).toBe(detail.images[1].PicturePath)
+    expect(own.property[0].mainImage).toBe(detail.images[1].PicturePath.replace('/photos/', '/photos/small/'))
     const photo = await c.get(new URL(detail.images[1].PicturePath).pathname)
     expect(photo.headers['content-type']).toBe('image/jpeg')
   })

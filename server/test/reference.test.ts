@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { districts } from '../seed/cities.ts'
 import { useService } from './helper.ts'
 
 const service = useService()
@@ -32,8 +33,19 @@ describe('GET /api/Data/getDefaultData', () => {
     expect(data.brochures.length).toBeGreaterThan(0)
     expect(data.dealofday.length).toBeGreaterThan(2)
     expect(Object.keys(data.dealofday[0]).sort()).toEqual(
-      ['bathroom', 'bedroom', 'cityName', 'districtName', 'isFav', 'mainImage', 'pID', 'price', 'priceType', 'slug', 'title', 'whose'].sort(),
+      ['bathroom', 'bedroom', 'cityName', 'districtName', 'isFav', 'mainImage', 'pID', 'price', 'priceType', 'slug', 'title', 'titleAR', 'whose'].sort(),
     )
+    expect(data.dealofday[0].titleAR).toMatch(/[\u0600-\u06ff]/)
+  })
+
+  it('links the demo brochures to pages of this service that exist', async () => {
+    const data = (await service.guest.get('/api/Data/getDefaultData?userID=0')).json()
+    expect(data.brochures).toHaveLength(3)
+    for (const brochure of data.brochures) {
+      expect(brochure.link).toMatch(/^http:\/\/localhost:80\/property-details\/[a-z0-9-]+-\d+$/)
+      const page = await service.guest.get(new URL(brochure.link).pathname)
+      expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    }
   })
 
   it('serves the pictures it names, as JPEG', async () => {
@@ -56,6 +68,9 @@ describe('GET /api/Data/getDistrictsData', () => {
     const istanbul = (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data
     expect(istanbul).toHaveLength(39)
     expect(istanbul).toContainEqual({ DistrictID: expect.any(Number), DistrictName: 'Kadıköy', CityID: 34 })
+    // In Turkish alphabetical order: Bağcılar before Bahçelievler, Çatalca after Büyükçekmece, Şile after
+    // Sultangazi, Ümraniye after Tuzla (the seed lists them so).
+    expect(istanbul.map((d: { DistrictName: string }) => d.DistrictName)).toEqual(districts[34])
     const small = (await service.guest.get('/api/Data/getDistrictsData?CityID=69')).json().data
     expect(small.map((d: { DistrictName: string }) => d.DistrictName)).toEqual(['Merkez'])
   })

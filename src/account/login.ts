@@ -1,8 +1,14 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import type { LoginData } from '../core/state';
+import type { AppModule } from '../core/module';
+import { defaultAddPropertyData } from '../core/upcoming';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
+
+export interface LoginData {
+  email: string;
+  password: string;
+}
 
 export interface LoginOps {
   /** Signs in; `isLoggedUser` selects the silent stored-user mode of the start-up. */
@@ -21,6 +27,32 @@ export function leadingNumber(value: unknown): number | null {
   return match ? Number.parseInt(match[0], 10) : null;
 }
 
+/** A user record from the service in the form the app holds: phones as numbers (or none). */
+export function numberForm(data: UserRecord): UserRecord {
+  const user = { ...data };
+  user.Mobile = leadingNumber(user.Mobile);
+  user.Phone = leadingNumber(user.Phone);
+  return user;
+}
+
+/** A record from the service, or null when the reply holds none. */
+export function userOf(value: unknown): UserRecord | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+}
+
+/** Makes a confirmed record the signed-in user: number form, the profile's copy and the menu's name. */
+export function adoptUser(app: AppCtrl, data: UserRecord): UserRecord {
+  const user = numberForm(data);
+  app.user = user;
+  app.tempUser = JSON.parse(JSON.stringify(user)) as UserRecord;
+  app.MenuName = String(user.Name ?? '');
+  // The held record, through which later changes reach the screens.
+  return app.user;
+}
+
+/** Ends the caller's session on the service; a service without it answers 404, which changes nothing. */
+export const SESSION_END_PATH = '/api/session/end';
+
 export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
   const { store, credentials } = ctx.platform;
 
@@ -28,16 +60,16 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     storeUser: async (user, password) => {
       const copy: Record<string, unknown> = { ...user };
       delete copy.Password;
-      await store.set(USER_KEY, JSON.stringify(copy)).catch(() => {});
-      if (typeof password === 'string') await credentials.setPassword(password).catch(() => {});
+      await store.set(USER_KEY, JSON.stringify(copy));
+      if (typeof password === 'string') await credentials.setPassword(password);
     },
     forgetStoredUser: async () => {
-      await Promise.all([store.remove(USER_KEY).catch(() => {}), credentials.clear().catch(() => {})]);
+      await Promise.all([store.remove(USER_KEY), credentials.clear()]);
     },
 
     doLogin: async (loginData, isLoggedUser = false) => {
       app.showLoader(app.t('loggingPleaseWait'));
-      const pushId = await store.get(PUSH_ID_KEY).catch(() => null);
+      const pushId = await store.get(PUSH_ID_KEY);
       const sentPassword = loginData.password;
       const outcome = await ctx.service.post('/api/Data/LoginUser', [
         ['email', loginData.email],
@@ -48,16 +80,11 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
         app.connectionAlert();
         return;
       }
-      const data = outcome.reply.data;
-      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-        const user = { ...(data as UserRecord) };
-        user.Mobile = leadingNumber(user.Mobile);
-        user.Phone = leadingNumber(user.Phone);
+      const data = userOf(outcome.reply.data);
+      if (data) {
+        const user = adoptUser(app, data);
         // A service that never sends passwords back leaves the one just typed as the kept password.
         const password = typeof user.Password === 'string' ? user.Password : sentPassword;
-        app.user = user;
-        app.tempUser = JSON.parse(JSON.stringify(user));
-        app.MenuName = String(user.Name ?? '');
         await ops.storeUser(user, password);
         app.hideLoader();
         app.goHome();
@@ -80,8 +107,19 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       app.user = null;
       app.loginData.email = '';
       app.loginData.password = '';
+      // Nothing of this user stays for the next person on the device (the favourite marks do).
+      app.userFavoriteList = null;
+      app.userPropertyList = null;
+      app.userAlertList = null;
+      app.pass.old = null;
+      app.pass.new = null;
+      app.pass.newR = null;
+      app.addPropertyData = defaultAddPropertyData();
+      app.addedPropertyImages = [];
       await ops.forgetStoredUser();
       app.goLogin('menu');
+      // The service's session ends too; its outcome changes nothing here.
+      void ctx.service.post(SESSION_END_PATH, []);
     },
   };
 
@@ -90,3 +128,15 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
   });
   return ops;
 }
+
+const loginState = () => ({
+  user: null as UserRecord | null,
+  tempUser: {} as Partial<UserRecord>,
+  MenuName: '',
+  loginData: { email: '', password: '' } as LoginData,
+});
+
+export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {
+  state: loginState,
+  ops: createLoginOps,
+};

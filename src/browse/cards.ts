@@ -1,4 +1,6 @@
-import type { Direction } from '../core/state';
+import type { Direction } from '../localisation/language';
+import type { AppCtrl } from '../core/app-types';
+import type { CatalogueKey } from '../localisation/en';
 import type { PropertyDetail, PropertySummary } from '../service/records';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -22,4 +24,43 @@ export function detailsButton(userId: unknown, property: Pick<PropertyDetail, 'w
   if (!property) return 'none';
   if (userId === null || userId === undefined || Number(userId) !== Number(property.whose)) return 'visitor';
   return property.isApproval === true ? 'owner' : 'none';
+}
+
+/** A mark of 0 or false is no favourite; any other mark is one. */
+export function isFavMark(isFav: unknown): boolean {
+  return !(isFav === 0 || isFav === false);
+}
+
+/** A card's heart: outline adds, filled removes; the favourites screen always shows the filled one. */
+export function tapHeart(app: AppCtrl, entry: PropertySummary, alwaysFilled = false): void {
+  if (alwaysFilled || isFavMark(entry.isFav)) app.deleteFavClick(entry.pID);
+  else app.addFavorite(entry.pID, entry.whose);
+}
+
+export interface DetailsRow {
+  key: string;
+  icon: string;
+  label: string;
+  value: string;
+  /** Numbers, areas and dates read left to right in both directions. */
+  number?: boolean;
+  /** The feature summary wraps under its label. */
+  wide?: boolean;
+}
+
+/** The rows of the details screen's features block, in their order. */
+export function detailsRows(
+  d: PropertyDetail, propertyTags: string | null, dir: Direction | null, t: (key: CatalogueKey) => string,
+): DetailsRow[] {
+  return [
+    { key: 'city', icon: 'city', label: t('city'), value: `${text(d.city)},${text(d.district)}` },
+    { key: 'type', icon: 'type', label: t('type'), value: text(dir === 'rtl' ? d.typeAR : d.type) },
+    { key: 'features', icon: 'features', label: t('propertyFeatures'), value: (propertyTags ?? '').slice(1), wide: true },
+    { key: 'bedroom', icon: 'bed', label: t('bedroom'), value: text(d.bedroom), number: true },
+    { key: 'bathroom', icon: 'bath', label: t('bathroom'), value: text(d.bathroom), number: true },
+    { key: 'landSpace', icon: 'land', label: t('landSpace'), value: `${text(d.landSpace)} m²`, number: true },
+    { key: 'livingSpace', icon: 'living', label: t('livingSpace'), value: `${text(d.livingSpace)} m²`, number: true },
+    { key: 'date', icon: 'date', label: t('date'), value: text(d.createDate), number: true },
+    { key: 'yearBuilt', icon: 'year', label: t('yearBuilt'), value: text(d.yearBuilt), number: true },
+  ];
 }

@@ -158,6 +158,17 @@ describe('action sheets', () => {
     expect(feedback.sheets[1].buttons[1].text).toBe('Remove Favorite');
   });
 
+  it('an alert shown meanwhile is closed before the sheet reopens, so the sheet never hides it', async () => {
+    const { app, feedback } = await onDetails(false);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[1].handler();
+    app.showAlert('Please sign in');
+    vi.advanceTimersByTime(2000);
+    expect(feedback.sheets).toHaveLength(1);
+    feedback.alerts[0].close();
+    expect(feedback.sheets).toHaveLength(2);
+  });
+
   it('Remove Favorite calls deleteFavClick with the id', async () => {
     const { app, feedback, calls } = await onDetails(true);
     app.showActionSheet();

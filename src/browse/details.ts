@@ -1,12 +1,12 @@
 import { heart, heartOutline, helpCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import { formatDate, formatPrice } from '../core/format';
+import { formatDate, pricesFormatted } from '../core/format';
+import type { AppModule } from '../core/module';
 import type { ActionSheetHandle } from '../platform/ports';
 import { listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
-import { addFavorite, deleteFavClick } from './favorite-calls';
 
 export interface DetailsOps {
   goDetails(pID: number | string, isFav: unknown): void;
@@ -43,8 +43,6 @@ export function shareSubject(title: string | undefined): string {
   return `VQ-Property - ${title ?? ''}`;
 }
 
-/** The notice after the link was copied, where a platform has no share sheet. */
-const COPIED: Record<string, string> = { en: 'Link copied', ar: 'تم نسخ الرابط' };
 
 function windowHeight(): number {
   const h = (globalThis as { innerHeight?: number }).innerHeight;
@@ -58,7 +56,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
 
   const ops: DetailsOps = {
     goDetails: (pID, isFav) => {
-      void store.remove(NOTIFICATION_KEY).catch(() => {});
+      void store.remove(NOTIFICATION_KEY);
       app.favProperty = !offersAdd(isFav);
       app.showLoader(app.t('pleaseWait'));
       if (app.property && sameId(app.property.pID, pID)) {
@@ -78,8 +76,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           app.showAlert(app.t('thereIsNoData'));
           return;
         }
-        const property = record as PropertyDetail;
-        property.price = formatPrice(property.price);
+        const [property] = pricesFormatted([record as PropertyDetail]);
         property.createDate = formatDate(property.createDate);
         app.property = property;
         app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
@@ -101,10 +98,11 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           text: app.t(adding ? 'addFavorite' : 'removeFavorite'), icon: adding ? heartOutline : heart,
           handler: () => {
             sheet.close();
-            if (adding) addFavorite(app, property.id, property.whose);
-            else deleteFavClick(app, property.id);
-            // Reopens whatever the outcome, with the variant of that moment.
-            timers.setTimeout(() => ops.showActionSheet(), REOPEN_MS);
+            if (adding) app.addFavorite(property.id, property.whose);
+            else app.deleteFavClick(property.id);
+            // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
+            // (Please sign in, an error) is closed first, so that the sheet never hides it.
+            timers.setTimeout(() => feedback.afterAlerts(() => ops.showActionSheet()), REOPEN_MS);
           },
         },
         { text: app.t('enquiry'), icon: helpCircleOutline, handler: () => { sheet.close(); app.goEnquiry(); } },
@@ -126,7 +124,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
     showShareActionSheet: (slug, title) => {
       const message = shareMessage(ctx.service.baseUrl, slug);
       void ctx.platform.share.share(shareSubject(title), message, '').then((outcome) => {
-        if (outcome === 'copied') app.showAlert(COPIED[app.language] ?? COPIED.en);
+        if (outcome === 'copied') app.showAlert(app.t('linkCopied'));
       });
     },
 
@@ -140,3 +138,18 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   };
   return ops;
 }
+
+const detailsState = () => ({
+    property: null as PropertyDetail | null,
+    propertyImages: null as PropertyImage[] | null,
+    propertyTags: null as string | null,
+    favProperty: null as boolean | null,
+    activeIndex: null as number | null,
+    galleryStyle: null as Record<string, string> | null,
+    screenHeight: null as number | null,
+  });
+
+export const detailsModule: AppModule<ReturnType<typeof detailsState>, DetailsOps> = {
+  state: detailsState,
+  ops: createDetailsOps,
+};

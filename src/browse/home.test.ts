@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { foldSlidePosition, openableLink } from './home';
-import { isFavMark, tapHeart } from './favorite-calls';
+import { isFavMark, tapHeart } from './cards';
 
 describe('page counter', () => {
   it.each([
@@ -86,14 +86,15 @@ describe('card hearts', () => {
     expect(calls).toEqual([call]);
   });
 
-  it('without the favourite operations a guest is offered the sign-in, a user gets nothing', async () => {
-    const { app, feedback } = makeApp();
+  it('a guest\'s heart says "Please sign in" and an owner\'s says it is their own; nothing is sent', () => {
+    const { app, feedback, http } = makeApp();
     const entry = { pID: 11, whose: 7, isFav: 0, title: '', mainImage: '', price: '', priceType: '' };
-    if ('addFavorite' in app) return; // the favourites module is present: its own tests cover this
     tapHeart(app, entry);
-    expect(feedback.confirms.map((c) => c.title)).toEqual(['Login']);
+    tapHeart(app, { ...entry, isFav: 1 });
     app.user = userRecord();
     tapHeart(app, entry);
-    expect(feedback.confirms).toHaveLength(1);
+    expect(feedback.shown).toEqual([['Please sign in', undefined], ['Please sign in', undefined], ["This is your property. You can't do this event.", undefined]]);
+    expect(feedback.confirms).toEqual([]);
+    expect(http.requests).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
 
 export interface HomeOps {
   /** The recommended slider's page counter, from the 0-based position the slider reports. */
@@ -42,3 +43,14 @@ export function createHomeOps(app: AppCtrl, ctx: Context): HomeOps {
     },
   };
 }
+
+const homeState = () => ({
+    homeSliderSelector: 1,
+    homePaddingStyle: null as Record<string, string> | null,
+    brochureStyle: { height: '33vh' } as Record<string, string>,
+  });
+
+export const homeModule: AppModule<ReturnType<typeof homeState>, HomeOps> = {
+  state: homeState,
+  ops: createHomeOps,
+};

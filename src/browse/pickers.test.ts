@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/fakes';
-import { rowValue, searchAreaRow, featuresRow } from './pickers';
+import { rowValue } from '../ui/row-value';
+import { searchAreaRow, featuresRow } from './pickers';
 
 const VA = { DistrictID: 0, DistrictName: 'View All', CityID: 0 };
 const A = { DistrictID: 5, DistrictName: 'Kadıköy' };

@@ -1,7 +1,8 @@
 import type { CatalogueKey } from '../localisation/en';
 import type { AppCtrl } from '../core/app-types';
-import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
 import type { District, Feature } from '../service/records';
+import { rowValue, type RowValue } from '../ui/row-value';
 
 export type TagsCaller = 'search' | 'add-alerts' | 'add-property' | 'edit-property';
 
@@ -41,19 +42,6 @@ export function toggle(chosen: readonly Feature[], tapped: Feature): Feature[] {
   return at >= 0 ? chosen.filter((_, i) => i !== at) : [...chosen, tapped];
 }
 
-export type RowValue =
-  | { kind: 'empty'; text: string }
-  | { kind: 'line'; text: string }
-  | { kind: 'block'; text: string }
-  | { kind: 'none' };
-
-/** How a form row shows its choice: the empty text, one short line, a wrapping block, or nothing. */
-export function rowValue(summary: string, count: number, emptyText: string): RowValue {
-  if (summary === '') return { kind: 'empty', text: emptyText };
-  if (count === 0) return { kind: 'none' };
-  return count <= 2 ? { kind: 'line', text: summary } : { kind: 'block', text: summary };
-}
-
 /** The search form's two picker rows. */
 export function searchAreaRow(app: AppCtrl): RowValue {
   return rowValue(app.addedDistricts ?? '', app.districtIDList.length, app.t('viewAll'));
@@ -65,8 +53,7 @@ export function featuresRow(app: AppCtrl, emptyKey: CatalogueKey = 'viewAll'): R
 
 const withViewAll = (caller: string | null) => caller === 'search' || caller === 'add-alerts';
 
-export function createPickerOps(app: AppCtrl, ctx: Context): PickerOps {
-  void ctx;
+export function createPickerOps(app: AppCtrl): PickerOps {
   const nameOf = (f: Feature) => (app.langDir === 'rtl' ? f.StatusAR : f.Status);
 
   return {
@@ -130,3 +117,16 @@ export function createPickerOps(app: AppCtrl, ctx: Context): PickerOps {
     },
   };
 }
+
+const pickerState = () => ({
+    tagIDList: [] as Feature[],
+    addedTags: '',
+    editTags: null as string | null,
+    /** The screen that opened a picker, or the results' way back. */
+    prevURL: null as string | null,
+  });
+
+export const pickerModule: AppModule<ReturnType<typeof pickerState>, PickerOps> = {
+  state: pickerState,
+  ops: createPickerOps,
+};

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '../core/screens';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
 
@@ -149,7 +150,7 @@ describe('search reply', () => {
 });
 
 describe('the feature list\'s "View All" row', () => {
-  it.each([
+  it.each<{ screen: ScreenName; first: number }>([
     { screen: 'app.search', first: 0 },
     { screen: 'app.add-alerts', first: 0 },
     { screen: 'app.add-property', first: 3 },

@@ -1,10 +1,64 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import { formatPrice } from '../core/format';
-import type { SearchData } from '../core/state';
+import { pricesFormatted } from '../core/format';
+import type { AppModule } from '../core/module';
 import { listOf, messageResult } from '../service/client';
 import { MultiValueField, type FormValue } from '../service/form';
 import type { Feature, PropertySummary } from '../service/records';
+
+export interface SearchData {
+  CityID: number | null;
+  DistrictID: number;
+  TypeID: number | null;
+  Bedroom: number | null;
+  MinArea: number;
+  MaxArea: number;
+  MinPrice: number | null;
+  MaxPrice: number | null;
+  PriceTypeID: number;
+  SortBy: number;
+  reference: string;
+}
+
+export function defaultSearchData(): SearchData {
+  return {
+    CityID: 0, DistrictID: 0, TypeID: 0, Bedroom: 0, MinArea: 0, MaxArea: 0,
+    MinPrice: -1, MaxPrice: 0, PriceTypeID: 0, SortBy: 1, reference: '',
+  };
+}
+
+export interface ChoiceRow {
+  label: string;
+  value: number;
+}
+
+export interface SortChoice {
+  value: number;
+  text: string;
+  textAR: string;
+}
+
+const priceRows = (rows: Array<[string, number]>): ChoiceRow[] => rows.map(([label, value]) => ({ label, value }));
+
+/** The fixed choices of the search form (the alert form uses them too). */
+export const searchTables = {
+  bedrooms: Array.from({ length: 10 }, (_, i) => i + 1),
+  minPrices: priceRows([
+    ['0', 0], ['50k', 50000], ['100k', 100000], ['150k', 150000], ['200k', 200000], ['250k', 250000],
+    ['300k', 300000], ['400k', 400000], ['500k', 500000], ['750k', 750000], ['1,000k', 1000000],
+    ['1,500k', 1500000], ['2,000k', 2000000], ['2,500k', 2500000], ['5.000k', 5000000], ['10,000k', 10000000],
+  ]),
+  maxPrices: priceRows([
+    ['50k', 50000], ['100k', 100000], ['150k', 150000], ['200k', 200000], ['250k', 250000], ['300k', 300000],
+    ['400k', 400000], ['500k', 500000], ['750k', 750000], ['1,000k', 1000000], ['1,500k', 1500000],
+    ['2,000k', 2000000], ['2,500k', 2500000], ['5.000k', 5000000], ['10,000k', 10000000], ['10,000k+', 1000000000],
+  ]),
+  sortStatues: [
+    { value: 1, text: 'Latest Property', textAR: 'أحدث العقارات' },
+    { value: 2, text: 'Highest Price', textAR: 'أعلى سعر' },
+    { value: 3, text: 'Lowest Price', textAR: 'أدنى سعر' },
+  ] as SortChoice[],
+};
 
 export interface SearchOps {
   selectedType(value: number | null | undefined): void;
@@ -80,9 +134,7 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
           }
           app.hideLoader();
           if (messageResult(outcome.reply)) {
-            const list = listOf<PropertySummary>(outcome.reply.property);
-            for (const p of list) p.price = formatPrice(p.price);
-            app.searchList = list;
+            app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
             app.show('app.searchresult');
           } else {
             app.searchList = [];
@@ -92,6 +144,20 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
     },
   };
 }
+
+const searchState = () => ({
+    searchData: defaultSearchData(),
+    searchList: null as PropertySummary[] | null,
+    bedrooms: searchTables.bedrooms,
+    minPrices: searchTables.minPrices,
+    maxPrices: searchTables.maxPrices,
+    sortStatues: searchTables.sortStatues,
+  });
+
+export const searchModule: AppModule<ReturnType<typeof searchState>, SearchOps> = {
+  state: searchState,
+  ops: createSearchOps,
+};
 
 /** The type selector lists types in ascending order of `Id`. */
 export function typesInOrder<T extends { Id: number }>(types: readonly T[] | null): T[] {

@@ -1,20 +1,10 @@
 import { reactive } from 'vue';
-import { createLoginOps } from '../account/login';
-import { createDetailsOps } from '../browse/details';
-import { createHomeOps } from '../browse/home';
-import { createPickerOps } from '../browse/pickers';
-import { createSearchOps } from '../browse/search';
-import { createDistrictOps } from '../service/districts';
-import { createLanguageOps } from '../localisation/language-ops';
 import type { Platform } from '../platform/ports';
 import { ServiceClient } from '../service/client';
 import type { AppCtrl } from './app-types';
 import { Context } from './context';
-import { PictureSizes } from './format';
-import { createNavigationOps } from './navigation';
-import { createPresentationOps } from './presentation';
-import { createStartOps } from './start';
-import { initialState } from './state';
+import { MODULES } from './modules';
+import { PictureSizes } from './picture-sizes';
 
 export type { AppCtrl } from './app-types';
 
@@ -22,28 +12,19 @@ export interface AppOptions {
   platform: Platform;
   serviceUrl: string;
   sizes?: PictureSizes;
+  /** The push application identifier the push client starts with. */
+  pushAppId?: string;
 }
 
 /**
- * Builds AppCtrl: the initial state made reactive, with every subsystem's operations joined onto it.
+ * Builds AppCtrl: every module's state slice made reactive, with every module's operations joined onto it.
  * The platform hooks are registered by `startApp`, so tests can drive a controller without them.
  */
 export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context } {
   const ctx = new Context(options.platform, new ServiceClient(options.serviceUrl, options.platform.http), options.sizes ?? new PictureSizes());
-  const app = reactive(initialState()) as unknown as AppCtrl;
-  Object.assign(
-    app,
-    createNavigationOps(app, ctx),
-    createPresentationOps(ctx),
-    createLanguageOps(app, ctx),
-    createStartOps(app, ctx),
-    createLoginOps(app, ctx),
-    createDistrictOps(app, ctx),
-    createHomeOps(app, ctx),
-    createSearchOps(app, ctx),
-    createPickerOps(app, ctx),
-    createDetailsOps(app, ctx),
-  );
+  const state = Object.assign({}, ...MODULES.map((m) => m.state()));
+  const app = reactive(state) as AppCtrl;
+  for (const module of MODULES) Object.assign(app, module.ops(app, ctx));
   return { app, ctx };
 }
 
@@ -51,6 +32,9 @@ export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context
 export async function startApp(options: AppOptions & { onResume?: () => void }): Promise<{ app: AppCtrl; ctx: Context }> {
   const made = createAppCtrl(options);
   const { platform } = options;
+  // The push work first: the client's start, the device id and the notification check.
+  platform.events.onReady(() => made.app.startPush(options.pushAppId ?? ''));
+  platform.events.onResume(() => made.app.openNotificationProperty());
   platform.events.onReady(() => {
     if (platform.chrome) {
       platform.chrome.hideKeyboardAccessoryBar();
@@ -60,5 +44,6 @@ export async function startApp(options: AppOptions & { onResume?: () => void }):
   });
   if (options.onResume) platform.events.onResume(options.onResume);
   await made.app.init();
+  platform.deepLinks.onOpen((address) => made.app.openDeepLink(address));
   return made;
 }

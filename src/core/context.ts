@@ -1,11 +1,14 @@
 import type { Platform } from '../platform/ports';
 import type { ServiceClient } from '../service/client';
-import type { PictureSizes } from './format';
+import type { PictureSizes } from './picture-sizes';
+import type { ScreenName } from './screens';
 import { Navigator, type NavEntry } from './navigator';
 
 /** Where the navigator's moves become visible: the address router, or nothing in tests. */
 export interface ScreenView {
   show(entry: NavEntry): void;
+  /** Brings the content of the screen on show to its top. */
+  scrollToTop?(): void;
 }
 
 /** What the operation modules share besides the AppCtrl state itself. */
@@ -14,7 +17,7 @@ export class Context {
   view: ScreenView | null = null;
   /** Whether the latest screen change went back, so a screen shown again can return to where it was. */
   lastMoveBack = false;
-  private readonly enterHooks = new Map<string, Array<(params: Record<string, string>) => void>>();
+  private readonly enterHooks = new Map<ScreenName, Array<(params: Record<string, string>) => void>>();
 
   constructor(
     readonly platform: Platform,
@@ -23,13 +26,13 @@ export class Context {
   ) {}
 
   /** Registers work for each entry of a screen; hooks run in registration order. */
-  onEnter(screen: string, hook: (params: Record<string, string>) => void): void {
+  onEnter(screen: ScreenName, hook: (params: Record<string, string>) => void): void {
     const list = this.enterHooks.get(screen) ?? [];
     list.push(hook);
     this.enterHooks.set(screen, list);
   }
 
-  runEnterHooks(screen: string, params: Record<string, string>): void {
+  runEnterHooks(screen: ScreenName, params: Record<string, string>): void {
     for (const hook of this.enterHooks.get(screen) ?? []) hook(params);
   }
 }

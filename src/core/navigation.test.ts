@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
-import { matchAddress, addressOf, SCREENS } from './screens';
+import { matchAddress, addressOf, SCREENS, type ScreenName } from './screens';
 import { Navigator } from './navigator';
 
-const entry = (name: string) => ({ name, params: {} });
+const entry = (name: ScreenName) => ({ name, params: {} });
 
 describe('navigator', () => {
   it('goBack follows the chain while the hardware back follows the visits', () => {
@@ -34,13 +34,13 @@ describe('navigator', () => {
 
   it('a new visit after going back discards what followed', () => {
     const nav = new Navigator();
-    nav.go(entry('a'), 'menu');
-    nav.go(entry('b'));
-    nav.go(entry('c'));
+    nav.go(entry('app.home'), 'menu');
+    nav.go(entry('app.search'));
+    nav.go(entry('app.searchresult'));
     nav.visitBack();
-    nav.go(entry('d'));
-    expect(nav.visitBack()?.name).toBe('b');
-    expect(nav.visitBack()?.name).toBe('a');
+    nav.go(entry('app.single'));
+    expect(nav.visitBack()?.name).toBe('app.search');
+    expect(nav.visitBack()?.name).toBe('app.home');
   });
 });
 
@@ -88,7 +88,7 @@ describe('navigation operations', () => {
     expect(app.currentScreen).toBe('app.login');
   });
 
-  it.each(['app.intro', 'app.home'])('the back button on %s asks to leave; No stays, Yes ends', async (name) => {
+  it.each<ScreenName>(['app.intro', 'app.home'])('the back button on %s asks to leave; No stays, Yes ends', async (name) => {
     const { app, feedback, events } = makeApp();
     app.whoAreWe = {};
     app.show(name);

@@ -1,9 +1,11 @@
 import type { CatalogueKey } from '../localisation/en';
 import { lookup } from '../localisation/language';
-import { defaultSearchData } from './state';
+import { defaultSearchData } from '../browse/search';
 import type { AppCtrl } from './app-types';
 import type { Context } from './context';
+import type { AppModule } from './module';
 import type { MoveKind, NavEntry } from './navigator';
+import type { ScreenName } from './screens';
 
 /** How a navigation was asked for: a side-menu entry starts a new chain of screens. */
 export type Via = 'menu' | undefined;
@@ -11,7 +13,7 @@ export type Via = 'menu' | undefined;
 export interface NavigationOps {
   t(key: CatalogueKey): string;
   /** Shows a screen and runs its screen-entered work. */
-  show(name: string, params?: Record<string, string>, via?: Via): void;
+  show(name: ScreenName, params?: Record<string, string>, via?: Via): void;
   goHome(via?: Via): void;
   goSearch(via?: Via): void;
   goBuy(): void;
@@ -29,8 +31,6 @@ export interface NavigationOps {
   goChangePhotos(): void;
   goAddedPhotos(): void;
   // Entries for signed-in users only; a guest gets the sign-in prompt.
-  goFavorites(via?: Via): void;
-  goAlerts(via?: Via): void;
   goSellProperty(via?: Via): void;
   goUserProperties(via?: Via): void;
   goBack(): void;
@@ -60,7 +60,7 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     ctx.view?.show(entry);
     ctx.runEnterHooks(entry.name, entry.params);
   };
-  const go = (name: string, params: Record<string, string> = {}, via?: Via) =>
+  const go = (name: ScreenName, params: Record<string, string> = {}, via?: Via) =>
     move(ctx.nav.go({ name, params }, (via === 'menu' ? 'menu' : 'forward') as MoveKind));
 
   const signedIn = (then: () => void) => (app.user ? then() : app.doYouWantLogin());
@@ -89,8 +89,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goProperties: () => go('app.myproperties'),
     goChangePhotos: () => go('app.change-photos'),
     goAddedPhotos: () => go('app.addedPhotos'),
-    goFavorites: (via) => signedIn(() => go('app.myfavorites', {}, via)),
-    goAlerts: (via) => signedIn(() => go('app.alerts', {}, via)),
     goSellProperty: (via) => signedIn(() => go('app.add-property', {}, via)),
     goUserProperties: (via) => signedIn(() => go('app.myproperties', {}, via)),
     goBack: () => {
@@ -136,3 +134,18 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     },
   };
 }
+
+const navigationState = () => ({
+    // the shown screen, with its address parameter
+    currentScreen: null as ScreenName | null,
+    currentParams: {} as Record<string, string>,
+    /** Counts entries of "app.home", which is rebuilt on each. */
+    homeEntry: 0,
+    /** Set when the application has ended (web and iOS show a closed state). */
+    ended: false,
+  });
+
+export const navigationModule: AppModule<ReturnType<typeof navigationState>, NavigationOps> = {
+  state: navigationState,
+  ops: createNavigationOps,
+};

@@ -1,8 +1,9 @@
 // The two histories of going back. Neither is the browser's history: the router only shows what the
 // navigator decides.
+import type { ScreenName } from './screens';
 
 export interface NavEntry {
-  name: string;
+  name: ScreenName;
   params: Record<string, string>;
 }
 

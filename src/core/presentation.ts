@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import { formatDate, formatHTML, formatPrice, renderAsHtml } from './format';
+import { noState, type AppModule } from './module';
 
 export interface PresentationOps {
   formatPrice(price: unknown): string;
@@ -18,3 +19,8 @@ export function createPresentationOps(ctx: Context): PresentationOps {
     renderAsHtml,
   };
 }
+
+export const presentationModule: AppModule<Record<never, never>, PresentationOps> = {
+  state: noState,
+  ops: (_app, ctx) => createPresentationOps(ctx),
+};

@@ -6,6 +6,8 @@ export type StartButton =
   | { kind: 'menu' }
   | { kind: 'back'; operation: BackOperation; argument?: string };
 
+export type EndOperation = 'goSellProperty' | 'goAddAlert';
+
 export type BackOperation =
   | 'goBack' | 'goBackSearch' | 'doneDistricts' | 'doneTags' | 'doneAddedPhotos' | 'doneChangePhotos' | 'goProperties';
 
@@ -17,14 +19,14 @@ export interface ScreenDef {
   title: { key: CatalogueKey } | { text: string };
   start: StartButton;
   /** The add button at the other end of the bar, and the operation it runs. */
-  endButton?: 'goSellProperty' | 'goAddAlert';
+  endButton?: EndOperation;
 }
 
 const menu: StartButton = { kind: 'menu' };
 const back = (operation: BackOperation, argument?: string): StartButton => ({ kind: 'back', operation, argument });
 const key = (k: CatalogueKey) => ({ key: k });
 
-export const SCREENS: readonly ScreenDef[] = [
+export const SCREENS = [
   { name: 'app.intro', path: '/intro', title: key('entry'), start: { kind: 'none' } },
   { name: 'app.home', path: '/home', title: key('home'), start: menu },
   { name: 'app.search', path: '/search', title: key('search'), start: menu },
@@ -54,25 +56,31 @@ export const SCREENS: readonly ScreenDef[] = [
   { name: 'app.who-are-we', path: '/who-are-we', title: key('whoAreWe'), start: menu },
   { name: 'app.contact', path: '/contact', title: { text: 'Contact Us' }, start: menu },
   { name: 'app.settings', path: '/settings', title: key('language'), start: menu },
-];
+] as const satisfies readonly ScreenDef[];
 
-const byName = new Map(SCREENS.map((s) => [s.name, s]));
+/** The name of a screen of the table; a misspelt one is a type error. */
+export type ScreenName = (typeof SCREENS)[number]['name'];
 
-export function screen(name: string): ScreenDef | undefined {
-  return byName.get(name);
+const byName = new Map<string, ScreenDef>(SCREENS.map((s) => [s.name, s]));
+
+export function screen(name: ScreenName): ScreenDef {
+  return byName.get(name)!;
+}
+
+export function isScreenName(name: unknown): name is ScreenName {
+  return typeof name === 'string' && byName.has(name);
 }
 
 export const FALLBACK_ADDRESS = '/app/intro';
 
 /** The address of a screen, with its parameter filled in. */
-export function addressOf(name: string, params: Record<string, string> = {}): string {
-  const def = byName.get(name);
-  if (!def) return FALLBACK_ADDRESS;
+export function addressOf(name: ScreenName, params: Record<string, string> = {}): string {
+  const def = screen(name);
   return '/app' + def.path.replace(':refID', encodeURIComponent(params.refID ?? ''));
 }
 
 /** The screen an address names, or null; addresses are matched exactly, one parameter at most. */
-export function matchAddress(address: string): { name: string; params: Record<string, string> } | null {
+export function matchAddress(address: string): { name: ScreenName; params: Record<string, string> } | null {
   const path = address.split(/[?#]/)[0];
   if (!path.startsWith('/app/')) return null;
   const rest = path.slice(4);

@@ -1,9 +1,14 @@
 import { listOf } from '../service/client';
-import type { City, ContentBlock, DefaultData, PropertySummary, UserRecord } from '../service/records';
+import type {
+  Article, Brochure, City, ContentBlock, Country, DefaultData, Feature, PropertySummary, PropertyType, SocialContact,
+  UserRecord,
+} from '../service/records';
 import { USER_KEY } from '../service/storage-keys';
 import type { AppCtrl } from './app-types';
 import type { Context } from './context';
-import { formatPrice } from './format';
+import { pricesFormatted } from './format';
+import type { AppModule } from './module';
+import type { ScreenName } from './screens';
 
 export interface StartOps {
   /** Reads the stored user; a stored password moves to the protected store. */
@@ -12,7 +17,7 @@ export interface StartOps {
    * The start-up load of the reference data; shows `next` when done. The reply is handled only after
    * `before` (the language being put in use), while the request goes out at once.
    */
-  loadDefaultData(next: string, before?: Promise<unknown>): Promise<void>;
+  loadDefaultData(next: ScreenName, before?: Promise<unknown>): Promise<void>;
 }
 
 /** ISTANBUL and ANKARA to the front, IZMIR to third place, in one pass over the positions. */
@@ -40,7 +45,7 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
 
   const ops: StartOps = {
     init: async () => {
-      const text = await store.get(USER_KEY).catch(() => null);
+      const text = await store.get(USER_KEY);
       if (text === null) return;
       let record: unknown;
       try {
@@ -50,15 +55,14 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
       }
       if (!isRecord(record)) {
         // Unreadable: start as a guest rather than fail.
-        await Promise.all([store.remove(USER_KEY).catch(() => {}), credentials.clear().catch(() => {})]);
+        await app.forgetStoredUser();
         return;
       }
       const user = record as UserRecord;
       if ('Password' in user) {
         const password = user.Password;
         delete user.Password;
-        if (typeof password === 'string') await credentials.setPassword(password).catch(() => {});
-        await store.set(USER_KEY, JSON.stringify(user)).catch(() => {});
+        await app.storeUser(user, typeof password === 'string' ? password : undefined);
       }
       app.user = user;
     },
@@ -92,11 +96,11 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
       app.statues = listOf(data.statues);
       app.currencies = Array.isArray(data.currencies) ? data.currencies : [];
       if (app.currencies.length === 1) app.addPropertyData.PriceTypeID = 1;
-      for (const p of app.dealOfTheDayList) p.price = formatPrice(p.price);
+      pricesFormatted(app.dealOfTheDayList);
 
       if (userId !== 0 && app.user) {
         app.loginData.email = String(app.user.Email ?? '');
-        app.loginData.password = (await credentials.getPassword().catch(() => null)) ?? '';
+        app.loginData.password = (await credentials.getPassword()) ?? '';
         await app.doLogin(app.loginData, true);
       } else {
         app.hideLoader();
@@ -120,3 +124,25 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
 
   return ops;
 }
+
+const startState = () => ({
+    // reference data
+    dealOfTheDayList: null as PropertySummary[] | null,
+    brochureList: null as Brochure[] | null,
+    ourBlogList: null as Article[] | null,
+    newsList: null as Article[] | null,
+    countries: null as Country[] | null,
+    cities: null as City[] | null,
+    whoAreWe: null as ContentBlock | null,
+    contactPage: null as ContentBlock | null,
+    contactAddressPhones: null as ContentBlock | null,
+    socialContact: null as SocialContact | null,
+    types: null as PropertyType[] | null,
+    statues: null as Feature[] | null,
+    currencies: null as unknown[] | null,
+  });
+
+export const startModule: AppModule<ReturnType<typeof startState>, StartOps> = {
+  state: startState,
+  ops: createStartOps,
+};

@@ -185,4 +185,7 @@ export const ar: Record<CatalogueKey, string> = {
   yourMessageHasBeenSentSuccessfully: 'تم إرسال رسالتك بنجاح',
   thereIsNoResult: 'لا توجد نتائج',
   thereIsNoData: 'لا توجد بيانات',
+  menu: 'القائمة',
+  back: 'رجوع',
+  linkCopied: 'تم نسخ الرابط',
 };

@@ -6,10 +6,14 @@ const arabicLetter = /[\u0621-\u064A]/;
 const latinLetter = /[A-Za-z]/;
 
 describe('string tables', () => {
-  it('have the same 170 keys with non-empty texts', () => {
+  // The app's own labels (bar buttons for screen readers, the copied-link notice) beside the catalogue.
+  const appLabels = ['menu', 'back', 'linkCopied'];
+
+  it('have the same 170 catalogue keys and the app\'s own labels, with non-empty texts', () => {
     const enKeys = Object.keys(en).sort();
     expect(Object.keys(ar).sort()).toEqual(enKeys);
-    expect(enKeys).toHaveLength(170);
+    expect(enKeys.filter((k) => !appLabels.includes(k))).toHaveLength(170);
+    expect(enKeys).toEqual(expect.arrayContaining(appLabels));
     for (const table of [en, ar]) {
       for (const [key, text] of Object.entries(table)) {
         expect(text.trim(), key).not.toBe('');

@@ -184,6 +184,10 @@ export const en = {
   yourMessageHasBeenSentSuccessfully: 'Your message has been sent successfully',
   thereIsNoResult: 'There is no result',
   thereIsNoData: 'There is no data',
+  // labels of the bar buttons, for screen readers, and the notice after a link was copied
+  menu: 'Menu',
+  back: 'Back',
+  linkCopied: 'Link copied',
 } as const satisfies Record<string, string>;
 
 export type CatalogueKey = keyof typeof en;

@@ -1,8 +1,8 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
-import type { Direction, Language } from '../core/state';
 import { LANGUAGE_KEY } from '../service/storage-keys';
-import { applyDocumentDirection, directionOf } from './language';
+import type { AppModule } from '../core/module';
+import { applyDocumentDirection, directionOf, type Direction, type Language } from './language';
 
 export interface LanguageOps {
   /**
@@ -20,7 +20,7 @@ export function createLanguageOps(app: AppCtrl, ctx: Context): LanguageOps {
   const { store } = ctx.platform;
   const ops: LanguageOps = {
     setLanguage: async () => {
-      const stored = await store.get(LANGUAGE_KEY).catch(() => null);
+      const stored = await store.get(LANGUAGE_KEY);
       await ops.useLanguage(stored === 'ar' ? 'ar' : 'en');
       return stored !== null;
     },
@@ -28,7 +28,7 @@ export function createLanguageOps(app: AppCtrl, ctx: Context): LanguageOps {
       app.language = language;
       app.langDir = directionOf(language);
       applyDocumentDirection(language);
-      await store.set(LANGUAGE_KEY, language).catch(() => {});
+      await store.set(LANGUAGE_KEY, language);
     },
     changeLanguage: async (direction) => {
       await ops.useLanguage(direction === 'ltr' ? 'en' : 'ar');
@@ -37,3 +37,13 @@ export function createLanguageOps(app: AppCtrl, ctx: Context): LanguageOps {
   };
   return ops;
 }
+
+const languageState = () => ({
+    langDir: null as Direction | null,
+    language: 'en' as Language,
+  });
+
+export const languageModule: AppModule<ReturnType<typeof languageState>, LanguageOps> = {
+  state: languageState,
+  ops: createLanguageOps,
+};

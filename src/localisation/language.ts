@@ -1,6 +1,8 @@
 import { ar } from './ar';
 import { en, type CatalogueKey } from './en';
-import type { Direction, Language } from '../core/state';
+
+export type Direction = 'ltr' | 'rtl';
+export type Language = 'en' | 'ar';
 
 const tables: Record<Language, Partial<Record<CatalogueKey, string>>> = { en, ar };
 

@@ -63,3 +63,28 @@ describe('loader', () => {
     expect(d.live()).toEqual([{ text: 'b', dismissed: false }]);
   });
 });
+
+describe('work after the open alerts', () => {
+  it('runs at once with no alert open, else once the last open alert has closed', async () => {
+    const closers: Array<() => void> = [];
+    const driver: OverlayDriver = {
+      presentLoader: async () => ({ setText() {}, dismiss() {} }),
+      presentAlert: () => new Promise<void>((resolve) => closers.push(resolve)),
+      presentConfirm: async () => true,
+      presentActionSheet: () => ({ closed: Promise.resolve(), close() {} }),
+    };
+    const feedback = createFeedback(async () => driver);
+    const ran: string[] = [];
+    feedback.afterAlerts(() => ran.push('none open'));
+    feedback.showAlert('Please sign in', undefined, 'OK');
+    feedback.showAlert('Error', 'Something went wrong.Please try again.', 'OK');
+    feedback.afterAlerts(() => ran.push('after both'));
+    await settle();
+    closers[0]();
+    await settle();
+    expect(ran).toEqual(['none open']);
+    closers[1]();
+    await settle();
+    expect(ran).toEqual(['none open', 'after both']);
+  });
+});

@@ -27,6 +27,8 @@ export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDr
   let handle: LoaderHandle | null = null;
   let opening = false;
   let dialogs = 0;
+  let alerts = 0;
+  let waiting: Array<() => void> = [];
 
   const openLoader = () => {
     opening = true;
@@ -70,7 +72,20 @@ export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDr
       }
     },
     showAlert(title, message, okText, onClose) {
-      void dialog((d) => d.presentAlert(title, message, okText), undefined).then(() => onClose?.());
+      alerts++;
+      void dialog((d) => d.presentAlert(title, message, okText), undefined).then(() => {
+        alerts--;
+        if (alerts === 0) {
+          const done = waiting;
+          waiting = [];
+          done.forEach((w) => w());
+        }
+        onClose?.();
+      });
+    },
+    afterAlerts(work) {
+      if (alerts === 0) work();
+      else waiting.push(work);
     },
     confirm(options) {
       return dialog((d) => d.presentConfirm(options), false);

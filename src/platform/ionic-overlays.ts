@@ -9,10 +9,9 @@ defineLoading();
 defineAlert();
 defineActionSheet();
 
-/** Alert texts are shown as plain text, never as markup. */
-function plain(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+// Ionic 9 shows `message` and `header` as text (its HTML sanitiser setting is off by default), so the
+// texts go in as they are: escaping them here would show "&amp;" for a service text holding "&".
+const plain = (text: string): string => text;
 
 export const ionicOverlays: OverlayDriver = {
   async presentLoader(text) {

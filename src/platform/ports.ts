@@ -1,6 +1,9 @@
 // The platform interfaces the operations use. Each has a native adapter (capacitor/) and a web adapter
 // (web/); tests use in-memory fakes. Operations never reach the platform any other way.
 
+import type { DeepLinks } from './deep-links';
+import type { PushClient } from './push';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -24,7 +27,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-/** Protected storage for the one kept password. */
+/** Protected storage for the one kept password; a failing store behaves as an empty one. */
 export interface CredentialStore {
   getPassword(): Promise<string | null>;
   setPassword(password: string): Promise<void>;
@@ -77,6 +80,8 @@ export interface Feedback {
   actionSheet(title: string, buttons: ActionSheetButton[]): ActionSheetHandle;
   /** Whether a loader, dialog or action sheet is open (the back button then leaves the screen alone). */
   overlayOpen(): boolean;
+  /** Runs `work` once no alert is open: at once when none is. */
+  afterAlerts(work: () => void): void;
 }
 
 export interface SystemBrowser {
@@ -94,6 +99,9 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+export type { DeepLinks } from './deep-links';
+export type { OpenedNotification, PushClient, PushIds } from './push';
+
 export interface Platform {
   http: HttpTransport;
   store: KeyValueStore;
@@ -104,4 +112,6 @@ export interface Platform {
   browser: SystemBrowser;
   share: ShareSheet;
   timers: Timers;
+  push: PushClient;
+  deepLinks: DeepLinks;
 }

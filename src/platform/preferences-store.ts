@@ -1,11 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from './ports';
+import { failureSafeStore } from './failure-safe';
 
 // The group "NativeStorage" keeps bare key names, as installed devices hold them.
 let configured: Promise<void> | null = null;
 const ready = () => (configured ??= Preferences.configure({ group: 'NativeStorage' }).catch(() => {}));
 
-export const preferencesStore: KeyValueStore = {
+export const preferencesStore = failureSafeStore({
   async get(key) {
     await ready();
     return (await Preferences.get({ key })).value;
@@ -18,4 +18,4 @@ export const preferencesStore: KeyValueStore = {
     await ready();
     await Preferences.remove({ key });
   },
-};
+});

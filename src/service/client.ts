@@ -53,10 +53,6 @@ export function decodeReply(text: string): Outcome {
 }
 
 /** Success tests compare with the boolean true only; anything else is a refusal. */
-export function isTrue(value: unknown): boolean {
-  return value === true;
-}
-
 export function messageResult(reply: Reply): boolean {
   const message = reply.message;
   return typeof message === 'object' && message !== null && (message as Reply).result === true;

@@ -1,6 +1,7 @@
 // In-memory stand-ins for the platform ports, recording what the operations did.
 import { createAppCtrl } from '../core/app';
-import { PictureSizes } from '../core/format';
+import { LocalPushClient } from '../platform/web/push';
+import { PictureSizes } from '../core/picture-sizes';
 import type {
   ActionSheetButton, AppEvents, ConfirmOptions, CredentialStore, Feedback, HttpRequest, HttpResponse,
   HttpTransport, KeyValueStore, Platform,
@@ -79,8 +80,26 @@ export class FakeFeedback implements Feedback {
 
   showLoader(text: string) { this.loaderShown = true; this.loaderText = text; this.loaderTexts.push(text); }
   hideLoader() { this.loaderShown = false; }
+  private waiting: Array<() => void> = [];
+  /** Alerts not yet closed with their `close()`. */
+  openAlerts = 0;
   showAlert(title: string, message: string | undefined, _ok: string, onClose?: () => void) {
-    this.alerts.push({ title, message, close: () => onClose?.() });
+    let open = true;
+    this.openAlerts++;
+    this.alerts.push({
+      title, message,
+      close: () => {
+        if (open) {
+          open = false;
+          if (--this.openAlerts === 0) this.waiting.splice(0).forEach((w) => w());
+        }
+        onClose?.();
+      },
+    });
+  }
+  afterAlerts(work: () => void) {
+    if (this.openAlerts === 0) work();
+    else this.waiting.push(work);
   }
   async confirm(options: ConfirmOptions) {
     this.confirms.push(options);
@@ -119,14 +138,20 @@ export function fakePlatform() {
   const events = new FakeEvents();
   const opened: string[] = [];
   const shared: Array<[string, string, string]> = [];
+  const push = new LocalPushClient();
+  const links: Array<(address: string) => void> = [];
   const platform: Platform = {
     http, store, credentials, feedback, events,
     chrome: null,
     browser: { open: (url) => { opened.push(url); } },
     share: { share: async (s, t, u) => { shared.push([s, t, u]); return 'shared'; } },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    push,
+    deepLinks: { onOpen: (h) => { links.push(h); } },
   };
-  return { platform, http, store, credentials, feedback, events, opened, shared };
+  /** Opens the app by an outside address, as a deep link would. */
+  const openLink = (address: string) => links.forEach((h) => h(address));
+  return { platform, http, store, credentials, feedback, events, opened, shared, push, openLink };
 }
 
 /** An AppCtrl over fakes; `sizes` answers heights from a table. */

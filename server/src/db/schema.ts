@@ -162,6 +162,24 @@ CREATE TABLE IF NOT EXISTS alert_features (
   position INTEGER NOT NULL,
   PRIMARY KEY (alert_id, feature_id));
 
+-- One row per alert and newly approved listing that matches it: the push owed to the alert's user, and
+-- what became of it. The unique pair is what keeps a user from being told twice.
+CREATE TABLE IF NOT EXISTS alert_notifications (
+  id INTEGER PRIMARY KEY,
+  alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+  property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed', 'skipped')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL,
+  last_error TEXT,
+  delivered_to TEXT,
+  created_at TEXT NOT NULL,
+  sent_at TEXT,
+  UNIQUE (alert_id, property_id));
+CREATE INDEX IF NOT EXISTS alert_notifications_due ON alert_notifications(state, next_attempt_at);
+CREATE INDEX IF NOT EXISTS alert_notifications_property ON alert_notifications(property_id);
+
 CREATE TABLE IF NOT EXISTS enquiries (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
   message TEXT NOT NULL, how_help TEXT NOT NULL, when_plan TEXT NOT NULL, created_at TEXT NOT NULL);

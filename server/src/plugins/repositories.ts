@@ -10,6 +10,7 @@ import { createReferenceRepository, type ReferenceRepository } from '../reposito
 import { createSessionRepository, type SessionRepository } from '../repositories/sessions.ts'
 import { createUserRepository, type UserRepository } from '../repositories/users.ts'
 import { seedIfEmpty } from '../../seed/index.ts'
+import type { PhotoUrl } from '../repositories/properties/summary.ts'
 
 export interface Repositories {
   users: UserRepository
@@ -26,7 +27,7 @@ declare module 'fastify' {
     db: Db
     repos: Repositories
     photos: PhotoStore
-    photoUrl: (file: string) => string
+    photoUrl: PhotoUrl
   }
 }
 
@@ -36,7 +37,7 @@ export default fp(
     const db = openDatabase(config.dataDir)
     const photos = new PhotoStore(config.dataDir)
     // Read at call time: with port 0 the address is known only after listen.
-    const photoUrl = (file: string) => `${app.config.publicUrl}/photos/${file}`
+    const photoUrl = (file: string, size?: 'small') => `${app.config.publicUrl}/photos/${size ? 'small/' : ''}${file}`
     app.decorate('db', db)
     app.decorate('photos', photos)
     app.decorate('photoUrl', photoUrl)
@@ -51,6 +52,8 @@ export default fp(
     })
     // Fresh statistics let the query planner pick the right index for each search.
     if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE')
+    photos.sweep(db)
+    await photos.addMissingSmall()
     app.addHook('onClose', async () => {
       db.pragma('optimize')
       db.close()

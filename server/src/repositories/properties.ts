@@ -2,14 +2,14 @@ import type { Db } from '../db/open.ts'
 import { createCachedLists } from './properties/cached-lists.ts'
 import { createPropertyDetail } from './properties/detail.ts'
 import { createPropertySearch } from './properties/search.ts'
-import { createSummaries } from './properties/summary.ts'
+import { createSummaries, type PhotoUrl } from './properties/summary.ts'
 import { createPropertyWrites } from './properties/write.ts'
 
 export { noCriteria, type SearchCriteria } from './properties/search.ts'
 export type { ListingImage, ListingInput } from './properties/write.ts'
 
 // Lists and search (also as cached ready JSON), one property's details, and the writes, over one database.
-export function createPropertyRepository(db: Db, photoUrl: (file: string) => string) {
+export function createPropertyRepository(db: Db, photoUrl: PhotoUrl) {
   const lists = createPropertySearch(db, createSummaries(db, photoUrl))
   const cached = createCachedLists(db, lists)
   return {

@@ -28,8 +28,10 @@ export function createReferenceRepository(db: Db) {
     () => db.prepare('SELECT id AS Id, name AS Name FROM currencies ORDER BY id').all() as Array<{ Id: number; Name: string }>,
   )
   const districtsStmt = db.prepare(
-    'SELECT id AS DistrictID, name AS DistrictName, city_id AS CityID FROM districts WHERE city_id = ? ORDER BY name',
+    'SELECT id AS DistrictID, name AS DistrictName, city_id AS CityID FROM districts WHERE city_id = ?',
   )
+  // District names are Turkish: Ç after C, İ and I apart, Ş after S, and so on.
+  const turkish = new Intl.Collator('tr')
   const districtStmt = db.prepare('SELECT city_id AS cityId FROM districts WHERE id = ?')
   const articlesStmt = db.prepare(
     `SELECT id AS Id, picture AS Picture, title AS Title, title_ar AS TitleAR, description AS Description,
@@ -47,7 +49,8 @@ export function createReferenceRepository(db: Db) {
     types,
     features,
     currencies,
-    districtsOf: (cityId: number) => districtsStmt.all(cityId) as District[],
+    districtsOf: (cityId: number) =>
+      (districtsStmt.all(cityId) as District[]).sort((a, b) => turkish.compare(a.DistrictName, b.DistrictName)),
     districtCity: (districtId: number) => (districtStmt.get(districtId) as { cityId: number } | undefined)?.cityId ?? null,
     countryExists: has(countries, 'CID'),
     cityExists: has(cities, 'CityID'),

@@ -70,6 +70,12 @@ export function createUserRepository(db: Db) {
   )
   const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const setPush = db.prepare('UPDATE users SET push_id = ? WHERE id = ?')
+  const releasePush = db.prepare('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?')
+  // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
+  const takePushId = db.transaction((id: number, pushId: string | null) => {
+    if (pushId !== null) releasePush.run(pushId, id)
+    setPush.run(pushId, id)
+  })
 
   return {
     findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
@@ -77,7 +83,7 @@ export function createUserRepository(db: Db) {
     create: (user: NewUser) => Number(insert.run({ ...user, createdAt: nowText() }).lastInsertRowid),
     updateProfile: (id: number, change: ProfileChange) => update.run({ ...change, id }),
     setPasswordHash: (id: number, hash: string) => setHash.run(hash, id),
-    setPushId: (id: number, pushId: string | null) => setPush.run(pushId, id),
+    setPushId: (id: number, pushId: string | null) => takePushId(id, pushId),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { limits } from '../limits.ts'
 import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts'
-import { decodeJpegBase64, PhotoStore } from '../lib/photos.ts'
+import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts'
 import type { ListingImage, ListingInput } from '../repositories/properties.ts'
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
 
@@ -119,17 +119,36 @@ export default async function listingRoutes(app: FastifyInstance) {
     })
   }
 
-  // Files first, then one transaction; files of a failed write are removed again.
-  function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): T {
+  // Each new picture is decoded whole and encoded anew; one that does not decode refuses the form.
+  // One at a time: a decoded picture can take over a hundred MiB.
+  async function preparedPhotos(entries: PhotoEntry[]): Promise<Map<PhotoEntry, PreparedPhoto>> {
+    const prepared = new Map<PhotoEntry, PreparedPhoto>()
+    for (const entry of entries) {
+      if (entry.kind !== 'new') continue
+      const photo = await preparePhoto(entry.data)
+      if (!photo) throw new Refusal(resultRefusal)
+      prepared.set(entry, photo)
+    }
+    return prepared
+  }
+
+  // Files and records in one write transaction, so that the start-up sweep of another process never
+  // sees files that are about to be recorded; files of a failed write are removed again.
+  async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
+    const prepared = await preparedPhotos(entries)
     const written: string[] = []
     try {
-      const images = entries.map((entry) => {
-        if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain }
-        const file = app.photos.write(entry.data)
-        written.push(file)
-        return { file, isMain: entry.isMain }
-      })
-      return write(images)
+      return app.db
+        .transaction(() => {
+          const images = entries.map((entry) => {
+            if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain }
+            const file = app.photos.write(prepared.get(entry) as PreparedPhoto)
+            written.push(file)
+            return { file, isMain: entry.isMain }
+          })
+          return write(images)
+        })
+        .immediate()
     } catch (error) {
       written.forEach((file) => app.photos.remove(file))
       throw error
@@ -175,7 +194,8 @@ export default async function listingRoutes(app: FastifyInstance) {
       if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal
       const input = listingInput(form, priceType === 0 ? currencies[0].Id : priceType)
       const entries = photoEntries(form, new Set())
-      withStoredPhotos(entries, (images) => properties.create(owner, input, images, { approved: app.config.autoApprove }))
+      await withStoredPhotos(entries, (images) => properties.create(owner, input, images, { approved: app.config.autoApprove }))
+      if (app.config.autoApprove) app.alertNotifier.kick()
       return { result: true }
     },
   )
@@ -198,7 +218,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const input = listingInput(form, 0)
       const before = properties.files(id).map((f) => f.file)
       const entries = photoEntries(form, new Set(before))
-      withStoredPhotos(entries, (images) => properties.update(id, input, images))
+      await withStoredPhotos(entries, (images) => properties.update(id, input, images))
       removeUnused(before)
       return { result: true }
     },

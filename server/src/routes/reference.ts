@@ -17,7 +17,12 @@ export default async function referenceRoutes(app: FastifyInstance) {
     const article = (kind: 'blog' | 'news') =>
       reference.articles(kind).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }))
     const json = JSON.stringify({
-      brochures: reference.brochures().map((b) => ({ ...b, Picture: app.photoUrl(b.Picture) })),
+      // A brochure stored as a path links to a page of this service.
+      brochures: reference.brochures().map((b) => ({
+        ...b,
+        Picture: app.photoUrl(b.Picture),
+        link: b.link.startsWith('/') ? `${app.config.publicUrl}${b.link}` : b.link,
+      })),
       blogs: article('blog'),
       news: article('news'),
       countries: reference.countries(),

@@ -5,32 +5,31 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { CredentialStore, Platform } from '../ports';
+import { failureSafeCredentials } from '../failure-safe';
+import type { Platform } from '../ports';
 import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { fetchTransport } from '../web/http';
 import { webEvents } from '../web';
+import { oneSignalPush } from './push';
 
 const PASSWORD_ENTRY = 'vq-kept-password';
 
-const secureCredentials: CredentialStore = {
+const secureCredentials = failureSafeCredentials({
   async getPassword() {
-    try {
-      return (await SecureStoragePlugin.get({ key: PASSWORD_ENTRY })).value;
-    } catch {
-      return null; // no entry
-    }
+    // A missing entry is a failure too, and reads as none.
+    return (await SecureStoragePlugin.get({ key: PASSWORD_ENTRY })).value;
   },
   async setPassword(password) {
     await SecureStoragePlugin.set({ key: PASSWORD_ENTRY, value: password });
   },
   async clear() {
-    await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY }).catch(() => undefined);
+    await SecureStoragePlugin.remove({ key: PASSWORD_ENTRY });
   },
-};
+});
 
-export function nativePlatform(onEnded: () => void): Platform {
-  const web = webEvents(onEnded);
+export function nativePlatform(): Platform {
+  const web = webEvents();
   return {
     http: fetchTransport,
     store: preferencesStore,
@@ -40,10 +39,9 @@ export function nativePlatform(onEnded: () => void): Platform {
       onResume(handler) {
         void App.addListener('resume', handler);
       },
-      // Only Android can end the app; iOS shows the closed state.
+      // Only Android can end the app; iOS shows AppCtrl's closed state.
       exit() {
         if (Capacitor.getPlatform() === 'android') void App.exitApp();
-        else onEnded();
       },
       restart: web.restart,
     },
@@ -65,5 +63,7 @@ export function nativePlatform(onEnded: () => void): Platform {
       },
     },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    push: oneSignalPush(),
+    deepLinks: { onOpen: (handler) => void App.addListener('appUrlOpen', (event) => handler(event.url)) },
   };
 }

@@ -1,3 +1,4 @@
+import { failureSafeCredentials } from '../failure-safe';
 import type { CredentialStore } from '../ports';
 
 // The kept password is encrypted with an AES-GCM key that cannot be exported, and only the ciphertext
@@ -45,16 +46,12 @@ export function webCredentials(): CredentialStore {
       clear: async () => { memory = null; },
     };
   }
-  return {
+  return failureSafeCredentials({
     async getPassword() {
-      try {
-        const entry = (await withStore('readonly', (s) => s.get('password'))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
-        if (!entry) return null;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await key(), entry.data);
-        return new TextDecoder().decode(plain);
-      } catch {
-        return null;
-      }
+      const entry = (await withStore('readonly', (s) => s.get('password'))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      if (!entry) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await key(), entry.data);
+      return new TextDecoder().decode(plain);
     },
     async setPassword(password) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -62,7 +59,7 @@ export function webCredentials(): CredentialStore {
       await withStore('readwrite', (s) => s.put({ iv, data }, 'password'));
     },
     async clear() {
-      await withStore('readwrite', (s) => s.delete('password')).catch(() => undefined);
+      await withStore('readwrite', (s) => s.delete('password'));
     },
-  };
+  });
 }

@@ -2,7 +2,9 @@ import type { AppEvents, Platform, ShareSheet, SystemBrowser } from '../ports';
 import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { webCredentials } from './credentials';
+import { initialAddressLink } from '../deep-links';
 import { fetchTransport } from './http';
+import { LocalPushClient } from './push';
 
 export const webBrowser: SystemBrowser = {
   open(url) {
@@ -31,7 +33,7 @@ export const webShare: ShareSheet = {
   },
 };
 
-export function webEvents(onEnded: () => void): AppEvents {
+export function webEvents(): AppEvents {
   return {
     onReady(handler) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', handler, { once: true });
@@ -42,24 +44,27 @@ export function webEvents(onEnded: () => void): AppEvents {
         if (document.visibilityState === 'visible') handler();
       });
     },
-    // A page cannot close itself: show the closed state instead.
-    exit: onEnded,
+    // A page cannot close itself: AppCtrl's closed state is all there is.
+    exit() {},
     restart() {
       window.location.replace(window.location.pathname + window.location.search);
     },
   };
 }
 
-export function webPlatform(onEnded: () => void): Platform {
+export function webPlatform(): Platform {
   return {
     http: fetchTransport,
     store: preferencesStore,
     credentials: webCredentials(),
-    events: webEvents(onEnded),
+    events: webEvents(),
     chrome: null,
     feedback: createFeedback(),
     browser: webBrowser,
     share: webShare,
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    // No push reaches a browser tab; the address the page was opened with is its one deep link.
+    push: new LocalPushClient(),
+    deepLinks: initialAddressLink(window.location.hash),
   };
 }

@@ -1,9 +1,13 @@
 import type { Db } from '../../db/open.ts'
 
+// The address of a stored picture, or of its small copy for lists.
+export type PhotoUrl = (file: string, size?: 'small') => string
+
 // One row of a property list, as the list statements select it.
 export interface SummaryRow {
   pID: number
   title: string
+  titleAR: string
   price: number
   priceTypeId: number
   bedroom: number
@@ -19,7 +23,7 @@ export interface SummaryRow {
 
 // Names of cities, districts and currencies are filled in from memory: they never change.
 export const SUMMARY_SELECT = `
-  SELECT p.id AS pID, p.title, p.price, p.price_type_id AS priceTypeId, p.bedroom, p.bathroom,
+  SELECT p.id AS pID, p.title, p.title_ar AS titleAR, p.price, p.price_type_id AS priceTypeId, p.bedroom, p.bathroom,
          p.city_id AS cityId, p.district_id AS districtId, p.slug, p.owner_id AS whose,
          p.main_file AS mainFile,
          EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id) AS isFav,
@@ -27,7 +31,7 @@ export const SUMMARY_SELECT = `
     FROM properties p`
 
 // Turns list rows into the protocol's PropertySummary.
-export function createSummaries(db: Db, photoUrl: (file: string) => string) {
+export function createSummaries(db: Db, photoUrl: PhotoUrl) {
   const namesOf = (table: 'cities' | 'districts' | 'currencies') => {
     const statement = db.prepare<[], { id: number; name: string }>(`SELECT id, name FROM ${table}`)
     let names: Map<number, string> | undefined
@@ -43,7 +47,9 @@ export function createSummaries(db: Db, photoUrl: (file: string) => string) {
   return (row: SummaryRow, withApproval: boolean) => ({
     pID: row.pID,
     title: row.title,
-    mainImage: row.mainFile ? photoUrl(row.mainFile) : '',
+    titleAR: row.titleAR,
+    // Lists show the small copy; the details keep the full pictures.
+    mainImage: row.mainFile ? photoUrl(row.mainFile, 'small') : '',
     price: row.price,
     priceType: currencyName(row.priceTypeId),
     bedroom: row.bedroom,

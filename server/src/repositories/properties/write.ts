@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open.ts'
 import { featureMask, nowText } from '../../db/open.ts'
+import { enqueueAlertNotifications } from '../../lib/alert-notifications.ts'
 
 export interface ListingInput {
   title: string; titleAR: string
@@ -65,7 +66,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
   const setMask = db.prepare<[bigint, number], void>('UPDATE properties SET features_mask = ? WHERE id = ?')
   const removeRow = db.prepare<[number], void>('DELETE FROM properties WHERE id = ?')
   const approveRow = db.prepare<[number], void>('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0')
-  const approveRows = db.prepare<[], void>('UPDATE properties SET approved = 1 WHERE approved = 0')
+  const waitingIds = db.prepare<[], { id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id')
 
   function writeChildren(id: number, input: ListingInput, images: ListingImage[]) {
     clearFeatures.run(id)
@@ -93,9 +94,18 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
       const base = slugify(input.title) || 'property'
       fixNames.run(`VQ${String(id).padStart(5, '0')}`, `${base}-${id}`, id)
       writeChildren(id, input, images)
+      // An approval stores the pushes it owes to matching alerts with it.
+      if (flags.approved) enqueueAlertNotifications(db, id)
       return id
     },
   )
+
+  const approve = db.transaction((id: number) => {
+    if (approveRow.run(id).changes === 0) return false
+    enqueueAlertNotifications(db, id)
+    return true
+  })
+  const approveAll = db.transaction(() => waitingIds.all().filter(({ id }) => approve(id)).length)
 
   const update = db.transaction((id: number, input: ListingInput, images: ListingImage[]) => {
     updateRow.run({ ...input, id })
@@ -106,7 +116,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     create: telling(create),
     update: telling(update),
     remove: telling((id: number) => removeRow.run(id).changes > 0),
-    approve: telling((id: number) => approveRow.run(id).changes > 0),
-    approveAll: telling(() => approveRows.run().changes),
+    approve: telling((id: number) => approve(id)),
+    approveAll: telling(() => approveAll()),
   }
 }

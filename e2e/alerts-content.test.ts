@@ -1,0 +1,273 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ar } from '../src/localisation/ar';
+import { en } from '../src/localisation/en';
+import { alertButton, alertTexts, apiPost, menu, openApp, waitForScreen } from './harness';
+
+// `SCREENSHOTS=1 npm run test:e2e -- e2e/alerts-content.test.ts` also refreshes the README's pictures.
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(400); // let pictures settle for the picture
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const TABLES = { en, ar } as const;
+type Language = keyof typeof TABLES;
+const LANGUAGES: Language[] = ['en', 'ar'];
+
+/** Records what the app hands to the system browser (`window.open` on the web) instead of opening it. */
+async function recordSystemBrowser(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+const openedAddresses = (page: Page) =>
+  page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+
+/** A user of its own for each journey, so journeys running side by side do not share alerts. */
+async function freshUser(tag: string) {
+  const user = {
+    email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`,
+    password: 'alert-pass-2024',
+  };
+  const reply = await apiPost('/api/Data/RegisterUser', [
+    ['Name', 'Alert Tester'],
+    ['password', user.password],
+    ['phoneNumber', '905551112233'],
+    ['Email', user.email],
+    ['countryID', '90'],
+    ['countryCode', '90'],
+    ['lang', 'en'],
+  ]);
+  expect(reply.data).toBeTruthy();
+  return user;
+}
+
+async function signIn(page: Page, user: { email: string; password: string }) {
+  await menu(page, 'signIn');
+  await waitForScreen(page, 'app.login');
+  await page.locator('[data-test="login-email"]').fill(user.email);
+  await page.locator('[data-test="login-password"]').fill(user.password);
+  await page.locator('[data-test="signin-button"]').click();
+  await waitForScreen(page, 'app.home');
+}
+
+/** An approved Istanbul listing, found through the service itself. */
+async function someListing(): Promise<{ pID: number; title: string }> {
+  const found = await apiPost('/api/data/getSearchProperties', [
+    ['cityID', 34],
+    ['districtsID', ''],
+    ['typeID', 0],
+    ['tags', ''],
+    ['bedroom', 0],
+    ['bathroom', 0],
+    ['minArea', 0],
+    ['maxArea', 0],
+    ['minPrice', -1],
+    ['maxPrice', 0],
+    ['sortBy', 1],
+    ['userID', 0],
+    ['reference', ''],
+  ]);
+  return (found.property as Array<{ pID: number; title: string }>)[0];
+}
+
+describe.each(LANGUAGES)('property alerts (%s)', (language) => {
+  const t = TABLES[language];
+
+  it('add an alert, see it in the list, run it onto the results, delete it', async () => {
+    const app = await openApp({ language });
+    const { page } = app;
+    await signIn(page, await freshUser(`alerts-${language}`));
+
+    // A new user has no alerts: the no-data alert, then the empty list.
+    await menu(page, 'propertyAlerts');
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.thereIsNoData, message: '' });
+    await alertButton(page, t.ok);
+    await waitForScreen(page, 'app.alerts');
+    await expect.poll(() => page.locator('[data-test="no-data"]').textContent()).toBe(t.thereIsNoData);
+
+    await page.locator('[data-screen="app.alerts"] [data-test="add-button"]').click();
+    await waitForScreen(page, 'app.add-alerts');
+    await page.locator('[data-test="alert-city"]').selectOption('34');
+    await page.locator('[data-test="alert-max-price"]').selectOption('1000000000');
+    await shot(page, `add-alert-${language}`);
+    const added = page.waitForRequest((r) => r.url().endsWith('/api/Data/addPropertyAlert'));
+    await page.locator('[data-test="alert-add"]').click();
+    expect((await added).postData()).toMatch(
+      /^userID=\d+&cityID=34&typeID=0&tags=&bedroom=0&minPrice=-1&maxPrice=1000000000&priceType=0$/,
+    );
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.transactionSuccessful, message: '' });
+    await alertButton(page, t.ok);
+    await waitForScreen(page, 'app.alerts');
+    const card = page.locator('[data-test="alert-card"]');
+    await expect.poll(() => card.count()).toBe(1);
+    const values = await card.locator('[data-test="alert-value"]').allTextContents();
+    expect(values.slice(0, 4)).toEqual(['ISTANBUL', t.viewAll, t.viewAll, t.viewAll]);
+    expect(values[4]).toMatch(/^.*\$ - .+\$$/);
+    await shot(page, `alerts-${language}`);
+
+    await card.locator('[data-test="alert-run"]').click();
+    await waitForScreen(page, 'app.searchresult');
+    await expect
+      .poll(() => page.locator('[data-screen="app.searchresult"] [data-test="property-card"]').count())
+      .toBeGreaterThan(0);
+    await page.locator('[data-screen="app.searchresult"] [data-test="back-button"]').click();
+    await waitForScreen(page, 'app.alerts');
+
+    await card.locator('[data-test="alert-delete"]').click();
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.areYouSure, message: t.removeThisAlert });
+    await alertButton(page, t.ok);
+    await expect.poll(() => card.count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="no-data"]').isVisible()).toBe(true);
+    await app.close();
+  });
+});
+
+describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
+  it('open a blog post and the about page and tap their links: the system browser opens them, the app stays', async () => {
+    const app = await openApp({ language, before: recordSystemBrowser });
+    const { page } = app;
+    await menu(page, 'ourBlog');
+    await waitForScreen(page, 'app.ourblog');
+    const cards = page.locator('[data-test="article-card"]');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    // Previews are plain text, in the layout's language.
+    const preview = (await cards.first().locator('[data-test="article-text"]').textContent()) ?? '';
+    expect(preview).not.toContain('<');
+    expect(/[\u0600-\u06ff]/.test(preview)).toBe(language === 'ar');
+    await shot(page, `blog-${language}`);
+
+    // The post about buying carries a link.
+    await cards.filter({ hasText: language === 'ar' ? 'شراء منزل في تركيا' : 'Buying a home in Turkey' }).click();
+    await waitForScreen(page, 'app.ourblog-details');
+    const link = page.locator('[data-screen="app.ourblog-details"] [data-test="rich-text"] a').first();
+    await link.waitFor({ state: 'visible' });
+    expect(await link.getAttribute('href')).toBeNull();
+    await shot(page, `article-${language}`);
+    const address = await page.evaluate(() => location.href);
+    await link.click();
+    await expect.poll(() => openedAddresses(page)).toEqual([await link.getAttribute('data-href')]);
+    expect(await page.evaluate(() => location.href)).toBe(address);
+    await waitForScreen(page, 'app.ourblog-details');
+
+    await page.locator('[data-screen="app.ourblog-details"] [data-test="back-button"]').click();
+    await waitForScreen(page, 'app.ourblog');
+
+    await menu(page, 'latestNews');
+    await waitForScreen(page, 'app.news');
+    await expect
+      .poll(() => page.locator('[data-screen="app.news"] [data-test="article-card"]').count())
+      .toBeGreaterThan(0);
+
+    await menu(page, 'whoAreWe');
+    await waitForScreen(page, 'app.who-are-we');
+    const about = page.locator('[data-screen="app.who-are-we"] [data-test="rich-text"] a').first();
+    await about.waitFor({ state: 'visible' });
+    await shot(page, `about-${language}`);
+    await about.click();
+    await expect.poll(async () => (await openedAddresses(page)).length).toBe(2);
+    expect((await openedAddresses(page))[1]).toBe(
+      language === 'ar' ? 'https://www.example.com/ar/about' : 'https://www.example.com/about',
+    );
+    await waitForScreen(page, 'app.who-are-we');
+    await app.close();
+  });
+});
+
+describe.each(LANGUAGES)('contact (%s)', (language) => {
+  const t = TABLES[language];
+
+  it('a guest sends a message that the service stores, and the form is cleared', async () => {
+    const app = await openApp({ language, before: recordSystemBrowser });
+    const { page } = app;
+    await menu(page, 'contactUs');
+    await waitForScreen(page, 'app.contact');
+    // The title and the agency's texts are the same in both languages.
+    await expect.poll(() => page.locator('[data-screen="app.contact"] .screen-title').textContent()).toBe('Contact Us');
+    await expect.poll(() => page.locator('[data-test="contact-address"] a').count()).toBeGreaterThan(0);
+
+    await page.locator('[data-test="contact-name"]').fill('Layla Haddad');
+    await page.locator('[data-test="contact-country"]').selectOption({ label: 'Turkey (+90)' });
+    // The country's dialing code goes into the phone field; alone it is too short.
+    await expect.poll(() => page.locator('[data-test="contact-phone"]').inputValue()).toBe('90');
+    await page.locator('[data-test="contact-email"]').fill('layla@example.com');
+    await page.locator('[data-test="contact-message"]').fill('Is the sea-view flat still available?');
+    await page.locator('[data-test="contact-send"]').click();
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.enterPhone, message: '' });
+    await alertButton(page, t.ok);
+
+    await page.locator('[data-test="contact-phone"]').fill('905339876543');
+    await page.locator('[data-test="contact-form"]').evaluate((form) => form.scrollIntoView());
+    await shot(page, `contact-${language}`);
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/Data/sendContact'));
+    await page.locator('[data-test="contact-send"]').click();
+    const response = await sent;
+    expect(response.request().postData()).toBe(
+      'name=Layla+Haddad&phone=905339876543&email=layla%40example.com&message=Is+the+sea-view+flat+still+available%3F',
+    );
+    expect(await response.json()).toEqual({ result: true });
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.yourMessageHasBeenSentSuccessfully, message: '' });
+    await alertButton(page, t.ok);
+    for (const field of ['contact-name', 'contact-phone', 'contact-email', 'contact-message']) {
+      expect(await page.locator(`[data-test="${field}"]`).inputValue()).toBe('');
+    }
+
+    await page.locator('[data-test="social-whatsapp"]').click();
+    await expect.poll(() => openedAddresses(page)).toEqual(['https://wa.me/902121234567']);
+    await app.close();
+  });
+});
+
+describe.each(LANGUAGES)('notification opening (%s)', (language) => {
+  /** Puts a notification key in storage before the app loads, as an opened notification leaves it. */
+  const storedKey = (key: string) => async (page: Page) => {
+    await page.addInitScript((k) => {
+      if (!sessionStorage.getItem('e2e-key-seeded')) {
+        localStorage.setItem('fromNotificationID', k);
+        sessionStorage.setItem('e2e-key-seeded', '1');
+      }
+    }, key);
+  };
+  const storedValue = (page: Page) => page.evaluate(() => localStorage.getItem('fromNotificationID'));
+
+  it('a stored notification key opens its property after the start, once', async () => {
+    const listing = await someListing();
+    const app = await openApp({ language, before: storedKey(String(listing.pID)), waitForHome: false });
+    const { page } = app;
+    await waitForScreen(page, 'app.single');
+    await expect.poll(() => page.locator('[data-test="details-title"]').isVisible()).toBe(true);
+    expect(await storedValue(page)).toBeNull();
+    await app.close();
+  });
+
+  it('"#/app/details/0" with a key opens its property, and without one shows home', async () => {
+    const listing = await someListing();
+    const withKey = await openApp({
+      language,
+      path: '/#/app/details/0',
+      before: storedKey(String(listing.pID)),
+      waitForHome: false,
+    });
+    await waitForScreen(withKey.page, 'app.single');
+    expect(await storedValue(withKey.page)).toBeNull();
+    await withKey.close();
+
+    const without = await openApp({ language, path: '/#/app/details/0', waitForHome: false });
+    await waitForScreen(without.page, 'app.home');
+    expect(await without.page.evaluate(() => location.hash)).toBe('#/app/home');
+    await without.close();
+  });
+});

@@ -1,0 +1,95 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
+import type { CatalogueKey } from '../localisation/en';
+
+import { phoneDigits, tooShortForCode } from './fields';
+
+export interface Enquiry {
+  name: string;
+  email: string;
+  countryID: number | string;
+  /** Digits, as a number or a text; null while the field holds anything else. */
+  mobilePhone: number | string | null;
+  message: string;
+  howHelp: string;
+  whenPlan: string;
+}
+
+export interface EnquiryOps {
+  selectedEnquiryCountry(cid: number | string | null | undefined): void;
+  sendEnquiry(enquiry: Enquiry): Promise<void>;
+}
+
+export const HOW_HELP: readonly CatalogueKey[] = ['callMeAboutThisProperty', 'iWouldLikeView', 'generalGuidance'];
+export const WHEN_PLAN: readonly CatalogueKey[] = [
+  'asSoonasPossible',
+  'withinNext3Months',
+  'after3Months',
+  'after6Months',
+  'justBrowsing',
+];
+
+export function emptyEnquiry(): Enquiry {
+  return { name: '', email: '', countryID: '', mobilePhone: '', message: '', howHelp: '', whenPlan: '' };
+}
+
+export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
+  const form = () => app.enquiry ?? emptyEnquiry();
+
+  ctx.onEnter('app.enquiry', () => {
+    const fresh = emptyEnquiry();
+    const user = app.user;
+    if (user) {
+      fresh.name = String(user.Name ?? '');
+      fresh.email = String(user.Email ?? '');
+      fresh.mobilePhone = phoneDigits(user.Mobile);
+      fresh.countryID = user.CountryID ?? '';
+    }
+    app.enquiry = fresh;
+  });
+
+  return {
+    selectedEnquiryCountry: (cid) => {
+      const code = app.setCountryCode(cid);
+      const enquiry = form();
+      if (code !== null) enquiry.mobilePhone = code;
+      enquiry.countryID = cid ?? '';
+    },
+
+    sendEnquiry: async (enquiry) => {
+      const phone = phoneDigits(enquiry.mobilePhone);
+      if ([enquiry.name, phone, enquiry.email, enquiry.howHelp, enquiry.whenPlan].some((v) => v === '')) {
+        return app.showAlert(app.t('pleaseFillRequiredFields'));
+      }
+      if (tooShortForCode(phone, app.phoneNumberLenght)) return app.showAlert(app.t('enterPhone'));
+      app.showLoader(app.t('pleaseWait'));
+      const outcome = await ctx.service.post('/api/Data/sendEnquiry', [
+        ['name', enquiry.name],
+        ['email', enquiry.email],
+        ['phone', phone],
+        ['message', enquiry.message],
+        ['howHelp', enquiry.howHelp],
+        ['whenPlan', enquiry.whenPlan],
+      ]);
+      if (!outcome.ok) return app.connectionAlert();
+      app.hideLoader();
+      if (outcome.reply.result !== true) return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+      app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
+      enquiry.message = '';
+      enquiry.howHelp = '';
+      enquiry.whenPlan = '';
+      app.goBack();
+    },
+  };
+}
+
+const enquiryState = () => ({
+  /** The enquiry form, made afresh on every entry of its screen. */
+  enquiry: null as Enquiry | null,
+});
+
+export const enquiryModule: AppModule<ReturnType<typeof enquiryState>, EnquiryOps> = {
+  state: enquiryState,
+  ops: createEnquiryOps,
+};

@@ -1,0 +1,115 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
+import { formatPrice } from '../core/format';
+import { listOf, messageResult } from '../service/client';
+import type { PropertySummary } from '../service/records';
+import { sameId } from '../browse/details';
+
+export interface FavouriteOps {
+  addFavorite(pID: number, whose: number | undefined): void;
+  /** The second argument some screens pass (the user's id) is not used. */
+  deleteFavClick(pID: number, userId?: unknown): void;
+  goFavorites(via?: 'menu'): void;
+}
+
+/** Marks the first entry with that id, or every one; returns nothing, the list is changed in place. */
+function mark(list: PropertySummary[] | null, pID: number, value: boolean, every: boolean): void {
+  if (!list) return;
+  for (const entry of list) {
+    if (!sameId(entry.pID, pID)) continue;
+    entry.isFav = value;
+    if (!every) return;
+  }
+}
+
+function removeFirst(list: PropertySummary[] | null, pID: number): void {
+  if (!list) return;
+  const at = list.findIndex((e) => sameId(e.pID, pID));
+  if (at >= 0) list.splice(at, 1);
+}
+
+export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
+  const pleaseSignIn = () => app.showAlert(app.t('pleaseSignIn'));
+  const refused = () => {
+    app.hideLoader();
+    app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+  };
+
+  return {
+    addFavorite: (pID, whose) => {
+      const user = app.user;
+      if (!user) return pleaseSignIn();
+      if (sameId(user.Id, whose)) return app.showAlert(app.t('thisIsYourPropertyYouCanThis'));
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service
+        .post('/api/Data/addFavorite', [
+          ['pID', pID],
+          ['userID', user.Id],
+        ])
+        .then((outcome) => {
+          if (!outcome.ok) return app.connectionAlert();
+          if (outcome.reply.result !== true) return refused();
+          app.favProperty = true;
+          mark(app.searchList, pID, true, false);
+          mark(app.dealOfTheDayList, pID, true, true);
+          app.hideLoader();
+        });
+    },
+
+    deleteFavClick: (pID) => {
+      const user = app.user;
+      if (!user) return pleaseSignIn();
+      app.showLoader(app.t('pleaseWait'));
+      const request = ctx.service.post('/api/Data/deleteUserFavorite', [
+        ['pID', pID],
+        ['uID', user.Id],
+      ]);
+      ctx.view?.scrollToTop?.();
+      void request.then((outcome) => {
+        if (!outcome.ok) return app.connectionAlert();
+        if (outcome.reply.result !== true) return refused();
+        // Which lists change depends on the screen on show when the reply arrives.
+        if (app.currentScreen === 'app.myfavorites') removeFirst(app.userFavoriteList, pID);
+        else if (app.currentScreen === 'app.searchresult') mark(app.searchList, pID, false, false);
+        else {
+          removeFirst(app.userFavoriteList, pID);
+          mark(app.searchList, pID, false, false);
+        }
+        mark(app.dealOfTheDayList, pID, false, false);
+        app.favProperty = false;
+        app.hideLoader();
+      });
+    },
+
+    goFavorites: (via) => {
+      const user = app.user;
+      if (!user) return app.doYouWantLogin();
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service.post('/api/Data/getUserFavorites', [['id', user.Id]]).then((outcome) => {
+        if (!outcome.ok) return app.connectionAlert();
+        app.hideLoader();
+        if (messageResult(outcome.reply)) {
+          const list = listOf<PropertySummary>(outcome.reply.property);
+          for (const entry of list) entry.price = formatPrice(entry.price);
+          app.userFavoriteList = list;
+          app.show('app.myfavorites', {}, via);
+          return;
+        }
+        app.userFavoriteList = [];
+        app.show('app.myfavorites', {}, via);
+        app.showAlert(app.t('thereIsNoData'));
+      });
+    },
+  };
+}
+
+const favouriteState = () => ({
+  /** The favourites as last fetched; no list before the first fetch. */
+  userFavoriteList: null as PropertySummary[] | null,
+});
+
+export const favouriteModule: AppModule<ReturnType<typeof favouriteState>, FavouriteOps> = {
+  state: favouriteState,
+  ops: createFavouriteOps,
+};

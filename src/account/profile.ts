@@ -1,0 +1,164 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
+import { messageResult } from '../service/client';
+import type { UserRecord } from '../service/records';
+import { phoneDigits, serviceText, storedLanguage, tooShortForCode } from './fields';
+import { adoptUser, userOf } from './login';
+
+/** The password change form; it keeps its texts for the whole run. */
+export interface PasswordForm {
+  old: string | null;
+  new: string | null;
+  newR: string | null;
+}
+
+export interface ProfileOps {
+  saveChange(user: UserRecord | null): Promise<void>;
+  selectedProfileCountry(cid: number | string | null | undefined): void;
+  changePassword(pass: PasswordForm): Promise<void>;
+  forgetPassword(email: string): void;
+}
+
+/** The password change's loader text is the same in both languages. */
+export const CHANGE_PASSWORD_LOADER = 'Please wait';
+
+/** The calendar date a service date-and-time text names ("1990-05-04T00:00:00" gives "1990-05-04"), or ''. */
+export function calendarDate(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value.trim());
+  if (!match) return '';
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCMonth() === m - 1 && date.getUTCDate() === d ? match[0] : '';
+}
+
+/** "null" and a missing value show as an empty field. */
+const text = (value: unknown): string =>
+  value === null || value === undefined || value === 'null' ? '' : String(value);
+
+const noCountry = (value: unknown) => value === null || value === undefined || value === '' || Number(value) === 0;
+
+export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
+  const { credentials, store } = ctx.platform;
+
+  /** Entering the profile puts back the record as the service last confirmed it. */
+  const restore = () => {
+    const user = app.user;
+    const copy = app.tempUser as Partial<UserRecord>;
+    if (!user) return;
+    user.Name = copy.Name;
+    user.Email = copy.Email;
+    user.CountryID = copy.CountryID;
+    app.setCountryCode(copy.CountryID);
+    user.Mobile = copy.Mobile ?? null;
+    user.Phone = copy.Phone === 'null' ? null : (copy.Phone ?? null);
+    user.DateofBirth = calendarDate(copy.DateofBirth);
+    user.Gender = copy.Gender;
+    user.Address = text(copy.Address);
+    user.Company = text(copy.Company);
+    user.Website = text(copy.Website);
+  };
+
+  const firstFault = (user: UserRecord): string | null => {
+    if (!text(user.Name)) return app.t('enterYourName');
+    if (!text(user.Email)) return app.t('enterYourEmailAddress');
+    if (noCountry(user.CountryID)) return app.t('selectYourCountry');
+    if (tooShortForCode(phoneDigits(user.Mobile), app.phoneNumberLenght)) return app.t('enterPhone');
+    return null;
+  };
+
+  const ops: ProfileOps = {
+    saveChange: async (user) => {
+      if (!user) return app.doYouWantLogin();
+      const fault = firstFault(user);
+      if (fault) return app.showAlert(fault);
+      app.showLoader(app.t('pleaseWait'));
+      const outcome = await ctx.service.post('/api/Data/editedProfile', [
+        ['userID', user.Id],
+        ['Name', text(user.Name)],
+        ['email', text(user.Email)],
+        ['country', user.CountryID],
+        ['company', text(user.Company)],
+        ['dateOfBirth', calendarDate(user.DateofBirth)],
+        ['gender', text(user.Gender)],
+        ['mobilePhone', phoneDigits(user.Mobile)],
+        ['phone', phoneDigits(user.Phone)],
+        ['address', text(user.Address)],
+        ['website', text(user.Website)],
+      ]);
+      if (!outcome.ok) return app.connectionAlert();
+      const record = userOf(outcome.reply.data);
+      if (!messageResult(outcome.reply) || !record) {
+        app.hideLoader();
+        return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+      }
+      const saved = adoptUser(app, record);
+      // The kept password stays unless the service sent one back.
+      await app.storeUser(saved, typeof saved.Password === 'string' ? saved.Password : undefined);
+      saved.DateofBirth = calendarDate(saved.DateofBirth);
+      app.hideLoader();
+      app.showAlert(app.t('updateSuccessful'));
+    },
+
+    selectedProfileCountry: (cid) => {
+      const code = app.setCountryCode(cid);
+      if (code === null || !app.user) return;
+      app.user.Mobile = code;
+      app.user.Phone = code;
+    },
+
+    changePassword: async (pass) => {
+      const user = app.user;
+      if (!user) return app.doYouWantLogin();
+      app.showLoader(CHANGE_PASSWORD_LOADER);
+      const lang = await storedLanguage(store, app.language);
+      const fresh = pass.new ?? '';
+      const fault = (title: 'yourPasswordLenghtSix' | 'yourPasswordDidntMatch') => {
+        app.hideLoader();
+        app.showAlert(app.t(title), app.t('pleaseCheckOut'));
+      };
+      if (fresh.length < 6) return fault('yourPasswordLenghtSix');
+      if (fresh !== (pass.newR ?? '')) return fault('yourPasswordDidntMatch');
+      const outcome = await ctx.service.post('/api/Data/ChangePassword', [
+        ['userID', user.Id],
+        ['password', pass.old],
+        ['newPassword', fresh],
+        ['lang', lang],
+      ]);
+      if (!outcome.ok) return app.connectionAlert();
+      if (outcome.reply.result !== true) {
+        app.hideLoader();
+        return app.showAlert(app.t('error'), serviceText(outcome.reply.text, app.t('somethingWentWrong')));
+      }
+      // So that the next start's automatic sign-in still succeeds.
+      await credentials.setPassword(fresh).catch(() => {});
+      app.hideLoader();
+      app.showAlert(app.t('passwordHasBeenChanged'));
+    },
+
+    forgetPassword: (email) => {
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service.post('/api/data/forgetPassword', [['email', email]]).then((outcome) => {
+        if (!outcome.ok) return app.connectionAlert();
+        if (outcome.reply.result === true) app.showAlert(app.t('weSentEmailtoYou'));
+        else app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+        app.hideLoader();
+        app.goLogin();
+      });
+    },
+  };
+
+  ctx.onEnter('app.profile', restore);
+  return ops;
+}
+
+const profileState = () => ({
+  pass: { old: null, new: null, newR: null } as PasswordForm,
+  genders: ['Female', 'Male'] as const,
+});
+
+export const profileModule: AppModule<ReturnType<typeof profileState>, ProfileOps> = {
+  state: profileState,
+  ops: createProfileOps,
+};

@@ -1,0 +1,121 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import type { AppModule } from '../core/module';
+import type { Country } from '../service/records';
+import { messageResult, type Reply } from '../service/client';
+import { dialingCode } from '../service/dialing-code';
+import { serviceText, storedLanguage, tooShortForCode } from './fields';
+import { adoptUser, userOf } from './login';
+
+export interface RegisterData {
+  name: string;
+  email: string;
+  password: string;
+  passwordConfirm: string;
+  /** The chosen country's CID (an identifier, not a dialing code); the empty text while none is chosen. */
+  countryCode: string | number;
+  /** The empty text, the code digits set by the country choice, or the digits typed; null for anything else. */
+  phoneNumber: string | number | null;
+  country?: Country | null;
+}
+
+export interface RegisterOps {
+  registerUser(registerData: RegisterData): Promise<void>;
+}
+
+/** The registration form as a new visitor finds it. */
+export function clearRegisterData(data: RegisterData): void {
+  data.name = '';
+  data.phoneNumber = '';
+  data.password = '';
+  data.passwordConfirm = '';
+  data.email = '';
+  data.country = null;
+  data.countryCode = '';
+}
+
+const blank = (value: unknown) => value === '' || value === undefined;
+
+export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
+  const { feedback, store } = ctx.platform;
+
+  /** The first rule the form breaks, as the alert to show; null when it passes. */
+  const firstFault = (data: RegisterData): [string, string?] | null => {
+    if (
+      blank(data.name) ||
+      blank(data.email) ||
+      blank(data.password) ||
+      blank(data.passwordConfirm) ||
+      data.phoneNumber === null
+    ) {
+      return [app.t('pleaseFillRequiredFields')];
+    }
+    if (data.password !== data.passwordConfirm) return [app.t('yourPasswordDidntMatch'), app.t('pleaseCheckOut')];
+    if (data.password.length < 6) return [app.t('yourPasswordLenghtSix'), app.t('pleaseCheckOut')];
+    if (data.countryCode === '' || data.countryCode === null || data.countryCode === undefined)
+      return [app.t('selectYourCountry')];
+    // The code of this form's own country, not of whichever form derived one last.
+    const code = data.country ? dialingCode(data.country.CountryEN) : null;
+    if (code) {
+      app.splitedCountry = code.part;
+      app.countryCode = code.text;
+      app.phoneNumberLenght = code.length;
+    }
+    if (tooShortForCode(String(data.phoneNumber), app.phoneNumberLenght)) return [app.t('enterPhone')];
+    return null;
+  };
+
+  const succeeded = async (reply: Reply, data: RegisterData) => {
+    const record = userOf(reply.data);
+    if (record) {
+      const user = adoptUser(app, record);
+      await app.storeUser(user, typeof user.Password === 'string' ? user.Password : data.password);
+    }
+    app.showAlert(app.t('successfullyRegistered'));
+    app.loginData.email = data.email;
+    app.loginData.password = data.password;
+    clearRegisterData(data);
+    app.hideLoader();
+    await app.doLogin(app.loginData);
+  };
+
+  return {
+    registerUser: async (data) => {
+      const fault = firstFault(data);
+      if (fault) return app.showAlert(...fault);
+      app.showLoader(app.t('pleaseWait'));
+      const lang = await storedLanguage(store, app.language);
+      const outcome = await ctx.service.post('/api/Data/RegisterUser', [
+        ['Name', data.name],
+        ['password', data.password],
+        ['phoneNumber', String(data.phoneNumber)],
+        ['Email', data.email],
+        ['countryID', data.countryCode],
+        ['countryCode', app.countryCode],
+        ['lang', lang],
+      ]);
+      if (!outcome.ok) return app.connectionAlert();
+      if (messageResult(outcome.reply)) return succeeded(outcome.reply, data);
+      feedback.hideLoader();
+      const message = outcome.reply.message as Reply | null | undefined;
+      app.showAlert(app.t('error'), serviceText(message?.text, app.t('somethingWentWrong')));
+    },
+  };
+}
+
+const registerState = () => ({
+  registerData: {
+    name: '',
+    email: '',
+    password: '',
+    passwordConfirm: '',
+    country: null,
+    countryCode: '',
+    phoneNumber: '',
+  } as RegisterData,
+});
+
+export const registerModule: AppModule<ReturnType<typeof registerState>, RegisterOps> = {
+  state: registerState,
+  ops: createRegisterOps,
+};

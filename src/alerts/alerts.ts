@@ -1,0 +1,205 @@
+import { sameId } from '../browse/details';
+import { defaultSearchData, type SearchData } from '../browse/search';
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import { formatDate, pricesFormatted } from '../core/format';
+import type { AppModule } from '../core/module';
+import type { Via } from '../core/navigation';
+import type { CatalogueKey } from '../localisation/en';
+import { listOf, messageResult } from '../service/client';
+import { MultiValueField } from '../service/form';
+import type { AlertSummary, PropertySummary } from '../service/records';
+
+export interface AlertOps {
+  goAddAlert(): void;
+  addAlert(criteria: SearchData): void;
+  goAlerts(via?: Via): void;
+  alertDeleteClick(id: number): void;
+  showProperties(alertID: number): void;
+}
+
+/** The add form's price rule: the minimum must be below the maximum ("View All" is -1 and 0). */
+export function checkMinMaxPrices(minPrice: number | null, maxPrice: number | null): boolean {
+  return Number(minPrice ?? -1) < Number(maxPrice ?? 0);
+}
+
+const VIEW_ALL = 'View All';
+
+export interface AlertRow {
+  label: CatalogueKey;
+  icon: string;
+  value: string;
+  /** Prices read left to right in both layouts. */
+  ltr?: boolean;
+}
+
+/** The five rows of an alert card, in their language; the service's "View All" shows translated. */
+export function alertRows(alert: AlertSummary, rtl: boolean, t: (key: CatalogueKey) => string): AlertRow[] {
+  const shown = (value: unknown) => {
+    const text = value === null || value === undefined ? '' : String(value);
+    return text === VIEW_ALL ? t('viewAll') : text;
+  };
+  const max = String(alert.maxPrice ?? '') === 'Max' ? t('max') : String(alert.maxPrice ?? '');
+  return [
+    { label: 'city', icon: 'i-city', value: shown(alert.city) },
+    { label: 'type', icon: 'i-type', value: shown(rtl ? alert.typeAR : alert.type) },
+    { label: 'propertyFeatures', icon: 'i-features', value: shown(rtl ? alert.tagsAR : alert.tags) },
+    { label: 'bedroom', icon: 'i-bed', value: shown(alert.bedroom) },
+    { label: 'price', icon: 'i-price', value: `${String(alert.minPrice ?? '')}$ - ${max}$`, ltr: true },
+  ];
+}
+
+/** The card's header band: its place in the list, counted from 1, and the creation date. */
+export function alertHeader(index: number, alert: AlertSummary): { position: number; date: string } {
+  return { position: index + 1, date: formatDate(alert.createDate) };
+}
+
+export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
+  const { feedback } = ctx.platform;
+  const userId = () => (app.user ? app.user.Id : null);
+
+  const ops: AlertOps = {
+    goAddAlert: () => {
+      app.searchData = defaultSearchData();
+      app.tagIDList = [];
+      app.addedTags = '';
+      app.show('app.add-alerts');
+    },
+
+    addAlert: (criteria) => {
+      const id = userId();
+      // Reachable through the history after signing out: nothing can be sent without a user.
+      if (id === null) {
+        app.doYouWantLogin();
+        return;
+      }
+      if (!checkMinMaxPrices(criteria.MinPrice, criteria.MaxPrice)) {
+        app.showAlert(app.t('checkMinMaxPrices'));
+        return;
+      }
+      const tags = app.tagIDList.length > 0 ? new MultiValueField(app.tagIDList.map((f) => f.Id)) : '';
+      const request = ctx.service.post('/api/Data/addPropertyAlert', [
+        ['userID', id],
+        ['cityID', criteria.CityID],
+        ['typeID', criteria.TypeID],
+        ['tags', tags],
+        ['bedroom', criteria.Bedroom],
+        ['minPrice', criteria.MinPrice],
+        ['maxPrice', criteria.MaxPrice],
+        ['priceType', criteria.PriceTypeID],
+      ]);
+      app.searchData = defaultSearchData();
+      app.show('app.alerts');
+      void request.then((outcome) => {
+        if (!outcome.ok) {
+          app.connectionAlert();
+          return;
+        }
+        app.hideLoader();
+        if (outcome.reply.result === true) {
+          app.showAlert(app.t('transactionSuccessful'));
+          ops.goAlerts();
+        } else {
+          // A refusal, and equally a reply that says neither yes nor no.
+          app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+        }
+      });
+    },
+
+    goAlerts: (via) => {
+      const id = userId();
+      if (id === null) {
+        app.doYouWantLogin();
+        return;
+      }
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service.post('/api/data/getUserAlerts', [['id', id]]).then((outcome) => {
+        if (!outcome.ok) {
+          app.connectionAlert();
+          return;
+        }
+        app.hideLoader();
+        if (messageResult(outcome.reply)) {
+          app.userAlertList = listOf<AlertSummary>(outcome.reply.alerts);
+        } else {
+          app.userAlertList = [];
+          app.showAlert(app.t('thereIsNoData'));
+        }
+        app.show('app.alerts', {}, via);
+      });
+    },
+
+    alertDeleteClick: (id) => {
+      if (userId() === null) {
+        app.doYouWantLogin();
+        return;
+      }
+      void feedback
+        .confirm({
+          title: app.t('areYouSure'),
+          message: app.t('removeThisAlert'),
+          cancelText: app.t('cancel'),
+          okText: app.t('ok'),
+          warning: 'cancel',
+        })
+        .then((ok) => {
+          if (!ok) return;
+          const request = ctx.service.post('/api/Data/deleteUserAlert', [['id', id]]);
+          app.alertsScrollTop++;
+          void request.then((outcome) => {
+            if (!outcome.ok) {
+              app.connectionAlert();
+              return;
+            }
+            if (outcome.reply.result !== true) {
+              app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+              return;
+            }
+            const list = app.userAlertList ?? [];
+            const at = list.findIndex((a) => sameId(a.id, id));
+            if (at >= 0) list.splice(at, 1);
+          });
+        });
+    },
+
+    showProperties: (alertID) => {
+      const id = userId();
+      if (id === null) {
+        app.doYouWantLogin();
+        return;
+      }
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service
+        .post('/api/data/getAlertResults', [
+          ['alertID', alertID],
+          ['userID', id],
+        ])
+        .then((outcome) => {
+          if (!outcome.ok) {
+            app.connectionAlert();
+            return;
+          }
+          app.hideLoader();
+          if (messageResult(outcome.reply)) {
+            app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
+            app.show('app.searchresult');
+          } else {
+            app.searchList = null;
+            app.showAlert(app.t('thereIsNoData'));
+          }
+        });
+    },
+  };
+  return ops;
+}
+
+const alertState = () => ({
+  userAlertList: null as AlertSummary[] | null,
+  /** Counts the requests to scroll the alerts screen to its top (after a deletion is sent). */
+  alertsScrollTop: 0,
+});
+
+export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps> = {
+  state: alertState,
+  ops: createAlertOps,
+};

@@ -1,0 +1,44 @@
+import { countryModule } from '../account/countries';
+import { enquiryModule } from '../account/enquiry';
+import { favouriteModule } from '../account/favourites';
+import { loginModule } from '../account/login';
+import { profileModule } from '../account/profile';
+import { registerModule } from '../account/register';
+import { alertModule } from '../alerts/alerts';
+import { detailsModule } from '../browse/details';
+import { districtModule } from '../browse/districts';
+import { homeModule } from '../browse/home';
+import { pickerModule } from '../browse/pickers';
+import { searchModule } from '../browse/search';
+import { contactModule } from '../content/contact';
+import { contentModule } from '../content/content';
+import { languageModule } from '../localisation/language-ops';
+import { pushModule } from '../push/push';
+import { navigationModule } from './navigation';
+import { presentationModule } from './presentation';
+import { startModule } from './start';
+import { upcomingModule } from './upcoming';
+
+/** Every feature module, in the order their operations are joined; adding a module is one line here. */
+export const MODULES = [
+  navigationModule,
+  presentationModule,
+  languageModule,
+  startModule,
+  loginModule,
+  countryModule,
+  districtModule,
+  homeModule,
+  searchModule,
+  pickerModule,
+  detailsModule,
+  alertModule,
+  contentModule,
+  contactModule,
+  pushModule,
+  favouriteModule,
+  registerModule,
+  profileModule,
+  enquiryModule,
+  upcomingModule,
+] as const;

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../test/fakes';
+import { PictureSizes } from './picture-sizes';
+
+describe('getHeight', () => {
+  it('answers at once, 0 until a size is known, then by the 900 px line', async () => {
+    const sizes = new PictureSizes((src) =>
+      src === 'broken' ? Promise.reject(new Error('404')) : Promise.resolve(Number(src)),
+    );
+    for (const src of ['900', '901', '1200', 'broken']) expect(sizes.getHeight(src)).toBe(0);
+    await settle();
+    expect(['900', '901', '1200', 'broken'].map((s) => sizes.getHeight(s))).toEqual([0, 1, 1, 0]);
+    expect(sizes.getHeight(undefined)).toBe(0);
+  });
+
+  it('asks for each picture once and signals when a size arrives', async () => {
+    let asked = 0;
+    const sizes = new PictureSizes(() => { asked++; return Promise.resolve(1200); });
+    sizes.getHeight('a');
+    sizes.getHeight('a');
+    const before = sizes.version.value;
+    await settle();
+    expect(asked).toBe(1);
+    expect(sizes.version.value).toBeGreaterThan(before);
+  });
+});

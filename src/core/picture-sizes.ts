@@ -1,0 +1,51 @@
+import { ref } from 'vue';
+
+/**
+ * Natural picture heights, learnt in the background. `getHeight` answers at once from what is known;
+ * `version` changes whenever a height becomes known, so screens that read it draw again.
+ */
+export class PictureSizes {
+  readonly version = ref(0);
+  private readonly heights = new Map<string, number>();
+  private readonly pending = new Set<string>();
+
+  constructor(private readonly probe: ((src: string) => Promise<number>) | null = browserProbe()) {}
+
+  getHeight(src: string | null | undefined): 0 | 1 {
+    if (!src) return 0;
+    void this.version.value; // a dependency, so a drawing that asked is redrawn once the size is known
+    const height = this.heights.get(src);
+    if (height === undefined) {
+      this.learn(src);
+      return 0;
+    }
+    return height > 900 ? 1 : 0;
+  }
+
+  /** Records a size already known (a photo just decoded on the device). */
+  remember(src: string, height: number): void {
+    this.heights.set(src, height);
+    this.version.value++;
+  }
+
+  private learn(src: string): void {
+    if (!this.probe || this.pending.has(src)) return;
+    this.pending.add(src);
+    this.probe(src).then(
+      (height) => this.remember(src, height),
+      () => this.remember(src, 0),
+    );
+  }
+}
+
+function browserProbe(): ((src: string) => Promise<number>) | null {
+  if (typeof Image === 'undefined') return null;
+  return (src) =>
+    new Promise((resolve, reject) => {
+      const img = new Image();
+      img.decoding = 'async';
+      img.onload = () => resolve(img.naturalHeight);
+      img.onerror = () => reject(new Error('picture did not load'));
+      img.src = src;
+    });
+}
