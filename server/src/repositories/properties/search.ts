@@ -127,6 +127,12 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     type: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND type_id = ?'),
     bedroom: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?'),
   }
+  const total = db.prepare<[], number>('SELECT COUNT(*) FROM properties WHERE approved = 1').pluck()
+  let totalCount = { n: 0, at: -Infinity }
+  const totalApproved = () => {
+    if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) totalCount = { n: total.get()!, at: Date.now() }
+    return totalCount.n
+  }
   // Exact, and cheap: there are far fewer combinations than listings.
   const withFeatures = db.prepare<[bigint, bigint], number>(
     'SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?',
@@ -170,16 +176,23 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       matchReference: byTrigram ? phrase(reference) : null,
     }
     if (byTrigram) return { driver: 'reference', params }
-    // The criterion that leaves the fewest listings drives.
-    const candidates: Array<[Driver, number]> = [['order', Infinity]]
-    if (params.city !== null) candidates.push(['city', countOf('city', params.city)])
+    // Rows each driver would visit. An index in the wanted order stops after the page of results: with
+    // the smallest count as the guess of how many listings match, that is about page x its count /
+    // guess rows. The combinations of features come in no order: all their listings are visited.
+    const counts: Array<[Driver, number]> = []
+    if (params.city !== null) counts.push(['city', countOf('city', params.city)])
     if (criteria.districtIds.length) {
-      candidates.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)])
+      counts.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)])
     }
-    if (params.type !== null) candidates.push(['type', countOf('type', params.type)])
-    if (params.bedroom !== null) candidates.push(['bedroom', countOf('bedroom', params.bedroom)])
-    if (params.mask !== null) candidates.push(['features', withFeatures.get(params.mask, params.mask)!])
-    const [driver] = candidates.reduce((a, b) => (b[1] < a[1] ? b : a))
+    if (params.type !== null) counts.push(['type', countOf('type', params.type)])
+    if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)])
+    const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!
+    const total = totalApproved()
+    const matching = Math.min(total, featureCount ?? Infinity, ...counts.map(([, n]) => n))
+    const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching))
+    const costs: Array<[Driver, number]> = [['order', walk(total)], ...counts.map(([d, n]): [Driver, number] => [d, walk(n)])]
+    if (featureCount !== null) costs.push(['features', featureCount])
+    const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a))
     return { driver, params }
   }
 
