@@ -176,9 +176,9 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       matchReference: byTrigram ? phrase(reference) : null,
     }
     if (byTrigram) return { driver: 'reference', params }
-    // Rows each driver would visit. An index in the wanted order stops after the page of results: with
-    // the smallest count as the guess of how many listings match, that is about page x its count /
-    // guess rows. The combinations of features come in no order: all their listings are visited.
+    // Rows each driver would visit. An index in the wanted order stops after the page of results: about
+    // page x its count / matches rows, the matches guessed as if the criteria were independent. The
+    // combinations of features come in no order: all their listings are visited.
     const counts: Array<[Driver, number]> = []
     if (params.city !== null) counts.push(['city', countOf('city', params.city)])
     if (criteria.districtIds.length) {
@@ -188,7 +188,8 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)])
     const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!
     const total = totalApproved()
-    const matching = Math.min(total, featureCount ?? Infinity, ...counts.map(([, n]) => n))
+    const shares = [...counts.map(([, n]) => n), ...(featureCount === null ? [] : [featureCount])]
+    const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total)
     const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching))
     const costs: Array<[Driver, number]> = [['order', walk(total)], ...counts.map(([d, n]): [Driver, number] => [d, walk(n)])]
     if (featureCount !== null) costs.push(['features', featureCount])
