@@ -26,6 +26,8 @@ export interface OpenOptions {
   path?: string;
   /** Wait for the home screen (default true). */
   waitForHome?: boolean;
+  /** Another service than the shared one (a journey that needs a service of its own). */
+  baseUrl?: string;
   /** Runs before the app is loaded, e.g. to route requests. */
   before?: (page: Page) => Promise<unknown>;
 }
@@ -56,7 +58,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     if (m.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(m.text())) errors.push(m.text());
   });
   await options.before?.(page);
-  await page.goto(SERVICE_URL + (options.path ?? '/'));
+  await page.goto((options.baseUrl ?? SERVICE_URL) + (options.path ?? '/'));
   if (options.waitForHome !== false) await waitForScreen(page, 'app.home');
   return {
     page,

@@ -79,5 +79,5 @@ export async function startService(options = {}) {
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, outDir, stop };
+  return { url, outDir, dataDir, stop };
 }

@@ -1,7 +1,7 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
-import { defaultAddPropertyData } from '../core/upcoming';
+import { defaultAddPropertyData } from '../selling/listing';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
 
@@ -114,8 +114,9 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       app.pass.old = null;
       app.pass.new = null;
       app.pass.newR = null;
-      app.addPropertyData = defaultAddPropertyData();
+      app.addPropertyData = defaultAddPropertyData(app.currencies?.length === 1 ? 1 : 0);
       app.addedPropertyImages = [];
+      app.fiveImage = false;
       await ops.forgetStoredUser();
       app.goLogin('menu');
       // The service's session ends too; its outcome changes nothing here.

@@ -1,4 +1,5 @@
 import { heart, heartOutline, helpCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import { toRaw } from 'vue';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
@@ -52,6 +53,7 @@ function windowHeight(): number {
 export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   const { timers, feedback, store } = ctx.platform;
 
+  let loadedHere: PropertyDetail | null = null;
   const showSingle = (record: PropertyDetail) => app.show('app.single', { refID: String(record.refID ?? '') });
 
   const ops: DetailsOps = {
@@ -59,7 +61,8 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
       void store.remove(NOTIFICATION_KEY);
       app.favProperty = !offersAdd(isFav);
       app.showLoader(app.t('pleaseWait'));
-      if (app.property && sameId(app.property.pID, pID)) {
+      // Only a record loaded here is shown again as it is: the edit form loads and changes its own.
+      if (app.property && toRaw(app.property) === loadedHere && sameId(app.property.pID, pID)) {
         app.hideLoader();
         showSingle(app.property);
         return;
@@ -79,6 +82,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
         const [property] = pricesFormatted([record as PropertyDetail]);
         property.createDate = formatDate(property.createDate);
         app.property = property;
+        loadedHere = toRaw(app.property);
         app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
         app.propertyImages = listOf<PropertyImage>(outcome.reply.images);
         showSingle(property);

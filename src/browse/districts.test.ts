@@ -49,7 +49,7 @@ describe('selectedCity', () => {
     expect(feedback.loaderShown).toBe(false);
   });
 
-  it('a transport failure keeps the old list while the choice stays emptied', async () => {
+  it('a transport failure empties the list, so no district of the city before can be chosen', async () => {
     const { app, http, feedback } = onScreen('app.search');
     http.on('/api/Data/getDistrictsData', 'network');
     app.districts = districtsReply.data;
@@ -57,9 +57,26 @@ describe('selectedCity', () => {
     app.addedDistricts = 'Beşiktaş';
     app.selectedCity(6);
     await settle();
-    expect(app.districts).toEqual(districtsReply.data);
+    expect(app.districts).toEqual([]);
     expect([app.districtIDList, app.addedDistricts]).toEqual([[], '']);
     expect(feedback.shown).toEqual([['Error', 'Please check your connection']]);
+    expect(feedback.loaderShown).toBe(false);
+  });
+
+  it.each([
+    { name: 'another city chosen since', then: (app: ReturnType<typeof makeApp>['app']) => app.selectedCity(6), districts: [{ DistrictID: 60, DistrictName: 'Çankaya', CityID: 6 }] },
+    { name: 'the empty city chosen since', then: (app: ReturnType<typeof makeApp>['app']) => app.selectedCity(''), districts: null },
+  ])('a reply for a city no longer chosen is dropped: $name', async ({ then, districts }) => {
+    const { app, http, feedback } = onScreen('app.add-property');
+    http.on('/api/Data/getDistrictsData', (request) =>
+      request.url.endsWith('CityID=34') ? { body: districtsReply } : { body: { data: [{ DistrictID: 60, DistrictName: 'Çankaya', CityID: 6 }] } },
+    );
+    const release = http.hold();
+    app.selectedCity(34);
+    then(app);
+    release();
+    await settle();
+    expect(app.districts).toEqual(districts);
     expect(feedback.loaderShown).toBe(false);
   });
 });

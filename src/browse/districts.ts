@@ -15,6 +15,7 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
   return {
     selectedCity: (cityId) => {
       app.showLoader(app.t('pleaseWait'));
+      app.districtsFor = blank(cityId) ? null : Number(cityId);
       if (blank(cityId)) {
         // Whichever form called: the search criteria lose their city too.
         app.searchData.CityID = 0;
@@ -26,9 +27,12 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
       }
       app.districtIDList = [];
       app.addedDistricts = '';
-      void ctx.service.get('/api/Data/getDistrictsData', 'CityID', Number(cityId)).then((outcome) => {
+      const city = Number(cityId);
+      void ctx.service.get('/api/Data/getDistrictsData', 'CityID', city).then((outcome) => {
+        // A reply for a city that is no longer the chosen one would offer districts of another city.
+        if (app.districtsFor !== city) return;
         if (!outcome.ok) {
-          // The earlier list stays offered; the choice stays emptied.
+          app.districts = [];
           app.connectionAlert();
           return;
         }
@@ -45,6 +49,8 @@ const districtState = () => ({
     districts: null as District[] | null,
     districtIDList: [] as District[],
     addedDistricts: '',
+    /** The city whose districts are loaded or on their way; replies for any other are dropped. */
+    districtsFor: null as number | null,
   });
 
 export const districtModule: AppModule<ReturnType<typeof districtState>, DistrictOps> = {

@@ -80,9 +80,9 @@ export function createPickerOps(app: AppCtrl): PickerOps {
       app.show('app.tags-modal');
     },
     selectTags: (feature) => {
-      app.tagIDList = withViewAll(app.prevURL)
-        ? tapWithViewAll(app.tagIDList, app.statues ?? [], (f) => f.Id, feature)
-        : toggle(app.tagIDList, feature);
+      if (withViewAll(app.prevURL)) app.tagIDList = tapWithViewAll(app.tagIDList, app.statues ?? [], (f) => f.Id, feature);
+      // The edit form's selection is the listing's own feature list: changed in place.
+      else app.tagIDList.splice(0, app.tagIDList.length, ...toggle(app.tagIDList, feature));
     },
     isInArray: (feature) => {
       switch (app.prevURL) {

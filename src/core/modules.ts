@@ -13,11 +13,13 @@ import { searchModule } from '../browse/search';
 import { contactModule } from '../content/contact';
 import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
+import { listingModule } from '../selling/listing';
+import { ownListingModule } from '../selling/own-listings';
+import { photoModule } from '../selling/photos';
 import { pushModule } from '../push/push';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { startModule } from './start';
-import { upcomingModule } from './upcoming';
 
 /** Every feature module, in the order their operations are joined; adding a module is one line here. */
 export const MODULES = [
@@ -40,5 +42,7 @@ export const MODULES = [
   registerModule,
   profileModule,
   enquiryModule,
-  upcomingModule,
+  listingModule,
+  photoModule,
+  ownListingModule,
 ] as const;

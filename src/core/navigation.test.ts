@@ -66,7 +66,7 @@ describe('navigation operations', () => {
     const { app } = makeApp();
     app.user = userRecord();
     app.whoAreWe = {};
-    app.goUserProperties('menu');
+    app.show('app.myproperties', {}, 'menu');
     app.goSellProperty();
     app.goBack();
     expect(app.currentScreen).toBe('app.myproperties');

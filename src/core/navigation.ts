@@ -30,9 +30,6 @@ export interface NavigationOps {
   goProperties(): void;
   goChangePhotos(): void;
   goAddedPhotos(): void;
-  // Entries for signed-in users only; a guest gets the sign-in prompt.
-  goSellProperty(via?: Via): void;
-  goUserProperties(via?: Via): void;
   goBack(): void;
   goBackSearch(name: string): void;
   /** The hardware (or browser) back button. */
@@ -63,8 +60,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
   const go = (name: ScreenName, params: Record<string, string> = {}, via?: Via) =>
     move(ctx.nav.go({ name, params }, (via === 'menu' ? 'menu' : 'forward') as MoveKind));
 
-  const signedIn = (then: () => void) => (app.user ? then() : app.doYouWantLogin());
-
   return {
     t: (key) => lookup(app.language, key),
     show: go,
@@ -89,8 +84,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     goProperties: () => go('app.myproperties'),
     goChangePhotos: () => go('app.change-photos'),
     goAddedPhotos: () => go('app.addedPhotos'),
-    goSellProperty: (via) => signedIn(() => go('app.add-property', {}, via)),
-    goUserProperties: (via) => signedIn(() => go('app.myproperties', {}, via)),
     goBack: () => {
       // Asking for home and then the previous screen at once ends on the later move.
       if (app.currentScreen === 'app.add-property') move(ctx.nav.backOr({ name: 'app.home', params: {} }), true);

@@ -1,5 +1,8 @@
 // The platform interfaces the operations use. Each has a native adapter (capacitor/) and a web adapter
 // (web/); tests use in-memory fakes. Operations never reach the platform any other way.
+import type { PhotoSource } from './photos';
+
+export type { CameraOutcome, ConvertedFile, PhotoSource, PickedFile } from './photos';
 
 import type { DeepLinks } from './deep-links';
 import type { PushClient } from './push';
@@ -112,6 +115,7 @@ export interface Platform {
   browser: SystemBrowser;
   share: ShareSheet;
   timers: Timers;
+  photos: PhotoSource;
   push: PushClient;
   deepLinks: DeepLinks;
 }

@@ -4,7 +4,7 @@ import { LocalPushClient } from '../platform/web/push';
 import { PictureSizes } from '../core/picture-sizes';
 import type {
   ActionSheetButton, AppEvents, ConfirmOptions, CredentialStore, Feedback, HttpRequest, HttpResponse,
-  HttpTransport, KeyValueStore, Platform,
+  HttpTransport, KeyValueStore, Platform, CameraOutcome, ConvertedFile, PhotoSource, PickedFile,
 } from '../platform/ports';
 
 export const BASE = 'http://service.test';
@@ -130,12 +130,36 @@ export class FakeEvents implements AppEvents {
   restart() { this.restarts++; }
 }
 
+interface Conversion { file: PickedFile; finish(dataUrl: string, height?: number): void; fail(): void }
+
+/** The camera answers from a queue; every conversion waits until the test finishes or fails it. */
+export class FakePhotos implements PhotoSource {
+  permission: boolean = true;
+  permissionAsks = 0;
+  camera: CameraOutcome[] = [];
+  cameraOpened = 0;
+  /** What the picker returns: the files, or null for a failure. */
+  picked: PickedFile[] | null = [];
+  pickerLimits: number[] = [];
+  readonly conversions: Conversion[] = [];
+
+  async requestStoragePermission() { this.permissionAsks++; return this.permission; }
+  async takePhoto() { this.cameraOpened++; return this.camera.shift() ?? { kind: 'failed' as const }; }
+  async pickFromGallery(limit: number) { this.pickerLimits.push(limit); return this.picked; }
+  convert(file: PickedFile): Promise<ConvertedFile> {
+    return new Promise((resolve, reject) => {
+      this.conversions.push({ file, finish: (dataUrl, height = 600) => resolve({ dataUrl, height }), fail: () => reject(new Error('unreadable')) });
+    });
+  }
+}
+
 export function fakePlatform() {
   const http = new FakeTransport();
   const store = new MemoryStore();
   const credentials = new MemoryCredentials();
   const feedback = new FakeFeedback();
   const events = new FakeEvents();
+  const photos = new FakePhotos();
   const opened: string[] = [];
   const shared: Array<[string, string, string]> = [];
   const push = new LocalPushClient();
@@ -146,12 +170,13 @@ export function fakePlatform() {
     browser: { open: (url) => { opened.push(url); } },
     share: { share: async (s, t, u) => { shared.push([s, t, u]); return 'shared'; } },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    photos,
     push,
     deepLinks: { onOpen: (h) => { links.push(h); } },
   };
   /** Opens the app by an outside address, as a deep link would. */
   const openLink = (address: string) => links.forEach((h) => h(address));
-  return { platform, http, store, credentials, feedback, events, opened, shared, push, openLink };
+  return { platform, http, store, credentials, feedback, events, photos, opened, shared, push, openLink };
 }
 
 /** An AppCtrl over fakes; `sizes` answers heights from a table. */

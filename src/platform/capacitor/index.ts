@@ -11,6 +11,7 @@ import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { fetchTransport } from '../web/http';
 import { webEvents } from '../web';
+import { nativePhotos } from './photos';
 import { oneSignalPush } from './push';
 
 const PASSWORD_ENTRY = 'vq-kept-password';
@@ -63,6 +64,7 @@ export function nativePlatform(): Platform {
       },
     },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    photos: nativePhotos(),
     push: oneSignalPush(),
     deepLinks: { onOpen: (handler) => void App.addListener('appUrlOpen', (event) => handler(event.url)) },
   };

@@ -4,6 +4,7 @@ import { preferencesStore } from '../preferences-store';
 import { webCredentials } from './credentials';
 import { initialAddressLink } from '../deep-links';
 import { fetchTransport } from './http';
+import { webPhotos } from './photos';
 import { LocalPushClient } from './push';
 
 export const webBrowser: SystemBrowser = {
@@ -63,6 +64,7 @@ export function webPlatform(): Platform {
     browser: webBrowser,
     share: webShare,
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
+    photos: webPhotos(),
     // No push reaches a browser tab; the address the page was opened with is its one deep link.
     push: new LocalPushClient(),
     deepLinks: initialAddressLink(window.location.hash),

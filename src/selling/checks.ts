@@ -1,0 +1,114 @@
+// The checks and request bodies of the two listing forms, kept pure so that their order is pinned by tests.
+import type { CatalogueKey } from '../localisation/en';
+import { JPEG_PREFIX } from '../platform/photos';
+import { MultiValueField, type FormPairs, type FormValue } from '../service/form';
+import type { Feature } from '../service/records';
+
+/** A text is missing when it is absent or holds nothing but blanks. */
+export const noText = (value: unknown) => value === null || value === undefined || String(value).trim() === '';
+
+/** A number or a choice is missing when it is absent, empty, 0 or not a number. */
+export function noNumber(value: unknown): boolean {
+  if (value === null || value === undefined || String(value).trim() === '') return true;
+  const n = Number(value);
+  return Number.isNaN(n) || n === 0;
+}
+
+export type Check = readonly [failed: boolean, alert: CatalogueKey];
+
+/** The alert of the first check that fails, or null when all pass. */
+export function firstFailure(checks: readonly Check[]): CatalogueKey | null {
+  return checks.find(([failed]) => failed)?.[1] ?? null;
+}
+
+/** The field values shared by the two forms, under the request's names. */
+export interface ListingFields {
+  title: unknown;
+  titleAR: unknown;
+  descInterior: unknown;
+  descInteriorAR: unknown;
+  descLocation: unknown;
+  descLocationAR: unknown;
+  descWhyBuy: unknown;
+  descWhyBuyAR: unknown;
+  yearBuilt: unknown;
+  cityID: unknown;
+  districtID: unknown;
+  typeID: unknown;
+  price: unknown;
+  bedroom: unknown;
+  bathroom: unknown;
+  livingSpace: unknown;
+  landSpace: unknown;
+}
+
+/** Both forms check the same fields in the same order. */
+export function listingChecks(f: ListingFields, tags: readonly Feature[], fivePhotos: boolean): Check[] {
+  return [
+    [noText(f.title), 'fillTitle'],
+    [noText(f.descInterior), 'fillInterior'],
+    [noText(f.descLocation), 'fillLocation'],
+    [noText(f.descWhyBuy), 'fillWhyBuyThis'],
+    [noNumber(f.cityID), 'fillCity'],
+    [noNumber(f.districtID), 'fillDistrict'],
+    [noNumber(f.typeID), 'fillType'],
+    [tags.length === 0, 'fillPropertyFeatures'],
+    [noNumber(f.price), 'fillPrice'],
+    [noNumber(f.bedroom), 'fillbedroom'],
+    [noNumber(f.bathroom), 'fillBathroom'],
+    [noNumber(f.landSpace), 'fillLandSpace'],
+    [noNumber(f.livingSpace), 'fillLivingSpace'],
+    [noNumber(f.yearBuilt), 'fillYearBuilt'],
+    [!fivePhotos, 'selectFiveImagesatLeast'],
+  ];
+}
+
+/** A photo's text as it travels: Base64 without its JPEG prefix; a stored picture's address unchanged. */
+export const photoText = (src: string) => (src.startsWith(JPEG_PREFIX) ? src.slice(JPEG_PREFIX.length) : src);
+
+export interface OutgoingPhoto {
+  text: string;
+  isMain: boolean;
+}
+
+/**
+ * The listing fields in the request's order; a new listing carries its currency after the price, an
+ * edit carries the listing's id in front.
+ */
+export function listingPairs(
+  f: ListingFields,
+  tags: readonly Feature[],
+  photos: readonly OutgoingPhoto[],
+  userID: number,
+  extra: { pID?: FormValue; priceType?: FormValue },
+): FormPairs {
+  const v = (value: unknown) => value as FormValue;
+  return [
+    ...(extra.pID !== undefined ? [['pID', extra.pID] as const] : []),
+    ['title', v(f.title)],
+    ['titleAR', v(f.titleAR)],
+    ['descInterior', v(f.descInterior)],
+    ['descInteriorAR', v(f.descInteriorAR)],
+    ['descLocation', v(f.descLocation)],
+    ['descLocationAR', v(f.descLocationAR)],
+    ['descWhyBuy', v(f.descWhyBuy)],
+    ['descWhyBuyAR', v(f.descWhyBuyAR)],
+    ['yearBuilt', v(f.yearBuilt)],
+    ['cityID', v(f.cityID)],
+    ['districtID', v(f.districtID)],
+    ['typeID', v(f.typeID)],
+    ['tags', new MultiValueField(tags.map((t) => t.Id))],
+    ['price', v(f.price)],
+    ...(extra.priceType !== undefined ? [['priceType', extra.priceType] as const] : []),
+    ['bedroom', v(f.bedroom)],
+    ['bathroom', v(f.bathroom)],
+    ['livingSpace', v(f.livingSpace)],
+    ['landSpace', v(f.landSpace)],
+    ['userID', userID],
+    ['images', new MultiValueField(photos.map((p) => photoText(p.text)))],
+    ['isMain', new MultiValueField(photos.map((p) => p.isMain))],
+  ];
+}
+
+/** A reply's `result`: only true is a success; anything else takes the refusal branch. */
+export const accepted = (reply: Record<string, unknown>) => reply.result === true;

@@ -1,0 +1,220 @@
+import type { AppCtrl } from '../core/app-types';
+import type { Context } from '../core/context';
+import { pricesFormatted } from '../core/format';
+import type { AppModule } from '../core/module';
+import type { Via } from '../core/navigation';
+import { featuresText, sameId } from '../browse/details';
+import { listOf, messageResult } from '../service/client';
+import type { Feature, PropertyDetail, PropertyImage, PropertySummary } from '../service/records';
+import { accepted, firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
+
+export interface OwnListingOps {
+  goUserProperties(via?: Via): void;
+  goEdit(pID: number | string): void;
+  editSave(record: PropertyDetail, images: PropertyImage[] | null): void;
+  propertyDeleteClick(pID: number | string): void;
+}
+
+export function editedFields(p: PropertyDetail): ListingFields {
+  return {
+    title: p.title,
+    titleAR: p.titleAR,
+    descInterior: p.descHomeInterior,
+    descInteriorAR: p.descHomeInteriorAR,
+    descLocation: p.descLocation,
+    descLocationAR: p.descLocationAR,
+    descWhyBuy: p.whyBuyThis,
+    descWhyBuyAR: p.whyBuyThisAR,
+    yearBuilt: p.yearBuilt,
+    cityID: p.cityID,
+    districtID: p.districtID,
+    typeID: p.typeID,
+    price: p.price,
+    bedroom: p.bedroom,
+    bathroom: p.bathroom,
+    livingSpace: p.livingSpace,
+    landSpace: p.landSpace,
+  };
+}
+
+const EDIT_TWINS = [
+  ['title', 'titleAR'],
+  ['descHomeInterior', 'descHomeInteriorAR'],
+  ['descLocation', 'descLocationAR'],
+  ['whyBuyThis', 'whyBuyThisAR'],
+] as const;
+
+/** The choices a stored value is offered among: the table, and the stored value itself when it is outside. */
+export function withStoredValue(table: readonly number[], stored: unknown): number[] {
+  const value = Number(stored);
+  if (stored === null || stored === undefined || stored === '' || !Number.isFinite(value) || value === 0)
+    return [...table];
+  if (table.includes(value)) return [...table];
+  return [...table, value].sort((a, b) => b - a);
+}
+
+export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
+  const isRecord = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === 'object' && !Array.isArray(v);
+
+  const ops: OwnListingOps = {
+    goUserProperties: (via) => {
+      const user = app.user;
+      if (!user) {
+        app.doYouWantLogin();
+        return;
+      }
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service.post('/api/data/getUserProperties', [['id', user.Id]]).then((outcome) => {
+        if (!outcome.ok) {
+          app.connectionAlert();
+          return;
+        }
+        app.hideLoader();
+        if (messageResult(outcome.reply)) {
+          app.userPropertyList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
+        } else {
+          app.userPropertyList = [];
+          app.showAlert(app.t('thereIsNoData'));
+        }
+        app.show('app.myproperties', {}, via);
+      });
+    },
+
+    goEdit: (pID) => {
+      app.editTags = '';
+      app.showLoader(app.t('pleaseWait'));
+      void ctx.service.post('/api/Data/getPropertyDetails', [['id', pID]]).then((outcome) => {
+        if (!outcome.ok) {
+          app.connectionAlert();
+          return;
+        }
+        app.hideLoader();
+        const record = outcome.reply.property;
+        if (!messageResult(outcome.reply) || !isRecord(record)) {
+          app.showAlert(app.t('error'), app.t('thereIsNoData'));
+          return;
+        }
+        const property = record as PropertyDetail;
+        property.tags = listOf<Feature>(property.tags);
+        if (typeof property.descHomeInterior === 'string')
+          property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
+        app.property = property;
+        app.selectedCity(property.cityID);
+        if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
+        app.propertyImages = listOf<PropertyImage>(outcome.reply.images);
+        app.fiveImageEdited = app.propertyImages.length >= 5;
+        pointAtOwnFeatures();
+        app.show('app.editproperty', { refID: String(property.refID ?? '') });
+      });
+    },
+
+    editSave: (record, images) => {
+      const user = app.user;
+      if (!user) {
+        app.doYouWantLogin();
+        return;
+      }
+      const failed = firstFailure(listingChecks(editedFields(record), app.tagIDList, app.fiveImageEdited === true));
+      if (failed) {
+        app.showAlert(app.t(failed));
+        return;
+      }
+      app.showLoader(app.t('pleaseWait'));
+      for (const [english, arabic] of EDIT_TWINS) if (noText(record[arabic])) record[arabic] = record[english];
+      const photos = images ?? [];
+      if (!photos.some((p) => p.IsMainImage)) {
+        app.hideLoader();
+        app.showAlert(app.t('chooseMainImage'));
+        return;
+      }
+      const pairs = listingPairs(
+        editedFields(record),
+        app.tagIDList,
+        photos.map((p) => ({ text: p.PicturePath, isMain: p.IsMainImage })),
+        user.Id,
+        { pID: record.id },
+      );
+      void ctx.service.post('/api/Data/editUserProperty', pairs).then((outcome) => {
+        if (!outcome.ok) {
+          app.connectionAlert();
+          return;
+        }
+        app.hideLoader();
+        if (accepted(outcome.reply)) {
+          app.showAlert(app.t('updateSuccessful'));
+          app.goUserProperties();
+        } else {
+          app.showAlert(app.t('somethingWentWrong'));
+        }
+      });
+    },
+
+    propertyDeleteClick: (pID) => {
+      if (!app.user) {
+        app.doYouWantLogin();
+        return;
+      }
+      void ctx.platform.feedback
+        .confirm({
+          title: app.t('areYouSure'),
+          message: app.t('removeThisProperty'),
+          cancelText: app.t('cancel'),
+          okText: app.t('ok'),
+          warning: 'ok',
+        })
+        .then((ok) => {
+          if (!ok) return;
+          app.showLoader(app.t('pleaseWait'));
+          const sent = ctx.service.post('/api/Data/deleteUserProperty', [['id', pID]]);
+          app.scrollToTop++;
+          void sent.then((outcome) => {
+            if (!outcome.ok) {
+              app.connectionAlert();
+              return;
+            }
+            if (accepted(outcome.reply)) {
+              const list = app.userPropertyList ?? [];
+              const at = list.findIndex((entry) => sameId(entry.pID, pID));
+              if (at >= 0) list.splice(at, 1);
+              app.hideLoader();
+              app.showAlert(app.t('deletionSuccessful'));
+            } else {
+              app.hideLoader();
+              app.showAlert(app.t('error'), app.t('somethingWentWrong'));
+            }
+          });
+        });
+    },
+  };
+
+  // The edit form's features are the record's own list; a picker used by another form in between
+  // works on a list of its own and leaves this one alone.
+  function pointAtOwnFeatures() {
+    const property = app.property;
+    if (!property) return;
+    if (!Array.isArray(property.tags)) property.tags = [];
+    app.tagIDList = property.tags;
+    app.editTags = featuresText(property.tags, app.langDir);
+  }
+
+  ctx.onEnter('app.editproperty', () => {
+    pointAtOwnFeatures();
+    if (!app.controlEditTabs) app.openTab('EnglishEdit', 'englishEditBtn');
+  });
+  ctx.onEnter('app.myproperties', () => {
+    app.controlTabs = false;
+    app.controlEditTabs = false;
+  });
+  return ops;
+}
+
+const ownListingState = () => ({
+  userPropertyList: null as PropertySummary[] | null,
+  controlEditTabs: false,
+});
+
+export const ownListingModule: AppModule<ReturnType<typeof ownListingState>, OwnListingOps> = {
+  state: ownListingState,
+  ops: createOwnListingOps,
+};
