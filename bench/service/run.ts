@@ -1,110 +1,216 @@
-// Throughput and tail latency of the search and details endpoints with 10,000 listings,
-// beside a trivial route of the same server in the same run. Prints figures; asserts nothing.
-import http from 'node:http'
+// Throughput and tail latency of the service's routes at 10,000 and 1,000,000 listings, beside a trivial
+// route of the same run, and the time of single uncached requests. The service runs as its own process(es)
+// (SERVICE_WORKERS at its default unless set); autocannon drives it from this one. Prints figures; asserts
+// nothing. The databases are made once into bench/.out/ (ignored by git) and reused.
+//   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type Autocannon from 'autocannon'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
-import { seedListings } from '../../server/seed/listings.ts'
+import { openDatabase } from '../../server/src/db/open.ts'
 
-const LISTINGS = 10_000
-const CONNECTIONS = 16
-const REQUESTS = Number(process.env.BENCH_REQUESTS || 4000)
-const MAX_SECONDS = 15
+const here = path.dirname(fileURLToPath(import.meta.url))
+const serverDir = path.resolve(here, '..', '..', 'server')
+// autocannon is a development dependency of the service, so it is found from there.
+const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon
+const cacheRoot = path.resolve(here, '..', '.out')
+const SIZES = (process.env.BENCH_SIZES || '10000,1000000').split(',').map(Number)
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64)
+const SINGLE_REQUESTS = 20
+// Made again when the way of making it changes.
+const DATA_VERSION = '4'
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-'))
-const config = { ...loadConfig({ SERVICE_SCRYPT_LOG_N: '10', SERVICE_RATE_LIMIT_MAX: '1000000000' }), dataDir }
-const app = await buildApp(config)
-await app.ready()
-
-// Grow the seed to LISTINGS listings that reuse the seed photos.
-const db = app.db
-const districtOf = db.prepare('SELECT id FROM districts WHERE city_id = ? AND name = ?')
-const photos = (db.prepare("SELECT DISTINCT file FROM property_images WHERE file LIKE 'seed-%' ORDER BY file").all() as Array<{ file: string }>).map((r) => r.file)
-const templates = seedListings((cityId, name) => (districtOf.get(cityId, name) as { id: number }).id, photos.map((_, i) => i), [0])
-const existing = (db.prepare('SELECT COUNT(*) AS n FROM properties').get() as { n: number }).n
-const start = Date.UTC(2020, 0, 1)
-db.transaction(() => {
-  for (let i = existing; i < LISTINGS; i++) {
-    const t = templates[i % templates.length]
-    const input = { ...t.input, title: `${t.input.title} #${i}`, price: t.input.price + (i % 997) * 1000 }
-    const images = t.photoIndexes.map((p, k) => ({ file: photos[p % photos.length], isMain: k === 0 }))
-    app.repos.properties.create(1, input, images, { approved: true, createdAt: new Date(start + i * 3_600_000).toISOString().slice(0, 19) })
+// A seeded database grown to `size` approved listings, copies of the seed's, each with its features
+// and pictures; then ANALYZE, as after any bulk load.
+async function database(size: number): Promise<string> {
+  const dir = path.join(cacheRoot, `service-${size}`)
+  const marker = path.join(dir, 'bench-data-version')
+  if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === DATA_VERSION) return dir
+  fs.rmSync(dir, { recursive: true, force: true })
+  const began = Date.now()
+  await (await buildApp({ ...loadConfig({ SERVICE_SCRYPT_LOG_N: '10' }), dataDir: dir })).close()
+  const db = openDatabase(dir)
+  db.exec(`CREATE TEMP TABLE templates AS
+             SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM properties WHERE approved = 1 AND owner_id = 1`)
+  const templates = (db.prepare('SELECT COUNT(*) AS n FROM temp.templates').get() as { n: number }).n
+  const copy = db.prepare(`
+    WITH RECURSIVE n(i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i < @to)
+    INSERT INTO properties (id, ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar, desc_location,
+      desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id, bedroom, bathroom,
+      land_space, living_space, year_built, approved, recommended, main_file, features_mask, created_at)
+    SELECT n.i, 'VQ' || printf('%05d', n.i), 'listing-' || n.i, t.owner_id, t.title || ' #' || n.i, t.title_ar,
+      t.desc_interior, t.desc_interior_ar, t.desc_location, t.desc_location_ar, t.why_buy, t.why_buy_ar, t.city_id,
+      t.district_id, t.type_id, t.price + (n.i % 997) * 1000, t.price_type_id, t.bedroom, t.bathroom, t.land_space,
+      t.living_space, t.year_built, 1, 0, t.main_file, t.features_mask,
+      strftime('%Y-%m-%dT%H:%M:%S', 1577836800 + n.i * 60, 'unixepoch')
+    FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`)
+  const features = db.prepare(`
+    INSERT INTO property_features (property_id, feature_id, position)
+    SELECT p.id, pf.feature_id, pf.position FROM properties p
+      JOIN temp.templates k ON k.k = p.id % @templates JOIN property_features pf ON pf.property_id = k.id
+     WHERE p.id BETWEEN @from AND @to`)
+  const images = db.prepare(`
+    INSERT INTO property_images (property_id, file, is_main, position)
+    SELECT p.id, i.file, i.is_main, i.position FROM properties p
+      JOIN temp.templates k ON k.k = p.id % @templates JOIN property_images i ON i.property_id = k.id
+     WHERE p.id BETWEEN @from AND @to`)
+  const first = (db.prepare('SELECT MAX(id) AS n FROM properties').get() as { n: number }).n + 1
+  const last = first + size - (db.prepare('SELECT COUNT(*) AS n FROM properties WHERE approved = 1').get() as { n: number }).n - 1
+  for (let from = first; from <= last; from += 50_000) {
+    const range = { from, to: Math.min(last, from + 49_999), templates }
+    db.transaction(() => {
+      copy.run(range)
+      features.run(range)
+      images.run(range)
+    })()
+    process.stdout.write(`\rmaking ${size.toLocaleString('en')} listings: ${range.to - first + 1}`)
   }
-})()
+  db.exec('ANALYZE')
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  fs.writeFileSync(marker, DATA_VERSION)
+  console.log(`\rmade ${size.toLocaleString('en')} listings in ${((Date.now() - began) / 1000).toFixed(0)} s into ${path.relative(process.cwd(), dir)}`)
+  return dir
+}
 
-const address = await app.listen({ host: '127.0.0.1', port: 0 })
-config.publicUrl = address
-const { port } = new URL(address)
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
-
-interface Target { name: string; method: 'GET' | 'POST'; path: string; body?: (i: number) => string }
-
-function request(target: Target, i: number): Promise<number> {
-  const body = target.body?.(i)
-  const began = process.hrtime.bigint()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: target.path, method: target.method, agent, headers: body ? { 'content-type': FORM, 'content-length': Buffer.byteLength(body) } : {} },
-      (res) => {
-        res.resume()
-        res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - began) / 1e6) : reject(new Error(`${target.name}: ${res.statusCode}`))))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
+async function startService(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'warn', SERVICE_RATE_LIMIT_MAX: '1000000000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += chunk
+      const match = /listening on (\S+)/.exec(out)
+      if (match) resolve(match[1])
+    })
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)))
+  })
+  return { origin, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) }
 }
 
-async function measure(target: Target, count: number) {
-  const latencies: number[] = []
-  let next = 0
-  const deadline = Date.now() + MAX_SECONDS * 1000
-  const began = process.hrtime.bigint()
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < count && Date.now() < deadline) latencies.push(await request(target, next++))
-    }),
-  )
-  const seconds = Number(process.hrtime.bigint() - began) / 1e9
-  latencies.sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { name: target.name, requests: latencies.length, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99) }
-}
-
-const search = (fields: Record<string, string | number>) => () =>
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
+const searchBody = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries({
     cityID: 0, districtsID: '', typeID: 0, tags: '', bedroom: 0, bathroom: 0, minArea: 0, maxArea: 0,
-    minPrice: -1, maxPrice: 0, sortBy: 1, userID: 2, reference: '', ...fields,
+    minPrice: -1, maxPrice: 0, sortBy: 1, userID: 0, reference: '', ...fields,
   }).map(([k, v]) => [k, String(v)])).toString()
 
-const targets: Target[] = [
-  { name: 'trivial route (GET /api/health)', method: 'GET', path: '/api/health' },
-  { name: 'search: city, price range, highest price first', method: 'POST', path: '/api/data/getSearchProperties', body: search({ cityID: 34, minPrice: 100000, maxPrice: 1000000, sortBy: 2 }) },
-  { name: 'search: city, two features, bedrooms', method: 'POST', path: '/api/data/getSearchProperties', body: search({ cityID: 7, tags: '#####1#####4', bedroom: 2 }) },
-  { name: 'search: no criteria (first 500 of 10,000)', method: 'POST', path: '/api/data/getSearchProperties', body: search({}) },
-  { name: 'details: one property by id', method: 'POST', path: '/api/Data/getPropertyDetails', body: (i) => `id=${1 + ((i * 7919) % LISTINGS)}` },
-]
-
-for (const target of targets) await measure(target, Math.min(500, REQUESTS)) // warm-up
-const results = []
-for (const target of targets) results.push(await measure(target, REQUESTS))
-const [base] = results
-
-console.log(`\nService benchmark: ${LISTINGS} listings, ${CONNECTIONS} keep-alive connections, up to ${REQUESTS} requests per route, Node ${process.version}\n`)
-console.log('route'.padEnd(48), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'req/s vs trivial'.padStart(17), 'p99 vs trivial'.padStart(15))
-for (const r of results) {
-  console.log(
-    r.name.padEnd(48),
-    r.rps.toFixed(0).padStart(9),
-    r.p50.toFixed(2).padStart(8),
-    r.p99.toFixed(2).padStart(8),
-    `${(r.rps / base.rps).toFixed(3)}x`.padStart(17),
-    `${(r.p99 / base.p99).toFixed(1)}x`.padStart(15),
-  )
+interface Route {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  // The body of the i-th request; a search's varies so that no reply comes from the service's ready lists.
+  body?: (i: number) => string
+  // The same reply for every request of a throughput run (as for many users with the same criteria).
+  cached?: boolean
 }
-agent.destroy()
-await app.close()
-fs.rmSync(dataDir, { recursive: true, force: true })
+
+const search = (name: string, fields: Record<string, string | number>): Route => ({
+  name: `search: ${name}`,
+  method: 'POST',
+  path: '/api/data/getSearchProperties',
+  // An upper area bound no listing reaches changes the criteria, not the result.
+  body: (i) => searchBody({ ...fields, maxArea: i < 0 ? 0 : 1_000_000 + i }),
+  cached: true,
+})
+
+function routes(size: number): Route[] {
+  return [
+    { name: 'trivial route (GET /api/health)', method: 'GET', path: '/api/health' },
+    search('city, price range, highest price first', { cityID: 34, minPrice: 100000, maxPrice: 1000000, sortBy: 2 }),
+    search('city, two features, bedrooms', { cityID: 7, tags: '#####1#####4', bedroom: 2 }),
+    search('two features, no other criteria', { tags: '#####2#####9' }),
+    search('a type without matches', { typeID: 8 }),
+    search('the reference filter', { reference: `VQ${String(Math.floor(size / 2)).padStart(5, '0')}` }),
+    search('two districts, lowest price first', { cityID: 34, districtsID: '#####116#####120', sortBy: 3 }),
+    search('no criteria (first 500)', {}),
+    { name: 'default data (recommended list)', method: 'GET', path: '/api/Data/getDefaultData?userID=0', cached: true },
+    { name: 'details: one property by id', method: 'POST', path: '/api/Data/getPropertyDetails', body: (i) => `id=${1 + ((Math.abs(i) * 7919) % size)}` },
+  ]
+}
+
+async function throughput(origin: string, route: Route) {
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    // Reading big replies is work for the client too: it gets threads of its own.
+    workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+    // A connection goes through the list in turn: one request for a route whose reply is the same for
+    // everybody, many different ones (details of many listings) otherwise.
+    requests: Array.from({ length: route.cached || !route.body ? 1 : 256 }, (_, i) => ({
+      method: route.method,
+      path: route.path,
+      headers: route.body ? { 'content-type': FORM } : {},
+      ...(route.body ? { body: route.body(route.cached ? -1 : i * 104_729) } : {}),
+    })),
+  })
+  if (result.non2xx || result.errors) throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+// Sequential requests, each with criteria not asked before: the time of the work itself.
+async function single(origin: string, route: Route) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const times: number[] = []
+  for (let i = 0; i < SINGLE_REQUESTS + 3; i++) {
+    const body = route.body?.(Date.now() % 1e6 + i)
+    const began = process.hrtime.bigint()
+    await new Promise<void>((resolve, reject) => {
+      const request = http.request(`${origin}${route.path}`, { method: route.method, agent, headers: body ? { 'content-type': FORM } : {} }, (response) => {
+        response.resume()
+        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`${route.name}: ${response.statusCode}`))))
+      })
+      request.on('error', reject)
+      request.end(body)
+    })
+    if (i >= 3) times.push(Number(process.hrtime.bigint() - began) / 1e6)
+  }
+  agent.destroy()
+  times.sort((a, b) => a - b)
+  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] }
+}
+
+// BENCH_ORIGIN measures a service that is already running (with BENCH_SIZES its one size), for example an
+// earlier version of it.
+const given = process.env.BENCH_ORIGIN
+
+for (const size of SIZES) {
+  const service = given ? { origin: given, stop: async () => {} } : await startService(await database(size))
+  try {
+    const list = routes(size)
+    for (const route of list) await single(service.origin, route) // warm-up
+    const rows = []
+    for (const route of list) rows.push({ route, ...(await throughput(service.origin, route)), ...(await single(service.origin, route)) })
+    const base = rows[0]
+    const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`
+    console.log(`\nService at ${size.toLocaleString('en')} listings: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`)
+    console.log(
+      'route'.padEnd(46), 'req/s'.padStart(8), 'p99 ms'.padStart(7), 'vs trivial'.padStart(11), 'p99 vs'.padStart(7),
+      '| single, uncached: median ms'.padStart(29), 'max ms'.padStart(7),
+    )
+    for (const r of rows) {
+      console.log(
+        r.route.name.padEnd(46),
+        r.rps.toFixed(0).padStart(8),
+        r.p99.toFixed(0).padStart(7),
+        `${(r.rps / base.rps).toFixed(3)}x`.padStart(11),
+        `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
+        `| ${r.median.toFixed(2)}`.padStart(29),
+        r.max.toFixed(2).padStart(7),
+      )
+    }
+  } finally {
+    await service.stop()
+  }
+}

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { limits } from './limits.ts'
@@ -23,6 +24,8 @@ export interface Config {
   demoEmail: string
   demoPassword: string
   logLevel: string
+  // Service processes sharing the port (node:cluster); 1 runs the service in this process alone.
+  workers: number
   // The push provider's REST API; null without an app id and key: notifications go to the outbox.
   push: { appId: string; apiKey: string; apiUrl: string } | null
 }
@@ -70,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoEmail: env.SERVICE_DEMO_EMAIL || 'demo@vq-property.test',
     demoPassword: env.SERVICE_DEMO_PASSWORD || 'demo-pass-2024',
     logLevel: env.SERVICE_LOG_LEVEL || 'info',
+    workers: intSetting(env, 'SERVICE_WORKERS', Math.min(os.availableParallelism(), limits.workersDefaultMax), 1, 64),
     push: pushSetting(env),
   }
 }

@@ -29,6 +29,8 @@ export const limits = {
   // First wait of an account past its free failures, doubled with each further one, up to the maximum.
   rateLimitDelayDefaultMs: 1000,
   rateLimitDelayMaxMs: 30_000,
+  // SERVICE_WORKERS by default: one per core, up to this many.
+  workersDefaultMax: 8,
   scryptConcurrency: 2,
   // Password work waiting beyond this is refused at once (429), so that a burst of it cannot hold up
   // every sign-in.

@@ -14,30 +14,55 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.transaction(() => {
-    const hadRefs = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'property_refs'").get() !== undefined
+    const exists = (name: string) => db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined
+    const hadRefs = exists('property_refs')
+    const hadMasks = exists('feature_masks')
+    const added = addColumns(db)
     db.exec(schema)
-    migrate(db, hadRefs)
+    fill(db, { refs: !hadRefs, masks: !hadMasks || added.has('features_mask'), mainFile: added.has('main_file') })
   }).immediate()
   return db
 }
 
-// Brings a database made by an earlier version of the service up to the current schema.
-function migrate(db: Db, hadRefs: boolean) {
-  // The earlier feature index held no property id; the reference index is filled from the listings.
+// Columns that a database made by an earlier version lacks; added before the schema's indexes use them.
+function addColumns(db: Db): Set<string> {
+  const columns = (db.pragma('table_info(properties)') as Array<{ name: string }>).map((c) => c.name)
+  const added = new Set<string>()
+  if (columns.length === 0) return added
+  for (const [name, definition] of [['main_file', 'TEXT'], ['features_mask', 'INTEGER NOT NULL DEFAULT 0']]) {
+    if (columns.includes(name)) continue
+    db.exec(`ALTER TABLE properties ADD COLUMN ${name} ${definition}`)
+    added.add(name)
+  }
+  return added
+}
+
+// Brings what an earlier version did not keep up to date with the listings.
+function fill(db: Db, what: { refs: boolean; masks: boolean; mainFile: boolean }) {
+  // The earlier feature index held no property id.
   const featureIndex = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'property_features_feature'").get() as { sql: string }
   if (!featureIndex.sql.includes('property_id')) {
     db.exec('DROP INDEX property_features_feature')
     db.exec('CREATE INDEX property_features_feature ON property_features(feature_id, property_id)')
   }
-  if (!hadRefs) db.exec("INSERT INTO property_refs (property_refs) VALUES ('rebuild')")
-  const columns = (db.pragma('table_info(properties)') as Array<{ name: string }>).map((c) => c.name)
-  if (!columns.includes('main_file')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE properties ADD COLUMN main_file TEXT')
-      db.exec(`UPDATE properties SET main_file = (SELECT i.file FROM property_images i WHERE i.property_id = properties.id
-                 ORDER BY i.is_main DESC, i.position LIMIT 1)`)
-    })()
+  if (what.refs) db.exec("INSERT INTO property_refs (property_refs) VALUES ('rebuild')")
+  if (what.mainFile) {
+    db.exec(`UPDATE properties SET main_file = (SELECT i.file FROM property_images i WHERE i.property_id = properties.id
+               ORDER BY i.is_main DESC, i.position LIMIT 1)`)
   }
+  if (what.masks) {
+    db.exec(`UPDATE properties SET features_mask = (SELECT COALESCE(SUM(1 << pf.feature_id), 0) FROM property_features pf
+               WHERE pf.property_id = properties.id AND pf.feature_id BETWEEN 1 AND ${MASK_FEATURE_MAX})`)
+    db.exec('DELETE FROM feature_masks')
+    db.exec('INSERT INTO feature_masks (mask, n) SELECT features_mask, COUNT(*) FROM properties WHERE approved = 1 GROUP BY features_mask')
+  }
+}
+
+// Features 1 to 62 have a bit of the mask; others (none in the seed) are checked one by one.
+export const MASK_FEATURE_MAX = 62
+
+export function featureMask(featureIds: number[]): bigint {
+  return featureIds.reduce((mask, id) => (id >= 1 && id <= MASK_FEATURE_MAX ? mask | (1n << BigInt(id)) : mask), 0n)
 }
 
 // Service dates travel as YYYY-MM-DDTHH:MM:SS, so they are stored that way too.

@@ -70,6 +70,8 @@ CREATE TABLE IF NOT EXISTS properties (
   recommended INTEGER NOT NULL DEFAULT 0,
   -- A copy of the main picture's file, so that lists need no look-up per row.
   main_file TEXT,
+  -- Bit n stands for feature n (1 to 62): a search checks every chosen feature in one step.
+  features_mask INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS properties_owner ON properties(owner_id);
 -- One index per filter the app sends, in each of the two orders (date, price) that a search can take.
@@ -84,6 +86,28 @@ CREATE INDEX IF NOT EXISTS properties_type ON properties(approved, type_id, crea
 CREATE INDEX IF NOT EXISTS properties_type_price ON properties(approved, type_id, price);
 CREATE INDEX IF NOT EXISTS properties_bedroom ON properties(approved, bedroom, created_at);
 CREATE INDEX IF NOT EXISTS properties_bedroom_price ON properties(approved, bedroom, price);
+-- With the other filters' columns, so that the listings of many combinations are sifted in the index.
+CREATE INDEX IF NOT EXISTS properties_mask ON properties(approved, features_mask, created_at,
+  city_id, district_id, type_id, bedroom, bathroom, living_space, price);
+CREATE INDEX IF NOT EXISTS properties_mask_price ON properties(approved, features_mask, price,
+  city_id, district_id, type_id, bedroom, bathroom, living_space);
+
+-- How many approved listings have each combination of features, kept by the triggers: a search for
+-- features knows at once how many listings it can find, and which combinations to look up.
+CREATE TABLE IF NOT EXISTS feature_masks (mask INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS feature_masks_insert AFTER INSERT ON properties WHEN new.approved = 1 BEGIN
+  INSERT INTO feature_masks (mask, n) VALUES (new.features_mask, 1) ON CONFLICT (mask) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feature_masks_update AFTER UPDATE OF approved, features_mask ON properties BEGIN
+  UPDATE feature_masks SET n = n - 1 WHERE old.approved = 1 AND mask = old.features_mask;
+  DELETE FROM feature_masks WHERE mask = old.features_mask AND n <= 0;
+  INSERT INTO feature_masks (mask, n) SELECT new.features_mask, 1 WHERE new.approved = 1
+    ON CONFLICT (mask) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS feature_masks_delete AFTER DELETE ON properties WHEN old.approved = 1 BEGIN
+  UPDATE feature_masks SET n = n - 1 WHERE mask = old.features_mask;
+  DELETE FROM feature_masks WHERE mask = old.features_mask AND n <= 0;
+END;
 
 -- The reference filter matches any part of a reference, in any case: a trigram index finds it.
 CREATE VIRTUAL TABLE IF NOT EXISTS property_refs USING fts5(ref_id, tokenize = 'trigram', content = 'properties', content_rowid = 'id');

@@ -50,10 +50,14 @@ export default fp(
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),
     })
-    await seedIfEmpty(db, photos, config)
+    // Fresh statistics let the query planner pick the right index for each search.
+    if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE')
     photos.sweep(db)
     await photos.addMissingSmall()
-    app.addHook('onClose', async () => db.close())
+    app.addHook('onClose', async () => {
+      db.pragma('optimize')
+      db.close()
+    })
   },
   { name: 'repositories', dependencies: [] },
 )

@@ -5,7 +5,8 @@ import type { SearchCriteria } from './search.ts'
 interface Summary { pID: number; isFav: number }
 
 // One list as the reply wants it: each row's JSON up to its favourite mark, which is per viewer.
-interface Entry { ids: number[]; heads: string[]; unmarked: string; bytes: number }
+// `encoded` is the unmarked reply as bytes, made once: most replies go to guests.
+interface Entry { ids: number[]; heads: string[]; unmarked: string; encoded: Buffer; bytes: number }
 
 const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"property":[`
 
@@ -46,7 +47,8 @@ export function createCachedLists(
     const rows = read()
     const heads = rows.map(({ isFav: _mark, ...row }) => `${JSON.stringify(row).slice(0, -1)},"isFav":`)
     const unmarked = `${ENVELOPE_HEAD(rows.length > 0)}${heads.map((head) => `${head}0}`).join(',')}]}`
-    entry = { ids: rows.map((row) => row.pID), heads, unmarked, bytes: unmarked.length * 2 + key.length * 2 }
+    const encoded = Buffer.from(unmarked)
+    entry = { ids: rows.map((row) => row.pID), heads, unmarked, encoded, bytes: unmarked.length * 2 + encoded.length + key.length * 2 }
     cache.set(key, entry)
     bytes += entry.bytes
     for (const [oldest, old] of cache) {
@@ -57,10 +59,10 @@ export function createCachedLists(
     return entry
   }
 
-  function marked(entry: Entry, viewerId: number): string {
-    if (viewerId === 0 || entry.ids.length === 0) return entry.unmarked
+  function marked(entry: Entry, viewerId: number): Buffer | string {
+    if (viewerId === 0 || entry.ids.length === 0) return entry.encoded
     const favourites = new Set(favouritesOf.all(viewerId))
-    if (!entry.ids.some((id) => favourites.has(id))) return entry.unmarked
+    if (!entry.ids.some((id) => favourites.has(id))) return entry.encoded
     const rows = entry.heads.map((head, i) => `${head}${favourites.has(entry.ids[i]) ? 1 : 0}}`)
     return `${ENVELOPE_HEAD(true)}${rows.join(',')}]}`
   }
@@ -75,7 +77,7 @@ export function createCachedLists(
       marked(entryOf(`search|${keyOf(criteria)}`, () => lists.search(criteria, 0)), viewerId),
     // The recommended list alone, a JSON array.
     recommendedJson(viewerId: number): string {
-      const reply = marked(entryOf('recommended', () => lists.recommended(0)), viewerId)
+      const reply = marked(entryOf('recommended', () => lists.recommended(0)), viewerId).toString()
       return reply.slice(reply.indexOf('"property":') + 11, -1)
     },
     // This process's own writes do not change data_version for its own connection.

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/open.ts'
+import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts'
 import { limits } from '../../limits.ts'
 import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts'
 
@@ -37,14 +37,16 @@ interface SearchParams {
   city: number | null
   districts: string | null
   type: number | null
-  features: string | null
-  rarest: number | null
+  mask: bigint | null
+  otherFeatures: string | null
   bedroom: number | null
   bathroom: number | null
   minArea: number | null
   maxArea: number | null
   minPrice: number | null
   maxPrice: number | null
+  priceFrom: number
+  priceTo: number
   likeReference: string | null
   matchReference: string | null
 }
@@ -59,28 +61,41 @@ const FILTERS = `p.approved = 1
   AND (@maxArea IS NULL OR p.living_space <= @maxArea)
   AND (@minPrice IS NULL OR p.price >= @minPrice)
   AND (@maxPrice IS NULL OR p.price <= @maxPrice)
-  AND (@features IS NULL OR NOT EXISTS (
-        SELECT 1 FROM json_each(@features) wanted
+  AND (@mask IS NULL OR (p.features_mask & @mask) = @mask)
+  AND (@otherFeatures IS NULL OR NOT EXISTS (
+        SELECT 1 FROM json_each(@otherFeatures) wanted
          WHERE NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = wanted.value)))
   AND (@likeReference IS NULL OR p.ref_id LIKE @likeReference ESCAPE '\\')
   AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`
 
 // The criterion whose index the search walks: the filters above hold for every row, and the driver
-// repeats one of them in a form that an index serves. The first five walk an index that also gives
-// the date or price order; the last two collect their rows first and sort them.
+// repeats one of them in a form that its index serves. Each driver names its index for each order, so
+// that the planner never walks a date or price index past a criterion that leaves few listings.
 const DRIVERS = {
-  order: '',
-  city: 'AND p.city_id = @city',
-  district: 'AND p.district_id IN (SELECT value FROM json_each(@districts))',
-  type: 'AND p.type_id = @type',
-  bedroom: 'AND p.bedroom = @bedroom',
-  feature: 'AND p.id IN (SELECT property_id FROM property_features WHERE feature_id = @rarest)',
-  reference: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
+  order: { where: '', date: 'properties_latest', price: 'properties_price' },
+  city: { where: 'AND p.city_id = @city', date: 'properties_city', price: 'properties_city_price' },
+  district: {
+    where: 'AND p.district_id IN (SELECT value FROM json_each(@districts))',
+    date: 'properties_district',
+    price: 'properties_district_price',
+  },
+  type: { where: 'AND p.type_id = @type', date: 'properties_type', price: 'properties_type_price' },
+  bedroom: { where: 'AND p.bedroom = @bedroom', date: 'properties_bedroom', price: 'properties_bedroom_price' },
+  // The combinations of features that hold every chosen one, from the table that counts them.
+  features: {
+    where: 'AND p.features_mask IN (SELECT mask FROM feature_masks WHERE n > 0 AND (mask & @mask) = @mask)',
+    date: 'properties_mask',
+    price: 'properties_mask_price',
+  },
+  // A reference names one listing or a few: found through the trigram index, then sorted.
+  reference: {
+    where: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
+    date: null,
+    price: null,
+  },
 } as const
 type Driver = keyof typeof DRIVERS
 
-// A feature or reference list this long is sorted more slowly than an ordered index is walked.
-const UNORDERED_DRIVER_MAX = 20_000
 const COUNT_LIFETIME_MS = 10 * 60 * 1000
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -90,12 +105,16 @@ const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 // The property lists: search, a user's own listings, favourites and the recommended ones.
 export function createPropertySearch(db: Db, summary: Summaries) {
   const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>()
-  for (const driver of Object.keys(DRIVERS) as Driver[]) {
+  for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
+      const index = sortBy === 1 ? date : price
+      const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`
+      // In price order, the price bounds are a range of the index itself.
+      const range = sortBy === 1 || !index ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo'
       searches.set(
         `${driver}|${sortBy}`,
         db.prepare<SearchParams, SummaryRow>(
-          `${SUMMARY_SELECT} WHERE ${FILTERS} ${DRIVERS[driver]} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+          `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
         ),
       )
     }
@@ -107,8 +126,17 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     district: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND district_id = ?'),
     type: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND type_id = ?'),
     bedroom: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?'),
-    feature: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM property_features WHERE feature_id = ?'),
   }
+  const total = db.prepare<[], number>('SELECT COUNT(*) FROM properties WHERE approved = 1').pluck()
+  let totalCount = { n: 0, at: -Infinity }
+  const totalApproved = () => {
+    if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) totalCount = { n: total.get()!, at: Date.now() }
+    return totalCount.n
+  }
+  // Exact, and cheap: there are far fewer combinations than listings.
+  const withFeatures = db.prepare<[bigint, bigint], number>(
+    'SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?',
+  ).pluck()
   const counts = new Map<string, { n: number; at: number }>()
   const countOf = (kind: keyof typeof countStatements, value: number) => {
     const key = `${kind}|${value}`
@@ -127,40 +155,45 @@ export function createPropertySearch(db: Db, summary: Summaries) {
   function plan(criteria: SearchCriteria): { driver: Driver; params: SearchParams } {
     const reference = criteria.reference
     const byTrigram = [...reference].length >= 3
-    const features = [...criteria.featureIds]
-    const featureCounts = features.map((id) => countOf('feature', id))
-    const rarest = features.length ? features[featureCounts.indexOf(Math.min(...featureCounts))] : null
+    const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null
+    const others = criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX)
     const params: SearchParams = {
       viewer: 0,
       city: criteria.cityId,
       districts: criteria.districtIds.length ? JSON.stringify(criteria.districtIds) : null,
       type: criteria.typeId,
-      features: features.length ? JSON.stringify(features) : null,
-      rarest,
+      mask: mask === 0n ? null : mask,
+      otherFeatures: others.length ? JSON.stringify(others) : null,
       bedroom: criteria.bedroom,
       bathroom: criteria.bathroom,
       minArea: criteria.minArea,
       maxArea: criteria.maxArea,
       minPrice: criteria.minPrice,
       maxPrice: criteria.maxPrice,
+      priceFrom: criteria.minPrice ?? Number.MIN_SAFE_INTEGER,
+      priceTo: criteria.maxPrice ?? Number.MAX_SAFE_INTEGER,
       likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
       matchReference: byTrigram ? phrase(reference) : null,
     }
-    const ordered: Array<[Driver, number]> = [['order', Infinity]]
-    if (params.city !== null) ordered.push(['city', countOf('city', params.city)])
+    if (byTrigram) return { driver: 'reference', params }
+    // Rows each driver would visit. An index in the wanted order stops after the page of results: about
+    // page x its count / matches rows, the matches guessed as if the criteria were independent. The
+    // combinations of features come in no order: all their listings are visited.
+    const counts: Array<[Driver, number]> = []
+    if (params.city !== null) counts.push(['city', countOf('city', params.city)])
     if (criteria.districtIds.length) {
-      ordered.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)])
+      counts.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)])
     }
-    if (params.type !== null) ordered.push(['type', countOf('type', params.type)])
-    if (params.bedroom !== null) ordered.push(['bedroom', countOf('bedroom', params.bedroom)])
-    let [driver, best] = ordered.reduce((a, b) => (b[1] < a[1] ? b : a))
-    if (byTrigram) {
-      // A reference names one listing or a few: no index walk beats looking it up.
-      driver = 'reference'
-    } else if (rarest !== null) {
-      const n = Math.min(...featureCounts)
-      if (n < best && n <= UNORDERED_DRIVER_MAX) [driver, best] = ['feature', n]
-    }
+    if (params.type !== null) counts.push(['type', countOf('type', params.type)])
+    if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)])
+    const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!
+    const total = totalApproved()
+    const shares = [...counts.map(([, n]) => n), ...(featureCount === null ? [] : [featureCount])]
+    const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total)
+    const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching))
+    const costs: Array<[Driver, number]> = [['order', walk(total)], ...counts.map(([d, n]): [Driver, number] => [d, walk(n)])]
+    if (featureCount !== null) costs.push(['features', featureCount])
+    const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a))
     return { driver, params }
   }
 

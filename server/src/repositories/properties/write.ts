@@ -1,5 +1,5 @@
 import type { Db } from '../../db/open.ts'
-import { nowText } from '../../db/open.ts'
+import { featureMask, nowText } from '../../db/open.ts'
 import { enqueueAlertNotifications } from '../../lib/alert-notifications.ts'
 
 export interface ListingInput {
@@ -63,6 +63,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
   const clearImages = db.prepare<[number], void>('DELETE FROM property_images WHERE property_id = ?')
   const insertImage = db.prepare<[number, string, number, number], void>('INSERT INTO property_images (property_id, file, is_main, position) VALUES (?, ?, ?, ?)')
   const setMainFile = db.prepare<[string | null, number], void>('UPDATE properties SET main_file = ? WHERE id = ?')
+  const setMask = db.prepare<[bigint, number], void>('UPDATE properties SET features_mask = ? WHERE id = ?')
   const removeRow = db.prepare<[number], void>('DELETE FROM properties WHERE id = ?')
   const approveRow = db.prepare<[number], void>('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0')
   const waitingIds = db.prepare<[], { id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id')
@@ -70,6 +71,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
   function writeChildren(id: number, input: ListingInput, images: ListingImage[]) {
     clearFeatures.run(id)
     input.featureIds.forEach((featureId, i) => insertFeature.run(id, featureId, i))
+    setMask.run(featureMask(input.featureIds), id)
     clearImages.run(id)
     images.forEach((image, i) => insertImage.run(id, image.file, image.isMain ? 1 : 0, i))
     setMainFile.run((images.find((image) => image.isMain) ?? images[0])?.file ?? null, id)
