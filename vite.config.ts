@@ -21,7 +21,9 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vue({
-        template: { compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' } },
+        template: {
+          compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' },
+        },
       }),
       {
         name: 'content-security-policy',

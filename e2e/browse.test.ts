@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { apiPost, menu, openApp, SERVICE_URL, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/browse.test.ts` also refreshes the README's pictures.
-const SHOTS = process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
@@ -20,13 +21,28 @@ const TEXTS = {
   ar: { viewAll: 'عرض الكل', share: 'مشاركة', feature: (f: Feature) => f.StatusAR },
 } as const;
 
-interface Feature { Id: number; Status: string; StatusAR: string }
+interface Feature {
+  Id: number;
+  Status: string;
+  StatusAR: string;
+}
 
 /** A listing of Istanbul with a district and a feature, found through the service itself. */
 async function istanbulListing() {
   const found = await apiPost('/api/data/getSearchProperties', [
-    ['cityID', 34], ['districtsID', ''], ['typeID', 0], ['tags', ''], ['bedroom', 0], ['bathroom', 0], ['minArea', 0],
-    ['maxArea', 0], ['minPrice', -1], ['maxPrice', 0], ['sortBy', 1], ['userID', 0], ['reference', ''],
+    ['cityID', 34],
+    ['districtsID', ''],
+    ['typeID', 0],
+    ['tags', ''],
+    ['bedroom', 0],
+    ['bathroom', 0],
+    ['minArea', 0],
+    ['maxArea', 0],
+    ['minPrice', -1],
+    ['maxPrice', 0],
+    ['sortBy', 1],
+    ['userID', 0],
+    ['reference', ''],
   ]);
   for (const summary of found.property as Array<{ pID: number }>) {
     const details = await apiPost('/api/Data/getPropertyDetails', [['id', summary.pID]]);
@@ -55,7 +71,9 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await page.locator('[data-test="recommended-slide"]').first().waitFor();
     await expect.poll(() => page.locator('[data-test="recommended-slider"].swiper-initialized').count()).toBe(1);
     const slides = await page.locator('[data-test="recommended-slider"] [data-test="recommended-slide"]').count();
-    expect((await page.locator('[data-test="home-counter"]').textContent())!.trim()).toMatch(new RegExp(`^\\d+/${slides}$`));
+    expect((await page.locator('[data-test="home-counter"]').textContent())!.trim()).toMatch(
+      new RegExp(`^\\d+/${slides}$`),
+    );
     expect(await page.locator('[data-test="brochure-slide"]').count()).toBeGreaterThan(0);
     expect(await page.locator('[data-test="recommended-slider"]').getAttribute('dir')).toBe('ltr');
     const buy = await page.locator('[data-test="buy-button"]').boundingBox();
@@ -81,7 +99,9 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await tick(page, listing.district);
     await page.locator('[data-test="done-button"]').click();
     await waitForScreen(page, 'app.search');
-    await expect.poll(() => page.locator('[data-test="search-area"] [data-test="row-value"]').textContent()).toBe(listing.district);
+    await expect
+      .poll(() => page.locator('[data-test="search-area"] [data-test="row-value"]').textContent())
+      .toBe(listing.district);
 
     await page.locator('[data-test="search-features"]').click();
     await waitForScreen(page, 'app.tags-modal');
@@ -108,7 +128,9 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await tick(page, text.viewAll); // ticks every row
     await page.locator('[data-test="done-button"]').click();
     await waitForScreen(page, 'app.search');
-    await expect.poll(() => page.locator('[data-test="search-area"] [data-test="row-value"]').textContent()).toBe(text.viewAll);
+    await expect
+      .poll(() => page.locator('[data-test="search-area"] [data-test="row-value"]').textContent())
+      .toBe(text.viewAll);
     body = searchBody(page);
     await page.locator('[data-test="search-button"]').click();
     expect((await body).get('districtsID')).toBe('');
@@ -117,8 +139,12 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     // A card's picture opens the details.
     await page.locator('[data-test="card-picture"]').first().click();
     await waitForScreen(page, 'app.single');
-    await expect.poll(() => page.locator('[data-test="details-date"] .feature-value').textContent()).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
-    expect((await page.locator('[data-test="details-features"] .feature-value').textContent())!.length).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-test="details-date"] .feature-value').textContent())
+      .toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
+    expect((await page.locator('[data-test="details-features"] .feature-value').textContent())!.length).toBeGreaterThan(
+      0,
+    );
     expect(await page.locator('[data-test="details-slide"]').count()).toBeGreaterThanOrEqual(5);
     // The three texts show whole, without scrolling of their own.
     for (const box of await page.locator('textarea.grown-text').all()) {
@@ -127,7 +153,9 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     }
     const tall = page.locator('[data-test="details-slide"] img.details-picture').first();
     await tall.waitFor({ state: 'attached' });
-    await expect.poll(async () => (await tall.evaluate((img: HTMLImageElement) => img.naturalHeight))).toBeGreaterThan(900);
+    await expect
+      .poll(async () => await tall.evaluate((img: HTMLImageElement) => img.naturalHeight))
+      .toBeGreaterThan(900);
     await page.locator('[data-test="details-slide"]').first().click(); // the first slide is on show
     await waitForScreen(page, 'app.imageGallery');
     await expect.poll(() => page.locator('[data-test="gallery-slider"] .swiper-slide-active').count()).toBe(1);
@@ -137,11 +165,17 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
 
     // The gallery opens on the tapped picture: swipe to the third slide and tap it.
     const slider = page.locator('[data-test="details-slider"]');
-    await slider.evaluate((el) => (el as HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }).swiper.slideTo(2, 0));
+    await slider.evaluate((el) =>
+      (el as HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }).swiper.slideTo(2, 0),
+    );
     await page.locator('[data-test="details-slide"]').nth(2).click();
     await waitForScreen(page, 'app.imageGallery');
     await expect
-      .poll(() => page.locator('[data-test="gallery-slide"]').evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-slide-active'))))
+      .poll(() =>
+        page
+          .locator('[data-test="gallery-slide"]')
+          .evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-slide-active'))),
+      )
       .toBe(2);
     await page.locator('[data-screen="app.imageGallery"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.single');
@@ -149,7 +183,9 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     // Share copies the link of the service's public page and says so.
     await page.locator('[data-test="details-fab"]').click();
     await page.locator('ion-action-sheet button', { hasText: text.share }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^${SERVICE_URL}/property-details/[\\w-]+$`));
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(new RegExp(`^${SERVICE_URL}/property-details/[\\w-]+$`));
     const link = await page.evaluate(() => navigator.clipboard.readText());
     const publicPage = await fetch(link);
     expect(publicPage.status).toBe(200);

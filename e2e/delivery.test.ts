@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { apiPost, menu, openApp, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/delivery.test.ts` also refreshes the README's pictures.
-const SHOTS = process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
@@ -17,7 +18,9 @@ async function shot(page: Page, name: string) {
 
 /** Addresses of the `<img>` elements on the page that carry no width or height of their own. */
 function imagesWithoutSize(page: Page): Promise<string[]> {
-  return page.$$eval('img', (imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).map((i) => i.src));
+  return page.$$eval('img', (imgs) =>
+    imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).map((i) => i.src),
+  );
 }
 
 /** The texts of a listing, through the service itself. */
@@ -28,7 +31,11 @@ async function listing(pID: number): Promise<{ title: string; titleAR: string }>
 
 describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
   it('the splash shows before any script has run, centred, and gives way to the app', async () => {
-    const blocked = await openApp({ language, waitForHome: false, before: (page) => page.route('**/assets/*.js', (route) => route.abort()) });
+    const blocked = await openApp({
+      language,
+      waitForHome: false,
+      before: (page) => page.route('**/assets/*.js', (route) => route.abort()),
+    });
     const splash = blocked.page.locator('#splash');
     await splash.waitFor({ state: 'visible' });
     expect((await splash.textContent())!.trim()).toBe('VQ Property');
@@ -45,7 +52,7 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     await app.close();
   });
 
-  it('home fetches the first recommended picture first and the other slides\' pictures only as they come near', async () => {
+  it("home fetches the first recommended picture first and the other slides' pictures only as they come near", async () => {
     const pictures: string[] = [];
     const app = await openApp({
       language,
@@ -58,7 +65,9 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     const { page } = app;
     await expect.poll(() => page.locator('[data-test="recommended-slider"].swiper-initialized').count()).toBe(1);
     const slides = page.locator('[data-test="recommended-slide"] .slide-picture img');
-    const sources = await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src || (i as HTMLImageElement).dataset.src));
+    const sources = await slides.evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src || (i as HTMLImageElement).dataset.src),
+    );
     expect(sources.length).toBeGreaterThan(3);
     const first = slides.first();
     expect([await first.getAttribute('fetchpriority'), await first.getAttribute('loading')]).toEqual(['high', 'eager']);
@@ -90,14 +99,18 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     await app.close();
   });
 
-  it('a side menu open on the browser\'s back closes, and home stays', async () => {
+  it("a side menu open on the browser's back closes, and home stays", async () => {
     const app = await openApp({ language });
     const { page } = app;
     await page.locator('[data-test="menu-button"]:visible').first().click();
     const menuEl = page.locator('ion-menu');
-    await expect.poll(() => menuEl.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await expect
+      .poll(() => menuEl.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(true);
     await page.goBack();
-    await expect.poll(() => menuEl.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await expect
+      .poll(() => menuEl.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .toBe(false);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await waitForScreen(page, 'app.home');
     await app.close();
@@ -145,17 +158,23 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     await card.locator('[data-test="card-picture"]').click();
     await waitForScreen(page, 'app.single');
     const title = page.locator('[data-test="details-title"]');
-    await expect.poll(async () => (await title.textContent())?.trim()).toBe(language === 'ar' ? texts.titleAR : texts.title);
+    await expect
+      .poll(async () => (await title.textContent())?.trim())
+      .toBe(language === 'ar' ? texts.titleAR : texts.title);
 
     // Scrolled to the end, the last text ends above the floating button.
-    await page.locator('[data-screen="app.single"] ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('[data-screen="app.single"] ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(300);
     const last = (await page.locator('[data-test="details-why"]').boundingBox())!;
     const fab = (await page.locator('[data-test="details-fab"]').boundingBox())!;
     expect(last.y + last.height).toBeLessThanOrEqual(fab.y);
     await shot(page, `details-end-${language}`);
 
-    await page.locator('[data-screen="app.single"] ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await page
+      .locator('[data-screen="app.single"] ion-content')
+      .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await page.locator('[data-test="details-slide"]').first().click();
     await waitForScreen(page, 'app.imageGallery');
     const counter = page.locator('[data-test="gallery-counter"]');

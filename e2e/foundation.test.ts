@@ -5,7 +5,10 @@ describe('start-up and language', () => {
   it('a first start lands on home in English, left to right', async () => {
     const app = await openApp();
     const { page } = app;
-    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['ltr', 'en']);
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+      'ltr',
+      'en',
+    ]);
     await expect.poll(() => page.locator('[data-screen="app.home"] ion-title').textContent()).toBe('Home');
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');
     await app.close();
@@ -21,7 +24,9 @@ describe('start-up and language', () => {
     await page.locator('[data-test="menu-button"]:visible').click();
     const entry = page.locator('ion-menu [data-entry="home"]');
     await entry.waitFor({ state: 'visible' });
-    await expect.poll(async () => (await entry.boundingBox())!.x + (await entry.boundingBox())!.width).toBeGreaterThan(355);
+    await expect
+      .poll(async () => (await entry.boundingBox())!.x + (await entry.boundingBox())!.width)
+      .toBeGreaterThan(355);
     await app.close();
   });
 
@@ -49,7 +54,9 @@ describe('back button', () => {
     const app = await openApp();
     const { page } = app;
     await page.goBack();
-    await expect.poll(() => alertTexts(page)).toEqual({ header: 'Application is closing', message: 'Are you sure want to leave?' });
+    await expect
+      .poll(() => alertTexts(page))
+      .toEqual({ header: 'Application is closing', message: 'Are you sure want to leave?' });
     await alertButton(page, 'No');
     await waitForScreen(page, 'app.home');
     await page.goBack();
@@ -95,7 +102,11 @@ describe('back button', () => {
     const app = await openApp({
       path: '/#/app/nowhere',
       waitForHome: false,
-      before: (page) => page.route('**/api/Data/getDefaultData**', async (route) => { await held; await route.continue(); }),
+      before: (page) =>
+        page.route('**/api/Data/getDefaultData**', async (route) => {
+          await held;
+          await route.continue();
+        }),
     });
     const { page } = app;
     await waitForScreen(page, 'app.intro');
@@ -123,9 +134,15 @@ describe('every screen of the menu', () => {
     const app = await openApp({ language });
     const { page } = app;
     for (const [entry, screen] of [
-      ['searchProperty', 'app.search'], ['recommendedProperties', 'app.dealoftheday'], ['ourBlog', 'app.ourblog'],
-      ['latestNews', 'app.news'], ['whoAreWe', 'app.who-are-we'], ['contactUs', 'app.contact'],
-      ['language', 'app.settings'], ['signIn', 'app.login'], ['home', 'app.home'],
+      ['searchProperty', 'app.search'],
+      ['recommendedProperties', 'app.dealoftheday'],
+      ['ourBlog', 'app.ourblog'],
+      ['latestNews', 'app.news'],
+      ['whoAreWe', 'app.who-are-we'],
+      ['contactUs', 'app.contact'],
+      ['language', 'app.settings'],
+      ['signIn', 'app.login'],
+      ['home', 'app.home'],
     ]) {
       await menu(page, entry);
       await waitForScreen(page, screen);

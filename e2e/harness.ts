@@ -34,7 +34,9 @@ export interface OpenOptions {
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   browser ??= launchChromium();
-  const context = await (await browser).newContext({
+  const context = await (
+    await browser
+  ).newContext({
     viewport: options.viewport ?? { width: 360, height: 740 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -42,20 +44,24 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     permissions: options.permissions ?? [],
   });
   const errors: string[] = [];
-  await context.addInitScript(({ language }) => {
-    // Seeds the stored language once per tab, as a device that ran the app before would hold it.
-    if (language && !sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('language', language);
-      sessionStorage.setItem('e2e-seeded', '1');
-    }
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
-    });
-  }, { language: options.language });
+  await context.addInitScript(
+    ({ language }) => {
+      // Seeds the stored language once per tab, as a device that ran the app before would hold it.
+      if (language && !sessionStorage.getItem('e2e-seeded')) {
+        localStorage.setItem('language', language);
+        sessionStorage.setItem('e2e-seeded', '1');
+      }
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+      });
+    },
+    { language: options.language },
+  );
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(m.text())) errors.push(m.text());
+    if (m.type() === 'error' && /CSP violation|Content Security Policy|Refused to/.test(m.text()))
+      errors.push(m.text());
   });
   await options.before?.(page);
   await page.goto((options.baseUrl ?? SERVICE_URL) + (options.path ?? '/'));

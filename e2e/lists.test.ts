@@ -14,7 +14,9 @@ describe('long result lists', () => {
     expect(total).toBeGreaterThan(40);
     // Far down the list: the cards there are drawn when they come near the screen.
     await page.evaluate(async (sel) => {
-      const el = await (document.querySelector(`${sel} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const el = await (
+        document.querySelector(`${sel} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
       el.scrollTop = el.scrollHeight * 0.6;
     }, results);
     // The first card fully on screen once the drawn window has settled.
@@ -34,10 +36,12 @@ describe('long result lists', () => {
     await page.locator('[data-screen="app.single"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.searchresult');
     const again = page.locator(`${results} [data-pid="${pid}"]`);
-    await expect.poll(async () => {
-      const box = await again.boundingBox();
-      return box !== null && box.y > 0 && box.y < 740;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await again.boundingBox();
+        return box !== null && box.y > 0 && box.y < 740;
+      })
+      .toBe(true);
     await app.close();
   });
 });

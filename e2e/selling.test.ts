@@ -311,7 +311,9 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await waitForScreen(page, 'app.searchresult');
     await expect.poll(() => page.locator('[data-test="property-card"]').count()).toBe(1);
     // In Arabic the card shows the listing's Arabic twin of the title.
-    expect(await page.locator('[data-test="property-card"]').textContent()).toContain(language === 'ar' ? 'شقة بحديقة قرب البحر' : title);
+    expect(await page.locator('[data-test="property-card"]').textContent()).toContain(
+      language === 'ar' ? 'شقة بحديقة قرب البحر' : title,
+    );
 
     // Edit: a photo deleted, one taken with the camera and made main, a new price.
     await page.locator('[data-test="back-button"]').click();

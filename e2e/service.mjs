@@ -22,11 +22,15 @@ export function freePort() {
 
 // Journeys build in parallel, each into its own folder, so Vite's one-build-per-project lock is not needed.
 export function viteBuild(args, options = {}) {
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', ...args], {
-    cwd: options.cwd ?? root,
-    env: { ...process.env, ...(options.env ?? {}) },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', ...args],
+    {
+      cwd: options.cwd ?? root,
+      env: { ...process.env, ...(options.env ?? {}) },
+      stdio: 'inherit',
+    },
+  );
 }
 
 /**

@@ -24,7 +24,10 @@ export async function precompressFolder(dir: string, minBytes = 1024): Promise<n
     files.map(async (file) => {
       const data = fs.readFileSync(file);
       if (data.length < minBytes) return 0;
-      const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length };
+      const params = {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      };
       const copies: Array<[string, Buffer]> = [
         ['.br', await brotli(data, { params })],
         ['.gz', await gzip(data, { level: 9 })],

@@ -26,7 +26,8 @@ export function needsInstall(dir) {
 function npm(args, cwd) {
   // Under `npm start`/`npm test` this is the npm that runs us; otherwise the one on the PATH.
   const cli = process.env.npm_execpath;
-  const [cmd, pre] = cli && /\.[cm]?js$/.test(cli) ? [process.execPath, [cli]] : [process.platform === 'win32' ? 'npm.cmd' : 'npm', []];
+  const [cmd, pre] =
+    cli && /\.[cm]?js$/.test(cli) ? [process.execPath, [cli]] : [process.platform === 'win32' ? 'npm.cmd' : 'npm', []];
   return spawnSync(cmd, [...pre, ...args], { cwd, stdio: 'inherit', env: process.env }).status === 0;
 }
 
@@ -82,7 +83,11 @@ export function ensureChromium() {
   const canInstall = !process.env.CHROMIUM_PATH && process.getuid?.() === 0 && existsSync('/etc/debian_version');
   if (!found && canInstall && aptInstallChromium()) found = findChromium();
   if (!found) {
-    console.error(process.env.CHROMIUM_PATH ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file. ${HOW_TO_GET_CHROMIUM}` : HOW_TO_GET_CHROMIUM);
+    console.error(
+      process.env.CHROMIUM_PATH
+        ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable file. ${HOW_TO_GET_CHROMIUM}`
+        : HOW_TO_GET_CHROMIUM,
+    );
     process.exit(1);
   }
   return found;

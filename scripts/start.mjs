@@ -1,39 +1,48 @@
 // npm start: installs what is missing, builds the app for the origin it will be served from, then
 // starts the reference listing service on loopback serving both the API and the app from that one origin.
-import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { ensureInstalled, root } from './setup.mjs'
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureInstalled, root } from './setup.mjs';
 
-const dist = path.join(root, 'dist')
-const stamp = path.join(dist, '.service-origin')
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const dist = path.join(root, 'dist');
+const stamp = path.join(dist, '.service-origin');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const port = Number(process.env.SERVICE_PORT || 8100)
+const port = Number(process.env.SERVICE_PORT || 8100);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
-  console.error('SERVICE_PORT must be a port number from 1 to 65535 for npm start (the app is built for it).')
-  process.exit(2)
+  console.error('SERVICE_PORT must be a port number from 1 to 65535 for npm start (the app is built for it).');
+  process.exit(2);
 }
-const host = '127.0.0.1'
-const origin = `http://${host}:${port}`
+const host = '127.0.0.1';
+const origin = `http://${host}:${port}`;
 
-ensureInstalled()
+ensureInstalled();
 
 // The newest modification time among the files the build reads.
 function newestSource() {
-  let newest = 0
+  let newest = 0;
   const visit = (p) => {
-    let st
+    let st;
     try {
-      st = fs.statSync(p)
+      st = fs.statSync(p);
     } catch {
-      return
+      return;
     }
-    if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name))
-    else newest = Math.max(newest, st.mtimeMs)
-  }
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', '.env', 'package-lock.json']) visit(path.join(root, p))
-  return newest
+    if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name));
+    else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'scripts/precompress.ts',
+    '.env',
+    'package-lock.json',
+  ])
+    visit(path.join(root, p));
+  return newest;
 }
 
 // The session cookie works only when the app talks to exactly the origin that served it; a change of
@@ -44,25 +53,25 @@ function appIsBuiltFor(wanted) {
       fs.existsSync(path.join(dist, 'index.html')) &&
       fs.readFileSync(stamp, 'utf8').trim() === wanted &&
       fs.statSync(stamp).mtimeMs >= newestSource()
-    )
+    );
   } catch {
-    return false
+    return false;
   }
 }
 
-let staticDir = dist
+let staticDir = dist;
 if (!appIsBuiltFor(origin)) {
-  console.log(`Building the app for ${origin} ...`)
+  console.log(`Building the app for ${origin} ...`);
   const build = spawnSync(npm, ['run', 'build'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, APP_SERVICE_URL: origin },
-  })
+  });
   if (build.status === 0 && fs.existsSync(path.join(dist, 'index.html'))) {
-    fs.writeFileSync(stamp, `${origin}\n`)
+    fs.writeFileSync(stamp, `${origin}\n`);
   } else {
-    console.error('\nThe app could not be built; the service starts with its API only.\n')
-    staticDir = null
+    console.error('\nThe app could not be built; the service starts with its API only.\n');
+    staticDir = null;
   }
 }
 
@@ -77,15 +86,15 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     SERVICE_PUBLIC_URL: origin,
     ...(staticDir ? { SERVICE_STATIC_DIR: staticDir } : {}),
   },
-})
+});
 
-let announced = false
+let announced = false;
 child.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk)
+  process.stdout.write(chunk);
   if (!announced && String(chunk).includes('listening on')) {
-    announced = true
-    console.log(staticDir ? `\nOpen ${origin}/ in your browser.\n` : `\nThe API answers at ${origin}/api/...\n`)
+    announced = true;
+    console.log(staticDir ? `\nOpen ${origin}/ in your browser.\n` : `\nThe API answers at ${origin}/api/...\n`);
   }
-})
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -16,13 +16,44 @@ const vitestBin = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const serverVitest = join(root, 'server', 'node_modules', 'vitest', 'vitest.mjs');
 
 const steps = [
-  { name: 'type check', cmd: process.execPath, args: [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'] },
-  { name: 'journeys type check', cmd: process.execPath, args: [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'e2e', 'tsconfig.json')] },
+  {
+    name: 'type check',
+    cmd: process.execPath,
+    args: [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'],
+  },
+  {
+    name: 'journeys type check',
+    cmd: process.execPath,
+    args: [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'e2e', 'tsconfig.json')],
+  },
   { name: 'lint', cmd: process.execPath, args: [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'] },
+  {
+    name: 'format check',
+    cmd: process.execPath,
+    args: [join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs'), '--check', '--log-level', 'warn', '.'],
+  },
   { name: 'unit tests', cmd: process.execPath, args: [vitestBin, 'run'], report: join(out, 'unit.json') },
-  { name: 'service type check', cmd: process.execPath, args: [join(root, 'server', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')] },
-  { name: 'service tests', cmd: process.execPath, args: [serverVitest, 'run', '--root', join(root, 'server')], report: join(out, 'server.json') },
-  { name: 'end-to-end tests', cmd: process.execPath, args: [vitestBin, 'run', '--config', 'vitest.e2e.config.ts'], report: join(out, 'e2e.json') },
+  {
+    name: 'service type check',
+    cmd: process.execPath,
+    args: [
+      join(root, 'server', 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      join(root, 'server', 'tsconfig.json'),
+    ],
+  },
+  {
+    name: 'service tests',
+    cmd: process.execPath,
+    args: [serverVitest, 'run', '--root', join(root, 'server')],
+    report: join(out, 'server.json'),
+  },
+  {
+    name: 'end-to-end tests',
+    cmd: process.execPath,
+    args: [vitestBin, 'run', '--config', 'vitest.e2e.config.ts'],
+    report: join(out, 'e2e.json'),
+  },
 ];
 
 let passed = 0;
@@ -30,7 +61,9 @@ let failed = 0;
 const failures = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
-  const args = step.report ? [...step.args, '--reporter=default', '--reporter=json', `--outputFile.json=${step.report}`] : step.args;
+  const args = step.report
+    ? [...step.args, '--reporter=default', '--reporter=json', `--outputFile.json=${step.report}`]
+    : step.args;
   if (step.report) rmSync(step.report, { force: true });
   const result = spawnSync(step.cmd, args, { cwd: root, stdio: 'inherit', env });
   if (step.report) {

@@ -36,7 +36,8 @@ export function routerView(router: Router, afterMove: () => void) {
     scrollToTop() {
       // The screen on show is the last page in the outlet.
       const pages = document.querySelectorAll<HTMLElement>('#main-content [data-screen] ion-content');
-      const content = pages[pages.length - 1] as (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | undefined;
+      const content = pages[pages.length - 1] as
+        (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | undefined;
       void content?.scrollToTop?.(0);
     },
   };

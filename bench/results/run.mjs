@@ -26,8 +26,19 @@ async function post(url, path, pairs) {
 /** 500 summaries made from the seed's listings, each with its own id. */
 async function manyProperties(url) {
   const reply = await post(url, '/api/data/getSearchProperties', [
-    ['cityID', '0'], ['districtsID', ''], ['typeID', '0'], ['tags', ''], ['bedroom', '0'], ['bathroom', '0'], ['minArea', '0'],
-    ['maxArea', '0'], ['minPrice', '-1'], ['maxPrice', '0'], ['sortBy', '1'], ['userID', '0'], ['reference', ''],
+    ['cityID', '0'],
+    ['districtsID', ''],
+    ['typeID', '0'],
+    ['tags', ''],
+    ['bedroom', '0'],
+    ['bathroom', '0'],
+    ['minArea', '0'],
+    ['maxArea', '0'],
+    ['minPrice', '-1'],
+    ['maxPrice', '0'],
+    ['sortBy', '1'],
+    ['userID', '0'],
+    ['reference', ''],
   ]);
   const seed = reply.property;
   if (!Array.isArray(seed) || seed.length === 0) throw new Error('the seed search found nothing');
@@ -35,7 +46,12 @@ async function manyProperties(url) {
 }
 
 async function newPage(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, throttle: () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 }) };
@@ -73,7 +89,10 @@ async function measureCards(browser, url, properties, size = COUNT) {
   await page.route('**/api/data/getSearchProperties', (route) => {
     // The first search only loads the results screen's code; the second is measured.
     const list = searches++ === 0 ? properties.slice(0, 1) : properties.slice(0, size);
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ message: { result: true }, property: list }) });
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ message: { result: true }, property: list }),
+    });
   });
   await page.goto(url + '/');
   await page.locator('[data-screen="app.home"]').waitFor({ timeout: 60_000 });
@@ -99,24 +118,33 @@ async function measureCards(browser, url, properties, size = COUNT) {
           const card = list?.querySelector('[data-test="property-card"]');
           if (card && first === null && card.getBoundingClientRect().top < innerHeight) first = performance.now() - t0;
           if (card && list.getBoundingClientRect().height >= count * card.getBoundingClientRect().height) {
-            requestAnimationFrame(() => requestAnimationFrame(() => {
-              observer.disconnect();
-              resolve({ first, ms: performance.now() - t0, longest: Math.max(0, ...tasks) });
-            }));
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                observer.disconnect();
+                resolve({ first, ms: performance.now() - t0, longest: Math.max(0, ...tasks) });
+              }),
+            );
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
     size,
   );
-  const frames = frameFigures(await page.evaluate(SCROLL_SCRIPT, { selector: '[data-screen="app.searchresult"] ion-content', frames: SCROLL_FRAMES }));
+  const frames = frameFigures(
+    await page.evaluate(SCROLL_SCRIPT, {
+      selector: '[data-screen="app.searchresult"] ion-content',
+      frames: SCROLL_FRAMES,
+    }),
+  );
   await context.close();
   return { first, ms, longest, frames };
 }
 
 async function measurePlain(browser, properties) {
   const { context, page, throttle } = await newPage(browser);
-  await page.setContent('<!doctype html><html><body style="margin:0"><div id="scroller" style="height:100vh;overflow:auto"></div></body></html>');
+  await page.setContent(
+    '<!doctype html><html><body style="margin:0"><div id="scroller" style="height:100vh;overflow:auto"></div></body></html>',
+  );
   await throttle();
   const { ms } = await page.evaluate(
     (list) =>
@@ -171,13 +199,19 @@ async function main() {
   const c = summary(cards);
   const p = summary(plain);
   console.log(`results screen, ${COUNT} properties, ${RUNS} interleaved runs, 4x CPU throttling, 360x740 (medians)`);
-  console.log(`  property cards: first cards on screen after ${c.first.toFixed(0)} ms, the whole list ready to scroll after ${c.ms.toFixed(0)} ms, longest task ${c.longestTask.toFixed(0)} ms`);
+  console.log(
+    `  property cards: first cards on screen after ${c.first.toFixed(0)} ms, the whole list ready to scroll after ${c.ms.toFixed(0)} ms, longest task ${c.longestTask.toFixed(0)} ms`,
+  );
   console.log(`  plain list items: all ${COUNT} after ${p.ms.toFixed(0)} ms, in one task`);
   console.log(`  the same screen with 1 card: ${summary(single).ms.toFixed(0)} ms (loader, request, screen change)`);
   console.log(`  ratio cards / plain: ${(c.ms / p.ms).toFixed(2)} (goal <= 2.00)`);
   console.log(`scrolling, ${SCROLL_FRAMES} frames of 30 px (a frame over 1.5x the usual interval counts as dropped)`);
-  console.log(`  property cards: ${c.dropped} dropped, usual frame ${c.usual.toFixed(1)} ms, longest ${c.longestFrame.toFixed(1)} ms`);
-  console.log(`  plain list items: ${p.dropped} dropped, usual frame ${p.usual.toFixed(1)} ms, longest ${p.longestFrame.toFixed(1)} ms`);
+  console.log(
+    `  property cards: ${c.dropped} dropped, usual frame ${c.usual.toFixed(1)} ms, longest ${c.longestFrame.toFixed(1)} ms`,
+  );
+  console.log(
+    `  plain list items: ${p.dropped} dropped, usual frame ${p.usual.toFixed(1)} ms, longest ${p.longestFrame.toFixed(1)} ms`,
+  );
 }
 
 await main();

@@ -3,43 +3,43 @@
 // (SERVICE_WORKERS at its default unless set); autocannon drives it from this one. Prints figures; asserts
 // nothing. The databases are made once into bench/.out/ (ignored by git) and reused.
 //   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import http from 'node:http'
-import { createRequire } from 'node:module'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type Autocannon from 'autocannon'
-import { buildApp } from '../../server/src/app.ts'
-import { loadConfig } from '../../server/src/config.ts'
-import { openDatabase } from '../../server/src/db/open.ts'
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Autocannon from 'autocannon';
+import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { openDatabase } from '../../server/src/db/open.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const serverDir = path.resolve(here, '..', '..', 'server')
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..', '..', 'server');
 // autocannon is a development dependency of the service, so it is found from there.
-const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon
-const cacheRoot = path.resolve(here, '..', '.out')
-const SIZES = (process.env.BENCH_SIZES || '10000,1000000').split(',').map(Number)
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64)
-const SINGLE_REQUESTS = 20
+const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon;
+const cacheRoot = path.resolve(here, '..', '.out');
+const SIZES = (process.env.BENCH_SIZES || '10000,1000000').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
+const SINGLE_REQUESTS = 20;
 // Made again when the way of making it changes.
-const DATA_VERSION = '4'
+const DATA_VERSION = '4';
 
 // A seeded database grown to `size` approved listings, copies of the seed's, each with its features
 // and pictures; then ANALYZE, as after any bulk load.
 async function database(size: number): Promise<string> {
-  const dir = path.join(cacheRoot, `service-${size}`)
-  const marker = path.join(dir, 'bench-data-version')
-  if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === DATA_VERSION) return dir
-  fs.rmSync(dir, { recursive: true, force: true })
-  const began = Date.now()
-  await (await buildApp({ ...loadConfig({ SERVICE_SCRYPT_LOG_N: '10' }), dataDir: dir })).close()
-  const db = openDatabase(dir)
+  const dir = path.join(cacheRoot, `service-${size}`);
+  const marker = path.join(dir, 'bench-data-version');
+  if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === DATA_VERSION) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  const began = Date.now();
+  await (await buildApp({ ...loadConfig({ SERVICE_SCRYPT_LOG_N: '10' }), dataDir: dir })).close();
+  const db = openDatabase(dir);
   db.exec(`CREATE TEMP TABLE templates AS
-             SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM properties WHERE approved = 1 AND owner_id = 1`)
-  const templates = (db.prepare('SELECT COUNT(*) AS n FROM temp.templates').get() as { n: number }).n
+             SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM properties WHERE approved = 1 AND owner_id = 1`);
+  const templates = (db.prepare('SELECT COUNT(*) AS n FROM temp.templates').get() as { n: number }).n;
   const copy = db.prepare(`
     WITH RECURSIVE n(i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i < @to)
     INSERT INTO properties (id, ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar, desc_location,
@@ -50,69 +50,92 @@ async function database(size: number): Promise<string> {
       t.district_id, t.type_id, t.price + (n.i % 997) * 1000, t.price_type_id, t.bedroom, t.bathroom, t.land_space,
       t.living_space, t.year_built, 1, 0, t.main_file, t.features_mask,
       strftime('%Y-%m-%dT%H:%M:%S', 1577836800 + n.i * 60, 'unixepoch')
-    FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`)
+    FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`);
   const features = db.prepare(`
     INSERT INTO property_features (property_id, feature_id, position)
     SELECT p.id, pf.feature_id, pf.position FROM properties p
       JOIN temp.templates k ON k.k = p.id % @templates JOIN property_features pf ON pf.property_id = k.id
-     WHERE p.id BETWEEN @from AND @to`)
+     WHERE p.id BETWEEN @from AND @to`);
   const images = db.prepare(`
     INSERT INTO property_images (property_id, file, is_main, position)
     SELECT p.id, i.file, i.is_main, i.position FROM properties p
       JOIN temp.templates k ON k.k = p.id % @templates JOIN property_images i ON i.property_id = k.id
-     WHERE p.id BETWEEN @from AND @to`)
-  const first = (db.prepare('SELECT MAX(id) AS n FROM properties').get() as { n: number }).n + 1
-  const last = first + size - (db.prepare('SELECT COUNT(*) AS n FROM properties WHERE approved = 1').get() as { n: number }).n - 1
+     WHERE p.id BETWEEN @from AND @to`);
+  const first = (db.prepare('SELECT MAX(id) AS n FROM properties').get() as { n: number }).n + 1;
+  const last =
+    first + size - (db.prepare('SELECT COUNT(*) AS n FROM properties WHERE approved = 1').get() as { n: number }).n - 1;
   for (let from = first; from <= last; from += 50_000) {
-    const range = { from, to: Math.min(last, from + 49_999), templates }
+    const range = { from, to: Math.min(last, from + 49_999), templates };
     db.transaction(() => {
-      copy.run(range)
-      features.run(range)
-      images.run(range)
-    })()
-    process.stdout.write(`\rmaking ${size.toLocaleString('en')} listings: ${range.to - first + 1}`)
+      copy.run(range);
+      features.run(range);
+      images.run(range);
+    })();
+    process.stdout.write(`\rmaking ${size.toLocaleString('en')} listings: ${range.to - first + 1}`);
   }
-  db.exec('ANALYZE')
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
-  fs.writeFileSync(marker, DATA_VERSION)
-  console.log(`\rmade ${size.toLocaleString('en')} listings in ${((Date.now() - began) / 1000).toFixed(0)} s into ${path.relative(process.cwd(), dir)}`)
-  return dir
+  db.exec('ANALYZE');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  fs.writeFileSync(marker, DATA_VERSION);
+  console.log(
+    `\rmade ${size.toLocaleString('en')} listings in ${((Date.now() - began) / 1000).toFixed(0)} s into ${path.relative(process.cwd(), dir)}`,
+  );
+  return dir;
 }
 
 async function startService(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, SERVICE_PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_LOG_LEVEL: 'warn', SERVICE_RATE_LIMIT_MAX: '1000000000' },
+    env: {
+      ...process.env,
+      SERVICE_PORT: '0',
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_LOG_LEVEL: 'warn',
+      SERVICE_RATE_LIMIT_MAX: '1000000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  });
   const origin = await new Promise<string>((resolve, reject) => {
-    let out = ''
+    let out = '';
     child.stdout.on('data', (chunk) => {
-      out += chunk
-      const match = /listening on (\S+)/.exec(out)
-      if (match) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)))
-  })
-  return { origin, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) }
+      out += chunk;
+      const match = /listening on (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
+  });
+  return { origin, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) };
 }
 
-const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const searchBody = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries({
-    cityID: 0, districtsID: '', typeID: 0, tags: '', bedroom: 0, bathroom: 0, minArea: 0, maxArea: 0,
-    minPrice: -1, maxPrice: 0, sortBy: 1, userID: 0, reference: '', ...fields,
-  }).map(([k, v]) => [k, String(v)])).toString()
+  new URLSearchParams(
+    Object.entries({
+      cityID: 0,
+      districtsID: '',
+      typeID: 0,
+      tags: '',
+      bedroom: 0,
+      bathroom: 0,
+      minArea: 0,
+      maxArea: 0,
+      minPrice: -1,
+      maxPrice: 0,
+      sortBy: 1,
+      userID: 0,
+      reference: '',
+      ...fields,
+    }).map(([k, v]) => [k, String(v)]),
+  ).toString();
 
 interface Route {
-  name: string
-  method: 'GET' | 'POST'
-  path: string
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
   // The body of the i-th request; a search's varies so that no reply comes from the service's ready lists.
-  body?: (i: number) => string
+  body?: (i: number) => string;
   // The same reply for every request of a throughput run (as for many users with the same criteria).
-  cached?: boolean
+  cached?: boolean;
 }
 
 const search = (name: string, fields: Record<string, string | number>): Route => ({
@@ -122,7 +145,7 @@ const search = (name: string, fields: Record<string, string | number>): Route =>
   // An upper area bound no listing reaches changes the criteria, not the result.
   body: (i) => searchBody({ ...fields, maxArea: i < 0 ? 0 : 1_000_000 + i }),
   cached: true,
-})
+});
 
 function routes(size: number): Route[] {
   return [
@@ -135,8 +158,13 @@ function routes(size: number): Route[] {
     search('two districts, lowest price first', { cityID: 34, districtsID: '#####116#####120', sortBy: 3 }),
     search('no criteria (first 500)', {}),
     { name: 'default data (recommended list)', method: 'GET', path: '/api/Data/getDefaultData?userID=0', cached: true },
-    { name: 'details: one property by id', method: 'POST', path: '/api/Data/getPropertyDetails', body: (i) => `id=${1 + ((Math.abs(i) * 7919) % size)}` },
-  ]
+    {
+      name: 'details: one property by id',
+      method: 'POST',
+      path: '/api/Data/getPropertyDetails',
+      body: (i) => `id=${1 + ((Math.abs(i) * 7919) % size)}`,
+    },
+  ];
 }
 
 async function throughput(origin: string, route: Route) {
@@ -154,51 +182,66 @@ async function throughput(origin: string, route: Route) {
       headers: route.body ? { 'content-type': FORM } : {},
       ...(route.body ? { body: route.body(route.cached ? -1 : i * 104_729) } : {}),
     })),
-  })
-  if (result.non2xx || result.errors) throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  });
+  if (result.non2xx || result.errors)
+    throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
 // Sequential requests, each with criteria not asked before: the time of the work itself.
 async function single(origin: string, route: Route) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const times: number[] = []
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
   for (let i = 0; i < SINGLE_REQUESTS + 3; i++) {
-    const body = route.body?.(Date.now() % 1e6 + i)
-    const began = process.hrtime.bigint()
+    const body = route.body?.((Date.now() % 1e6) + i);
+    const began = process.hrtime.bigint();
     await new Promise<void>((resolve, reject) => {
-      const request = http.request(`${origin}${route.path}`, { method: route.method, agent, headers: body ? { 'content-type': FORM } : {} }, (response) => {
-        response.resume()
-        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`${route.name}: ${response.statusCode}`))))
-      })
-      request.on('error', reject)
-      request.end(body)
-    })
-    if (i >= 3) times.push(Number(process.hrtime.bigint() - began) / 1e6)
+      const request = http.request(
+        `${origin}${route.path}`,
+        { method: route.method, agent, headers: body ? { 'content-type': FORM } : {} },
+        (response) => {
+          response.resume();
+          response.on('end', () =>
+            response.statusCode === 200 ? resolve() : reject(new Error(`${route.name}: ${response.statusCode}`)),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    if (i >= 3) times.push(Number(process.hrtime.bigint() - began) / 1e6);
   }
-  agent.destroy()
-  times.sort((a, b) => a - b)
-  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] };
 }
 
 // BENCH_ORIGIN measures a service that is already running (with BENCH_SIZES its one size), for example an
 // earlier version of it.
-const given = process.env.BENCH_ORIGIN
+const given = process.env.BENCH_ORIGIN;
 
 for (const size of SIZES) {
-  const service = given ? { origin: given, stop: async () => {} } : await startService(await database(size))
+  const service = given ? { origin: given, stop: async () => {} } : await startService(await database(size));
   try {
-    const list = routes(size)
-    for (const route of list) await single(service.origin, route) // warm-up
-    const rows = []
-    for (const route of list) rows.push({ route, ...(await throughput(service.origin, route)), ...(await single(service.origin, route)) })
-    const base = rows[0]
-    const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`
-    console.log(`\nService at ${size.toLocaleString('en')} listings: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`)
+    const list = routes(size);
+    for (const route of list) await single(service.origin, route); // warm-up
+    const rows = [];
+    for (const route of list)
+      rows.push({ route, ...(await throughput(service.origin, route)), ...(await single(service.origin, route)) });
+    const base = rows[0];
+    const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`;
     console.log(
-      'route'.padEnd(46), 'req/s'.padStart(8), 'p99 ms'.padStart(7), 'vs trivial'.padStart(11), 'p99 vs'.padStart(7),
-      '| single, uncached: median ms'.padStart(29), 'max ms'.padStart(7),
-    )
+      `\nService at ${size.toLocaleString('en')} listings: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`,
+    );
+    console.log(
+      'route'.padEnd(46),
+      'req/s'.padStart(8),
+      'p99 ms'.padStart(7),
+      'vs trivial'.padStart(11),
+      'p99 vs'.padStart(7),
+      '| single, uncached: median ms'.padStart(29),
+      'max ms'.padStart(7),
+    );
     for (const r of rows) {
       console.log(
         r.route.name.padEnd(46),
@@ -208,9 +251,9 @@ for (const size of SIZES) {
         `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
         `| ${r.median.toFixed(2)}`.padStart(29),
         r.max.toFixed(2).padStart(7),
-      )
+      );
     }
   } finally {
-    await service.stop()
+    await service.stop();
   }
 }

@@ -22,7 +22,14 @@ const targets = {
 // Lighthouse's mobile profile: slow 4G (1.6 Mbps down, 750 kbps up, 150 ms round trip).
 const profiles = {
   loopback: { network: null },
-  phone: { network: { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+  phone: {
+    network: {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    },
+  },
 };
 
 /**
@@ -30,7 +37,12 @@ const profiles = {
  * contentful paint, and the bytes received until home showed (headers and bodies as sent).
  */
 async function measure(browser, url, target, profile) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -38,36 +50,52 @@ async function measure(browser, url, target, profile) {
   if (profile.network) await cdp.send('Network.emulateNetworkConditions', profile.network);
   const wire = new Map();
   cdp.on('Network.dataReceived', (e) => wire.set(e.requestId, (wire.get(e.requestId) ?? 0) + e.encodedDataLength));
-  cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, Math.max(wire.get(e.requestId) ?? 0, e.encodedDataLength)));
+  cdp.on('Network.loadingFinished', (e) =>
+    wire.set(e.requestId, Math.max(wire.get(e.requestId) ?? 0, e.encodedDataLength)),
+  );
   const bodies = [];
   let done = false;
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (!done && (type === 'script' || type === 'stylesheet')) {
-      bodies.push(response.body().then((body) => ({ type, size: gzipSync(body).length }), () => ({ type, size: 0 })));
+      bodies.push(
+        response.body().then(
+          (body) => ({ type, size: gzipSync(body).length }),
+          () => ({ type, size: 0 }),
+        ),
+      );
     }
   });
   await page.goto(url + target.path, { waitUntil: 'commit' });
-  const ms = await page.waitForFunction((selector) => {
-    const el = document.querySelector(selector);
-    if (!el || !el.textContent?.trim()) return false;
-    for (let node = el; node && node instanceof Element; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') return false;
-    }
-    const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 ? performance.now() : false;
-  }, target.shown, { polling: 'raf', timeout: 120_000 }).then((h) => h.jsonValue());
+  const ms = await page
+    .waitForFunction(
+      (selector) => {
+        const el = document.querySelector(selector);
+        if (!el || !el.textContent?.trim()) return false;
+        for (let node = el; node && node instanceof Element; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') return false;
+        }
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 ? performance.now() : false;
+      },
+      target.shown,
+      { polling: 'raf', timeout: 120_000 },
+    )
+    .then((h) => h.jsonValue());
   done = true;
   const bytesShown = [...wire.values()].reduce((total, n) => total + n, 0);
   // The paint entry is queued after the frame, so it may not be there yet when home is seen.
-  const paint = await page.evaluate(() => new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (entry) resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-    setTimeout(() => resolve(NaN), 10_000);
-  }));
+  const paint = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 10_000);
+      }),
+  );
   // Everything home fetched, its first pictures included, once the network has gone quiet.
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
   const bytes = [...wire.values()].reduce((total, n) => total + n, 0);
@@ -86,7 +114,9 @@ async function main() {
   const service = await startService({
     afterBuild: (outDir) => {
       const blankOut = join(here, '..', '.out', 'blank');
-      viteBuild(['--config', join(here, 'blank', 'vite.config.mjs'), '--outDir', blankOut, '--emptyOutDir'], { cwd: join(here, 'blank') });
+      viteBuild(['--config', join(here, 'blank', 'vite.config.mjs'), '--outDir', blankOut, '--emptyOutDir'], {
+        cwd: join(here, 'blank'),
+      });
       mkdirSync(join(outDir, 'blank'), { recursive: true });
       cpSync(blankOut, join(outDir, 'blank'), { recursive: true });
     },
@@ -109,18 +139,24 @@ async function main() {
   }
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
   const line = (label, app, blank, unit, goal) =>
-    console.log(`${label.padEnd(24)} app ${unit(app).padStart(10)}   blank ${unit(blank).padStart(10)}   ratio ${(app / blank).toFixed(2)}${goal ? ` (goal <= ${goal})` : ''}`);
+    console.log(
+      `${label.padEnd(24)} app ${unit(app).padStart(10)}   blank ${unit(blank).padStart(10)}   ratio ${(app / blank).toFixed(2)}${goal ? ` (goal <= ${goal})` : ''}`,
+    );
   const ms = (n) => `${n.toFixed(0)} ms`;
   for (const p of chosen) {
     const m = (name, key) => median(results[p][name].map((r) => r[key]));
-    console.log(p === 'loopback'
-      ? `\nloopback: ${RUNS} interleaved cold runs each, 4x CPU throttling, 360x740 phone viewport (medians)`
-      : `\nphone network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, 4x CPU throttling, ${RUNS} interleaved cold runs each (medians)`);
+    console.log(
+      p === 'loopback'
+        ? `\nloopback: ${RUNS} interleaved cold runs each, 4x CPU throttling, 360x740 phone viewport (medians)`
+        : `\nphone network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, 4x CPU throttling, ${RUNS} interleaved cold runs each (medians)`,
+    );
     line('home shown', m('app', 'ms'), m('blank', 'ms'), ms, p === 'loopback' ? '1.20' : '1.00');
     line('first contentful paint', m('app', 'paint'), m('blank', 'paint'), ms, p === 'phone' ? '0.50' : '');
     line('bytes until home shown', m('app', 'bytesShown'), m('blank', 'bytesShown'), kib, '');
     line('bytes of home, settled', m('app', 'bytes'), m('blank', 'bytes'), kib, '');
-    console.log(`${''.padEnd(24)} app against ${kib(BYTES_BEFORE)} before the delivery work: ${(m('app', 'bytes') / BYTES_BEFORE).toFixed(2)} (goal <= 0.50)`);
+    console.log(
+      `${''.padEnd(24)} app against ${kib(BYTES_BEFORE)} before the delivery work: ${(m('app', 'bytes') / BYTES_BEFORE).toFixed(2)} (goal <= 0.50)`,
+    );
     if (p === 'loopback') {
       line('first-screen JS gzip', m('app', 'js'), m('blank', 'js'), kib, '0.60');
       line('first-screen CSS gzip', m('app', 'css'), m('blank', 'css'), kib, '');

@@ -8,7 +8,7 @@ export const types: Array<[number, string, string]> = [
   [7, 'Office', 'مكتب'],
   [8, 'Shop', 'محل تجاري'],
   [9, 'Land', 'أرض'],
-]
+];
 
 export const features: Array<[number, string, string]> = [
   [1, 'Sea View', 'إطلالة على البحر'],
@@ -27,10 +27,10 @@ export const features: Array<[number, string, string]> = [
   [14, "Children's Playground", 'ملعب للأطفال'],
   [15, 'Eligible for Citizenship', 'مؤهل للحصول على الجنسية'],
   [16, 'Smart Home', 'نظام المنزل الذكي'],
-]
+];
 
 // Types whose Arabic name is feminine; words that describe a listing agree with its type.
-export const feminineTypes = new Set([1, 2, 6, 9])
+export const feminineTypes = new Set([1, 2, 6, 9]);
 
 // Features named by an adjective in Arabic take no "مع" in a title and agree with the type:
 // [masculine, feminine].
@@ -38,10 +38,10 @@ export const adjectiveFeatures: Record<number, [string, string]> = {
   11: ['مفروش', 'مفروشة'],
   12: ['قريب من المترو', 'قريبة من المترو'],
   15: ['مؤهل للحصول على الجنسية', 'مؤهلة للحصول على الجنسية'],
-}
+};
 
 // One currency, so the app sets the price type of a new listing to 1.
-export const currencies: Array<[number, string]> = [[1, 'USD']]
+export const currencies: Array<[number, string]> = [[1, 'USD']];
 
 export const blocks: Record<string, Record<string, string>> = {
   whoAreWe: {
@@ -75,9 +75,16 @@ will answer within one working day, in English, Arabic or Turkish.</p>`,
     facebook: 'https://www.facebook.com/example',
     instagram: 'https://www.instagram.com/example',
   },
-}
+};
 
-export const articles: Array<{ kind: 'blog' | 'news'; title: string; titleAr: string; body: string; bodyAr: string; date: string }> = [
+export const articles: Array<{
+  kind: 'blog' | 'news';
+  title: string;
+  titleAr: string;
+  body: string;
+  bodyAr: string;
+  date: string;
+}> = [
   {
     kind: 'blog',
     title: 'Buying a home in Turkey: the steps from viewing to title deed',
@@ -150,11 +157,11 @@ Most sales were apartments in <em>Alanya</em>, <em>Muratpaşa</em> and <em>Konya
     bodyAr: `<p>افتتحنا مكتبًا في <strong>قارشي ياكا</strong> بإزمير. يسعدنا استقبالكم من الاثنين إلى السبت، من 9:00 إلى 18:00.</p>`,
     date: '2024-09-05T10:00:00',
   },
-]
+];
 
 // Each demo brochure opens the service's own page of one demo listing, found by a feature (or the newest).
 export const brochureTargets: Array<{ featureId: number | null }> = [
   { featureId: 1 },
   { featureId: 15 },
   { featureId: null },
-]
+];

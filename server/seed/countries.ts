@@ -201,12 +201,12 @@ Vietnam|84
 Yemen|967
 Zambia|260
 Zimbabwe|263
-`
+`;
 
 export const countries: Array<{ id: number; nameEn: string }> = table
   .trim()
   .split('\n')
   .map((line, i) => {
-    const [name, code] = line.split('|')
-    return { id: i + 1, nameEn: `${name} (+${code})` }
-  })
+    const [name, code] = line.split('|');
+    return { id: i + 1, nameEn: `${name} (+${code})` };
+  });

@@ -1,33 +1,33 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import type { Config } from './config.ts'
-import { limits } from './limits.ts'
-import { Refusal } from './lib/form.ts'
-import { Busy } from './lib/semaphore.ts'
-import compression from './plugins/compression.ts'
-import delivery from './plugins/delivery.ts'
-import formBody, { TooManyFields } from './plugins/form-body.ts'
-import httpPolicy from './plugins/http-policy.ts'
-import notifications from './plugins/notifications.ts'
-import rateLimit from './plugins/rate-limit.ts'
-import repositories from './plugins/repositories.ts'
-import session from './plugins/session.ts'
-import accountRoutes from './routes/account.ts'
-import alertRoutes from './routes/alerts.ts'
-import favouriteRoutes from './routes/favourites.ts'
-import listingRoutes from './routes/listings.ts'
-import messageRoutes from './routes/messages.ts'
-import passwordResetPage from './routes/password-reset-page.ts'
-import referenceRoutes from './routes/reference.ts'
-import searchRoutes from './routes/search.ts'
-import sharePage from './routes/share-page.ts'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { limits } from './limits.ts';
+import { Refusal } from './lib/form.ts';
+import { Busy } from './lib/semaphore.ts';
+import compression from './plugins/compression.ts';
+import delivery from './plugins/delivery.ts';
+import formBody, { TooManyFields } from './plugins/form-body.ts';
+import httpPolicy from './plugins/http-policy.ts';
+import notifications from './plugins/notifications.ts';
+import rateLimit from './plugins/rate-limit.ts';
+import repositories from './plugins/repositories.ts';
+import session from './plugins/session.ts';
+import accountRoutes from './routes/account.ts';
+import alertRoutes from './routes/alerts.ts';
+import favouriteRoutes from './routes/favourites.ts';
+import listingRoutes from './routes/listings.ts';
+import messageRoutes from './routes/messages.ts';
+import passwordResetPage from './routes/password-reset-page.ts';
+import referenceRoutes from './routes/reference.ts';
+import searchRoutes from './routes/search.ts';
+import sharePage from './routes/share-page.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    config: Config
+    config: Config;
   }
   interface FastifyContextConfig {
     // The reply an endpoint gives to a form it cannot accept.
-    refusal?: object
+    refusal?: object;
   }
 }
 
@@ -46,45 +46,45 @@ export async function buildApp(
       : false,
     bodyLimit: limits.bodyDefault,
     trustProxy: false,
-  })
-  app.decorate('config', config)
+  });
+  app.decorate('config', config);
   // First, so that it wraps every reply registered after it.
-  await app.register(compression)
+  await app.register(compression);
 
   // App plugins.
-  await app.register(repositories)
-  await app.register(delivery)
-  await app.register(notifications)
-  await app.register(session)
-  await app.register(rateLimit)
-  await app.register(formBody)
-  await app.register(httpPolicy)
+  await app.register(repositories);
+  await app.register(delivery);
+  await app.register(notifications);
+  await app.register(session);
+  await app.register(rateLimit);
+  await app.register(formBody);
+  await app.register(httpPolicy);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = request.routeOptions.config?.refusal
-    if (error instanceof Refusal) return reply.code(200).send(error.reply)
-    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal)
+    const refusal = request.routeOptions.config?.refusal;
+    if (error instanceof Refusal) return reply.code(200).send(error.reply);
+    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal);
     // Password work refused because too much of it waits: the refusal, marked as a retry-later.
-    if (error instanceof Busy && refusal) return reply.code(429).send(refusal)
-    const status = error.statusCode ?? 500
+    if (error instanceof Busy && refusal) return reply.code(429).send(refusal);
+    const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed')
-      return reply.code(500).send({ error: 'Internal Server Error' })
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal Server Error' });
     }
-    return reply.code(status).send({ error: error.message })
-  })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }))
+    return reply.code(status).send({ error: error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
 
   // Routes.
-  app.get('/api/health', async () => ({ ok: true }))
-  await app.register(referenceRoutes)
-  await app.register(searchRoutes)
-  await app.register(accountRoutes)
-  await app.register(listingRoutes)
-  await app.register(favouriteRoutes)
-  await app.register(alertRoutes)
-  await app.register(messageRoutes)
-  await app.register(sharePage)
-  await app.register(passwordResetPage)
-  return app
+  app.get('/api/health', async () => ({ ok: true }));
+  await app.register(referenceRoutes);
+  await app.register(searchRoutes);
+  await app.register(accountRoutes);
+  await app.register(listingRoutes);
+  await app.register(favouriteRoutes);
+  await app.register(alertRoutes);
+  await app.register(messageRoutes);
+  await app.register(sharePage);
+  await app.register(passwordResetPage);
+  return app;
 }

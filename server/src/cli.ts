@@ -1,41 +1,43 @@
-import { loadConfig } from './config.ts'
-import { openDatabase } from './db/open.ts'
-import { createAlertNotifier } from './lib/alert-notifications.ts'
-import { createPropertyRepository } from './repositories/properties.ts'
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/open.ts';
+import { createAlertNotifier } from './lib/alert-notifications.ts';
+import { createPropertyRepository } from './repositories/properties.ts';
 
 const usage = `usage:
   npm run service -- approve <listing id>   approve one listing
   npm run service -- approve --all          approve every waiting listing (also: -- --all)
-  npm run service -- pending                list the listings waiting for approval`
+  npm run service -- pending                list the listings waiting for approval`;
 
-const [command, argument] = process.argv.slice(2)
-const config = loadConfig()
-const db = openDatabase(config.dataDir)
-const properties = createPropertyRepository(db, (file) => file)
+const [command, argument] = process.argv.slice(2);
+const config = loadConfig();
+const db = openDatabase(config.dataDir);
+const properties = createPropertyRepository(db, (file) => file);
 
-let code = 0
+let code = 0;
 if ((command === 'approve' && argument === '--all') || command === '--all') {
-  console.log(`approved ${properties.approveAll()} listing(s)`)
+  console.log(`approved ${properties.approveAll()} listing(s)`);
 } else if (command === 'approve' && argument && /^[0-9]+$/.test(argument)) {
-  const id = Number(argument)
+  const id = Number(argument);
   if (properties.approve(id)) {
-    console.log(`approved listing ${id}`)
+    console.log(`approved listing ${id}`);
   } else {
-    const row = properties.ownership(id)
-    console.error(row ? `listing ${id} was already approved` : `there is no listing ${id}`)
-    code = row ? 0 : 1
+    const row = properties.ownership(id);
+    console.error(row ? `listing ${id} was already approved` : `there is no listing ${id}`);
+    code = row ? 0 : 1;
   }
 } else if (command === 'pending') {
-  const rows = properties.pending()
-  if (rows.length === 0) console.log('no listing is waiting for approval')
-  for (const row of rows) console.log(`${row.id}\t${row.refId}\t${row.title}`)
+  const rows = properties.pending();
+  if (rows.length === 0) console.log('no listing is waiting for approval');
+  for (const row of rows) console.log(`${row.id}\t${row.refId}\t${row.title}`);
 } else {
-  console.error(usage)
-  code = 2
+  console.error(usage);
+  code = 2;
 }
 // The approval is stored; the pushes it owes go out now, and a running service retries what fails.
 if (command === 'approve' || command === '--all') {
-  await createAlertNotifier(db, config, { log: { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) } }).deliverDue()
+  await createAlertNotifier(db, config, {
+    log: { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) },
+  }).deliverDue();
 }
-db.close()
-process.exit(code)
+db.close();
+process.exit(code);

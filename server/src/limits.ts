@@ -1,5 +1,5 @@
 // Every size and count limit of the service, in one place.
-const MiB = 1024 * 1024
+const MiB = 1024 * 1024;
 
 export const limits = {
   bodyDefault: 1 * MiB,
@@ -40,4 +40,4 @@ export const limits = {
   // How often a used session's expiry (and its cookie) is moved on.
   sessionRefreshMs: 24 * 60 * 60 * 1000,
   resetTokenLifetimeMs: 60 * 60 * 1000,
-} as const
+} as const;

@@ -1,68 +1,68 @@
-import cluster from 'node:cluster'
-import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import cluster from 'node:cluster';
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
 
-const config = loadConfig()
-const SHUTDOWN_WAIT_MS = 5000
+const config = loadConfig();
+const SHUTDOWN_WAIT_MS = 5000;
 
 if (cluster.isPrimary && config.workers > 1) {
-  await runPrimary()
+  await runPrimary();
 } else {
-  await runService()
+  await runService();
 }
 
 // With SERVICE_WORKERS above 1, this process only prepares the database (schema, seed), starts the
 // workers, which share one port, and replaces a worker that dies.
 async function runPrimary() {
-  await (await buildApp(config)).close()
-  let announced = false
-  let stopping = false
+  await (await buildApp(config)).close();
+  let announced = false;
+  let stopping = false;
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (message.listening && !announced) {
-      announced = true
-      console.log(`listening on ${message.listening}`)
+      announced = true;
+      console.log(`listening on ${message.listening}`);
     }
-  })
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-      return
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
     }
-    console.error(`service worker ${worker.process.pid} ended (${signal ?? code})`)
+    console.error(`service worker ${worker.process.pid} ended (${signal ?? code})`);
     // A worker that cannot even start would only fail again.
-    if (!announced) process.exit(1)
-    cluster.fork()
-  })
-  for (let i = 0; i < config.workers; i++) cluster.fork()
+    if (!announced) process.exit(1);
+    cluster.fork();
+  });
+  for (let i = 0; i < config.workers; i++) cluster.fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      stopping = true
-      const workers = Object.values(cluster.workers ?? {})
-      if (workers.length === 0) process.exit(0)
-      for (const worker of workers) worker?.kill('SIGTERM')
-    })
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      if (workers.length === 0) process.exit(0);
+      for (const worker of workers) worker?.kill('SIGTERM');
+    });
   }
 }
 
 async function runService() {
-  const app = await buildApp(config, { logger: true })
-  const address = await app.listen({ host: config.host, port: config.port })
+  const app = await buildApp(config, { logger: true });
+  const address = await app.listen({ host: config.host, port: config.port });
   if (!config.publicUrlFromEnv) {
     // With port 0 the real port is known only now (the workers of a cluster all get the same one).
-    const port = new URL(address).port
-    config.publicUrl = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
+    const port = new URL(address).port;
+    config.publicUrl = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   }
-  if (cluster.isWorker) process.send?.({ listening: config.publicUrl })
-  else console.log(`listening on ${config.publicUrl}`)
+  if (cluster.isWorker) process.send?.({ listening: config.publicUrl });
+  else console.log(`listening on ${config.publicUrl}`);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       // A client that never reads its reply would hold the close up for ever.
-      setTimeout(() => process.exit(0), SHUTDOWN_WAIT_MS).unref()
+      setTimeout(() => process.exit(0), SHUTDOWN_WAIT_MS).unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
-      )
-    })
+      );
+    });
   }
 }

@@ -1,84 +1,86 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/open.ts'
-import { testConfig } from './helper.ts'
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { testConfig } from './helper.ts';
 
-const run = promisify(execFile)
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-let dataDir: string
+const run = promisify(execFile);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let dataDir: string;
 
 const cli = async (...args: string[]) => {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, SERVICE_DATA_DIR: dataDir },
-    })
-    return { code: 0, out: stdout + stderr }
+    });
+    return { code: 0, out: stdout + stderr };
   } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string }
-    return { code: e.code, out: e.stdout + e.stderr }
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, out: e.stdout + e.stderr };
   }
-}
+};
 const approvedOf = (id: number) => {
-  const db = openDatabase(dataDir)
-  const row = db.prepare('SELECT approved FROM properties WHERE id = ?').get(id) as { approved: number }
-  db.close()
-  return row.approved
-}
+  const db = openDatabase(dataDir);
+  const row = db.prepare('SELECT approved FROM properties WHERE id = ?').get(id) as { approved: number };
+  db.close();
+  return row.approved;
+};
 
 beforeAll(async () => {
-  const config = testConfig()
-  dataDir = config.dataDir
-  const app = await buildApp(config)
-  await app.close()
-})
+  const config = testConfig();
+  dataDir = config.dataDir;
+  const app = await buildApp(config);
+  await app.close();
+});
 
 describe('npm run service', () => {
   it('lists waiting listings and approves one by id', async () => {
-    const pending = await cli('pending')
-    const id = Number(/^(\d+)\t/m.exec(pending.out)![1])
-    expect(approvedOf(id)).toBe(0)
-    expect(await cli('approve', String(id))).toEqual({ code: 0, out: `approved listing ${id}\n` })
-    expect(approvedOf(id)).toBe(1)
-    expect((await cli('pending')).out).toContain('no listing is waiting')
-  })
+    const pending = await cli('pending');
+    const id = Number(/^(\d+)\t/m.exec(pending.out)![1]);
+    expect(approvedOf(id)).toBe(0);
+    expect(await cli('approve', String(id))).toEqual({ code: 0, out: `approved listing ${id}\n` });
+    expect(approvedOf(id)).toBe(1);
+    expect((await cli('pending')).out).toContain('no listing is waiting');
+  });
 
   it('approves every waiting listing with --all', async () => {
-    const db = openDatabase(dataDir)
-    db.prepare('UPDATE properties SET approved = 0 WHERE id IN (1, 2)').run()
-    db.close()
-    expect((await cli('approve', '--all')).out).toBe('approved 2 listing(s)\n')
-    expect([approvedOf(1), approvedOf(2)]).toEqual([1, 1])
-  })
+    const db = openDatabase(dataDir);
+    db.prepare('UPDATE properties SET approved = 0 WHERE id IN (1, 2)').run();
+    db.close();
+    expect((await cli('approve', '--all')).out).toBe('approved 2 listing(s)\n');
+    expect([approvedOf(1), approvedOf(2)]).toEqual([1, 1]);
+  });
 
   it('writes the notification that an approval owes a matching alert to the outbox, once', async () => {
-    const db = openDatabase(dataDir)
-    const demo = (db.prepare("SELECT id FROM users WHERE email = 'demo@vq-property.test'").get() as { id: number }).id
-    db.prepare("UPDATE users SET push_id = 'demo-device' WHERE id = ?").run(demo)
-    db.prepare("INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2024-01-01T00:00:00')").run(demo)
-    db.prepare('UPDATE properties SET approved = 0 WHERE id = 5').run()
-    db.close()
-    const outbox = path.join(dataDir, 'outbox')
-    const pushes = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.push.json')) : [])
-    expect(await cli('approve', '5')).toEqual({ code: 0, out: 'approved listing 5\n' })
-    const written = pushes().map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')))
-    expect(written.map((w) => [w.include_subscription_ids, w.data])).toEqual([[['demo-device'], { key: 5 }]])
-    await cli('approve', '5')
-    expect(pushes()).toHaveLength(1)
-  })
+    const db = openDatabase(dataDir);
+    const demo = (db.prepare("SELECT id FROM users WHERE email = 'demo@vq-property.test'").get() as { id: number }).id;
+    db.prepare("UPDATE users SET push_id = 'demo-device' WHERE id = ?").run(demo);
+    db.prepare("INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2024-01-01T00:00:00')").run(
+      demo,
+    );
+    db.prepare('UPDATE properties SET approved = 0 WHERE id = 5').run();
+    db.close();
+    const outbox = path.join(dataDir, 'outbox');
+    const pushes = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.push.json')) : []);
+    expect(await cli('approve', '5')).toEqual({ code: 0, out: 'approved listing 5\n' });
+    const written = pushes().map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')));
+    expect(written.map((w) => [w.include_subscription_ids, w.data])).toEqual([[['demo-device'], { key: 5 }]]);
+    await cli('approve', '5');
+    expect(pushes()).toHaveLength(1);
+  });
 
   it.each([
     [['approve', '99999'], 1, 'there is no listing 99999'],
     [['approve', 'x'], 2, 'usage'],
     [[], 2, 'usage'],
   ])('answers %j with exit code %i', async (args, code, text) => {
-    const result = await cli(...args)
-    expect(result.code).toBe(code)
-    expect(result.out).toContain(text)
-  })
-})
+    const result = await cli(...args);
+    expect(result.code).toBe(code);
+    expect(result.out).toContain(text);
+  });
+});

@@ -1,44 +1,70 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/open.ts'
-import { Client, testConfig } from './helper.ts'
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { Client, testConfig } from './helper.ts';
 
 describe('a database made by an earlier version', () => {
   it('gets the main-picture and feature columns, the feature counts and the reference index, filled from the listings', async () => {
-    const config = testConfig()
-    await (await buildApp(config)).close()
-    const old = openDatabase(config.dataDir)
-    const before = old.prepare('SELECT id, main_file FROM properties ORDER BY id').all()
-    const masks = old.prepare('SELECT id, features_mask FROM properties ORDER BY id').all()
-    const combinations = old.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all()
+    const config = testConfig();
+    await (await buildApp(config)).close();
+    const old = openDatabase(config.dataDir);
+    const before = old.prepare('SELECT id, main_file FROM properties ORDER BY id').all();
+    const masks = old.prepare('SELECT id, features_mask FROM properties ORDER BY id').all();
+    const combinations = old.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all();
     // That version had none of these.
-    for (const name of ['feature_masks_insert', 'feature_masks_update', 'feature_masks_delete', 'property_refs_insert', 'property_refs_update', 'property_refs_delete']) {
-      old.exec(`DROP TRIGGER ${name}`)
+    for (const name of [
+      'feature_masks_insert',
+      'feature_masks_update',
+      'feature_masks_delete',
+      'property_refs_insert',
+      'property_refs_update',
+      'property_refs_delete',
+    ]) {
+      old.exec(`DROP TRIGGER ${name}`);
     }
-    old.exec('DROP INDEX IF EXISTS properties_city_price')
-    old.exec('ALTER TABLE properties DROP COLUMN main_file')
-    for (const name of ['properties_mask', 'properties_mask_price']) old.exec(`DROP INDEX ${name}`)
-    old.exec('ALTER TABLE properties DROP COLUMN features_mask')
-    old.exec('DROP TABLE feature_masks')
-    old.exec('DROP TABLE property_refs')
-    old.close()
+    old.exec('DROP INDEX IF EXISTS properties_city_price');
+    old.exec('ALTER TABLE properties DROP COLUMN main_file');
+    for (const name of ['properties_mask', 'properties_mask_price']) old.exec(`DROP INDEX ${name}`);
+    old.exec('ALTER TABLE properties DROP COLUMN features_mask');
+    old.exec('DROP TABLE feature_masks');
+    old.exec('DROP TABLE property_refs');
+    old.close();
     // Earlier versions kept no small copies.
-    fs.rmSync(path.join(config.dataDir, 'photos', 'small'), { recursive: true })
+    fs.rmSync(path.join(config.dataDir, 'photos', 'small'), { recursive: true });
 
-    const app = await buildApp(config)
-    expect(app.db.prepare('SELECT id, main_file FROM properties ORDER BY id').all()).toEqual(before)
-    expect(app.db.prepare('SELECT id, features_mask FROM properties ORDER BY id').all()).toEqual(masks)
-    expect(app.db.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all()).toEqual(combinations)
-    expect(app.db.prepare("SELECT rowid FROM property_refs WHERE property_refs MATCH '\"00005\"'").all()).toEqual([{ rowid: 5 }])
-    const reply = await new Client(app).json('/api/data/getSearchProperties', Object.entries({
-      cityID: 0, districtsID: '', typeID: 0, tags: '', bedroom: 0, bathroom: 0, minArea: 0, maxArea: 0,
-      minPrice: -1, maxPrice: 0, sortBy: 1, userID: 0, reference: '',
-    }).map(([k, v]) => [k, String(v)] as [string, string]))
-    expect(reply.property.every((p: { mainImage: string }) => p.mainImage.includes('/photos/small/seed-'))).toBe(true)
-    const small = await app.inject({ url: new URL(reply.property[0].mainImage).pathname, headers: { accept: 'image/webp' } })
-    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
-    await app.close()
-  })
-})
+    const app = await buildApp(config);
+    expect(app.db.prepare('SELECT id, main_file FROM properties ORDER BY id').all()).toEqual(before);
+    expect(app.db.prepare('SELECT id, features_mask FROM properties ORDER BY id').all()).toEqual(masks);
+    expect(app.db.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all()).toEqual(combinations);
+    expect(app.db.prepare('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'').all()).toEqual([
+      { rowid: 5 },
+    ]);
+    const reply = await new Client(app).json(
+      '/api/data/getSearchProperties',
+      Object.entries({
+        cityID: 0,
+        districtsID: '',
+        typeID: 0,
+        tags: '',
+        bedroom: 0,
+        bathroom: 0,
+        minArea: 0,
+        maxArea: 0,
+        minPrice: -1,
+        maxPrice: 0,
+        sortBy: 1,
+        userID: 0,
+        reference: '',
+      }).map(([k, v]) => [k, String(v)] as [string, string]),
+    );
+    expect(reply.property.every((p: { mainImage: string }) => p.mainImage.includes('/photos/small/seed-'))).toBe(true);
+    const small = await app.inject({
+      url: new URL(reply.property[0].mainImage).pathname,
+      headers: { accept: 'image/webp' },
+    });
+    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp']);
+    await app.close();
+  });
+});

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { splitMulti } from '../src/lib/form.ts'
-import { jpegSize } from '../src/lib/photos.ts'
-import { parseForm } from '../src/plugins/form-body.ts'
-import { testJpeg } from './helper.ts'
+import { describe, expect, it } from 'vitest';
+import { splitMulti } from '../src/lib/form.ts';
+import { jpegSize } from '../src/lib/photos.ts';
+import { parseForm } from '../src/plugins/form-body.ts';
+import { testJpeg } from './helper.ts';
 
 describe('form bodies', () => {
   it.each([
@@ -13,16 +13,16 @@ describe('form bodies', () => {
     ['a=1&a=2', { a: '1' }],
     ['bad=%E0%A4%A', { bad: '\ufffd%A' }],
   ])('reads %s', (body, expected) => {
-    expect({ ...parseForm(body) }).toEqual(expected)
-  })
+    expect({ ...parseForm(body) }).toEqual(expected);
+  });
 
   it('gives no key a way to a prototype', () => {
-    const form = parseForm('__proto__=x&constructor=y')
-    expect(Object.getPrototypeOf(form)).toBeNull()
-    expect(form.__proto__).toBe('x')
-    expect(({} as Record<string, unknown>).x).toBeUndefined()
-  })
-})
+    const form = parseForm('__proto__=x&constructor=y');
+    expect(Object.getPrototypeOf(form)).toBeNull();
+    expect(form.__proto__).toBe('x');
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
 
 describe('MultiValueField', () => {
   it.each([
@@ -32,15 +32,20 @@ describe('MultiValueField', () => {
     ['#####', ['']],
     ['3#####4', ['3', '4']],
   ])('splits %j', (value, parts) => {
-    expect(splitMulti(value)).toEqual(parts)
-  })
-})
+    expect(splitMulti(value)).toEqual(parts);
+  });
+});
 
 describe('JPEG size', () => {
   it('reads width and height of a real JPEG and nothing from other data', () => {
-    expect(jpegSize(Buffer.from(testJpeg(123, 45), 'base64'))).toEqual({ width: 123, height: 45 })
-    for (const data of [Buffer.alloc(0), Buffer.from('GIF89a'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1])]) {
-      expect(jpegSize(data)).toBeNull()
+    expect(jpegSize(Buffer.from(testJpeg(123, 45), 'base64'))).toEqual({ width: 123, height: 45 });
+    for (const data of [
+      Buffer.alloc(0),
+      Buffer.from('GIF89a'),
+      Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]),
+    ]) {
+      expect(jpegSize(data)).toBeNull();
     }
-  })
-})
+  });
+});

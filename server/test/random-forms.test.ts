@@ -1,14 +1,46 @@
-import fc from 'fast-check'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { Client, testJpeg, useService } from './helper.ts'
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Client, testJpeg, useService } from './helper.ts';
 
-const listing = ['title', 'titleAR', 'descInterior', 'descInteriorAR', 'descLocation', 'descLocationAR', 'descWhyBuy',
-  'descWhyBuyAR', 'yearBuilt', 'cityID', 'districtID', 'typeID', 'tags', 'price', 'bedroom', 'bathroom', 'livingSpace',
-  'landSpace', 'userID', 'images', 'isMain']
+const listing = [
+  'title',
+  'titleAR',
+  'descInterior',
+  'descInteriorAR',
+  'descLocation',
+  'descLocationAR',
+  'descWhyBuy',
+  'descWhyBuyAR',
+  'yearBuilt',
+  'cityID',
+  'districtID',
+  'typeID',
+  'tags',
+  'price',
+  'bedroom',
+  'bathroom',
+  'livingSpace',
+  'landSpace',
+  'userID',
+  'images',
+  'isMain',
+];
 const endpoints: Record<string, string[]> = {
   '/api/Data/LoginUser': ['email', 'password', 'oneSignalID'],
   '/api/Data/RegisterUser': ['Name', 'password', 'phoneNumber', 'Email', 'countryID', 'countryCode', 'lang'],
-  '/api/Data/editedProfile': ['userID', 'Name', 'email', 'country', 'company', 'dateOfBirth', 'gender', 'mobilePhone', 'phone', 'address', 'website'],
+  '/api/Data/editedProfile': [
+    'userID',
+    'Name',
+    'email',
+    'country',
+    'company',
+    'dateOfBirth',
+    'gender',
+    'mobilePhone',
+    'phone',
+    'address',
+    'website',
+  ],
   '/api/Data/ChangePassword': ['userID', 'password', 'newPassword', 'lang'],
   '/api/data/forgetPassword': ['email'],
   '/api/Data/getPropertyDetails': ['id'],
@@ -25,83 +57,137 @@ const endpoints: Record<string, string[]> = {
   '/api/Data/deleteUserFavorite': ['pID', 'uID'],
   '/api/Data/sendEnquiry': ['name', 'email', 'phone', 'message', 'howHelp', 'whenPlan'],
   '/api/Data/sendContact': ['name', 'phone', 'email', 'message'],
-  '/api/data/getSearchProperties': ['cityID', 'districtsID', 'typeID', 'tags', 'bedroom', 'bathroom', 'minArea', 'maxArea', 'minPrice', 'maxPrice', 'sortBy', 'userID', 'reference'],
-}
+  '/api/data/getSearchProperties': [
+    'cityID',
+    'districtsID',
+    'typeID',
+    'tags',
+    'bedroom',
+    'bathroom',
+    'minArea',
+    'maxArea',
+    'minPrice',
+    'maxPrice',
+    'sortBy',
+    'userID',
+    'reference',
+  ],
+};
 
-const service = useService({ autoApprove: true })
-let signedIn: Client
-const jpeg = testJpeg(16, 16)
+const service = useService({ autoApprove: true });
+let signedIn: Client;
+const jpeg = testJpeg(16, 16);
 
 beforeAll(async () => {
-  signedIn = service.client()
-  await signedIn.signIn()
-})
+  signedIn = service.client();
+  await signedIn.signIn();
+});
 
 const value = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme' }),
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.integer({ min: -2, max: 120 }).map(String),
-  fc.constantFrom('null', '', '0', '-1', '2', '34', '1e9', '1.5', "' OR 1=1 --", '%00', '__proto__', 'true', 'false',
-    'http://localhost:80/photos/seed-01.jpg', jpeg, `#####${jpeg}`.repeat(5), '#####true#####false#####false#####false#####false',
-    '#####1#####2', '#####', '##########x', 'مرحبا & = + #'),
-)
+  fc.constantFrom(
+    'null',
+    '',
+    '0',
+    '-1',
+    '2',
+    '34',
+    '1e9',
+    '1.5',
+    "' OR 1=1 --",
+    '%00',
+    '__proto__',
+    'true',
+    'false',
+    'http://localhost:80/photos/seed-01.jpg',
+    jpeg,
+    `#####${jpeg}`.repeat(5),
+    '#####true#####false#####false#####false#####false',
+    '#####1#####2',
+    '#####',
+    '##########x',
+    'مرحبا & = + #',
+  ),
+);
 
 // Mostly complete forms, so that the handlers run and not only the schema check.
 const form = (fields: string[]) => {
-  const shape = Object.fromEntries(fields.map((f) => [f, value]))
-  return fc.oneof(
-    { arbitrary: fc.record(shape), weight: 4 },
-    { arbitrary: fc.record(shape, { requiredKeys: [] }), weight: 1 },
-  ).chain((base) =>
-    fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor')), value, { maxKeys: 2 })
-      .map((extra) => ({ ...extra, ...base } as Record<string, string>)),
-  )
-}
+  const shape = Object.fromEntries(fields.map((f) => [f, value]));
+  return fc
+    .oneof({ arbitrary: fc.record(shape), weight: 4 }, { arbitrary: fc.record(shape, { requiredKeys: [] }), weight: 1 })
+    .chain((base) =>
+      fc
+        .dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor')), value, {
+          maxKeys: 2,
+        })
+        .map((extra) => ({ ...extra, ...base }) as Record<string, string>),
+    );
+};
 
 describe('random form bodies', () => {
   it.each(Object.entries(endpoints))('never crash %s', async (url, fields) => {
     await fc.assert(
       fc.asyncProperty(form(fields), fc.boolean(), async (body, withSession) => {
-        const c = withSession ? signedIn : new Client(service.app)
+        const c = withSession ? signedIn : new Client(service.app);
         const response = await service.app.inject({
           method: 'POST',
           url,
           payload: new URLSearchParams(body).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...(c.cookie ? { cookie: c.cookie } : {}) },
-        })
-        expect(response.statusCode).toBeLessThan(500)
-        const reply = response.json()
-        expect(typeof reply).toBe('object')
-        expect(reply).not.toBeNull()
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+            ...(c.cookie ? { cookie: c.cookie } : {}),
+          },
+        });
+        expect(response.statusCode).toBeLessThan(500);
+        const reply = response.json();
+        expect(typeof reply).toBe('object');
+        expect(reply).not.toBeNull();
       }),
       { numRuns: 80 },
-    )
-  })
+    );
+  });
 
   it('never crash on raw bodies and odd content types', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...Object.keys(endpoints)),
         fc.string({ unit: 'binary', maxLength: 200 }),
-        fc.constantFrom('application/x-www-form-urlencoded;charset=utf-8', 'application/x-www-form-urlencoded', 'application/json', 'text/plain', ''),
+        fc.constantFrom(
+          'application/x-www-form-urlencoded;charset=utf-8',
+          'application/x-www-form-urlencoded',
+          'application/json',
+          'text/plain',
+          '',
+        ),
         async (url, payload, type) => {
-          const response = await service.app.inject({ method: 'POST', url, payload, headers: type ? { 'content-type': type } : {} })
-          expect(response.statusCode).toBeLessThan(500)
+          const response = await service.app.inject({
+            method: 'POST',
+            url,
+            payload,
+            headers: type ? { 'content-type': type } : {},
+          });
+          expect(response.statusCode).toBeLessThan(500);
         },
       ),
       { numRuns: 300 },
-    )
-  })
+    );
+  });
 
   it.each(['/api/Data/getDefaultData', '/api/Data/getDistrictsData'])('never crash the queries of %s', async (url) => {
     await fc.assert(
       fc.asyncProperty(fc.string({ maxLength: 30 }), fc.string({ maxLength: 30 }), async (key, v) => {
-        const query = new URLSearchParams([[key, v], ['userID', v], ['CityID', v]]).toString()
-        const response = await service.app.inject({ url: `${url}?${query}` })
-        expect(response.statusCode).toBe(200)
+        const query = new URLSearchParams([
+          [key, v],
+          ['userID', v],
+          ['CityID', v],
+        ]).toString();
+        const response = await service.app.inject({ url: `${url}?${query}` });
+        expect(response.statusCode).toBe(200);
       }),
       { numRuns: 100 },
-    )
-  })
-})
+    );
+  });
+});

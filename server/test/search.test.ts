@@ -1,31 +1,41 @@
-import zlib from 'node:zlib'
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/open.ts'
-import { multi, searchForm, startApp, useService } from './helper.ts'
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.ts';
+import { multi, searchForm, startApp, useService } from './helper.ts';
 
-const PATH = '/api/data/getSearchProperties'
-const service = useService()
+const PATH = '/api/data/getSearchProperties';
+const service = useService();
 
-interface Found { pID: number; price: number; bedroom: number; bathroom: number; cityName: string; districtName: string; isFav: unknown }
-const search = async (overrides: Record<string, string | number>) => service.guest.json(PATH, searchForm(overrides))
-const details = async (id: number) => service.guest.json('/api/Data/getPropertyDetails', [['id', id]])
+interface Found {
+  pID: number;
+  price: number;
+  bedroom: number;
+  bathroom: number;
+  cityName: string;
+  districtName: string;
+  isFav: unknown;
+}
+const search = async (overrides: Record<string, string | number>) => service.guest.json(PATH, searchForm(overrides));
+const details = async (id: number) => service.guest.json('/api/Data/getPropertyDetails', [['id', id]]);
 
 describe('POST /api/data/getSearchProperties', () => {
   it('finds every approved listing for the defaults the service.app sends, newest first', async () => {
-    const reply = await search({})
-    expect(reply.message.result).toBe(true)
-    expect(reply.property.length).toBeGreaterThanOrEqual(60)
-    const dates = await Promise.all(reply.property.slice(0, 5).map(async (p: Found) => (await details(p.pID)).property.createDate))
-    expect([...dates].sort().reverse()).toEqual(dates)
-  })
+    const reply = await search({});
+    expect(reply.message.result).toBe(true);
+    expect(reply.property.length).toBeGreaterThanOrEqual(60);
+    const dates = await Promise.all(
+      reply.property.slice(0, 5).map(async (p: Found) => (await details(p.pID)).property.createDate),
+    );
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
 
   it.each([
     ['highest price first', 2, (a: number, b: number) => a >= b],
     ['lowest price first', 3, (a: number, b: number) => a <= b],
   ])('sorts by %s', async (_name, sortBy, inOrder) => {
-    const prices = (await search({ sortBy })).property.map((p: Found) => p.price)
-    prices.slice(1).forEach((price: number, i: number) => expect(inOrder(prices[i], price)).toBe(true))
-  })
+    const prices = (await search({ sortBy })).property.map((p: Found) => p.price);
+    prices.slice(1).forEach((price: number, i: number) => expect(inOrder(prices[i], price)).toBe(true));
+  });
 
   it.each<[string, Record<string, string | number>, (p: Found) => boolean]>([
     ['a city', { cityID: 35 }, (p) => p.cityName === 'IZMIR'],
@@ -35,38 +45,41 @@ describe('POST /api/data/getSearchProperties', () => {
     ['a lower price only', { minPrice: 500000 }, (p) => p.price >= 500000],
     ['an upper price only', { maxPrice: 150000 }, (p) => p.price <= 150000],
   ])('filters by %s', async (_name, criteria, holds) => {
-    const reply = await search(criteria)
-    expect(reply.message.result).toBe(true)
-    expect(reply.property.length).toBeGreaterThan(0)
-    expect(reply.property.every(holds)).toBe(true)
-  })
+    const reply = await search(criteria);
+    expect(reply.message.result).toBe(true);
+    expect(reply.property.length).toBeGreaterThan(0);
+    expect(reply.property.every(holds)).toBe(true);
+  });
 
   it('filters by districts, type and every chosen feature', async () => {
-    const istanbul = (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data
-    const wanted = istanbul.filter((d: { DistrictName: string }) => ['Kadıköy', 'Beşiktaş'].includes(d.DistrictName))
-    const byDistrict = await search({ cityID: 34, districtsID: multi(wanted.map((d: { DistrictID: number }) => d.DistrictID)) })
-    expect(byDistrict.property.length).toBeGreaterThan(0)
-    expect(new Set(byDistrict.property.map((p: Found) => p.districtName))).toEqual(new Set(['Kadıköy', 'Beşiktaş']))
+    const istanbul = (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data;
+    const wanted = istanbul.filter((d: { DistrictName: string }) => ['Kadıköy', 'Beşiktaş'].includes(d.DistrictName));
+    const byDistrict = await search({
+      cityID: 34,
+      districtsID: multi(wanted.map((d: { DistrictID: number }) => d.DistrictID)),
+    });
+    expect(byDistrict.property.length).toBeGreaterThan(0);
+    expect(new Set(byDistrict.property.map((p: Found) => p.districtName))).toEqual(new Set(['Kadıköy', 'Beşiktaş']));
 
-    const one = (await details(byDistrict.property[0].pID)).property
-    const tagIds = one.tags.slice(0, 2).map((t: { Id: number }) => t.Id)
+    const one = (await details(byDistrict.property[0].pID)).property;
+    const tagIds = one.tags.slice(0, 2).map((t: { Id: number }) => t.Id);
     // The picker's "View All" row (0) may lead the list; it is no feature.
-    const byFeatures = await search({ typeID: one.typeID, tags: multi([0, ...tagIds]) })
-    expect(byFeatures.property.map((p: Found) => p.pID)).toContain(one.id)
+    const byFeatures = await search({ typeID: one.typeID, tags: multi([0, ...tagIds]) });
+    expect(byFeatures.property.map((p: Found) => p.pID)).toContain(one.id);
     for (const p of byFeatures.property) {
-      const d = (await details(p.pID)).property
-      expect(d.typeID).toBe(one.typeID)
-      expect(d.tags.map((t: { Id: number }) => t.Id)).toEqual(expect.arrayContaining(tagIds))
+      const d = (await details(p.pID)).property;
+      expect(d.typeID).toBe(one.typeID);
+      expect(d.tags.map((t: { Id: number }) => t.Id)).toEqual(expect.arrayContaining(tagIds));
     }
-  })
+  });
 
   it('finds a listing by its reference, in any case and in part', async () => {
-    const first = (await search({})).property[0]
-    const ref = (await details(first.pID)).property.refID as string
+    const first = (await search({})).property[0];
+    const ref = (await details(first.pID)).property.refID as string;
     for (const typed of [ref, ref.toLowerCase(), ref.slice(2)]) {
-      expect((await search({ reference: typed })).property.map((p: Found) => p.pID)).toContain(first.pID)
+      expect((await search({ reference: typed })).property.map((p: Found) => p.pID)).toContain(first.pID);
     }
-  })
+  });
 
   it.each([
     ['no match', { minPrice: 2500000, maxPrice: 50000 }],
@@ -74,8 +87,8 @@ describe('POST /api/data/getSearchProperties', () => {
     ['SQL in the reference', { reference: "' OR 1=1 --" }],
     ['LIKE wildcards in the reference', { reference: '%_%' }],
   ])('answers %s with a refusal and an empty list', async (_name, criteria) => {
-    expect(await search(criteria)).toEqual({ message: { result: false }, property: [] })
-  })
+    expect(await search(criteria)).toEqual({ message: { result: false }, property: [] });
+  });
 
   it.each([
     ['an unknown sort order', { sortBy: 9 }],
@@ -83,67 +96,82 @@ describe('POST /api/data/getSearchProperties', () => {
     ['a broken district list', { districtsID: '#####1#####x' }],
     ['SQL in a number field', { cityID: '34 OR 1=1' }],
   ])('refuses %s', async (_name, criteria) => {
-    const response = await service.guest.post(PATH, searchForm(criteria))
-    expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({ message: { result: false }, property: [] })
-  })
+    const response = await service.guest.post(PATH, searchForm(criteria));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ message: { result: false }, property: [] });
+  });
 
   it('refuses a form with a missing field', async () => {
-    const response = await service.guest.post(PATH, searchForm().filter(([key]) => key !== 'sortBy'))
-    expect(response.json()).toEqual({ message: { result: false }, property: [] })
-  })
+    const response = await service.guest.post(
+      PATH,
+      searchForm().filter(([key]) => key !== 'sortBy'),
+    );
+    expect(response.json()).toEqual({ message: { result: false }, property: [] });
+  });
 
   it("marks the session's user's favourites, and nobody's for a userID without a session", async () => {
-    const demo = service.client()
-    await demo.signIn()
-    const own = await demo.json(PATH, searchForm({ userID: 2 }))
-    expect(own.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
-    const named = await search({ userID: 2 })
-    expect(named.property.every((p: Found) => p.isFav === 0)).toBe(true)
-    const asGuest = await search({ userID: 0 })
-    expect(asGuest.property.every((p: Found) => p.isFav === 0)).toBe(true)
-  })
+    const demo = service.client();
+    await demo.signIn();
+    const own = await demo.json(PATH, searchForm({ userID: 2 }));
+    expect(own.property.filter((p: Found) => p.isFav !== 0).length).toBe(2);
+    const named = await search({ userID: 2 });
+    expect(named.property.every((p: Found) => p.isFav === 0)).toBe(true);
+    const asGuest = await search({ userID: 0 });
+    expect(asGuest.property.every((p: Found) => p.isFav === 0)).toBe(true);
+  });
 
   it('marks the favourites of the user named by userID when the binding is off', async () => {
-    const open = await startApp({ sessionBinding: false })
-    const all = await open.client().json(PATH, searchForm({ userID: 2 }))
-    expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2)
-    await open.app.close()
-  })
+    const open = await startApp({ sessionBinding: false });
+    const all = await open.client().json(PATH, searchForm({ userID: 2 }));
+    expect(all.property.filter((p: Found) => p.isFav !== 0).length).toBe(2);
+    await open.app.close();
+  });
 
   it("answers from its ready lists until a write, this process's or another's, changes them", async () => {
-    const demo = service.client()
-    await demo.signIn()
-    const cheapest = async () => (await search({ sortBy: 3 })).property[0] as Found
-    const first = await cheapest()
-    expect(await cheapest()).toEqual(first)
+    const demo = service.client();
+    await demo.signIn();
+    const cheapest = async () => (await search({ sortBy: 3 })).property[0] as Found;
+    const first = await cheapest();
+    expect(await cheapest()).toEqual(first);
     // Another process (the approval command, another worker) writes through its own connection.
-    const other = openDatabase(service.config.dataDir)
-    other.prepare('UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)').run(first.pID)
-    other.close()
-    const changed = await cheapest()
-    expect(changed.pID).not.toBe(first.pID)
-    expect(changed.price).toBe(1)
+    const other = openDatabase(service.config.dataDir);
+    other
+      .prepare(
+        'UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)',
+      )
+      .run(first.pID);
+    other.close();
+    const changed = await cheapest();
+    expect(changed.pID).not.toBe(first.pID);
+    expect(changed.price).toBe(1);
     // This process's own write, and a favourite mark that is the viewer's alone.
-    service.app.repos.properties.remove(changed.pID)
-    expect((await cheapest()).pID).toBe(first.pID)
-    await demo.json('/api/Data/addFavorite', [['pID', first.pID], ['userID', 2]])
-    const marked = (await demo.json(PATH, searchForm({ sortBy: 3, userID: 2 }))).property[0]
-    expect([marked.pID, marked.isFav]).toEqual([first.pID, 1])
-    expect((await cheapest()).isFav).toBe(0)
-  })
+    service.app.repos.properties.remove(changed.pID);
+    expect((await cheapest()).pID).toBe(first.pID);
+    await demo.json('/api/Data/addFavorite', [
+      ['pID', first.pID],
+      ['userID', 2],
+    ]);
+    const marked = (await demo.json(PATH, searchForm({ sortBy: 3, userID: 2 }))).property[0];
+    expect([marked.pID, marked.isFav]).toEqual([first.pID, 1]);
+    expect((await cheapest()).isFav).toBe(0);
+  });
 
   it.each([
     ['gzip', (data: Buffer) => zlib.gunzipSync(data)],
     ['br', (data: Buffer) => zlib.brotliDecompressSync(data)],
   ])('compresses a result list for a client that accepts %s', async (encoding, decode) => {
-    const body = new URLSearchParams(searchForm({}).map(([k, v]) => [k, String(v)])).toString()
-    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
-    const plain = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers })
-    const packed = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers: { ...headers, 'accept-encoding': encoding } })
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(packed.headers['content-encoding']).toBe(encoding)
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
-    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
-  })
-})
+    const body = new URLSearchParams(searchForm({}).map(([k, v]) => [k, String(v)])).toString();
+    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
+    const plain = await service.app.inject({ method: 'POST', url: PATH, payload: body, headers });
+    const packed = await service.app.inject({
+      method: 'POST',
+      url: PATH,
+      payload: body,
+      headers: { ...headers, 'accept-encoding': encoding },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+});

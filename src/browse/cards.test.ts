@@ -3,7 +3,15 @@ import { lookup } from '../localisation/language';
 import type { PropertyDetail } from '../service/records';
 import { detailsButton, detailsRows, placeText, slidePrice, shownText } from './cards';
 
-const entry = { pID: 1, title: 'T', mainImage: '', price: '150,000', priceType: 'USD', cityName: 'ISTANBUL', districtName: 'Kadıköy' };
+const entry = {
+  pID: 1,
+  title: 'T',
+  mainImage: '',
+  price: '150,000',
+  priceType: 'USD',
+  cityName: 'ISTANBUL',
+  districtName: 'Kadıköy',
+};
 
 describe('card and slide texts by direction', () => {
   it.each([
@@ -33,21 +41,56 @@ describe('the details floating button', () => {
 
 describe('the details rows', () => {
   const detail = {
-    city: 'ISTANBUL', district: 'Kadıköy', type: 'Villa', typeAR: 'فيلا', bedroom: 3, bathroom: 2,
-    landSpace: 500, livingSpace: 240, createDate: '24-12-2026', yearBuilt: 2015,
+    city: 'ISTANBUL',
+    district: 'Kadıköy',
+    type: 'Villa',
+    typeAR: 'فيلا',
+    bedroom: 3,
+    bathroom: 2,
+    landSpace: 500,
+    livingSpace: 240,
+    createDate: '24-12-2026',
+    yearBuilt: 2015,
   } as unknown as PropertyDetail;
   const values = (rows: ReturnType<typeof detailsRows>) => Object.fromEntries(rows.map((r) => [r.key, r.value]));
 
   it.each([
     { dir: 'ltr', language: 'en', type: 'Villa', features: 'Pool,Garden', bedLabel: 'Bedroom' },
     { dir: 'rtl', language: 'ar', type: 'فيلا', features: 'مسبح,حديقة', bedLabel: lookup('ar', 'bedroom') },
-  ] as const)('$dir: the type of the language, the features without their leading comma', ({ dir, language, type, features, bedLabel }) => {
-    const rows = detailsRows(detail, ',' + features, dir, (k) => lookup(language, k));
-    expect(rows.map((r) => r.key)).toEqual(['city', 'type', 'features', 'bedroom', 'bathroom', 'landSpace', 'livingSpace', 'date', 'yearBuilt']);
-    expect(values(rows)).toMatchObject({ city: 'ISTANBUL,Kadıköy', type, features, landSpace: '500 m²', livingSpace: '240 m²', date: '24-12-2026' });
-    expect(rows.find((r) => r.key === 'bedroom')?.label).toBe(bedLabel);
-    expect(rows.filter((r) => r.number).map((r) => r.key)).toEqual(['bedroom', 'bathroom', 'landSpace', 'livingSpace', 'date', 'yearBuilt']);
-  });
+  ] as const)(
+    '$dir: the type of the language, the features without their leading comma',
+    ({ dir, language, type, features, bedLabel }) => {
+      const rows = detailsRows(detail, ',' + features, dir, (k) => lookup(language, k));
+      expect(rows.map((r) => r.key)).toEqual([
+        'city',
+        'type',
+        'features',
+        'bedroom',
+        'bathroom',
+        'landSpace',
+        'livingSpace',
+        'date',
+        'yearBuilt',
+      ]);
+      expect(values(rows)).toMatchObject({
+        city: 'ISTANBUL,Kadıköy',
+        type,
+        features,
+        landSpace: '500 m²',
+        livingSpace: '240 m²',
+        date: '24-12-2026',
+      });
+      expect(rows.find((r) => r.key === 'bedroom')?.label).toBe(bedLabel);
+      expect(rows.filter((r) => r.number).map((r) => r.key)).toEqual([
+        'bedroom',
+        'bathroom',
+        'landSpace',
+        'livingSpace',
+        'date',
+        'yearBuilt',
+      ]);
+    },
+  );
 
   it('absent values show as empty, never as "undefined" or "null"', () => {
     const rows = detailsRows({} as PropertyDetail, null, 'ltr', (k) => lookup('en', k));
@@ -56,7 +99,13 @@ describe('the details rows', () => {
 });
 
 describe('Arabic twins', () => {
-  const record = { title: 'Sea view flat', titleAR: 'شقة بإطلالة بحرية', descLocation: 'Near the beach', descLocationAR: '  ', whyBuyThis: 'Good price' };
+  const record = {
+    title: 'Sea view flat',
+    titleAR: 'شقة بإطلالة بحرية',
+    descLocation: 'Near the beach',
+    descLocationAR: '  ',
+    whyBuyThis: 'Good price',
+  };
   it.each([
     { dir: 'rtl', field: 'title', shown: 'شقة بإطلالة بحرية' },
     { dir: 'ltr', field: 'title', shown: 'Sea view flat' },

@@ -15,20 +15,29 @@ export function placeText(entry: PropertySummary, dir: Direction | null): string
 type Twinned = 'title' | 'descHomeInterior' | 'descLocation' | 'whyBuyThis';
 
 /** In "rtl" a record's non-empty Arabic twin (`titleAR`, ...), else its English text. */
-export function shownText(record: { [K in Twinned | `${Twinned}AR`]?: unknown }, field: Twinned, dir: Direction | null): string {
+export function shownText(
+  record: { [K in Twinned | `${Twinned}AR`]?: unknown },
+  field: Twinned,
+  dir: Direction | null,
+): string {
   const twin = dir === 'rtl' ? text(record[`${field}AR`]).trim() : '';
   return twin ? text(record[`${field}AR`]) : text(record[field]);
 }
 
 /** A home slide's price: the currency reads first in "rtl". */
 export function slidePrice(entry: PropertySummary, dir: Direction | null): string {
-  return dir === 'rtl' ? `${text(entry.priceType)} ${text(entry.price)}` : `${text(entry.price)} ${text(entry.priceType)}`;
+  return dir === 'rtl'
+    ? `${text(entry.priceType)} ${text(entry.price)}`
+    : `${text(entry.price)} ${text(entry.priceType)}`;
 }
 
 export type DetailsButton = 'visitor' | 'owner' | 'none';
 
 /** The details screen's floating button: by who is looking and whether the listing is approved. */
-export function detailsButton(userId: unknown, property: Pick<PropertyDetail, 'whose' | 'isApproval'> | null): DetailsButton {
+export function detailsButton(
+  userId: unknown,
+  property: Pick<PropertyDetail, 'whose' | 'isApproval'> | null,
+): DetailsButton {
   if (!property) return 'none';
   if (userId === null || userId === undefined || Number(userId) !== Number(property.whose)) return 'visitor';
   return property.isApproval === true ? 'owner' : 'none';
@@ -58,12 +67,21 @@ export interface DetailsRow {
 
 /** The rows of the details screen's features block, in their order. */
 export function detailsRows(
-  d: PropertyDetail, propertyTags: string | null, dir: Direction | null, t: (key: CatalogueKey) => string,
+  d: PropertyDetail,
+  propertyTags: string | null,
+  dir: Direction | null,
+  t: (key: CatalogueKey) => string,
 ): DetailsRow[] {
   return [
     { key: 'city', icon: 'city', label: t('city'), value: `${text(d.city)},${text(d.district)}` },
     { key: 'type', icon: 'type', label: t('type'), value: text(dir === 'rtl' ? d.typeAR : d.type) },
-    { key: 'features', icon: 'features', label: t('propertyFeatures'), value: (propertyTags ?? '').slice(1), wide: true },
+    {
+      key: 'features',
+      icon: 'features',
+      label: t('propertyFeatures'),
+      value: (propertyTags ?? '').slice(1),
+      wide: true,
+    },
     { key: 'bedroom', icon: 'bed', label: t('bedroom'), value: text(d.bedroom), number: true },
     { key: 'bathroom', icon: 'bath', label: t('bathroom'), value: text(d.bathroom), number: true },
     { key: 'landSpace', icon: 'land', label: t('landSpace'), value: `${text(d.landSpace)} m²`, number: true },

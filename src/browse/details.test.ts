@@ -7,10 +7,24 @@ const PATH = '/api/Data/getPropertyDetails';
 
 function detail(overrides: Record<string, unknown> = {}) {
   return {
-    id: 501, pID: 501, refID: 'VQ-501', title: 'Sea view', slug: 'abc', whose: 8, isApproval: true,
-    price: 1500000, priceType: 'USD', createDate: '2017-04-21T10:55:28',
-    tags: [{ Id: 3, Status: 'Pool', StatusAR: 'مسبح' }, { Id: 17, Status: 'Garden', StatusAR: 'حديقة' }],
-    city: 'ISTANBUL', district: 'Kadıköy', type: 'Apartment', typeAR: 'شقة',
+    id: 501,
+    pID: 501,
+    refID: 'VQ-501',
+    title: 'Sea view',
+    slug: 'abc',
+    whose: 8,
+    isApproval: true,
+    price: 1500000,
+    priceType: 'USD',
+    createDate: '2017-04-21T10:55:28',
+    tags: [
+      { Id: 3, Status: 'Pool', StatusAR: 'مسبح' },
+      { Id: 17, Status: 'Garden', StatusAR: 'حديقة' },
+    ],
+    city: 'ISTANBUL',
+    district: 'Kadıköy',
+    type: 'Apartment',
+    typeAR: 'شقة',
     ...overrides,
   };
 }
@@ -61,7 +75,11 @@ describe('goDetails', () => {
     made.app.property!.title = 'Edited';
     made.app.goDetails('501', 1);
     expect(made.http.requests).toHaveLength(1);
-    expect([made.app.currentScreen, made.app.property!.title, made.app.favProperty]).toEqual(['app.single', 'Edited', true]);
+    expect([made.app.currentScreen, made.app.property!.title, made.app.favProperty]).toEqual([
+      'app.single',
+      'Edited',
+      true,
+    ]);
     expect(made.feedback.loaderShown).toBe(false);
   });
 
@@ -77,7 +95,11 @@ describe('goDetails', () => {
     made.app.goDetails(502, 1);
     await settle();
     expect(made.feedback.shown).toEqual([['There is no data', undefined]]);
-    expect([made.app.currentScreen, made.app.property!.pID, made.app.favProperty]).toEqual(['app.searchresult', 501, true]);
+    expect([made.app.currentScreen, made.app.property!.pID, made.app.favProperty]).toEqual([
+      'app.searchresult',
+      501,
+      true,
+    ]);
     expect(made.app.propertyImages).toEqual(images);
   });
 
@@ -104,8 +126,12 @@ describe('action sheets', () => {
     made.app.favProperty = isFav as boolean;
     const calls: unknown[][] = [];
     Object.assign(made.app, {
-      addFavorite: (...a: unknown[]) => { calls.push(['addFavorite', ...a]); },
-      deleteFavClick: (...a: unknown[]) => { calls.push(['deleteFavClick', ...a]); },
+      addFavorite: (...a: unknown[]) => {
+        calls.push(['addFavorite', ...a]);
+      },
+      deleteFavClick: (...a: unknown[]) => {
+        calls.push(['deleteFavClick', ...a]);
+      },
     });
     return { ...made, calls };
   }
@@ -229,14 +255,19 @@ describe('sharing', () => {
     const made = makeApp();
     made.app.showShareActionSheet('villa-bodrum', 'Villa & garden');
     await settle();
-    expect(made.shared).toEqual([['VQ-Property - Villa & garden', 'http://service.test/property-details/villa-bodrum', '']]);
+    expect(made.shared).toEqual([
+      ['VQ-Property - Villa & garden', 'http://service.test/property-details/villa-bodrum', ''],
+    ]);
   });
 });
 
 describe('gallery', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it.each([{ window: 800, slide: 725 }, { window: 740, slide: 665 }])('a window $window high gives slides $slide high', ({ window, slide }) => {
+  it.each([
+    { window: 800, slide: 725 },
+    { window: 740, slide: 665 },
+  ])('a window $window high gives slides $slide high', ({ window, slide }) => {
     vi.stubGlobal('innerHeight', window);
     const { app } = makeApp();
     app.goGallery(3);

@@ -44,7 +44,6 @@ export function shareSubject(title: string | undefined): string {
   return `VQ-Property - ${title ?? ''}`;
 }
 
-
 function windowHeight(): number {
   const h = (globalThis as { innerHeight?: number }).innerHeight;
   return typeof h === 'number' ? h : 0;
@@ -95,11 +94,16 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
       const adding = offersAdd(app.favProperty);
       const sheet: ActionSheetHandle = feedback.actionSheet('', [
         {
-          text: app.t('share'), icon: shareSocialOutline,
-          handler: () => { sheet.close(); ops.showShareActionSheet(property.slug, property.title); },
+          text: app.t('share'),
+          icon: shareSocialOutline,
+          handler: () => {
+            sheet.close();
+            ops.showShareActionSheet(property.slug, property.title);
+          },
         },
         {
-          text: app.t(adding ? 'addFavorite' : 'removeFavorite'), icon: adding ? heartOutline : heart,
+          text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
+          icon: adding ? heartOutline : heart,
           handler: () => {
             sheet.close();
             if (adding) app.addFavorite(property.id, property.whose);
@@ -109,7 +113,14 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
             timers.setTimeout(() => feedback.afterAlerts(() => ops.showActionSheet()), REOPEN_MS);
           },
         },
-        { text: app.t('enquiry'), icon: helpCircleOutline, handler: () => { sheet.close(); app.goEnquiry(); } },
+        {
+          text: app.t('enquiry'),
+          icon: helpCircleOutline,
+          handler: () => {
+            sheet.close();
+            app.goEnquiry();
+          },
+        },
       ]);
       if (!adding) timers.setTimeout(() => sheet.close(), SELF_CLOSE_MS);
     },
@@ -119,8 +130,12 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
       if (!property) return;
       const sheet: ActionSheetHandle = feedback.actionSheet(app.t('thisIsYourProperty'), [
         {
-          text: app.t('share'), icon: shareSocialOutline,
-          handler: () => { sheet.close(); ops.showShareActionSheet(property.slug, property.title); },
+          text: app.t('share'),
+          icon: shareSocialOutline,
+          handler: () => {
+            sheet.close();
+            ops.showShareActionSheet(property.slug, property.title);
+          },
         },
       ]);
     },
@@ -144,14 +159,14 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
 }
 
 const detailsState = () => ({
-    property: null as PropertyDetail | null,
-    propertyImages: null as PropertyImage[] | null,
-    propertyTags: null as string | null,
-    favProperty: null as boolean | null,
-    activeIndex: null as number | null,
-    galleryStyle: null as Record<string, string> | null,
-    screenHeight: null as number | null,
-  });
+  property: null as PropertyDetail | null,
+  propertyImages: null as PropertyImage[] | null,
+  propertyTags: null as string | null,
+  favProperty: null as boolean | null,
+  activeIndex: null as number | null,
+  galleryStyle: null as Record<string, string> | null,
+  screenHeight: null as number | null,
+});
 
 export const detailsModule: AppModule<ReturnType<typeof detailsState>, DetailsOps> = {
   state: detailsState,

@@ -3,7 +3,12 @@ import type { ScreenName } from '../core/screens';
 import { makeApp, settle } from '../test/fakes';
 import { defaultData } from '../test/fixtures';
 
-const districtsReply = { data: [{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }, { DistrictID: 6, DistrictName: 'Beşiktaş', CityID: 34 }] };
+const districtsReply = {
+  data: [
+    { DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 },
+    { DistrictID: 6, DistrictName: 'Beşiktaş', CityID: 34 },
+  ],
+};
 
 describe('selectedCity', () => {
   function onScreen(screen: ScreenName) {
@@ -64,12 +69,22 @@ describe('selectedCity', () => {
   });
 
   it.each([
-    { name: 'another city chosen since', then: (app: ReturnType<typeof makeApp>['app']) => app.selectedCity(6), districts: [{ DistrictID: 60, DistrictName: 'Çankaya', CityID: 6 }] },
-    { name: 'the empty city chosen since', then: (app: ReturnType<typeof makeApp>['app']) => app.selectedCity(''), districts: null },
+    {
+      name: 'another city chosen since',
+      then: (app: ReturnType<typeof makeApp>['app']) => app.selectedCity(6),
+      districts: [{ DistrictID: 60, DistrictName: 'Çankaya', CityID: 6 }],
+    },
+    {
+      name: 'the empty city chosen since',
+      then: (app: ReturnType<typeof makeApp>['app']) => app.selectedCity(''),
+      districts: null,
+    },
   ])('a reply for a city no longer chosen is dropped: $name', async ({ then, districts }) => {
     const { app, http, feedback } = onScreen('app.add-property');
     http.on('/api/Data/getDistrictsData', (request) =>
-      request.url.endsWith('CityID=34') ? { body: districtsReply } : { body: { data: [{ DistrictID: 60, DistrictName: 'Çankaya', CityID: 6 }] } },
+      request.url.endsWith('CityID=34')
+        ? { body: districtsReply }
+        : { body: { data: [{ DistrictID: 60, DistrictName: 'Çankaya', CityID: 6 }] } },
     );
     const release = http.hold();
     app.selectedCity(34);

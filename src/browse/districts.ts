@@ -37,7 +37,8 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
           return;
         }
         const list = listOf<District>(outcome.reply.data);
-        if (app.currentScreen === 'app.search') list.unshift({ DistrictID: 0, DistrictName: app.t('viewAll'), CityID: 0 });
+        if (app.currentScreen === 'app.search')
+          list.unshift({ DistrictID: 0, DistrictName: app.t('viewAll'), CityID: 0 });
         app.districts = list;
         app.hideLoader();
       });
@@ -46,12 +47,12 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
 }
 
 const districtState = () => ({
-    districts: null as District[] | null,
-    districtIDList: [] as District[],
-    addedDistricts: '',
-    /** The city whose districts are loaded or on their way; replies for any other are dropped. */
-    districtsFor: null as number | null,
-  });
+  districts: null as District[] | null,
+  districtIDList: [] as District[],
+  addedDistricts: '',
+  /** The city whose districts are loaded or on their way; replies for any other are dropped. */
+  districtsFor: null as number | null,
+});
 
 export const districtModule: AppModule<ReturnType<typeof districtState>, DistrictOps> = {
   state: districtState,

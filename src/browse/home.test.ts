@@ -11,7 +11,13 @@ describe('page counter', () => {
   ])('$entries entries: positions $positions read $shown', ({ entries, positions, shown }) => {
     expect(positions.map((p) => foldSlidePosition(p, entries))).toEqual(shown);
     const { app } = makeApp();
-    app.dealOfTheDayList = Array.from({ length: entries }, (_, i) => ({ pID: i, title: '', mainImage: '', price: '', priceType: '' }));
+    app.dealOfTheDayList = Array.from({ length: entries }, (_, i) => ({
+      pID: i,
+      title: '',
+      mainImage: '',
+      price: '',
+      priceType: '',
+    }));
     const read = positions.map((p) => {
       app.changeSelector(p);
       return `${app.homeSliderSelector}/${app.dealOfTheDayList!.length}`;
@@ -22,7 +28,10 @@ describe('page counter', () => {
   it('starts at 1 and survives leaving and re-entering home', () => {
     const { app } = makeApp();
     expect(app.homeSliderSelector).toBe(1);
-    app.dealOfTheDayList = [{ pID: 1, title: '', mainImage: '', price: '', priceType: '' }, { pID: 2, title: '', mainImage: '', price: '', priceType: '' }];
+    app.dealOfTheDayList = [
+      { pID: 1, title: '', mainImage: '', price: '', priceType: '' },
+      { pID: 2, title: '', mainImage: '', price: '', priceType: '' },
+    ];
     app.changeSelector(1);
     app.goSearch();
     app.goHome();
@@ -48,7 +57,10 @@ describe('brochure links', () => {
   });
 
   it('keeps mail and phone addresses', () => {
-    expect([openableLink('mailto:a@b.c'), openableLink('tel:+905321234567')]).toEqual(['mailto:a@b.c', 'tel:+905321234567']);
+    expect([openableLink('mailto:a@b.c'), openableLink('tel:+905321234567')]).toEqual([
+      'mailto:a@b.c',
+      'tel:+905321234567',
+    ]);
   });
 });
 
@@ -93,7 +105,11 @@ describe('card hearts', () => {
     tapHeart(app, { ...entry, isFav: 1 });
     app.user = userRecord();
     tapHeart(app, entry);
-    expect(feedback.shown).toEqual([['Please sign in', undefined], ['Please sign in', undefined], ["This is your property. You can't do this event.", undefined]]);
+    expect(feedback.shown).toEqual([
+      ['Please sign in', undefined],
+      ['Please sign in', undefined],
+      ["This is your property. You can't do this event.", undefined],
+    ]);
     expect(feedback.confirms).toEqual([]);
     expect(http.requests).toEqual([]);
   });

@@ -45,10 +45,10 @@ export function createHomeOps(app: AppCtrl, ctx: Context): HomeOps {
 }
 
 const homeState = () => ({
-    homeSliderSelector: 1,
-    homePaddingStyle: null as Record<string, string> | null,
-    brochureStyle: { height: '33vh' } as Record<string, string>,
-  });
+  homeSliderSelector: 1,
+  homePaddingStyle: null as Record<string, string> | null,
+  brochureStyle: { height: '33vh' } as Record<string, string>,
+});
 
 export const homeModule: AppModule<ReturnType<typeof homeState>, HomeOps> = {
   state: homeState,

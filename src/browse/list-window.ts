@@ -15,7 +15,17 @@ export const FIRST_CARDS = 8;
  * spacer), given the distance from one card to the next (`step`, 0 while unknown) and the scroll
  * position within the list.
  */
-export function cardWindow({ total, step, scrollTop, viewport }: { total: number; step: number; scrollTop: number; viewport: number }): CardWindow {
+export function cardWindow({
+  total,
+  step,
+  scrollTop,
+  viewport,
+}: {
+  total: number;
+  step: number;
+  scrollTop: number;
+  viewport: number;
+}): CardWindow {
   if (total <= 0) return { start: 0, end: 0, before: 0, after: 0 };
   if (!(step > 0)) return { start: 0, end: Math.min(total, FIRST_CARDS), before: 0, after: 0 };
   const top = Math.max(0, scrollTop);

@@ -66,7 +66,10 @@ describe('district picker', () => {
   });
 });
 
-function featurePicker(caller: 'search' | 'add-alerts' | 'add-property' | 'edit-property', statues = [F0, POOL, GARDEN, SEA]) {
+function featurePicker(
+  caller: 'search' | 'add-alerts' | 'add-property' | 'edit-property',
+  statues = [F0, POOL, GARDEN, SEA],
+) {
   const made = makeApp();
   made.app.statues = statues.slice();
   made.app.show('app.search');

@@ -67,11 +67,14 @@ export function createPickerOps(app: AppCtrl): PickerOps {
     selectDistrict: (district) => {
       app.districtIDList = tapWithViewAll(app.districtIDList, app.districts ?? [], (d) => d.DistrictID, district);
     },
-    isInArrayDistrict: (district) => app.districtIDList.some((d) => Number(d.DistrictID) === Number(district.DistrictID)),
+    isInArrayDistrict: (district) =>
+      app.districtIDList.some((d) => Number(d.DistrictID) === Number(district.DistrictID)),
     doneDistricts: () => {
       const chosen = app.districtIDList;
       app.addedDistricts =
-        chosen.length > 0 && chosen.length !== (app.districts?.length ?? 0) ? chosen.map((d) => d.DistrictName).join(',') : '';
+        chosen.length > 0 && chosen.length !== (app.districts?.length ?? 0)
+          ? chosen.map((d) => d.DistrictName).join(',')
+          : '';
       app.goBack();
     },
 
@@ -80,7 +83,8 @@ export function createPickerOps(app: AppCtrl): PickerOps {
       app.show('app.tags-modal');
     },
     selectTags: (feature) => {
-      if (withViewAll(app.prevURL)) app.tagIDList = tapWithViewAll(app.tagIDList, app.statues ?? [], (f) => f.Id, feature);
+      if (withViewAll(app.prevURL))
+        app.tagIDList = tapWithViewAll(app.tagIDList, app.statues ?? [], (f) => f.Id, feature);
       // The edit form's selection is the listing's own feature list: changed in place.
       else app.tagIDList.splice(0, app.tagIDList.length, ...toggle(app.tagIDList, feature));
     },
@@ -119,12 +123,12 @@ export function createPickerOps(app: AppCtrl): PickerOps {
 }
 
 const pickerState = () => ({
-    tagIDList: [] as Feature[],
-    addedTags: '',
-    editTags: null as string | null,
-    /** The screen that opened a picker, or the results' way back. */
-    prevURL: null as string | null,
-  });
+  tagIDList: [] as Feature[],
+  addedTags: '',
+  editTags: null as string | null,
+  /** The screen that opened a picker, or the results' way back. */
+  prevURL: null as string | null,
+});
 
 export const pickerModule: AppModule<ReturnType<typeof pickerState>, PickerOps> = {
   state: pickerState,

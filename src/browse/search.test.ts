@@ -45,7 +45,12 @@ describe('search body', () => {
   it.each([
     { name: 'minimum row "0"', set: { MinPrice: 0 }, field: 'minPrice', value: '0' },
     { name: '"10,000k+"', set: { MaxPrice: 1000000000 }, field: 'maxPrice', value: '1000000000' },
-    { name: 'a minimum above the maximum, unchanged', set: { MinPrice: 2500000, MaxPrice: 50000 }, field: 'minPrice', value: '2500000' },
+    {
+      name: 'a minimum above the maximum, unchanged',
+      set: { MinPrice: 2500000, MaxPrice: 50000 },
+      field: 'minPrice',
+      value: '2500000',
+    },
     { name: 'sort order 3', set: { SortBy: 3 }, field: 'sortBy', value: '3' },
   ])('$name', async ({ set, field, value }) => {
     const made = searchForm();
@@ -142,7 +147,11 @@ describe('search reply', () => {
     made.app.searchData.TypeID = 1;
     await sent(made);
     made.app.goBackSearch('searchresult');
-    expect([made.app.currentScreen, made.app.prevURL, made.app.searchData.TypeID]).toEqual(['app.search', 'searchresult', 1]);
+    expect([made.app.currentScreen, made.app.prevURL, made.app.searchData.TypeID]).toEqual([
+      'app.search',
+      'searchresult',
+      1,
+    ]);
     made.app.goHome();
     made.app.goBuy();
     expect(made.app.searchData.TypeID).toBe(1);

@@ -22,8 +22,17 @@ export interface SearchData {
 
 export function defaultSearchData(): SearchData {
   return {
-    CityID: 0, DistrictID: 0, TypeID: 0, Bedroom: 0, MinArea: 0, MaxArea: 0,
-    MinPrice: -1, MaxPrice: 0, PriceTypeID: 0, SortBy: 1, reference: '',
+    CityID: 0,
+    DistrictID: 0,
+    TypeID: 0,
+    Bedroom: 0,
+    MinArea: 0,
+    MaxArea: 0,
+    MinPrice: -1,
+    MaxPrice: 0,
+    PriceTypeID: 0,
+    SortBy: 1,
+    reference: '',
   };
 }
 
@@ -44,14 +53,40 @@ const priceRows = (rows: Array<[string, number]>): ChoiceRow[] => rows.map(([lab
 export const searchTables = {
   bedrooms: Array.from({ length: 10 }, (_, i) => i + 1),
   minPrices: priceRows([
-    ['0', 0], ['50k', 50000], ['100k', 100000], ['150k', 150000], ['200k', 200000], ['250k', 250000],
-    ['300k', 300000], ['400k', 400000], ['500k', 500000], ['750k', 750000], ['1,000k', 1000000],
-    ['1,500k', 1500000], ['2,000k', 2000000], ['2,500k', 2500000], ['5.000k', 5000000], ['10,000k', 10000000],
+    ['0', 0],
+    ['50k', 50000],
+    ['100k', 100000],
+    ['150k', 150000],
+    ['200k', 200000],
+    ['250k', 250000],
+    ['300k', 300000],
+    ['400k', 400000],
+    ['500k', 500000],
+    ['750k', 750000],
+    ['1,000k', 1000000],
+    ['1,500k', 1500000],
+    ['2,000k', 2000000],
+    ['2,500k', 2500000],
+    ['5.000k', 5000000],
+    ['10,000k', 10000000],
   ]),
   maxPrices: priceRows([
-    ['50k', 50000], ['100k', 100000], ['150k', 150000], ['200k', 200000], ['250k', 250000], ['300k', 300000],
-    ['400k', 400000], ['500k', 500000], ['750k', 750000], ['1,000k', 1000000], ['1,500k', 1500000],
-    ['2,000k', 2000000], ['2,500k', 2500000], ['5.000k', 5000000], ['10,000k', 10000000], ['10,000k+', 1000000000],
+    ['50k', 50000],
+    ['100k', 100000],
+    ['150k', 150000],
+    ['200k', 200000],
+    ['250k', 250000],
+    ['300k', 300000],
+    ['400k', 400000],
+    ['500k', 500000],
+    ['750k', 750000],
+    ['1,000k', 1000000],
+    ['1,500k', 1500000],
+    ['2,000k', 2000000],
+    ['2,500k', 2500000],
+    ['5.000k', 5000000],
+    ['10,000k', 10000000],
+    ['10,000k+', 1000000000],
   ]),
   sortStatues: [
     { value: 1, text: 'Latest Property', textAR: 'أحدث العقارات' },
@@ -81,8 +116,13 @@ export function selectorValue(text: string): number | null {
 const none = (value: unknown) => value === null || value === undefined;
 
 /** A choice of every row (through "View All") counts as no restriction and travels as the empty text. */
-export function chosenIds(chosen: readonly unknown[], whole: readonly unknown[] | null, id: (entry: never) => FormValue): FormValue {
-  if (chosen.length > 0 && chosen.length !== (whole?.length ?? 0)) return new MultiValueField(chosen.map((e) => id(e as never)));
+export function chosenIds(
+  chosen: readonly unknown[],
+  whole: readonly unknown[] | null,
+  id: (entry: never) => FormValue,
+): FormValue {
+  if (chosen.length > 0 && chosen.length !== (whole?.length ?? 0))
+    return new MultiValueField(chosen.map((e) => id(e as never)));
   return '';
 }
 
@@ -101,10 +141,18 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
   ctx.onEnter('app.editproperty', removeViewAllRow);
 
   return {
-    selectedType: (value) => { if (none(value)) app.searchData.TypeID = 0; },
-    selectedBedroom: (value) => { if (none(value)) app.searchData.Bedroom = 0; },
-    selectedMinPrice: (value) => { if (none(value)) app.searchData.MinPrice = -1; },
-    selectedMaxPrice: (value) => { if (none(value)) app.searchData.MaxPrice = 0; },
+    selectedType: (value) => {
+      if (none(value)) app.searchData.TypeID = 0;
+    },
+    selectedBedroom: (value) => {
+      if (none(value)) app.searchData.Bedroom = 0;
+    },
+    selectedMinPrice: (value) => {
+      if (none(value)) app.searchData.MinPrice = -1;
+    },
+    selectedMaxPrice: (value) => {
+      if (none(value)) app.searchData.MaxPrice = 0;
+    },
 
     search: (criteria) => {
       app.showLoader(app.t('pleaseWait'));
@@ -146,13 +194,13 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
 }
 
 const searchState = () => ({
-    searchData: defaultSearchData(),
-    searchList: null as PropertySummary[] | null,
-    bedrooms: searchTables.bedrooms,
-    minPrices: searchTables.minPrices,
-    maxPrices: searchTables.maxPrices,
-    sortStatues: searchTables.sortStatues,
-  });
+  searchData: defaultSearchData(),
+  searchList: null as PropertySummary[] | null,
+  bedrooms: searchTables.bedrooms,
+  minPrices: searchTables.minPrices,
+  maxPrices: searchTables.maxPrices,
+  sortStatues: searchTables.sortStatues,
+});
 
 export const searchModule: AppModule<ReturnType<typeof searchState>, SearchOps> = {
   state: searchState,

@@ -21,7 +21,11 @@ export interface AppOptions {
  * The platform hooks are registered by `startApp`, so tests can drive a controller without them.
  */
 export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context } {
-  const ctx = new Context(options.platform, new ServiceClient(options.serviceUrl, options.platform.http), options.sizes ?? new PictureSizes());
+  const ctx = new Context(
+    options.platform,
+    new ServiceClient(options.serviceUrl, options.platform.http),
+    options.sizes ?? new PictureSizes(),
+  );
   const state = Object.assign({}, ...MODULES.map((m) => m.state()));
   const app = reactive(state) as AppCtrl;
   for (const module of MODULES) Object.assign(app, module.ops(app, ctx));
@@ -29,7 +33,9 @@ export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context
 }
 
 /** Creates AppCtrl as the first screen is shown: platform hooks, then `init`. */
-export async function startApp(options: AppOptions & { onResume?: () => void }): Promise<{ app: AppCtrl; ctx: Context }> {
+export async function startApp(
+  options: AppOptions & { onResume?: () => void },
+): Promise<{ app: AppCtrl; ctx: Context }> {
   const made = createAppCtrl(options);
   const { platform } = options;
   // The push work first: the client's start, the device id and the notification check.

@@ -53,12 +53,19 @@ describe('screens and addresses', () => {
     }
   });
 
-  it.each(['', '/', '/app', '/app/nowhere', '/app/details/', '/app/details/1/2', '/home', '/app/home/x', '/app/details/%E0%A4%A'])(
-    'address %j names no screen',
-    (address) => {
-      expect(matchAddress(address)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '/',
+    '/app',
+    '/app/nowhere',
+    '/app/details/',
+    '/app/details/1/2',
+    '/home',
+    '/app/home/x',
+    '/app/details/%E0%A4%A',
+  ])('address %j names no screen', (address) => {
+    expect(matchAddress(address)).toBeNull();
+  });
 });
 
 describe('navigation operations', () => {
@@ -81,30 +88,42 @@ describe('navigation operations', () => {
     feedback.answers = [false, true];
     app.goFavorites('menu');
     await settle();
-    expect(feedback.confirms[0]).toMatchObject({ title: 'Login', message: 'You are not logged in.Do you want login?', cancelText: 'Cancel', okText: 'Ok' });
+    expect(feedback.confirms[0]).toMatchObject({
+      title: 'Login',
+      message: 'You are not logged in.Do you want login?',
+      cancelText: 'Cancel',
+      okText: 'Ok',
+    });
     expect(app.currentScreen).toBe('app.settings');
     app.goAlerts('menu');
     await settle();
     expect(app.currentScreen).toBe('app.login');
   });
 
-  it.each<ScreenName>(['app.intro', 'app.home'])('the back button on %s asks to leave; No stays, Yes ends', async (name) => {
-    const { app, feedback, events } = makeApp();
-    app.whoAreWe = {};
-    app.show(name);
-    feedback.answers = [false];
-    app.hardwareBack();
-    await settle();
-    expect(feedback.confirms[0]).toMatchObject({
-      title: 'Application is closing', message: 'Are you sure want to leave?', cancelText: 'No', okText: 'Yes', warning: 'cancel',
-    });
-    expect(app.currentScreen).toBe(name);
-    expect(events.exits).toBe(0);
-    app.hardwareBack();
-    await settle();
-    expect(events.exits).toBe(1);
-    expect(app.ended).toBe(true);
-  });
+  it.each<ScreenName>(['app.intro', 'app.home'])(
+    'the back button on %s asks to leave; No stays, Yes ends',
+    async (name) => {
+      const { app, feedback, events } = makeApp();
+      app.whoAreWe = {};
+      app.show(name);
+      feedback.answers = [false];
+      app.hardwareBack();
+      await settle();
+      expect(feedback.confirms[0]).toMatchObject({
+        title: 'Application is closing',
+        message: 'Are you sure want to leave?',
+        cancelText: 'No',
+        okText: 'Yes',
+        warning: 'cancel',
+      });
+      expect(app.currentScreen).toBe(name);
+      expect(events.exits).toBe(0);
+      app.hardwareBack();
+      await settle();
+      expect(events.exits).toBe(1);
+      expect(app.ended).toBe(true);
+    },
+  );
 
   it('the back button elsewhere shows the screen visited before, also one reached by the menu', () => {
     const { app } = makeApp();

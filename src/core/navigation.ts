@@ -98,10 +98,15 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
       if (app.currentScreen === 'app.intro' || app.currentScreen === 'app.home') {
         void feedback
           .confirm({
-            title: app.t('appllicationClosing'), message: app.t('areYouSureWantLeave'),
-            cancelText: app.t('no'), okText: app.t('yes'), warning: 'cancel',
+            title: app.t('appllicationClosing'),
+            message: app.t('areYouSureWantLeave'),
+            cancelText: app.t('no'),
+            okText: app.t('yes'),
+            warning: 'cancel',
           })
-          .then((yes) => { if (yes) app.endApplication(); });
+          .then((yes) => {
+            if (yes) app.endApplication();
+          });
         return;
       }
       move(ctx.nav.visitBack(), true);
@@ -116,10 +121,15 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     doYouWantLogin: () => {
       void feedback
         .confirm({
-          title: app.t('login'), message: app.t('yourAreNoyLogged'),
-          cancelText: app.t('cancel'), okText: app.t('ok'), warning: 'cancel',
+          title: app.t('login'),
+          message: app.t('yourAreNoyLogged'),
+          cancelText: app.t('cancel'),
+          okText: app.t('ok'),
+          warning: 'cancel',
         })
-        .then((ok) => { if (ok) app.goLogin(); });
+        .then((ok) => {
+          if (ok) app.goLogin();
+        });
     },
     endApplication: () => {
       app.ended = true;
@@ -129,14 +139,14 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
 }
 
 const navigationState = () => ({
-    // the shown screen, with its address parameter
-    currentScreen: null as ScreenName | null,
-    currentParams: {} as Record<string, string>,
-    /** Counts entries of "app.home", which is rebuilt on each. */
-    homeEntry: 0,
-    /** Set when the application has ended (web and iOS show a closed state). */
-    ended: false,
-  });
+  // the shown screen, with its address parameter
+  currentScreen: null as ScreenName | null,
+  currentParams: {} as Record<string, string>,
+  /** Counts entries of "app.home", which is rebuilt on each. */
+  homeEntry: 0,
+  /** Set when the application has ended (web and iOS show a closed state). */
+  ended: false,
+});
 
 export const navigationModule: AppModule<ReturnType<typeof navigationState>, NavigationOps> = {
   state: navigationState,

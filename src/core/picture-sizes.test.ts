@@ -15,7 +15,10 @@ describe('getHeight', () => {
 
   it('asks for each picture once and signals when a size arrives', async () => {
     let asked = 0;
-    const sizes = new PictureSizes(() => { asked++; return Promise.resolve({ width: 800, height: 1200 }); });
+    const sizes = new PictureSizes(() => {
+      asked++;
+      return Promise.resolve({ width: 800, height: 1200 });
+    });
     sizes.getHeight('a');
     sizes.getHeight('a');
     const before = sizes.version.value;
@@ -25,7 +28,9 @@ describe('getHeight', () => {
   });
 
   it('keeps the natural size of a loaded picture, none for one that failed or is unknown', async () => {
-    const sizes = new PictureSizes((src) => (src === 'broken' ? Promise.reject(new Error('404')) : Promise.resolve({ width: 1600, height: 1200 })));
+    const sizes = new PictureSizes((src) =>
+      src === 'broken' ? Promise.reject(new Error('404')) : Promise.resolve({ width: 1600, height: 1200 }),
+    );
     sizes.getHeight('a');
     sizes.getHeight('broken');
     await settle();

@@ -10,7 +10,9 @@ export class PictureSizes {
   private readonly widths = new Map<string, number>();
   private readonly pending = new Set<string>();
 
-  constructor(private readonly probe: ((src: string) => Promise<{ width: number; height: number }>) | null = browserProbe()) {}
+  constructor(
+    private readonly probe: ((src: string) => Promise<{ width: number; height: number }>) | null = browserProbe(),
+  ) {}
 
   getHeight(src: string | null | undefined): 0 | 1 {
     if (!src) return 0;

@@ -2,14 +2,12 @@ import type { CatalogueKey } from '../localisation/en';
 
 /** What the start side of the bar shows: the menu button, or a back arrow that runs an operation. */
 export type StartButton =
-  | { kind: 'none' }
-  | { kind: 'menu' }
-  | { kind: 'back'; operation: BackOperation; argument?: string };
+  { kind: 'none' } | { kind: 'menu' } | { kind: 'back'; operation: BackOperation; argument?: string };
 
 export type EndOperation = 'goSellProperty' | 'goAddAlert';
 
 export type BackOperation =
-  | 'goBack' | 'goBackSearch' | 'doneDistricts' | 'doneTags' | 'doneAddedPhotos' | 'doneChangePhotos' | 'goProperties';
+  'goBack' | 'goBackSearch' | 'doneDistricts' | 'doneTags' | 'doneAddedPhotos' | 'doneChangePhotos' | 'goProperties';
 
 export interface ScreenDef {
   name: string;
@@ -30,7 +28,12 @@ export const SCREENS = [
   { name: 'app.intro', path: '/intro', title: key('entry'), start: { kind: 'none' } },
   { name: 'app.home', path: '/home', title: key('home'), start: menu },
   { name: 'app.search', path: '/search', title: key('search'), start: menu },
-  { name: 'app.searchresult', path: '/searchresult', title: key('search'), start: back('goBackSearch', 'searchresult') },
+  {
+    name: 'app.searchresult',
+    path: '/searchresult',
+    title: key('search'),
+    start: back('goBackSearch', 'searchresult'),
+  },
   { name: 'app.districts', path: '/districts', title: key('districts'), start: back('doneDistricts') },
   { name: 'app.tags-modal', path: '/tags-modal', title: key('propertyFeatures'), start: back('doneTags') },
   { name: 'app.dealoftheday', path: '/dealoftheday', title: key('recommendedProperties'), start: menu },
@@ -45,7 +48,13 @@ export const SCREENS = [
   { name: 'app.add-property', path: '/add-property', title: key('addProperty'), start: back('goBack') },
   { name: 'app.addedPhotos', path: '/addedPhotos', title: key('photos'), start: back('doneAddedPhotos') },
   { name: 'app.change-photos', path: '/change-photos', title: key('changePhotos'), start: back('doneChangePhotos') },
-  { name: 'app.myproperties', path: '/myproperties', title: key('myProperties'), start: menu, endButton: 'goSellProperty' },
+  {
+    name: 'app.myproperties',
+    path: '/myproperties',
+    title: key('myProperties'),
+    start: menu,
+    endButton: 'goSellProperty',
+  },
   { name: 'app.editproperty', path: '/edit-property/:refID', title: key('editProperty'), start: back('goProperties') },
   { name: 'app.alerts', path: '/alerts', title: key('propertyAlerts'), start: menu, endButton: 'goAddAlert' },
   { name: 'app.add-alerts', path: '/add-alerts', title: key('addAlerts'), start: back('goBack') },

@@ -9,10 +9,26 @@ const names = (list: string[]) => list.map((CityName, i) => ({ CityID: i + 1, Ci
 
 describe('city reordering', () => {
   it.each([
-    { name: 'alphabetical list with all three', input: ['ADANA', 'ANKARA', 'BURSA', 'ISTANBUL', 'IZMIR', 'KONYA'], output: ['ISTANBUL', 'ANKARA', 'IZMIR', 'ADANA', 'BURSA', 'KONYA'] },
-    { name: 'IZMIR first stays until the others pass it', input: ['IZMIR', 'ADANA', 'ANKARA', 'BURSA', 'ISTANBUL'], output: ['ISTANBUL', 'ANKARA', 'IZMIR', 'ADANA', 'BURSA'] },
-    { name: 'ISTANBUL after IZMIR in third place', input: ['ADANA', 'BURSA', 'IZMIR', 'ISTANBUL', 'KONYA'], output: ['ISTANBUL', 'ADANA', 'BURSA', 'IZMIR', 'KONYA'] },
-    { name: 'mixed case is not moved', input: ['ADANA', 'Istanbul', 'ankara', 'BURSA'], output: ['ADANA', 'Istanbul', 'ankara', 'BURSA'] },
+    {
+      name: 'alphabetical list with all three',
+      input: ['ADANA', 'ANKARA', 'BURSA', 'ISTANBUL', 'IZMIR', 'KONYA'],
+      output: ['ISTANBUL', 'ANKARA', 'IZMIR', 'ADANA', 'BURSA', 'KONYA'],
+    },
+    {
+      name: 'IZMIR first stays until the others pass it',
+      input: ['IZMIR', 'ADANA', 'ANKARA', 'BURSA', 'ISTANBUL'],
+      output: ['ISTANBUL', 'ANKARA', 'IZMIR', 'ADANA', 'BURSA'],
+    },
+    {
+      name: 'ISTANBUL after IZMIR in third place',
+      input: ['ADANA', 'BURSA', 'IZMIR', 'ISTANBUL', 'KONYA'],
+      output: ['ISTANBUL', 'ADANA', 'BURSA', 'IZMIR', 'KONYA'],
+    },
+    {
+      name: 'mixed case is not moved',
+      input: ['ADANA', 'Istanbul', 'ankara', 'BURSA'],
+      output: ['ADANA', 'Istanbul', 'ankara', 'BURSA'],
+    },
     { name: 'IZMIR second stays', input: ['ADANA', 'IZMIR', 'BURSA'], output: ['ADANA', 'IZMIR', 'BURSA'] },
     { name: 'empty list', input: [], output: [] },
   ])('$name', ({ input, output }) => {
@@ -47,7 +63,9 @@ describe('start-up', () => {
   });
 
   it('with "ar" stored: Arabic, right to left, the content loader until the data arrived', async () => {
-    const f = await start(({ store }) => { store.data.set(LANGUAGE_KEY, 'ar'); });
+    const f = await start(({ store }) => {
+      store.data.set(LANGUAGE_KEY, 'ar');
+    });
     expect(f.app.langDir).toBe('rtl');
     expect(f.app.language).toBe('ar');
     expect(f.feedback.loaderTexts).toEqual([ar.loadingContentPleaseWait]);
@@ -56,7 +74,9 @@ describe('start-up', () => {
   });
 
   it.each(['', 'fr', 'AR'])('a stored language %j starts in English and stores "en"', async (stored) => {
-    const f = await start(({ store }) => { store.data.set(LANGUAGE_KEY, stored); });
+    const f = await start(({ store }) => {
+      store.data.set(LANGUAGE_KEY, stored);
+    });
     expect(f.app.langDir).toBe('ltr');
     expect(f.store.data.get(LANGUAGE_KEY)).toBe('en');
   });
@@ -70,7 +90,9 @@ describe('start-up', () => {
     });
     expect(f.http.requests[0].url).toBe('http://service.test/api/Data/getDefaultData?userID=7');
     expect(pairsOf(f.http.last('/api/Data/LoginUser').body)).toEqual([
-      ['email', 'ayse@example.com'], ['password', 'secret1'], ['oneSignalID', 'null'],
+      ['email', 'ayse@example.com'],
+      ['password', 'secret1'],
+      ['oneSignalID', 'null'],
     ]);
     expect(f.feedback.loaderTexts).toEqual([f.app.t('loadingContentPleaseWait'), f.app.t('loggingPleaseWait')]);
     expect(f.feedback.loaderShown).toBe(false);
@@ -134,15 +156,18 @@ describe('start-up', () => {
     expect(f.app.MenuName).toBe('');
   });
 
-  it.each(['{not json', '"text"', '[1]', 'null', '42'])('an unreadable stored user %j is removed: a guest start', async (text) => {
-    const f = makeApp();
-    f.store.data.set(USER_KEY, text);
-    f.credentials.password = 'x';
-    await f.app.init();
-    expect(f.app.user).toBeNull();
-    expect(f.store.data.has(USER_KEY)).toBe(false);
-    expect(f.credentials.password).toBeNull();
-  });
+  it.each(['{not json', '"text"', '[1]', 'null', '42'])(
+    'an unreadable stored user %j is removed: a guest start',
+    async (text) => {
+      const f = makeApp();
+      f.store.data.set(USER_KEY, text);
+      f.credentials.password = 'x';
+      await f.app.init();
+      expect(f.app.user).toBeNull();
+      expect(f.store.data.has(USER_KEY)).toBe(false);
+      expect(f.credentials.password).toBeNull();
+    },
+  );
 
   it('sends nothing when the lists are already held', async () => {
     const f = await start();
@@ -165,7 +190,9 @@ describe('start-up', () => {
 
   it('two currencies leave the listing price type alone; missing lists read as empty', async () => {
     const f = makeApp();
-    f.http.on('/api/Data/getDefaultData', { body: { ...defaultData({ currencies: [{}, {}] }), dealofday: undefined, cities: 'x' } });
+    f.http.on('/api/Data/getDefaultData', {
+      body: { ...defaultData({ currencies: [{}, {}] }), dealofday: undefined, cities: 'x' },
+    });
     await f.app.init();
     f.app.show('app.intro');
     await settle();

@@ -1,6 +1,15 @@
 import { listOf } from '../service/client';
 import type {
-  Article, Brochure, City, ContentBlock, Country, DefaultData, Feature, PropertySummary, PropertyType, SocialContact,
+  Article,
+  Brochure,
+  City,
+  ContentBlock,
+  Country,
+  DefaultData,
+  Feature,
+  PropertySummary,
+  PropertyType,
+  SocialContact,
   UserRecord,
 } from '../service/records';
 import { USER_KEY } from '../service/storage-keys';
@@ -126,21 +135,21 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
 }
 
 const startState = () => ({
-    // reference data
-    dealOfTheDayList: null as PropertySummary[] | null,
-    brochureList: null as Brochure[] | null,
-    ourBlogList: null as Article[] | null,
-    newsList: null as Article[] | null,
-    countries: null as Country[] | null,
-    cities: null as City[] | null,
-    whoAreWe: null as ContentBlock | null,
-    contactPage: null as ContentBlock | null,
-    contactAddressPhones: null as ContentBlock | null,
-    socialContact: null as SocialContact | null,
-    types: null as PropertyType[] | null,
-    statues: null as Feature[] | null,
-    currencies: null as unknown[] | null,
-  });
+  // reference data
+  dealOfTheDayList: null as PropertySummary[] | null,
+  brochureList: null as Brochure[] | null,
+  ourBlogList: null as Article[] | null,
+  newsList: null as Article[] | null,
+  countries: null as Country[] | null,
+  cities: null as City[] | null,
+  whoAreWe: null as ContentBlock | null,
+  contactPage: null as ContentBlock | null,
+  contactAddressPhones: null as ContentBlock | null,
+  socialContact: null as SocialContact | null,
+  types: null as PropertyType[] | null,
+  statues: null as Feature[] | null,
+  currencies: null as unknown[] | null,
+});
 
 export const startModule: AppModule<ReturnType<typeof startState>, StartOps> = {
   state: startState,

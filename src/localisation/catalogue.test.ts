@@ -9,7 +9,7 @@ describe('string tables', () => {
   // The app's own labels (bar buttons for screen readers, the copied-link notice) beside the catalogue.
   const appLabels = ['menu', 'back', 'linkCopied'];
 
-  it('have the same 170 catalogue keys and the app\'s own labels, with non-empty texts', () => {
+  it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
     const enKeys = Object.keys(en).sort();
     expect(Object.keys(ar).sort()).toEqual(enKeys);
     expect(enKeys.filter((k) => !appLabels.includes(k))).toHaveLength(170);

@@ -39,9 +39,9 @@ export function createLanguageOps(app: AppCtrl, ctx: Context): LanguageOps {
 }
 
 const languageState = () => ({
-    langDir: null as Direction | null,
-    language: 'en' as Language,
-  });
+  langDir: null as Direction | null,
+  language: 'en' as Language,
+});
 
 export const languageModule: AppModule<ReturnType<typeof languageState>, LanguageOps> = {
   state: languageState,

@@ -11,7 +11,12 @@ describe('language', () => {
     app.whoAreWe = {};
     app.show('app.settings', {}, 'menu');
     await app.changeLanguage('rtl');
-    expect([app.langDir, app.language, store.data.get(LANGUAGE_KEY), app.currentScreen]).toEqual(['rtl', 'ar', 'ar', 'app.home']);
+    expect([app.langDir, app.language, store.data.get(LANGUAGE_KEY), app.currentScreen]).toEqual([
+      'rtl',
+      'ar',
+      'ar',
+      'app.home',
+    ]);
     await app.changeLanguage('ltr');
     expect([app.langDir, app.language, store.data.get(LANGUAGE_KEY)]).toEqual(['ltr', 'en', 'en']);
   });

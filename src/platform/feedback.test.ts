@@ -12,7 +12,14 @@ function slowDriver() {
         open.push(() => {
           const loader = { text, dismissed: false };
           loaders.push(loader);
-          resolve({ setText: (t) => { loader.text = t; }, dismiss: () => { loader.dismissed = true; } });
+          resolve({
+            setText: (t) => {
+              loader.text = t;
+            },
+            dismiss: () => {
+              loader.dismissed = true;
+            },
+          });
         });
       }),
     presentAlert: async () => {},

@@ -43,7 +43,9 @@ export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDr
             h.setText(text);
           }
         },
-        () => { opening = false; },
+        () => {
+          opening = false;
+        },
       );
   };
 
@@ -52,12 +54,18 @@ export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDr
     return getDriver()
       .then(work)
       .catch(() => fallback)
-      .finally(() => { dialogs--; });
+      .finally(() => {
+        dialogs--;
+      });
   };
 
   return {
-    get loaderShown() { return shown; },
-    get loaderText() { return text; },
+    get loaderShown() {
+      return shown;
+    },
+    get loaderText() {
+      return text;
+    },
     showLoader(newText) {
       text = newText;
       shown = true;

@@ -15,10 +15,16 @@ const plain = (text: string): string => text;
 
 export const ionicOverlays: OverlayDriver = {
   async presentLoader(text) {
-    const loading = await loadingController.create({ message: plain(text), spinner: 'crescent', cssClass: 'app-loader' });
+    const loading = await loadingController.create({
+      message: plain(text),
+      spinner: 'crescent',
+      cssClass: 'app-loader',
+    });
     await loading.present();
     return {
-      setText: (t) => { loading.message = plain(t); },
+      setText: (t) => {
+        loading.message = plain(t);
+      },
       dismiss: () => void loading.dismiss(),
     };
   },
@@ -55,7 +61,14 @@ export const ionicOverlays: OverlayDriver = {
       sheet = await actionSheetController.create({
         header: title,
         cssClass: 'app-action-sheet',
-        buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: () => { b.handler(); } })),
+        buttons: buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          icon: b.icon,
+          handler: () => {
+            b.handler();
+          },
+        })),
       });
       if (closeAsked) return;
       await sheet.present();

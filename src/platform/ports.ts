@@ -15,9 +15,7 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
-export type HttpResponse =
-  | { ok: true; status: number; text: string }
-  | { ok: false; reason: 'network' | 'timeout' };
+export type HttpResponse = { ok: true; status: number; text: string } | { ok: false; reason: 'network' | 'timeout' };
 
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;

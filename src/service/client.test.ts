@@ -9,10 +9,38 @@ describe('form bodies', () => {
     { name: 'title with &, = and +', pairs: [['title', 'A&B=C+D']], body: 'title=A%26B%3DC%2BD' },
     { name: 'space, #, / and the four kept characters', pairs: [['t', 'a b#/-._*~']], body: 't=a+b%23%2F-._*%7E' },
     { name: 'Arabic text as UTF-8', pairs: [['titleAR', 'شقة']], body: 'titleAR=%D8%B4%D9%82%D8%A9' },
-    { name: 'empty list keeps its key', pairs: [['tags', new MultiValueField([])], ['x', 1]], body: 'tags=&x=1' },
-    { name: 'nothing is "null"', pairs: [['oneSignalID', null], ['cityID', undefined]], body: 'oneSignalID=null&cityID=null' },
-    { name: 'numbers and booleans', pairs: [['id', 42], ['p', -1], ['f', 2.5], ['b', true], ['c', false]], body: 'id=42&p=-1&f=2.5&b=true&c=false' },
-    { name: 'two features', pairs: [['tags', new MultiValueField([3, 17])]], body: 'tags=%23%23%23%23%233%23%23%23%23%2317' },
+    {
+      name: 'empty list keeps its key',
+      pairs: [
+        ['tags', new MultiValueField([])],
+        ['x', 1],
+      ],
+      body: 'tags=&x=1',
+    },
+    {
+      name: 'nothing is "null"',
+      pairs: [
+        ['oneSignalID', null],
+        ['cityID', undefined],
+      ],
+      body: 'oneSignalID=null&cityID=null',
+    },
+    {
+      name: 'numbers and booleans',
+      pairs: [
+        ['id', 42],
+        ['p', -1],
+        ['f', 2.5],
+        ['b', true],
+        ['c', false],
+      ],
+      body: 'id=42&p=-1&f=2.5&b=true&c=false',
+    },
+    {
+      name: 'two features',
+      pairs: [['tags', new MultiValueField([3, 17])]],
+      body: 'tags=%23%23%23%23%233%23%23%23%23%2317',
+    },
   ] as const)('$name', ({ pairs, body }) => {
     expect(encodeForm(pairs as never)).toBe(body);
   });
@@ -26,14 +54,19 @@ describe('ServiceClient', () => {
   const client = (t: FakeTransport) => new ServiceClient(BASE, t);
 
   it('posts with the exact content type and path case', async () => {
-    const t = new FakeTransport().on('/api/data/getSearchProperties', { body: { message: { result: true }, property: [] } });
+    const t = new FakeTransport().on('/api/data/getSearchProperties', {
+      body: { message: { result: true }, property: [] },
+    });
     const outcome = await client(t).post('/api/data/getSearchProperties', [['userID', 0]]);
     expect(outcome).toEqual({ ok: true, reply: { message: { result: true }, property: [] } });
     const sent = t.last();
     expect(sent.url).toBe(`${BASE}/api/data/getSearchProperties`);
     expect(sent.method).toBe('POST');
     // A string body, so the transport cannot put a content type of its own beside this one.
-    expect(sent.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' });
+    expect(sent.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+    });
     expect(sent.body).toBe('userID=0');
     expect(sent.timeoutMs).toBe(ORDINARY_TIMEOUT_MS);
   });

@@ -27,7 +27,12 @@ export class ServiceClient {
     return this.send('GET', `${path}?${query}`, undefined, ORDINARY_TIMEOUT_MS);
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: string | undefined, timeoutMs: number): Promise<Outcome> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: string | undefined,
+    timeoutMs: number,
+  ): Promise<Outcome> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (method === 'POST') headers['Content-Type'] = FORM_CONTENT_TYPE;
     let response;
@@ -45,7 +50,8 @@ export class ServiceClient {
 export function decodeReply(text: string): Outcome {
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { ok: true, reply: value as Reply };
+    if (value !== null && typeof value === 'object' && !Array.isArray(value))
+      return { ok: true, reply: value as Reply };
   } catch {
     // not JSON
   }

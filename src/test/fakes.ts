@@ -3,8 +3,20 @@ import { createAppCtrl } from '../core/app';
 import { LocalPushClient } from '../platform/web/push';
 import { PictureSizes } from '../core/picture-sizes';
 import type {
-  ActionSheetButton, AppEvents, ConfirmOptions, CredentialStore, Feedback, HttpRequest, HttpResponse,
-  HttpTransport, KeyValueStore, Platform, CameraOutcome, ConvertedFile, PhotoSource, PickedFile,
+  ActionSheetButton,
+  AppEvents,
+  ConfirmOptions,
+  CredentialStore,
+  Feedback,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  KeyValueStore,
+  Platform,
+  CameraOutcome,
+  ConvertedFile,
+  PhotoSource,
+  PickedFile,
 } from '../platform/ports';
 
 export const BASE = 'http://service.test';
@@ -38,7 +50,7 @@ export class FakeTransport implements HttpTransport {
     if (this.gate) await this.gate;
     const path = request.url.slice(BASE.length).split('?')[0];
     const route = this.routes.get(path);
-    const answer = typeof route === 'function' ? route(request) : route ?? 'network';
+    const answer = typeof route === 'function' ? route(request) : (route ?? 'network');
     if (answer === 'network' || answer === 'timeout') return { ok: false, reason: answer };
     return { ok: true, status: answer.status ?? 200, text: answer.raw ?? JSON.stringify(answer.body ?? {}) };
   }
@@ -53,19 +65,35 @@ export class FakeTransport implements HttpTransport {
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  async get(key: string) { return this.data.has(key) ? this.data.get(key)! : null; }
-  async set(key: string, value: string) { this.data.set(key, value); }
-  async remove(key: string) { this.data.delete(key); }
+  async get(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
 }
 
 export class MemoryCredentials implements CredentialStore {
   password: string | null = null;
-  async getPassword() { return this.password; }
-  async setPassword(p: string) { this.password = p; }
-  async clear() { this.password = null; }
+  async getPassword() {
+    return this.password;
+  }
+  async setPassword(p: string) {
+    this.password = p;
+  }
+  async clear() {
+    this.password = null;
+  }
 }
 
-export interface ShownAlert { title: string; message?: string; close(): void }
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  close(): void;
+}
 
 /** Records every message; confirmations are answered from a queue (OK when it is empty). */
 export class FakeFeedback implements Feedback {
@@ -78,8 +106,14 @@ export class FakeFeedback implements Feedback {
   answers: boolean[] = [];
   openOverlays = 0;
 
-  showLoader(text: string) { this.loaderShown = true; this.loaderText = text; this.loaderTexts.push(text); }
-  hideLoader() { this.loaderShown = false; }
+  showLoader(text: string) {
+    this.loaderShown = true;
+    this.loaderText = text;
+    this.loaderTexts.push(text);
+  }
+  hideLoader() {
+    this.loaderShown = false;
+  }
   private waiting: Array<() => void> = [];
   /** Alerts not yet closed with their `close()`. */
   openAlerts = 0;
@@ -87,7 +121,8 @@ export class FakeFeedback implements Feedback {
     let open = true;
     this.openAlerts++;
     this.alerts.push({
-      title, message,
+      title,
+      message,
       close: () => {
         if (open) {
           open = false;
@@ -108,9 +143,15 @@ export class FakeFeedback implements Feedback {
   actionSheet(title: string, buttons: ActionSheetButton[]) {
     const sheet = { title, buttons, closed: false };
     this.sheets.push(sheet);
-    return { close: () => { sheet.closed = true; } };
+    return {
+      close: () => {
+        sheet.closed = true;
+      },
+    };
   }
-  overlayOpen() { return this.loaderShown || this.openOverlays > 0; }
+  overlayOpen() {
+    return this.loaderShown || this.openOverlays > 0;
+  }
   /** The alerts as [title, message] pairs. */
   get shown(): Array<[string, string | undefined]> {
     return this.alerts.map((a) => [a.title, a.message]);
@@ -122,15 +163,31 @@ export class FakeEvents implements AppEvents {
   restarts = 0;
   private ready: Array<() => void> = [];
   private resume: Array<() => void> = [];
-  onReady(h: () => void) { this.ready.push(h); }
-  onResume(h: () => void) { this.resume.push(h); }
-  fireReady() { this.ready.forEach((h) => h()); }
-  fireResume() { this.resume.forEach((h) => h()); }
-  exit() { this.exits++; }
-  restart() { this.restarts++; }
+  onReady(h: () => void) {
+    this.ready.push(h);
+  }
+  onResume(h: () => void) {
+    this.resume.push(h);
+  }
+  fireReady() {
+    this.ready.forEach((h) => h());
+  }
+  fireResume() {
+    this.resume.forEach((h) => h());
+  }
+  exit() {
+    this.exits++;
+  }
+  restart() {
+    this.restarts++;
+  }
 }
 
-interface Conversion { file: PickedFile; finish(dataUrl: string, height?: number): void; fail(): void }
+interface Conversion {
+  file: PickedFile;
+  finish(dataUrl: string, height?: number): void;
+  fail(): void;
+}
 
 /** The camera answers from a queue; every conversion waits until the test finishes or fails it. */
 export class FakePhotos implements PhotoSource {
@@ -143,12 +200,25 @@ export class FakePhotos implements PhotoSource {
   pickerLimits: number[] = [];
   readonly conversions: Conversion[] = [];
 
-  async requestStoragePermission() { this.permissionAsks++; return this.permission; }
-  async takePhoto() { this.cameraOpened++; return this.camera.shift() ?? { kind: 'failed' as const }; }
-  async pickFromGallery(limit: number) { this.pickerLimits.push(limit); return this.picked; }
+  async requestStoragePermission() {
+    this.permissionAsks++;
+    return this.permission;
+  }
+  async takePhoto() {
+    this.cameraOpened++;
+    return this.camera.shift() ?? { kind: 'failed' as const };
+  }
+  async pickFromGallery(limit: number) {
+    this.pickerLimits.push(limit);
+    return this.picked;
+  }
   convert(file: PickedFile): Promise<ConvertedFile> {
     return new Promise((resolve, reject) => {
-      this.conversions.push({ file, finish: (dataUrl, height = 600) => resolve({ dataUrl, height }), fail: () => reject(new Error('unreadable')) });
+      this.conversions.push({
+        file,
+        finish: (dataUrl, height = 600) => resolve({ dataUrl, height }),
+        fail: () => reject(new Error('unreadable')),
+      });
     });
   }
 }
@@ -165,14 +235,31 @@ export function fakePlatform() {
   const push = new LocalPushClient();
   const links: Array<(address: string) => void> = [];
   const platform: Platform = {
-    http, store, credentials, feedback, events,
+    http,
+    store,
+    credentials,
+    feedback,
+    events,
     chrome: null,
-    browser: { open: (url) => { opened.push(url); } },
-    share: { share: async (s, t, u) => { shared.push([s, t, u]); return 'shared'; } },
+    browser: {
+      open: (url) => {
+        opened.push(url);
+      },
+    },
+    share: {
+      share: async (s, t, u) => {
+        shared.push([s, t, u]);
+        return 'shared';
+      },
+    },
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
     photos,
     push,
-    deepLinks: { onOpen: (h) => { links.push(h); } },
+    deepLinks: {
+      onOpen: (h) => {
+        links.push(h);
+      },
+    },
   };
   /** Opens the app by an outside address, as a deep link would. */
   const openLink = (address: string) => links.forEach((h) => h(address));
@@ -182,7 +269,9 @@ export function fakePlatform() {
 /** An AppCtrl over fakes; `sizes` answers heights from a table. */
 export function makeApp(heights: Record<string, number> = {}) {
   const fakes = fakePlatform();
-  const sizes = new PictureSizes((src) => (src in heights ? Promise.resolve({ width: 800, height: heights[src] }) : Promise.reject(new Error('404'))));
+  const sizes = new PictureSizes((src) =>
+    src in heights ? Promise.resolve({ width: 800, height: heights[src] }) : Promise.reject(new Error('404')),
+  );
   const { app, ctx } = createAppCtrl({ platform: fakes.platform, serviceUrl: BASE, sizes });
   return { app, ctx, ...fakes };
 }

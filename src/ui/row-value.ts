@@ -1,8 +1,5 @@
 export type RowValue =
-  | { kind: 'empty'; text: string }
-  | { kind: 'line'; text: string }
-  | { kind: 'block'; text: string }
-  | { kind: 'none' };
+  { kind: 'empty'; text: string } | { kind: 'line'; text: string } | { kind: 'block'; text: string } | { kind: 'none' };
 
 /** How a form row shows its choice: the empty text, one short line, a wrapping block, or nothing. */
 export function rowValue(summary: string, count: number, emptyText: string): RowValue {

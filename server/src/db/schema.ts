@@ -194,4 +194,4 @@ CREATE TABLE IF NOT EXISTS articles (
 CREATE TABLE IF NOT EXISTS brochures (id INTEGER PRIMARY KEY, picture TEXT NOT NULL, link TEXT NOT NULL);
 -- The about page, the contact blocks and the social links, as JSON per block.
 CREATE TABLE IF NOT EXISTS content_blocks (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-`
+`;

@@ -4,8 +4,8 @@ const replacements: Record<string, string> = {
   '>': '&gt;',
   '"': '&quot;',
   "'": '&#39;',
-}
+};
 
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => replacements[c])
+  return String(value ?? '').replace(/[&<>"']/g, (c) => replacements[c]);
 }

@@ -1,5 +1,5 @@
-import type { FastifyReply } from 'fastify'
-import { escapeHtml as e } from './html.ts'
+import type { FastifyReply } from 'fastify';
+import { escapeHtml as e } from './html.ts';
 
 // The service's own HTML pages (share page, password reset): one frame, one policy.
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string, imageOrigin = '') {
@@ -27,5 +27,5 @@ p{white-space:pre-line}
 </style></head><body>
 ${body}
 </body></html>`,
-    )
+    );
 }

@@ -1,12 +1,12 @@
-import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
-import { limits } from '../limits.ts'
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { limits } from '../limits.ts';
 
 // A form of more fields than any the app sends; refused before it is parsed.
 export class TooManyFields extends Error {
-  readonly statusCode = 413
+  readonly statusCode = 413;
   constructor() {
-    super('Too many form fields')
+    super('Too many form fields');
   }
 }
 
@@ -14,21 +14,21 @@ export class TooManyFields extends Error {
 // first occurrence of a key wins, and the object has no prototype so no key can reach one.
 export function parseForm(body: string): Record<string, string> {
   for (let at = body.indexOf('&'), fields = 1; at >= 0; at = body.indexOf('&', at + 1)) {
-    if (++fields > limits.formFieldsMax) throw new TooManyFields()
+    if (++fields > limits.formFieldsMax) throw new TooManyFields();
   }
-  const form: Record<string, string> = Object.create(null)
+  const form: Record<string, string> = Object.create(null);
   for (const [key, value] of new URLSearchParams(body)) {
-    if (!(key in form)) form[key] = value
+    if (!(key in form)) form[key] = value;
   }
-  return form
+  return form;
 }
 
 export default fp(async function formBody(app: FastifyInstance) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, parseForm(body as string))
+      done(null, parseForm(body as string));
     } catch (error) {
-      done(error as Error)
+      done(error as Error);
     }
-  })
-})
+  });
+});

@@ -1,46 +1,46 @@
-import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../db/open.ts'
-import { PhotoStore } from '../lib/photos.ts'
-import { createAlertRepository, type AlertRepository } from '../repositories/alerts.ts'
-import { createFavouriteRepository, type FavouriteRepository } from '../repositories/favourites.ts'
-import { createMessageRepository, type MessageRepository } from '../repositories/messages.ts'
-import { createPropertyRepository, type PropertyRepository } from '../repositories/properties.ts'
-import { createReferenceRepository, type ReferenceRepository } from '../repositories/reference.ts'
-import { createSessionRepository, type SessionRepository } from '../repositories/sessions.ts'
-import { createUserRepository, type UserRepository } from '../repositories/users.ts'
-import { seedIfEmpty } from '../../seed/index.ts'
-import type { PhotoUrl } from '../repositories/properties/summary.ts'
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from '../db/open.ts';
+import { PhotoStore } from '../lib/photos.ts';
+import { createAlertRepository, type AlertRepository } from '../repositories/alerts.ts';
+import { createFavouriteRepository, type FavouriteRepository } from '../repositories/favourites.ts';
+import { createMessageRepository, type MessageRepository } from '../repositories/messages.ts';
+import { createPropertyRepository, type PropertyRepository } from '../repositories/properties.ts';
+import { createReferenceRepository, type ReferenceRepository } from '../repositories/reference.ts';
+import { createSessionRepository, type SessionRepository } from '../repositories/sessions.ts';
+import { createUserRepository, type UserRepository } from '../repositories/users.ts';
+import { seedIfEmpty } from '../../seed/index.ts';
+import type { PhotoUrl } from '../repositories/properties/summary.ts';
 
 export interface Repositories {
-  users: UserRepository
-  sessions: SessionRepository
-  reference: ReferenceRepository
-  properties: PropertyRepository
-  favourites: FavouriteRepository
-  alerts: AlertRepository
-  messages: MessageRepository
+  users: UserRepository;
+  sessions: SessionRepository;
+  reference: ReferenceRepository;
+  properties: PropertyRepository;
+  favourites: FavouriteRepository;
+  alerts: AlertRepository;
+  messages: MessageRepository;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    repos: Repositories
-    photos: PhotoStore
-    photoUrl: PhotoUrl
+    db: Db;
+    repos: Repositories;
+    photos: PhotoStore;
+    photoUrl: PhotoUrl;
   }
 }
 
 export default fp(
   async function repositories(app: FastifyInstance) {
-    const { config } = app
-    const db = openDatabase(config.dataDir)
-    const photos = new PhotoStore(config.dataDir)
+    const { config } = app;
+    const db = openDatabase(config.dataDir);
+    const photos = new PhotoStore(config.dataDir);
     // Read at call time: with port 0 the address is known only after listen.
-    const photoUrl = (file: string, size?: 'small') => `${app.config.publicUrl}/photos/${size ? 'small/' : ''}${file}`
-    app.decorate('db', db)
-    app.decorate('photos', photos)
-    app.decorate('photoUrl', photoUrl)
+    const photoUrl = (file: string, size?: 'small') => `${app.config.publicUrl}/photos/${size ? 'small/' : ''}${file}`;
+    app.decorate('db', db);
+    app.decorate('photos', photos);
+    app.decorate('photoUrl', photoUrl);
     app.decorate('repos', {
       users: createUserRepository(db),
       sessions: createSessionRepository(db),
@@ -49,15 +49,15 @@ export default fp(
       favourites: createFavouriteRepository(db),
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),
-    })
+    });
     // Fresh statistics let the query planner pick the right index for each search.
-    if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE')
-    photos.sweep(db)
-    await photos.addMissingSmall()
+    if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE');
+    photos.sweep(db);
+    await photos.addMissingSmall();
     app.addHook('onClose', async () => {
-      db.pragma('optimize')
-      db.close()
-    })
+      db.pragma('optimize');
+      db.close();
+    });
   },
   { name: 'repositories', dependencies: [] },
-)
+);

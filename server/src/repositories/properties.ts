@@ -1,24 +1,24 @@
-import type { Db } from '../db/open.ts'
-import { createCachedLists } from './properties/cached-lists.ts'
-import { createPropertyDetail } from './properties/detail.ts'
-import { createPropertySearch } from './properties/search.ts'
-import { createSummaries, type PhotoUrl } from './properties/summary.ts'
-import { createPropertyWrites } from './properties/write.ts'
+import type { Db } from '../db/open.ts';
+import { createCachedLists } from './properties/cached-lists.ts';
+import { createPropertyDetail } from './properties/detail.ts';
+import { createPropertySearch } from './properties/search.ts';
+import { createSummaries, type PhotoUrl } from './properties/summary.ts';
+import { createPropertyWrites } from './properties/write.ts';
 
-export { noCriteria, type SearchCriteria } from './properties/search.ts'
-export type { ListingImage, ListingInput } from './properties/write.ts'
+export { noCriteria, type SearchCriteria } from './properties/search.ts';
+export type { ListingImage, ListingInput } from './properties/write.ts';
 
 // Lists and search (also as cached ready JSON), one property's details, and the writes, over one database.
 export function createPropertyRepository(db: Db, photoUrl: PhotoUrl) {
-  const lists = createPropertySearch(db, createSummaries(db, photoUrl))
-  const cached = createCachedLists(db, lists)
+  const lists = createPropertySearch(db, createSummaries(db, photoUrl));
+  const cached = createCachedLists(db, lists);
   return {
     ...lists,
     searchJson: cached.searchJson,
     recommendedJson: cached.recommendedJson,
     ...createPropertyDetail(db, photoUrl),
     ...createPropertyWrites(db, cached.changed),
-  }
+  };
 }
 
-export type PropertyRepository = ReturnType<typeof createPropertyRepository>
+export type PropertyRepository = ReturnType<typeof createPropertyRepository>;

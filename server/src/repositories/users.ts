@@ -1,41 +1,41 @@
-import type { Db } from '../db/open.ts'
-import { nowText } from '../db/open.ts'
+import type { Db } from '../db/open.ts';
+import { nowText } from '../db/open.ts';
 
 export interface UserRow {
-  id: number
-  name: string
-  email: string
-  password_hash: string
-  country_id: number | null
-  mobile: string
-  phone: string
-  date_of_birth: string | null
-  gender: string | null
-  address: string
-  company: string
-  website: string
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  country_id: number | null;
+  mobile: string;
+  phone: string;
+  date_of_birth: string | null;
+  gender: string | null;
+  address: string;
+  company: string;
+  website: string;
 }
 
 export interface NewUser {
-  name: string
-  email: string
-  passwordHash: string
-  countryId: number
-  mobile: string
-  lang: string
+  name: string;
+  email: string;
+  passwordHash: string;
+  countryId: number;
+  mobile: string;
+  lang: string;
 }
 
 export interface ProfileChange {
-  name: string
-  email: string
-  countryId: number
-  company: string
-  dateOfBirth: string | null
-  gender: string | null
-  mobile: string
-  phone: string
-  address: string
-  website: string
+  name: string;
+  email: string;
+  countryId: number;
+  company: string;
+  dateOfBirth: string | null;
+  gender: string | null;
+  mobile: string;
+  phone: string;
+  address: string;
+  website: string;
 }
 
 // The UserRecord of the protocol. It never carries `Password`: the app keeps the password it sent.
@@ -52,30 +52,30 @@ export function userRecord(row: UserRow) {
     Address: row.address,
     Company: row.company,
     Website: row.website,
-  }
+  };
 }
 
 export function createUserRepository(db: Db) {
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?')
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO users (name, email, password_hash, country_id, mobile, lang, created_at)
      VALUES (@name, @email, @passwordHash, @countryId, @mobile, @lang, @createdAt)`,
-  )
+  );
   const update = db.prepare(
     `UPDATE users SET name = @name, email = @email, country_id = @countryId, company = @company,
        date_of_birth = @dateOfBirth, gender = @gender, mobile = @mobile, phone = @phone,
        address = @address, website = @website
      WHERE id = @id`,
-  )
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setPush = db.prepare('UPDATE users SET push_id = ? WHERE id = ?')
-  const releasePush = db.prepare('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?')
+  );
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setPush = db.prepare('UPDATE users SET push_id = ? WHERE id = ?');
+  const releasePush = db.prepare('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?');
   // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
   const takePushId = db.transaction((id: number, pushId: string | null) => {
-    if (pushId !== null) releasePush.run(pushId, id)
-    setPush.run(pushId, id)
-  })
+    if (pushId !== null) releasePush.run(pushId, id);
+    setPush.run(pushId, id);
+  });
 
   return {
     findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
@@ -84,7 +84,7 @@ export function createUserRepository(db: Db) {
     updateProfile: (id: number, change: ProfileChange) => update.run({ ...change, id }),
     setPasswordHash: (id: number, hash: string) => setHash.run(hash, id),
     setPushId: (id: number, pushId: string | null) => takePushId(id, pushId),
-  }
+  };
 }
 
-export type UserRepository = ReturnType<typeof createUserRepository>
+export type UserRepository = ReturnType<typeof createUserRepository>;

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { limits } from '../limits.ts'
-import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } from '../lib/form.ts'
-import { hashPassword, verifyPassword } from '../lib/password.ts'
-import { userRecord } from '../repositories/users.ts'
+import type { FastifyInstance } from 'fastify';
+import { limits } from '../limits.ts';
+import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } from '../lib/form.ts';
+import { hashPassword, verifyPassword } from '../lib/password.ts';
+import { userRecord } from '../repositories/users.ts';
 
-type Lang = 'en' | 'ar'
-const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en')
+type Lang = 'en' | 'ar';
+const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
 
 // Reasons the app shows to the user unchanged, in the language the request names.
 const texts = {
@@ -22,27 +22,27 @@ const texts = {
   wrongPassword: { en: 'The current password is wrong.', ar: 'كلمة المرور الحالية غير صحيحة.' },
   signInAgain: { en: 'Please sign in again.', ar: 'يرجى تسجيل الدخول مرة أخرى.' },
   changed: { en: 'Password has been changed.', ar: 'تم تغيير كلمة المرور.' },
-} as const
+} as const;
 
 export function validDateOfBirth(value: string): string | null | undefined {
-  if (value === '' || value === 'null') return null
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  if (!match) return undefined
-  const date = new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]))
-  if (date.getUTCMonth() !== +match[2] - 1 || date.getUTCDate() !== +match[3]) return undefined
-  return `${value}T00:00:00`
+  if (value === '' || value === 'null') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return undefined;
+  const date = new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
+  if (date.getUTCMonth() !== +match[2] - 1 || date.getUTCDate() !== +match[3]) return undefined;
+  return `${value}T00:00:00`;
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { users, reference, sessions, messages } = app.repos
-  const logN = () => app.config.scryptLogN
+  const { users, reference, sessions, messages } = app.repos;
+  const logN = () => app.config.scryptLogN;
 
-  const loginRefusal = { data: null }
+  const loginRefusal = { data: null };
   const loginUserForm = formSchema({
     email: field.text(limits.email),
     password: field.text(limits.password),
     oneSignalID: field.text(),
-  })
+  });
   app.post<{ Body: FormOf<typeof loginUserForm> }>(
     '/api/Data/LoginUser',
     {
@@ -50,22 +50,22 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: loginUserForm,
     },
     async (request, reply) => {
-      const { email, password, oneSignalID } = request.body
-      await app.limitAttempts(request, 'sign-in', email)
-      const user = users.findByEmail(email)
-      const ok = await verifyPassword(password, user?.password_hash ?? null, logN())
-      if (!user || !ok) return loginRefusal
-      app.attemptSucceeded('sign-in', email)
-      users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID)
-      app.startSession(request, reply, user.id)
-      return { data: userRecord(user) }
+      const { email, password, oneSignalID } = request.body;
+      await app.limitAttempts(request, 'sign-in', email);
+      const user = users.findByEmail(email);
+      const ok = await verifyPassword(password, user?.password_hash ?? null, logN());
+      if (!user || !ok) return loginRefusal;
+      app.attemptSucceeded('sign-in', email);
+      users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID);
+      app.startSession(request, reply, user.id);
+      return { data: userRecord(user) };
     },
-  )
+  );
 
   const registerRefusal = (lang: Lang, text: keyof typeof texts) => ({
     message: { result: false, text: texts[text][lang] },
     data: null,
-  })
+  });
   const registerUserForm = formSchema({
     Name: field.text(),
     password: field.text(limits.password),
@@ -74,7 +74,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     countryID: field.text(20),
     countryCode: field.text(20),
     lang: field.text(10),
-  })
+  });
   app.post<{ Body: FormOf<typeof registerUserForm> }>(
     '/api/Data/RegisterUser',
     {
@@ -82,21 +82,22 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: registerUserForm,
     },
     async (request, reply) => {
-      const form = request.body
-      const lang = langOf(form.lang)
-      const refuse = (text: keyof typeof texts) => new Refusal(registerRefusal(lang, text))
-      const name = form.Name.trim()
-      const email = form.Email.trim()
-      await app.limitAttempts(request, 'register', email)
-      if (name === '') throw refuse('badForm')
-      if (!isEmail(email)) throw refuse('badEmail')
-      if (form.password.length < limits.passwordMin) throw refuse('shortPassword')
-      if (!/^[0-9]{1,12}$/.test(form.countryID) || !reference.countryExists(toInt(form.countryID))) throw refuse('badCountry')
-      if (!isDigits(form.phoneNumber)) throw refuse('badPhone')
-      if (users.findByEmail(email)) throw refuse('emailTaken')
-      const passwordHash = await hashPassword(form.password, logN())
+      const form = request.body;
+      const lang = langOf(form.lang);
+      const refuse = (text: keyof typeof texts) => new Refusal(registerRefusal(lang, text));
+      const name = form.Name.trim();
+      const email = form.Email.trim();
+      await app.limitAttempts(request, 'register', email);
+      if (name === '') throw refuse('badForm');
+      if (!isEmail(email)) throw refuse('badEmail');
+      if (form.password.length < limits.passwordMin) throw refuse('shortPassword');
+      if (!/^[0-9]{1,12}$/.test(form.countryID) || !reference.countryExists(toInt(form.countryID)))
+        throw refuse('badCountry');
+      if (!isDigits(form.phoneNumber)) throw refuse('badPhone');
+      if (users.findByEmail(email)) throw refuse('emailTaken');
+      const passwordHash = await hashPassword(form.password, logN());
       // Checked again after the slow hash: another registration may have taken the address meanwhile.
-      if (users.findByEmail(email)) throw refuse('emailTaken')
+      if (users.findByEmail(email)) throw refuse('emailTaken');
       const id = users.create({
         name,
         email,
@@ -104,13 +105,13 @@ export default async function accountRoutes(app: FastifyInstance) {
         countryId: toInt(form.countryID),
         mobile: form.phoneNumber,
         lang,
-      })
-      app.startSession(request, reply, id)
-      return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!) }
+      });
+      app.startSession(request, reply, id);
+      return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!) };
     },
-  )
+  );
 
-  const profileRefusal = { message: { result: false }, data: null }
+  const profileRefusal = { message: { result: false }, data: null };
   const editedProfileForm = formSchema({
     userID: field.id,
     Name: field.required(),
@@ -123,7 +124,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     phone: field.text(30),
     address: field.text(1000),
     website: field.text(500),
-  })
+  });
   app.post<{ Body: FormOf<typeof editedProfileForm> }>(
     '/api/Data/editedProfile',
     {
@@ -131,19 +132,20 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: editedProfileForm,
     },
     async (request) => {
-      const form = request.body
-      const id = toInt(form.userID)
-      const refuse = () => new Refusal(profileRefusal)
-      if (!app.actsAs(request, id) || !users.findById(id)) throw refuse()
-      const name = form.Name.trim()
-      const email = form.email.trim()
-      const dateOfBirth = validDateOfBirth(form.dateOfBirth)
-      const countryId = toInt(form.country)
-      if (name === '' || !isEmail(email) || !reference.countryExists(countryId)) throw refuse()
-      if (dateOfBirth === undefined || !['', 'null', 'Female', 'Male'].includes(form.gender)) throw refuse()
-      if (!isDigits(form.mobilePhone) || !(form.phone === '' || form.phone === 'null' || isDigits(form.phone))) throw refuse()
-      const owner = users.findByEmail(email)
-      if (owner && owner.id !== id) throw refuse()
+      const form = request.body;
+      const id = toInt(form.userID);
+      const refuse = () => new Refusal(profileRefusal);
+      if (!app.actsAs(request, id) || !users.findById(id)) throw refuse();
+      const name = form.Name.trim();
+      const email = form.email.trim();
+      const dateOfBirth = validDateOfBirth(form.dateOfBirth);
+      const countryId = toInt(form.country);
+      if (name === '' || !isEmail(email) || !reference.countryExists(countryId)) throw refuse();
+      if (dateOfBirth === undefined || !['', 'null', 'Female', 'Male'].includes(form.gender)) throw refuse();
+      if (!isDigits(form.mobilePhone) || !(form.phone === '' || form.phone === 'null' || isDigits(form.phone)))
+        throw refuse();
+      const owner = users.findByEmail(email);
+      if (owner && owner.id !== id) throw refuse();
       users.updateProfile(id, {
         name,
         email,
@@ -155,18 +157,18 @@ export default async function accountRoutes(app: FastifyInstance) {
         phone: form.phone,
         address: form.address,
         website: form.website,
-      })
-      return { message: { result: true }, data: userRecord(users.findById(id)!) }
+      });
+      return { message: { result: true }, data: userRecord(users.findById(id)!) };
     },
-  )
+  );
 
-  const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] })
+  const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] });
   const changePasswordForm = formSchema({
     userID: field.id,
     password: field.text(limits.password),
     newPassword: field.text(limits.password),
     lang: field.text(10),
-  })
+  });
   app.post<{ Body: FormOf<typeof changePasswordForm> }>(
     '/api/Data/ChangePassword',
     {
@@ -174,44 +176,45 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: changePasswordForm,
     },
     async (request) => {
-      const form = request.body
-      const lang = langOf(form.lang)
-      const id = toInt(form.userID)
-      const user = users.findById(id)
-      if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain')
-      if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword')
-      await app.limitAttempts(request, 'password', String(id))
-      if (!(await verifyPassword(form.password, user.password_hash, logN()))) return passwordRefusal(lang, 'wrongPassword')
-      users.setPasswordHash(id, await hashPassword(form.newPassword, logN()))
-      app.attemptSucceeded('password', String(id))
+      const form = request.body;
+      const lang = langOf(form.lang);
+      const id = toInt(form.userID);
+      const user = users.findById(id);
+      if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain');
+      if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword');
+      await app.limitAttempts(request, 'password', String(id));
+      if (!(await verifyPassword(form.password, user.password_hash, logN())))
+        return passwordRefusal(lang, 'wrongPassword');
+      users.setPasswordHash(id, await hashPassword(form.newPassword, logN()));
+      app.attemptSucceeded('password', String(id));
       // Whoever else holds a session of this user (a lost phone, say) has to sign in with the new password.
-      sessions.endOthers(id, request.sessionToken)
-      return { result: true, text: texts.changed[lang] }
+      sessions.endOthers(id, request.sessionToken);
+      return { result: true, text: texts.changed[lang] };
     },
-  )
+  );
 
-  const resetRefusal = { result: false }
-  const forgetPasswordForm = formSchema({ email: field.text(limits.email) })
+  const resetRefusal = { result: false };
+  const forgetPasswordForm = formSchema({ email: field.text(limits.email) });
   app.post<{ Body: FormOf<typeof forgetPasswordForm> }>(
     '/api/data/forgetPassword',
     { config: { refusal: resetRefusal }, schema: forgetPasswordForm },
     async (request) => {
-      const email = request.body.email.trim()
-      await app.limitAttempts(request, 'reset', email)
-      const user = isEmail(email) ? users.findByEmail(email) : undefined
-      if (!user) return resetRefusal
-      const token = sessions.startReset(user.id)
-      const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`
+      const email = request.body.email.trim();
+      await app.limitAttempts(request, 'reset', email);
+      const user = isEmail(email) ? users.findByEmail(email) : undefined;
+      if (!user) return resetRefusal;
+      const token = sessions.startReset(user.id);
+      const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
       messages.sendMail(
         user.email,
         'VQ-Property password reset',
         `Hello ${user.name},\r\n\r\nTo choose a new password, open this link within one hour:\r\n${link}\r\n\r\n` +
           'If you did not ask for this, you can ignore this message.',
-      )
-      return { result: true }
+      );
+      return { result: true };
     },
-  )
+  );
 
   // Sign-out: the app calls it after its own steps and ignores the reply.
-  app.post('/api/session/end', async (request, reply) => ({ result: app.endSession(request, reply) }))
+  app.post('/api/session/end', async (request, reply) => ({ result: app.endSession(request, reply) }));
 }

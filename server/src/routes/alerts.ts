@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts'
-import { noCriteria } from '../repositories/properties.ts'
-import { JSON_TYPE, listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
+import type { FastifyInstance } from 'fastify';
+import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { noCriteria } from '../repositories/properties.ts';
+import { JSON_TYPE, listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 
 // The add reply is read for `result`, and its refusal for `message.result`.
-const addRefusal = { result: false, message: { result: false } }
+const addRefusal = { result: false, message: { result: false } };
 
 export default async function alertRoutes(app: FastifyInstance) {
-  const { alerts, reference, properties } = app.repos
+  const { alerts, reference, properties } = app.repos;
 
   const addPropertyAlertForm = formSchema({
     userID: field.id,
@@ -18,7 +18,7 @@ export default async function alertRoutes(app: FastifyInstance) {
     minPrice: field.whole,
     maxPrice: field.whole,
     priceType: field.whole,
-  })
+  });
   app.post<{ Body: FormOf<typeof addPropertyAlertForm> }>(
     '/api/Data/addPropertyAlert',
     {
@@ -26,24 +26,24 @@ export default async function alertRoutes(app: FastifyInstance) {
       schema: addPropertyAlertForm,
     },
     async (request) => {
-      const form = request.body
-      const userId = toInt(form.userID)
-      if (!app.actsAs(request, userId) || !app.repos.users.findById(userId)) return addRefusal
-      const cityId = toIdOrNull(form.cityID)
-      const typeId = toIdOrNull(form.typeID)
-      const ids = toIdList(form.tags, addRefusal)
+      const form = request.body;
+      const userId = toInt(form.userID);
+      if (!app.actsAs(request, userId) || !app.repos.users.findById(userId)) return addRefusal;
+      const cityId = toIdOrNull(form.cityID);
+      const typeId = toIdOrNull(form.typeID);
+      const ids = toIdList(form.tags, addRefusal);
       // The picker's "View All" (id 0) selects every feature: no restriction at all.
-      const featureIds = ids.includes(0) ? [] : ids
-      const minPrice = toInt(form.minPrice)
-      const maxPrice = toInt(form.maxPrice)
-      const bedroom = toIdOrNull(form.bedroom)
+      const featureIds = ids.includes(0) ? [] : ids;
+      const minPrice = toInt(form.minPrice);
+      const maxPrice = toInt(form.maxPrice);
+      const bedroom = toIdOrNull(form.bedroom);
       if ((cityId !== null && !reference.cityExists(cityId)) || (typeId !== null && !reference.typeExists(typeId))) {
-        throw new Refusal(addRefusal)
+        throw new Refusal(addRefusal);
       }
       if (!featureIds.every(reference.featureExists) || minPrice < -1 || maxPrice < 0 || (bedroom ?? 0) > 100) {
-        throw new Refusal(addRefusal)
+        throw new Refusal(addRefusal);
       }
-      if (maxPrice > 0 && minPrice >= maxPrice) throw new Refusal(addRefusal)
+      if (maxPrice > 0 && minPrice >= maxPrice) throw new Refusal(addRefusal);
       alerts.create(userId, {
         cityId,
         typeId,
@@ -52,35 +52,35 @@ export default async function alertRoutes(app: FastifyInstance) {
         minPrice: minPrice >= 0 ? minPrice : null,
         maxPrice: maxPrice > 0 ? maxPrice : null,
         priceTypeId: toInt(form.priceType),
-      })
-      return { result: true, message: { result: true } }
+      });
+      return { result: true, message: { result: true } };
     },
-  )
+  );
 
-  const getUserAlertsForm = formSchema({ id: field.id })
+  const getUserAlertsForm = formSchema({ id: field.id });
   app.post<{ Body: FormOf<typeof getUserAlertsForm> }>(
     '/api/data/getUserAlerts',
     { config: { refusal: { message: { result: false }, alerts: [] } }, schema: getUserAlertsForm },
     async (request) => {
-      const userId = toInt(request.body.id)
-      const list = app.actsAs(request, userId) ? alerts.summaries(userId) : []
-      return { message: { result: list.length > 0 }, alerts: list }
+      const userId = toInt(request.body.id);
+      const list = app.actsAs(request, userId) ? alerts.summaries(userId) : [];
+      return { message: { result: list.length > 0 }, alerts: list };
     },
-  )
+  );
 
-  const deleteUserAlertForm = formSchema({ id: field.id })
+  const deleteUserAlertForm = formSchema({ id: field.id });
   app.post<{ Body: FormOf<typeof deleteUserAlertForm> }>(
     '/api/Data/deleteUserAlert',
     { config: { refusal: resultRefusal }, schema: deleteUserAlertForm },
     async (request) => {
-      const alert = alerts.find(toInt(request.body.id))
-      if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal
-      alerts.remove(alert.id)
-      return { result: true }
+      const alert = alerts.find(toInt(request.body.id));
+      if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal;
+      alerts.remove(alert.id);
+      return { result: true };
     },
-  )
+  );
 
-  const getAlertResultsForm = formSchema({ alertID: field.id, userID: field.id })
+  const getAlertResultsForm = formSchema({ alertID: field.id, userID: field.id });
   app.post<{ Body: FormOf<typeof getAlertResultsForm> }>(
     '/api/data/getAlertResults',
     {
@@ -88,9 +88,9 @@ export default async function alertRoutes(app: FastifyInstance) {
       schema: getAlertResultsForm,
     },
     async (request, reply) => {
-      const userId = toInt(request.body.userID)
-      const alert = alerts.find(toInt(request.body.alertID))
-      if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([])
+      const userId = toInt(request.body.userID);
+      const alert = alerts.find(toInt(request.body.alertID));
+      if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([]);
       const found = properties.searchJson(
         {
           ...noCriteria,
@@ -102,8 +102,8 @@ export default async function alertRoutes(app: FastifyInstance) {
           maxPrice: alert.max_price,
         },
         userId,
-      )
-      return reply.type(JSON_TYPE).send(found)
+      );
+      return reply.type(JSON_TYPE).send(found);
     },
-  )
+  );
 }

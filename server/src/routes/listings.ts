@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { limits } from '../limits.ts'
-import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts'
-import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts'
-import type { ListingImage, ListingInput } from '../repositories/properties.ts'
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limits } from '../limits.ts';
+import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts';
+import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts';
+import type { ListingImage, ListingInput } from '../repositories/properties.ts';
+import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 
-const detailRefusal = { message: { result: false }, property: null, images: [] }
+const detailRefusal = { message: { result: false }, property: null, images: [] };
 
 const listingFields = {
   title: field.text(limits.shortText),
@@ -22,7 +22,7 @@ const listingFields = {
   typeID: field.id,
   tags: field.multi(2000),
   price: field.decimal,
-}
+};
 const listingTail = {
   bedroom: field.whole,
   bathroom: field.whole,
@@ -31,152 +31,177 @@ const listingTail = {
   userID: field.id,
   images: { type: 'string', maxLength: limits.bodyListing },
   isMain: field.multi(limits.photosMax * 6 + 10),
-}
+};
 
 // The fields that a new listing and an edit share.
-type ListingForm = { [K in keyof typeof listingFields | keyof typeof listingTail]: string }
+type ListingForm = { [K in keyof typeof listingFields | keyof typeof listingTail]: string };
 
-const DATA_PREFIX = 'data:image/jpeg;base64,'
+const DATA_PREFIX = 'data:image/jpeg;base64,';
 
-type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean }
+type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean };
 
 export default async function listingRoutes(app: FastifyInstance) {
-  const { properties, reference } = app.repos
+  const { properties, reference } = app.repos;
 
   // The two uploads may be 64 MiB: without a session (binding on) they are refused before the body is
   // read, and only a few are received at once.
-  const uploading = new Set<FastifyRequest>()
-  const release = async (request: FastifyRequest) => void uploading.delete(request)
+  const uploading = new Set<FastifyRequest>();
+  const release = async (request: FastifyRequest) => void uploading.delete(request);
   const uploadGate = async (request: FastifyRequest, reply: FastifyReply) => {
     if (app.config.sessionBinding && request.sessionUserId === null) {
-      return reply.header('connection', 'close').send(resultRefusal)
+      return reply.header('connection', 'close').send(resultRefusal);
     }
     if (uploading.size >= limits.uploadsInFlight) {
       return reply
         .code(503)
         .header('retry-after', String(limits.uploadRetryAfterSeconds))
         .header('connection', 'close')
-        .send({ error: 'Service Unavailable' })
+        .send({ error: 'Service Unavailable' });
     }
-    uploading.add(request)
-  }
-  const upload = { bodyLimit: limits.bodyListing, onRequest: uploadGate, onResponse: release, onRequestAbort: release }
+    uploading.add(request);
+  };
+  const upload = { bodyLimit: limits.bodyListing, onRequest: uploadGate, onResponse: release, onRequestAbort: release };
 
   function listingInput(form: ListingForm, priceTypeId: number): ListingInput {
-    const refuse = () => new Refusal(resultRefusal)
+    const refuse = () => new Refusal(resultRefusal);
     const required = (value: string) => {
-      const text = value.trim()
-      if (text === '') throw refuse()
-      return text
-    }
-    const orEnglish = (arabic: string, english: string) => arabic.trim() || english
-    const title = required(form.title)
-    const descInterior = required(form.descInterior)
-    const descLocation = required(form.descLocation)
-    const descWhyBuy = required(form.descWhyBuy)
-    const cityId = toInt(form.cityID)
-    const districtId = toInt(form.districtID)
-    const typeId = toInt(form.typeID)
-    if (!reference.cityExists(cityId) || reference.districtCity(districtId) !== cityId || !reference.typeExists(typeId)) {
-      throw refuse()
+      const text = value.trim();
+      if (text === '') throw refuse();
+      return text;
+    };
+    const orEnglish = (arabic: string, english: string) => arabic.trim() || english;
+    const title = required(form.title);
+    const descInterior = required(form.descInterior);
+    const descLocation = required(form.descLocation);
+    const descWhyBuy = required(form.descWhyBuy);
+    const cityId = toInt(form.cityID);
+    const districtId = toInt(form.districtID);
+    const typeId = toInt(form.typeID);
+    if (
+      !reference.cityExists(cityId) ||
+      reference.districtCity(districtId) !== cityId ||
+      !reference.typeExists(typeId)
+    ) {
+      throw refuse();
     }
     // 0 is the picker's "View All" row, not a feature.
-    const featureIds = toIdList(form.tags, resultRefusal).filter((id) => id !== 0)
-    if (!featureIds.every(reference.featureExists)) throw refuse()
-    const price = Math.round(Number(form.price))
-    const yearBuilt = toInt(form.yearBuilt)
-    const bedroom = toInt(form.bedroom)
-    const bathroom = toInt(form.bathroom)
-    const livingSpace = Number(form.livingSpace)
-    const landSpace = Number(form.landSpace)
-    if (!(price > 0) || yearBuilt < 1800 || yearBuilt > 2100) throw refuse()
-    if (bedroom < 0 || bedroom > 100 || bathroom < 0 || bathroom > 100 || livingSpace < 0 || landSpace < 0) throw refuse()
+    const featureIds = toIdList(form.tags, resultRefusal).filter((id) => id !== 0);
+    if (!featureIds.every(reference.featureExists)) throw refuse();
+    const price = Math.round(Number(form.price));
+    const yearBuilt = toInt(form.yearBuilt);
+    const bedroom = toInt(form.bedroom);
+    const bathroom = toInt(form.bathroom);
+    const livingSpace = Number(form.livingSpace);
+    const landSpace = Number(form.landSpace);
+    if (!(price > 0) || yearBuilt < 1800 || yearBuilt > 2100) throw refuse();
+    if (bedroom < 0 || bedroom > 100 || bathroom < 0 || bathroom > 100 || livingSpace < 0 || landSpace < 0)
+      throw refuse();
     return {
-      title, titleAR: orEnglish(form.titleAR, title),
-      descInterior, descInteriorAR: orEnglish(form.descInteriorAR, descInterior),
-      descLocation, descLocationAR: orEnglish(form.descLocationAR, descLocation),
-      descWhyBuy, descWhyBuyAR: orEnglish(form.descWhyBuyAR, descWhyBuy),
-      yearBuilt, cityId, districtId, typeId, featureIds, price, priceTypeId,
-      bedroom, bathroom, livingSpace, landSpace,
-    }
+      title,
+      titleAR: orEnglish(form.titleAR, title),
+      descInterior,
+      descInteriorAR: orEnglish(form.descInteriorAR, descInterior),
+      descLocation,
+      descLocationAR: orEnglish(form.descLocationAR, descLocation),
+      descWhyBuy,
+      descWhyBuyAR: orEnglish(form.descWhyBuyAR, descWhyBuy),
+      yearBuilt,
+      cityId,
+      districtId,
+      typeId,
+      featureIds,
+      price,
+      priceTypeId,
+      bedroom,
+      bathroom,
+      livingSpace,
+      landSpace,
+    };
   }
 
   // New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
   function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEntry[] {
-    const refuse = () => new Refusal(resultRefusal)
-    const images = splitMulti(form.images, limits.photosMax)
-    const marks = splitMulti(form.isMain, limits.photosMax)
-    if (images === null || marks === null || images.length < limits.photosMin || images.length > limits.photosMax || marks.length !== images.length) throw refuse()
-    if (!marks.every((m) => m === 'true' || m === 'false') || !marks.includes('true')) throw refuse()
-    const firstMain = marks.indexOf('true')
+    const refuse = () => new Refusal(resultRefusal);
+    const images = splitMulti(form.images, limits.photosMax);
+    const marks = splitMulti(form.isMain, limits.photosMax);
+    if (
+      images === null ||
+      marks === null ||
+      images.length < limits.photosMin ||
+      images.length > limits.photosMax ||
+      marks.length !== images.length
+    )
+      throw refuse();
+    if (!marks.every((m) => m === 'true' || m === 'false') || !marks.includes('true')) throw refuse();
+    const firstMain = marks.indexOf('true');
     return images.map((text, i): PhotoEntry => {
-      const isMain = i === firstMain
-      const data = decodeJpegBase64(text.startsWith(DATA_PREFIX) ? text.slice(DATA_PREFIX.length) : text)
-      if (data) return { kind: 'new', data, isMain }
-      const file = PhotoStore.fileOfAddress(text)
-      if (file && keptFiles.has(file)) return { kind: 'kept', file, isMain }
-      throw refuse()
-    })
+      const isMain = i === firstMain;
+      const data = decodeJpegBase64(text.startsWith(DATA_PREFIX) ? text.slice(DATA_PREFIX.length) : text);
+      if (data) return { kind: 'new', data, isMain };
+      const file = PhotoStore.fileOfAddress(text);
+      if (file && keptFiles.has(file)) return { kind: 'kept', file, isMain };
+      throw refuse();
+    });
   }
 
   // Each new picture is decoded whole and encoded anew; one that does not decode refuses the form.
   // One at a time: a decoded picture can take over a hundred MiB.
   async function preparedPhotos(entries: PhotoEntry[]): Promise<Map<PhotoEntry, PreparedPhoto>> {
-    const prepared = new Map<PhotoEntry, PreparedPhoto>()
+    const prepared = new Map<PhotoEntry, PreparedPhoto>();
     for (const entry of entries) {
-      if (entry.kind !== 'new') continue
-      const photo = await preparePhoto(entry.data)
-      if (!photo) throw new Refusal(resultRefusal)
-      prepared.set(entry, photo)
+      if (entry.kind !== 'new') continue;
+      const photo = await preparePhoto(entry.data);
+      if (!photo) throw new Refusal(resultRefusal);
+      prepared.set(entry, photo);
     }
-    return prepared
+    return prepared;
   }
 
   // Files and records in one write transaction, so that the start-up sweep of another process never
   // sees files that are about to be recorded; files of a failed write are removed again.
   async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
-    const prepared = await preparedPhotos(entries)
-    const written: string[] = []
+    const prepared = await preparedPhotos(entries);
+    const written: string[] = [];
     try {
       return app.db
         .transaction(() => {
           const images = entries.map((entry) => {
-            if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain }
-            const file = app.photos.write(prepared.get(entry) as PreparedPhoto)
-            written.push(file)
-            return { file, isMain: entry.isMain }
-          })
-          return write(images)
+            if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain };
+            const file = app.photos.write(prepared.get(entry) as PreparedPhoto);
+            written.push(file);
+            return { file, isMain: entry.isMain };
+          });
+          return write(images);
         })
-        .immediate()
+        .immediate();
     } catch (error) {
-      written.forEach((file) => app.photos.remove(file))
-      throw error
+      written.forEach((file) => app.photos.remove(file));
+      throw error;
     }
   }
 
   const removeUnused = (files: string[]) => {
-    for (const file of files) if (!properties.fileInUse(file)) app.photos.remove(file)
-  }
+    for (const file of files) if (!properties.fileInUse(file)) app.photos.remove(file);
+  };
 
   const ownsListing = (request: FastifyRequest, propertyId: number) => {
-    const row = properties.ownership(propertyId)
-    return row !== undefined && app.actsAs(request, row.owner)
-  }
+    const row = properties.ownership(propertyId);
+    return row !== undefined && app.actsAs(request, row.owner);
+  };
 
-  const getPropertyDetailsForm = formSchema({ id: field.id })
+  const getPropertyDetailsForm = formSchema({ id: field.id });
   app.post<{ Body: FormOf<typeof getPropertyDetailsForm> }>(
     '/api/Data/getPropertyDetails',
     { config: { refusal: detailRefusal }, schema: getPropertyDetailsForm },
     async (request) => {
-      const detail = properties.detail(toInt(request.body.id))
+      const detail = properties.detail(toInt(request.body.id));
       // An unapproved listing is shown to its owner only.
-      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailRefusal
-      return { message: { result: true }, property: detail.property, images: detail.images }
+      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailRefusal;
+      return { message: { result: true }, property: detail.property, images: detail.images };
     },
-  )
+  );
 
-  const addPropertyForm = formSchema({ ...listingFields, priceType: field.whole, ...listingTail })
+  const addPropertyForm = formSchema({ ...listingFields, priceType: field.whole, ...listingTail });
   app.post<{ Body: FormOf<typeof addPropertyForm> }>(
     '/api/Data/addProperty',
     {
@@ -185,22 +210,24 @@ export default async function listingRoutes(app: FastifyInstance) {
       schema: addPropertyForm,
     },
     async (request) => {
-      const form = request.body
-      const owner = toInt(form.userID)
-      if (!app.actsAs(request, owner) || !app.repos.users.findById(owner)) return resultRefusal
+      const form = request.body;
+      const owner = toInt(form.userID);
+      if (!app.actsAs(request, owner) || !app.repos.users.findById(owner)) return resultRefusal;
       // 0 is what the app sends when the reference data has several currencies and none was chosen.
-      const priceType = toInt(form.priceType)
-      const currencies = reference.currencies()
-      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal
-      const input = listingInput(form, priceType === 0 ? currencies[0].Id : priceType)
-      const entries = photoEntries(form, new Set())
-      await withStoredPhotos(entries, (images) => properties.create(owner, input, images, { approved: app.config.autoApprove }))
-      if (app.config.autoApprove) app.alertNotifier.kick()
-      return { result: true }
+      const priceType = toInt(form.priceType);
+      const currencies = reference.currencies();
+      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal;
+      const input = listingInput(form, priceType === 0 ? currencies[0].Id : priceType);
+      const entries = photoEntries(form, new Set());
+      await withStoredPhotos(entries, (images) =>
+        properties.create(owner, input, images, { approved: app.config.autoApprove }),
+      );
+      if (app.config.autoApprove) app.alertNotifier.kick();
+      return { result: true };
     },
-  )
+  );
 
-  const editUserPropertyForm = formSchema({ pID: field.id, ...listingFields, ...listingTail })
+  const editUserPropertyForm = formSchema({ pID: field.id, ...listingFields, ...listingTail });
   app.post<{ Body: FormOf<typeof editUserPropertyForm> }>(
     '/api/Data/editUserProperty',
     {
@@ -209,43 +236,43 @@ export default async function listingRoutes(app: FastifyInstance) {
       schema: editUserPropertyForm,
     },
     async (request) => {
-      const form = request.body
-      const id = toInt(form.pID)
-      const row = properties.ownership(id)
-      const userId = toInt(form.userID)
-      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal
+      const form = request.body;
+      const id = toInt(form.pID);
+      const row = properties.ownership(id);
+      const userId = toInt(form.userID);
+      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal;
       // An edit carries no currency; the listing keeps its own.
-      const input = listingInput(form, 0)
-      const before = properties.files(id).map((f) => f.file)
-      const entries = photoEntries(form, new Set(before))
-      await withStoredPhotos(entries, (images) => properties.update(id, input, images))
-      removeUnused(before)
-      return { result: true }
+      const input = listingInput(form, 0);
+      const before = properties.files(id).map((f) => f.file);
+      const entries = photoEntries(form, new Set(before));
+      await withStoredPhotos(entries, (images) => properties.update(id, input, images));
+      removeUnused(before);
+      return { result: true };
     },
-  )
+  );
 
-  const deleteUserPropertyForm = formSchema({ id: field.id })
+  const deleteUserPropertyForm = formSchema({ id: field.id });
   app.post<{ Body: FormOf<typeof deleteUserPropertyForm> }>(
     '/api/Data/deleteUserProperty',
     { config: { refusal: resultRefusal }, schema: deleteUserPropertyForm },
     async (request) => {
-      const id = toInt(request.body.id)
-      if (!ownsListing(request, id)) return resultRefusal
-      const files = properties.files(id).map((f) => f.file)
-      properties.remove(id)
-      removeUnused(files)
-      return { result: true }
+      const id = toInt(request.body.id);
+      if (!ownsListing(request, id)) return resultRefusal;
+      const files = properties.files(id).map((f) => f.file);
+      properties.remove(id);
+      removeUnused(files);
+      return { result: true };
     },
-  )
+  );
 
-  const getUserPropertiesForm = formSchema({ id: field.id })
+  const getUserPropertiesForm = formSchema({ id: field.id });
   app.post<{ Body: FormOf<typeof getUserPropertiesForm> }>(
     '/api/data/getUserProperties',
     { config: { refusal: listRefusal }, schema: getUserPropertiesForm },
     async (request) => {
-      const id = toInt(request.body.id)
-      if (!app.actsAs(request, id)) return listReply([])
-      return listReply(properties.byOwner(id, id))
+      const id = toInt(request.body.id);
+      if (!app.actsAs(request, id)) return listReply([]);
+      return listReply(properties.byOwner(id, id));
     },
-  )
+  );
 }

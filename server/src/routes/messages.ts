@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import { limits } from '../limits.ts'
-import { field, formSchema, isDigits, isEmail, type FormOf } from '../lib/form.ts'
-import { resultRefusal } from '../lib/replies.ts'
+import type { FastifyInstance } from 'fastify';
+import { limits } from '../limits.ts';
+import { field, formSchema, isDigits, isEmail, type FormOf } from '../lib/form.ts';
+import { resultRefusal } from '../lib/replies.ts';
 
 export default async function messageRoutes(app: FastifyInstance) {
-  const { messages } = app.repos
-  const valid = (form: { name: string; email: string; phone: string }) => form.name.trim() !== '' && isEmail(form.email.trim()) && isDigits(form.phone)
+  const { messages } = app.repos;
+  const valid = (form: { name: string; email: string; phone: string }) =>
+    form.name.trim() !== '' && isEmail(form.email.trim()) && isDigits(form.phone);
 
   const sendEnquiryForm = formSchema({
     name: field.required(),
@@ -14,7 +15,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     message: field.text(5000),
     howHelp: field.required(),
     whenPlan: field.required(),
-  })
+  });
   app.post<{ Body: FormOf<typeof sendEnquiryForm> }>(
     '/api/Data/sendEnquiry',
     {
@@ -22,8 +23,8 @@ export default async function messageRoutes(app: FastifyInstance) {
       schema: sendEnquiryForm,
     },
     async (request) => {
-      const form = request.body
-      if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultRefusal
+      const form = request.body;
+      if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultRefusal;
       messages.addEnquiry({
         name: form.name.trim(),
         email: form.email.trim(),
@@ -31,17 +32,17 @@ export default async function messageRoutes(app: FastifyInstance) {
         message: form.message,
         howHelp: form.howHelp,
         whenPlan: form.whenPlan,
-      })
-      return { result: true }
+      });
+      return { result: true };
     },
-  )
+  );
 
   const sendContactForm = formSchema({
     name: field.required(),
     phone: field.required(30),
     email: field.required(limits.email),
     message: field.required(5000),
-  })
+  });
   app.post<{ Body: FormOf<typeof sendContactForm> }>(
     '/api/Data/sendContact',
     {
@@ -49,10 +50,15 @@ export default async function messageRoutes(app: FastifyInstance) {
       schema: sendContactForm,
     },
     async (request) => {
-      const form = request.body
-      if (!valid(form) || form.message.trim() === '') return resultRefusal
-      messages.addContact({ name: form.name.trim(), phone: form.phone, email: form.email.trim(), message: form.message })
-      return { result: true }
+      const form = request.body;
+      if (!valid(form) || form.message.trim() === '') return resultRefusal;
+      messages.addContact({
+        name: form.name.trim(),
+        phone: form.phone,
+        email: form.email.trim(),
+        message: form.message,
+      });
+      return { result: true };
     },
-  )
+  );
 }

@@ -1,21 +1,21 @@
-import type { FastifyInstance } from 'fastify'
-import { JSON_TYPE } from '../lib/replies.ts'
+import type { FastifyInstance } from 'fastify';
+import { JSON_TYPE } from '../lib/replies.ts';
 
 // Both reads are public: a query that is not one whole number reads as 0 (a guest, no city)
 // instead of being refused, so there is no schema that could fail them.
 function idFrom(value: unknown): number {
-  return typeof value === 'string' && /^[0-9]{1,12}$/.test(value) ? Number(value) : 0
+  return typeof value === 'string' && /^[0-9]{1,12}$/.test(value) ? Number(value) : 0;
 }
 
 export default async function referenceRoutes(app: FastifyInstance) {
-  const { reference, properties } = app.repos
+  const { reference, properties } = app.repos;
 
   // Everything but the recommended list is fixed while the service runs: made into JSON once, at the
   // first request (photo addresses need the service's address, known after listen).
-  let fixedPart: string | null = null
+  let fixedPart: string | null = null;
   const fixed = () => {
     const article = (kind: 'blog' | 'news') =>
-      reference.articles(kind).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }))
+      reference.articles(kind).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }));
     const json = JSON.stringify({
       // A brochure stored as a path links to a page of this service.
       brochures: reference.brochures().map((b) => ({
@@ -34,17 +34,17 @@ export default async function referenceRoutes(app: FastifyInstance) {
       types: reference.types(),
       statues: reference.features(),
       currencies: reference.currencies(),
-    })
-    return json.slice(1)
-  }
+    });
+    return json.slice(1);
+  };
 
   app.get<{ Querystring: { userID?: unknown } }>('/api/Data/getDefaultData', async (request, reply) => {
-    const viewer = app.viewerOf(request, idFrom(request.query.userID))
-    fixedPart ??= fixed()
-    return reply.type(JSON_TYPE).send(`{"dealofday":${properties.recommendedJson(viewer)},${fixedPart}`)
-  })
+    const viewer = app.viewerOf(request, idFrom(request.query.userID));
+    fixedPart ??= fixed();
+    return reply.type(JSON_TYPE).send(`{"dealofday":${properties.recommendedJson(viewer)},${fixedPart}`);
+  });
 
   app.get<{ Querystring: { CityID?: unknown } }>('/api/Data/getDistrictsData', async (request) => ({
     data: reference.districtsOf(idFrom(request.query.CityID)),
-  }))
+  }));
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts'
-import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts'
-import type { SearchCriteria } from '../repositories/properties.ts'
+import type { FastifyInstance } from 'fastify';
+import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
+import type { SearchCriteria } from '../repositories/properties.ts';
 
 const searchForm = formSchema({
   cityID: field.idOrNone,
@@ -17,17 +17,17 @@ const searchForm = formSchema({
   sortBy: field.id,
   userID: field.idOrNone,
   reference: field.text(50),
-})
+});
 
 const positiveOrNone = (value: string) => {
-  const n = toIdOrNull(value)
-  return n !== null && n > 0 ? n : null
-}
+  const n = toIdOrNull(value);
+  return n !== null && n > 0 ? n : null;
+};
 
 export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
-  const sortBy = toInt(form.sortBy)
-  if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal)
-  const minPrice = toInt(form.minPrice)
+  const sortBy = toInt(form.sortBy);
+  if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal);
+  const minPrice = toInt(form.minPrice);
   return {
     cityId: toIdOrNull(form.cityID),
     districtIds: toIdList(form.districtsID, refusal).filter((id) => id !== 0),
@@ -42,11 +42,11 @@ export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
     maxPrice: positiveOrNone(form.maxPrice),
     sortBy,
     reference: form.reference.trim(),
-  }
+  };
 }
 
 export default async function searchRoutes(app: FastifyInstance) {
-  const { properties } = app.repos
+  const { properties } = app.repos;
 
   app.post<{ Body: FormOf<typeof searchForm> }>(
     '/api/data/getSearchProperties',
@@ -55,9 +55,9 @@ export default async function searchRoutes(app: FastifyInstance) {
       schema: searchForm,
     },
     async (request, reply) => {
-      const criteria = criteriaOf(request.body)
-      const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0)
-      return reply.type(JSON_TYPE).send(properties.searchJson(criteria, viewer))
+      const criteria = criteriaOf(request.body);
+      const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
+      return reply.type(JSON_TYPE).send(properties.searchJson(criteria, viewer));
     },
-  )
+  );
 }

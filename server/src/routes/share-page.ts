@@ -1,24 +1,24 @@
-import type { FastifyInstance } from 'fastify'
-import { escapeHtml as e } from '../lib/html.ts'
-import { sendPage } from '../lib/page.ts'
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml as e } from '../lib/html.ts';
+import { sendPage } from '../lib/page.ts';
 
-const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 export default async function sharePage(app: FastifyInstance) {
-  const { properties } = app.repos
+  const { properties } = app.repos;
 
   app.get<{ Params: { slug: string } }>('/property-details/:slug', async (request, reply) => {
-    const id = request.params.slug.length <= 200 ? properties.idOfSlug(request.params.slug) : null
-    const detail = id === null ? null : properties.detail(id)
+    const id = request.params.slug.length <= 200 ? properties.idOfSlug(request.params.slug) : null;
+    const detail = id === null ? null : properties.detail(id);
     if (!detail || !detail.approved) {
-      return sendPage(reply, 404, 'VQ-Property', '<h1>This property is not available.</h1>')
+      return sendPage(reply, 404, 'VQ-Property', '<h1>This property is not available.</h1>');
     }
-    const p = detail.property
-    const origin = new URL(app.config.publicUrl).origin
-    const pictures = detail.images.map((img) => `<img src="${e(img.PicturePath)}" alt="${e(p.title)}">`).join('\n')
-    const features = p.tags.map((t) => e(t.Status)).join(', ')
+    const p = detail.property;
+    const origin = new URL(app.config.publicUrl).origin;
+    const pictures = detail.images.map((img) => `<img src="${e(img.PicturePath)}" alt="${e(p.title)}">`).join('\n');
+    const features = p.tags.map((t) => e(t.Status)).join(', ');
     const section = (heading: string, text: string, headingAR: string, textAR: string) =>
-      `<h2>${e(heading)}</h2><p>${e(text)}</p><div dir="rtl" lang="ar"><h3>${e(headingAR)}</h3><p>${e(textAR)}</p></div>`
+      `<h2>${e(heading)}</h2><p>${e(text)}</p><div dir="rtl" lang="ar"><h3>${e(headingAR)}</h3><p>${e(textAR)}</p></div>`;
     const body = `<h1>${e(p.title)}</h1>
 <div dir="rtl" lang="ar"><h2>${e(p.titleAR)}</h2></div>
 <div class="price">${e(grouped(p.price))} ${e(p.priceType)}</div>
@@ -36,7 +36,7 @@ export default async function sharePage(app: FastifyInstance) {
 </dl>
 ${section('Interior', p.descHomeInterior, 'داخلي', p.descHomeInteriorAR)}
 ${section('Location', p.descLocation, 'الموقع', p.descLocationAR)}
-${section('Why buy this', p.whyBuyThis, 'لماذا شراء هذا', p.whyBuyThisAR)}`
-    return sendPage(reply, 200, `VQ-Property - ${p.title}`, body, origin)
-  })
+${section('Why buy this', p.whyBuyThis, 'لماذا شراء هذا', p.whyBuyThisAR)}`;
+    return sendPage(reply, 200, `VQ-Property - ${p.title}`, body, origin);
+  });
 }

@@ -42,20 +42,33 @@ export function webCredentials(): CredentialStore {
   if (!usable) {
     return {
       getPassword: async () => memory,
-      setPassword: async (p) => { memory = p; },
-      clear: async () => { memory = null; },
+      setPassword: async (p) => {
+        memory = p;
+      },
+      clear: async () => {
+        memory = null;
+      },
     };
   }
   return failureSafeCredentials({
     async getPassword() {
-      const entry = (await withStore('readonly', (s) => s.get('password'))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+      const entry = (await withStore('readonly', (s) => s.get('password'))) as
+        { iv: Uint8Array; data: ArrayBuffer } | undefined;
       if (!entry) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await key(), entry.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as BufferSource },
+        await key(),
+        entry.data,
+      );
       return new TextDecoder().decode(plain);
     },
     async setPassword(password) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(password));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(password),
+      );
       await withStore('readwrite', (s) => s.put({ iv, data }, 'password'));
     },
     async clear() {

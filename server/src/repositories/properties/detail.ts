@@ -1,39 +1,46 @@
-import type { Db } from '../../db/open.ts'
+import type { Db } from '../../db/open.ts';
 
 // A property with the names of its city, district, type and currency.
 interface DetailRow {
-  id: number
-  ref_id: string
-  slug: string
-  owner_id: number
-  title: string
-  title_ar: string
-  desc_interior: string
-  desc_interior_ar: string
-  desc_location: string
-  desc_location_ar: string
-  why_buy: string
-  why_buy_ar: string
-  city_id: number
-  district_id: number
-  type_id: number
-  price: number
-  bedroom: number
-  bathroom: number
-  land_space: number
-  living_space: number
-  year_built: number
-  approved: number
-  created_at: string
-  city_name: string
-  district_name: string
-  type_name: string
-  type_name_ar: string
-  currency: string
+  id: number;
+  ref_id: string;
+  slug: string;
+  owner_id: number;
+  title: string;
+  title_ar: string;
+  desc_interior: string;
+  desc_interior_ar: string;
+  desc_location: string;
+  desc_location_ar: string;
+  why_buy: string;
+  why_buy_ar: string;
+  city_id: number;
+  district_id: number;
+  type_id: number;
+  price: number;
+  bedroom: number;
+  bathroom: number;
+  land_space: number;
+  living_space: number;
+  year_built: number;
+  approved: number;
+  created_at: string;
+  city_name: string;
+  district_name: string;
+  type_name: string;
+  type_name_ar: string;
+  currency: string;
 }
 
-interface ImageRow { file: string; is_main: number }
-interface TagRow { Id: number; Status: string; StatusAR: string }
+interface ImageRow {
+  file: string;
+  is_main: number;
+}
+interface TagRow {
+  Id: number;
+  Status: string;
+  StatusAR: string;
+}
 
 // One property: its details, pictures, owner and approval.
 export function createPropertyDetail(db: Db, photoUrl: (file: string) => string) {
@@ -49,24 +56,26 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
        JOIN types t ON t.id = p.type_id
        JOIN currencies cu ON cu.id = p.price_type_id
       WHERE p.id = ?`,
-  )
+  );
   const tags = db.prepare<[number], TagRow>(
     `SELECT f.id AS Id, f.name AS Status, f.name_ar AS StatusAR FROM property_features pf
        JOIN features f ON f.id = pf.feature_id WHERE pf.property_id = ? ORDER BY pf.position`,
-  )
-  const images = db.prepare<[number], ImageRow>('SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY position')
+  );
+  const images = db.prepare<[number], ImageRow>(
+    'SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY position',
+  );
   const owner = db.prepare<[number], { owner: number; approved: number }>(
     'SELECT owner_id AS owner, approved FROM properties WHERE id = ?',
-  )
-  const fileUsers = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM property_images WHERE file = ?')
-  const bySlug = db.prepare<[string], { id: number }>('SELECT id FROM properties WHERE slug = ?')
+  );
+  const fileUsers = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM property_images WHERE file = ?');
+  const bySlug = db.prepare<[string], { id: number }>('SELECT id FROM properties WHERE slug = ?');
   const pending = db.prepare<[], { id: number; refId: string; title: string }>(
     'SELECT id, ref_id AS refId, title FROM properties WHERE approved = 0 ORDER BY id',
-  )
+  );
 
   function detail(id: number) {
-    const row = detailRow.get(id)
-    if (!row) return null
+    const row = detailRow.get(id);
+    if (!row) return null;
     const property = {
       id: row.id,
       pID: row.id,
@@ -98,9 +107,9 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       slug: row.slug,
       whose: row.owner_id,
       isApproval: row.approved === 1,
-    }
-    const pictures = images.all(id).map((r) => ({ PicturePath: photoUrl(r.file), IsMainImage: r.is_main === 1 }))
-    return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id }
+    };
+    const pictures = images.all(id).map((r) => ({ PicturePath: photoUrl(r.file), IsMainImage: r.is_main === 1 }));
+    return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id };
   }
 
   return {
@@ -110,5 +119,5 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
     fileInUse: (file: string) => fileUsers.get(file)!.n > 0,
     idOfSlug: (slug: string) => bySlug.get(slug)?.id ?? null,
     pending: () => pending.all(),
-  }
+  };
 }

@@ -1,54 +1,64 @@
-import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts'
-import { limits } from '../../limits.ts'
-import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts'
+import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts';
+import { limits } from '../../limits.ts';
+import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts';
 
 export interface SearchCriteria {
-  cityId: number | null
-  districtIds: number[]
-  typeId: number | null
-  featureIds: number[]
-  bedroom: number | null
-  bathroom: number | null
-  minArea: number | null
-  maxArea: number | null
-  minPrice: number | null
-  maxPrice: number | null
-  sortBy: number
-  reference: string
+  cityId: number | null;
+  districtIds: number[];
+  typeId: number | null;
+  featureIds: number[];
+  bedroom: number | null;
+  bathroom: number | null;
+  minArea: number | null;
+  maxArea: number | null;
+  minPrice: number | null;
+  maxPrice: number | null;
+  sortBy: number;
+  reference: string;
 }
 
 export const noCriteria: SearchCriteria = {
-  cityId: null, districtIds: [], typeId: null, featureIds: [], bedroom: null, bathroom: null,
-  minArea: null, maxArea: null, minPrice: null, maxPrice: null, sortBy: 1, reference: '',
-}
+  cityId: null,
+  districtIds: [],
+  typeId: null,
+  featureIds: [],
+  bedroom: null,
+  bathroom: null,
+  minArea: null,
+  maxArea: null,
+  minPrice: null,
+  maxPrice: null,
+  sortBy: 1,
+  reference: '',
+};
 
 // The sort orders the protocol knows; nothing else ever reaches ORDER BY.
 const SORT_ORDERS = {
   1: 'p.created_at DESC, p.id DESC',
   2: 'p.price DESC, p.id DESC',
   3: 'p.price ASC, p.id ASC',
-} as const
-type SortBy = keyof typeof SORT_ORDERS
+} as const;
+type SortBy = keyof typeof SORT_ORDERS;
 
 // Every criterion is a parameter: lists travel as one JSON text read with json_each, and an open
 // criterion is NULL. So the SQL texts are a fixed set, whatever the criteria.
 interface SearchParams {
-  viewer: number
-  city: number | null
-  districts: string | null
-  type: number | null
-  mask: bigint | null
-  otherFeatures: string | null
-  bedroom: number | null
-  bathroom: number | null
-  minArea: number | null
-  maxArea: number | null
-  minPrice: number | null
-  maxPrice: number | null
-  priceFrom: number
-  priceTo: number
-  likeReference: string | null
-  matchReference: string | null
+  viewer: number;
+  city: number | null;
+  districts: string | null;
+  type: number | null;
+  mask: bigint | null;
+  otherFeatures: string | null;
+  bedroom: number | null;
+  bathroom: number | null;
+  minArea: number | null;
+  maxArea: number | null;
+  minPrice: number | null;
+  maxPrice: number | null;
+  priceFrom: number;
+  priceTo: number;
+  likeReference: string | null;
+  matchReference: string | null;
 }
 
 const FILTERS = `p.approved = 1
@@ -66,7 +76,7 @@ const FILTERS = `p.approved = 1
         SELECT 1 FROM json_each(@otherFeatures) wanted
          WHERE NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = wanted.value)))
   AND (@likeReference IS NULL OR p.ref_id LIKE @likeReference ESCAPE '\\')
-  AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`
+  AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`;
 
 // The criterion whose index the search walks: the filters above hold for every row, and the driver
 // repeats one of them in a form that its index serves. Each driver names its index for each order, so
@@ -93,70 +103,78 @@ const DRIVERS = {
     date: null,
     price: null,
   },
-} as const
-type Driver = keyof typeof DRIVERS
+} as const;
+type Driver = keyof typeof DRIVERS;
 
-const COUNT_LIFETIME_MS = 10 * 60 * 1000
+const COUNT_LIFETIME_MS = 10 * 60 * 1000;
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 // A trigram index needs three characters; the text is one phrase, so nothing in it is syntax.
-const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 // The property lists: search, a user's own listings, favourites and the recommended ones.
 export function createPropertySearch(db: Db, summary: Summaries) {
-  const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>()
+  const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
-      const index = sortBy === 1 ? date : price
-      const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`
+      const index = sortBy === 1 ? date : price;
+      const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`;
       // In price order, the price bounds are a range of the index itself.
-      const range = sortBy === 1 || !index ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo'
+      const range = sortBy === 1 || !index ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
       searches.set(
         `${driver}|${sortBy}`,
         db.prepare<SearchParams, SummaryRow>(
           `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
         ),
-      )
+      );
     }
   }
 
   // How many listings a criterion leaves, to choose the driver; a count may be a little stale.
   const countStatements = {
-    city: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND city_id = ?'),
-    district: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND district_id = ?'),
-    type: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND type_id = ?'),
-    bedroom: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?'),
-  }
-  const total = db.prepare<[], number>('SELECT COUNT(*) FROM properties WHERE approved = 1').pluck()
-  let totalCount = { n: 0, at: -Infinity }
+    city: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND city_id = ?',
+    ),
+    district: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND district_id = ?',
+    ),
+    type: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND type_id = ?',
+    ),
+    bedroom: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?',
+    ),
+  };
+  const total = db.prepare<[], number>('SELECT COUNT(*) FROM properties WHERE approved = 1').pluck();
+  let totalCount = { n: 0, at: -Infinity };
   const totalApproved = () => {
-    if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) totalCount = { n: total.get()!, at: Date.now() }
-    return totalCount.n
-  }
+    if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) totalCount = { n: total.get()!, at: Date.now() };
+    return totalCount.n;
+  };
   // Exact, and cheap: there are far fewer combinations than listings.
-  const withFeatures = db.prepare<[bigint, bigint], number>(
-    'SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?',
-  ).pluck()
-  const counts = new Map<string, { n: number; at: number }>()
+  const withFeatures = db
+    .prepare<[bigint, bigint], number>('SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?')
+    .pluck();
+  const counts = new Map<string, { n: number; at: number }>();
   const countOf = (kind: keyof typeof countStatements, value: number) => {
-    const key = `${kind}|${value}`
-    const now = Date.now()
-    let entry = counts.get(key)
+    const key = `${kind}|${value}`;
+    const now = Date.now();
+    let entry = counts.get(key);
     if (!entry || now - entry.at > COUNT_LIFETIME_MS) {
       // The keys are ids that the reference data knows or small numbers, so this map stays small;
       // it is emptied anyway when it grows.
-      if (counts.size > 10_000) counts.clear()
-      entry = { n: countStatements[kind].get(value)!.n, at: now }
-      counts.set(key, entry)
+      if (counts.size > 10_000) counts.clear();
+      entry = { n: countStatements[kind].get(value)!.n, at: now };
+      counts.set(key, entry);
     }
-    return entry.n
-  }
+    return entry.n;
+  };
 
   function plan(criteria: SearchCriteria): { driver: Driver; params: SearchParams } {
-    const reference = criteria.reference
-    const byTrigram = [...reference].length >= 3
-    const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null
-    const others = criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX)
+    const reference = criteria.reference;
+    const byTrigram = [...reference].length >= 3;
+    const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null;
+    const others = criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX);
     const params: SearchParams = {
       viewer: 0,
       city: criteria.cityId,
@@ -174,50 +192,57 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       priceTo: criteria.maxPrice ?? Number.MAX_SAFE_INTEGER,
       likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
       matchReference: byTrigram ? phrase(reference) : null,
-    }
-    if (byTrigram) return { driver: 'reference', params }
+    };
+    if (byTrigram) return { driver: 'reference', params };
     // Rows each driver would visit. An index in the wanted order stops after the page of results: about
     // page x its count / matches rows, the matches guessed as if the criteria were independent. The
     // combinations of features come in no order: all their listings are visited.
-    const counts: Array<[Driver, number]> = []
-    if (params.city !== null) counts.push(['city', countOf('city', params.city)])
+    const counts: Array<[Driver, number]> = [];
+    if (params.city !== null) counts.push(['city', countOf('city', params.city)]);
     if (criteria.districtIds.length) {
-      counts.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)])
+      counts.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)]);
     }
-    if (params.type !== null) counts.push(['type', countOf('type', params.type)])
-    if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)])
-    const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!
-    const total = totalApproved()
-    const shares = [...counts.map(([, n]) => n), ...(featureCount === null ? [] : [featureCount])]
-    const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total)
-    const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching))
-    const costs: Array<[Driver, number]> = [['order', walk(total)], ...counts.map(([d, n]): [Driver, number] => [d, walk(n)])]
-    if (featureCount !== null) costs.push(['features', featureCount])
-    const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a))
-    return { driver, params }
+    if (params.type !== null) counts.push(['type', countOf('type', params.type)]);
+    if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)]);
+    const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!;
+    const total = totalApproved();
+    const shares = [...counts.map(([, n]) => n), ...(featureCount === null ? [] : [featureCount])];
+    const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
+    const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching));
+    const costs: Array<[Driver, number]> = [
+      ['order', walk(total)],
+      ...counts.map(([d, n]): [Driver, number] => [d, walk(n)]),
+    ];
+    if (featureCount !== null) costs.push(['features', featureCount]);
+    const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a));
+    return { driver, params };
   }
 
   function search(criteria: SearchCriteria, viewerId: number) {
-    const { driver, params } = plan(criteria)
-    const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy
-    return searches.get(`${driver}|${sortBy}`)!.all({ ...params, viewer: viewerId }).map((row) => summary(row, false))
+    const { driver, params } = plan(criteria);
+    const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
+    return searches
+      .get(`${driver}|${sortBy}`)!
+      .all({ ...params, viewer: viewerId })
+      .map((row) => summary(row, false));
   }
 
   const byOwner = db.prepare<{ owner: number; viewer: number }, SummaryRow>(
     `${SUMMARY_SELECT} WHERE p.owner_id = @owner ORDER BY p.created_at DESC, p.id DESC`,
-  )
+  );
   const favourites = db.prepare<{ viewer: number }, SummaryRow>(
     `${SUMMARY_SELECT} JOIN favourites fav ON fav.property_id = p.id AND fav.user_id = @viewer
       WHERE p.approved = 1 OR p.owner_id = @viewer ORDER BY fav.created_at DESC, p.id DESC`,
-  )
+  );
   const recommended = db.prepare<{ viewer: number }, SummaryRow>(
     `${SUMMARY_SELECT} WHERE p.approved = 1 AND p.recommended = 1 ORDER BY p.created_at DESC, p.id DESC`,
-  )
+  );
 
   return {
     search,
-    byOwner: (owner: number, viewerId: number) => byOwner.all({ owner, viewer: viewerId }).map((row) => summary(row, true)),
+    byOwner: (owner: number, viewerId: number) =>
+      byOwner.all({ owner, viewer: viewerId }).map((row) => summary(row, true)),
     favouritesOf: (userId: number) => favourites.all({ viewer: userId }).map((row) => summary(row, false)),
     recommended: (viewerId: number) => recommended.all({ viewer: viewerId }).map((row) => summary(row, false)),
-  }
+  };
 }

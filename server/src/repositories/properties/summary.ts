@@ -1,24 +1,24 @@
-import type { Db } from '../../db/open.ts'
+import type { Db } from '../../db/open.ts';
 
 // The address of a stored picture, or of its small copy for lists.
-export type PhotoUrl = (file: string, size?: 'small') => string
+export type PhotoUrl = (file: string, size?: 'small') => string;
 
 // One row of a property list, as the list statements select it.
 export interface SummaryRow {
-  pID: number
-  title: string
-  titleAR: string
-  price: number
-  priceTypeId: number
-  bedroom: number
-  bathroom: number
-  cityId: number
-  districtId: number
-  slug: string
-  whose: number
-  mainFile: string | null
-  isFav: number
-  approved: number
+  pID: number;
+  title: string;
+  titleAR: string;
+  price: number;
+  priceTypeId: number;
+  bedroom: number;
+  bathroom: number;
+  cityId: number;
+  districtId: number;
+  slug: string;
+  whose: number;
+  mainFile: string | null;
+  isFav: number;
+  approved: number;
 }
 
 // Names of cities, districts and currencies are filled in from memory: they never change.
@@ -28,21 +28,21 @@ export const SUMMARY_SELECT = `
          p.main_file AS mainFile,
          EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id) AS isFav,
          p.approved
-    FROM properties p`
+    FROM properties p`;
 
 // Turns list rows into the protocol's PropertySummary.
 export function createSummaries(db: Db, photoUrl: PhotoUrl) {
   const namesOf = (table: 'cities' | 'districts' | 'currencies') => {
-    const statement = db.prepare<[], { id: number; name: string }>(`SELECT id, name FROM ${table}`)
-    let names: Map<number, string> | undefined
+    const statement = db.prepare<[], { id: number; name: string }>(`SELECT id, name FROM ${table}`);
+    let names: Map<number, string> | undefined;
     return (id: number) => {
-      names ??= new Map(statement.all().map((r) => [r.id, r.name]))
-      return names.get(id) ?? ''
-    }
-  }
-  const cityName = namesOf('cities')
-  const districtName = namesOf('districts')
-  const currencyName = namesOf('currencies')
+      names ??= new Map(statement.all().map((r) => [r.id, r.name]));
+      return names.get(id) ?? '';
+    };
+  };
+  const cityName = namesOf('cities');
+  const districtName = namesOf('districts');
+  const currencyName = namesOf('currencies');
 
   return (row: SummaryRow, withApproval: boolean) => ({
     pID: row.pID,
@@ -60,7 +60,7 @@ export function createSummaries(db: Db, photoUrl: PhotoUrl) {
     whose: row.whose,
     isFav: row.isFav,
     ...(withApproval ? { approval: row.approved === 1 } : {}),
-  })
+  });
 }
 
-export type Summaries = ReturnType<typeof createSummaries>
+export type Summaries = ReturnType<typeof createSummaries>;
