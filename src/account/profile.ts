@@ -132,7 +132,7 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
         return app.showAlert(app.t('error'), serviceText(outcome.reply.text, app.t('somethingWentWrong')));
       }
       // So that the next start's automatic sign-in still succeeds.
-      await credentials.setPassword(fresh).catch(() => {});
+      await credentials.setPassword(fresh);
       app.hideLoader();
       app.showAlert(app.t('passwordHasBeenChanged'));
     },

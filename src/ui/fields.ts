@@ -30,7 +30,7 @@ export function countriesByName(countries: readonly Country[] | null): Country[]
 
 /** The language stored at this moment, as the requests name it. */
 export async function storedLanguage(store: KeyValueStore, fallback: string): Promise<'en' | 'ar'> {
-  const stored = await store.get(LANGUAGE_KEY).catch(() => null);
+  const stored = await store.get(LANGUAGE_KEY);
   const value = stored ?? fallback;
   return value === 'ar' ? 'ar' : 'en';
 }
