@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
@@ -11,6 +10,7 @@ import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { fetchTransport } from '../web/http';
 import { webEvents } from '../web';
+import { openOutside } from './outside';
 import { nativePhotos } from './photos';
 import { oneSignalPush } from './push';
 
@@ -52,7 +52,7 @@ export function nativePlatform(): Platform {
       setDefaultStatusBar: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => {}),
     },
     feedback: createFeedback(),
-    browser: { open: (url) => void Browser.open({ url }) },
+    browser: { open: openOutside },
     share: {
       async share(subject, text, url) {
         try {
