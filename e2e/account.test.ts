@@ -259,9 +259,13 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await waitForScreen(page, 'app.dealoftheday');
     await cards.nth(0).locator('[data-test="card-picture"]').click();
     await waitForScreen(page, 'app.single');
+    const shownTitle = await page.locator('[data-test="details-title"]').textContent();
     await page.locator('[data-test="details-fab"]').click();
     await page.locator('ion-action-sheet button', { hasText: t.enquiry }).click();
     await waitForScreen(page, 'app.enquiry');
+    // The heading is the title as the details show it: the Arabic twin in Arabic.
+    expect(await page.locator('[data-test="enquiry-title"]').textContent()).toBe(shownTitle);
+    if (language === 'ar') expect(shownTitle).toMatch(/[\u0600-\u06FF]/);
     expect(await page.locator('[data-test="enquiry-name"]').inputValue()).toBe('Leyla Şahin');
     expect(await page.locator('[data-test="enquiry-phone"]').inputValue()).toBe('905321112233');
     await page.locator('[data-test="enquiry-message"]').fill('Is the flat still available?');

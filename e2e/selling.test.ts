@@ -168,6 +168,8 @@ async function alertSays(page: Page, title: string, okText: string) {
 describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
   const t = TABLES[language];
   const title = language === 'ar' ? 'Garden flat by the sea' : 'Sea view flat with a garden';
+  // In Arabic the cards show the Arabic twin of the title.
+  const shownTitle = language === 'ar' ? 'شقة بحديقة قرب البحر' : title;
 
   it('list with six photos, approve, find, edit and delete', { timeout: 240_000 }, async () => {
     const app = await openApp({ language, baseUrl: service.url });
@@ -292,7 +294,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     // My properties: waiting for approval.
     await waitForScreen(page, 'app.myproperties');
     await loaderGone(page);
-    const card = page.locator('[data-test="own-listing"]', { hasText: title });
+    const card = page.locator('[data-test="own-listing"]', { hasText: shownTitle });
     await expect.poll(() => card.locator('[data-test="approval"]').textContent()).toBe(t.unapproved);
     await shot(page, `myproperties-${language}`);
     const id = (await card.getAttribute('data-id'))!;
@@ -310,10 +312,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await page.locator('[data-test="search-button"]').click();
     await waitForScreen(page, 'app.searchresult');
     await expect.poll(() => page.locator('[data-test="property-card"]').count()).toBe(1);
-    // In Arabic the card shows the listing's Arabic twin of the title.
-    expect(await page.locator('[data-test="property-card"]').textContent()).toContain(
-      language === 'ar' ? 'شقة بحديقة قرب البحر' : title,
-    );
+    expect(await page.locator('[data-test="property-card"]').textContent()).toContain(shownTitle);
 
     // Edit: a photo deleted, one taken with the camera and made main, a new price.
     await page.locator('[data-test="back-button"]').click();
