@@ -148,6 +148,18 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
     const preview = (await cards.first().locator('[data-test="article-text"]').textContent()) ?? '';
     expect(preview).not.toContain('<');
     expect(/[\u0600-\u06ff]/.test(preview)).toBe(language === 'ar');
+    // The preview is cut to three lines: the text runs on below what shows.
+    const box = await cards
+      .first()
+      .locator('[data-test="article-text"]')
+      .evaluate((el) => ({
+        shown: el.clientHeight,
+        whole: el.scrollHeight,
+        line: parseFloat(getComputedStyle(el).lineHeight),
+      }));
+    expect(box.shown).toBeLessThanOrEqual(Math.ceil(3 * box.line));
+    expect(box.shown).toBeGreaterThanOrEqual(Math.floor(3 * box.line));
+    expect(box.whole).toBeGreaterThan(box.shown);
     await shot(page, `blog-${language}`);
 
     // The post about buying carries a link.
