@@ -15,13 +15,16 @@ export const limits = {
   idListMax: 100,
   // More pairs than any form of the app has, by far.
   formFieldsMax: 1000,
-  // Listing uploads being received or stored at once, per service process; more wait for a retry.
+  // Listing uploads being received or stored at once, across the service; more wait for a retry.
   uploadsInFlight: 4,
   uploadRetryAfterSeconds: 5,
   searchResultsMax: 500,
-  // Ready result lists kept per process.
+  // Ready result lists kept, across the service: each process keeps the total divided by the number of
+  // processes, but at least the minimum.
   listCacheEntries: 500,
   listCacheBytes: 64 * MiB,
+  listCacheEntriesMin: 16,
+  listCacheBytesMin: 1 * MiB,
   rateLimitWindowMs: 10 * 60 * 1000,
   rateLimitDefaultMax: 30,
   // Entries of the attempt counts kept at most (addresses and accounts together).
@@ -31,6 +34,8 @@ export const limits = {
   rateLimitDelayMaxMs: 30_000,
   // SERVICE_WORKERS by default: one per core, up to this many.
   workersDefaultMax: 8,
+  // Password hashing is bounded per process (this and the waiting below): each process's own queue is what
+  // keeps its sign-ins prompt, and the service hashes at most workers × scryptConcurrency at once.
   scryptConcurrency: 2,
   // Password work waiting beyond this is refused at once (429), so that a burst of it cannot hold up
   // every sign-in.

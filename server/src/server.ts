@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { limits } from './limits.ts';
+import { serveUploadSlots, SlotKeeper } from './lib/upload-slots.ts';
 
 const config = loadConfig();
 const SHUTDOWN_WAIT_MS = 5000;
@@ -12,9 +14,11 @@ if (cluster.isPrimary && config.workers > 1) {
 }
 
 // With SERVICE_WORKERS above 1, this process only prepares the database (schema, seed), starts the
-// workers, which share one port, and replaces a worker that dies.
+// workers, which share one port, replaces a worker that dies, and keeps the count of uploads in flight
+// for all of them.
 async function runPrimary() {
   await (await buildApp(config)).close();
+  serveUploadSlots(new SlotKeeper(limits.uploadsInFlight));
   let announced = false;
   let stopping = false;
   cluster.on('message', (_worker, message: { listening?: string }) => {

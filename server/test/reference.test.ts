@@ -5,7 +5,7 @@ import { useService } from './helper.ts';
 const service = useService();
 
 describe('GET /api/Data/getDefaultData', () => {
-  it('carries every reference list and content block the service.app reads', async () => {
+  it('carries every reference list and content block the app reads', async () => {
     const response = await service.guest.get('/api/Data/getDefaultData?userID=0');
     expect(response.statusCode).toBe(200);
     const data = response.json();

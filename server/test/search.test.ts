@@ -19,7 +19,7 @@ const search = async (overrides: Record<string, string | number>) => service.gue
 const details = async (id: number) => service.guest.json('/api/Data/getPropertyDetails', [['id', id]]);
 
 describe('POST /api/data/getSearchProperties', () => {
-  it('finds every approved listing for the defaults the service.app sends, newest first', async () => {
+  it('finds every approved listing for the defaults the app sends, newest first', async () => {
     const reply = await search({});
     expect(reply.message.result).toBe(true);
     expect(reply.property.length).toBeGreaterThanOrEqual(60);

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { limits } from '../src/limits.ts';
 import { DEMO, searchForm, tempDir } from './helper.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,7 +46,7 @@ interface Reply {
 // A request on a connection of its own, so that any worker of a cluster may answer it.
 function post(origin: string, url: string, pairs: Array<[string, string | number]>, cookie?: string) {
   const body = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
-  return new Promise<{ status: number; cookie?: string; json: Reply }>((resolve, reject) => {
+  return new Promise<{ status: number; retryAfter?: string; cookie?: string; json: Reply }>((resolve, reject) => {
     const request = http.request(
       `${origin}${url}`,
       {
@@ -58,6 +60,7 @@ function post(origin: string, url: string, pairs: Array<[string, string | number
         response.on('end', () =>
           resolve({
             status: response.statusCode!,
+            retryAfter: response.headers['retry-after'],
             cookie: response.headers['set-cookie']?.[0].split(';')[0],
             json: JSON.parse(text),
           }),
@@ -122,6 +125,48 @@ describe('the serve command', () => {
       // The first sign-in above counted too.
       expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
     } finally {
+      await stop();
+    }
+  });
+
+  it('bounds the listing uploads in flight across the processes, not per process', async () => {
+    const { origin, stop } = await serve({ SERVICE_WORKERS: '2' });
+    const held: http.ClientRequest[] = [];
+    try {
+      const { cookie } = await post(origin, '/api/Data/LoginUser', [
+        ['email', DEMO.email],
+        ['password', DEMO.password],
+        ['oneSignalID', 'null'],
+      ]);
+      // Uploads whose body never ends, each on a connection of its own: the two workers take them in
+      // turn, so each holds fewer than the bound.
+      for (let i = 0; i < limits.uploadsInFlight; i++) {
+        const request = http.request(`${origin}/api/Data/addProperty`, {
+          method: 'POST',
+          agent: false,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+            'content-length': 1000,
+            cookie,
+          },
+        });
+        request.on('error', () => {});
+        request.write('title=x');
+        held.push(request);
+      }
+      await sleep(500);
+      const uploads = async () => {
+        const replies = [];
+        for (let i = 0; i < 4; i++) replies.push(await post(origin, '/api/Data/addProperty', [['title', 'x']], cookie));
+        return replies.map((r) => [r.status, r.retryAfter]);
+      };
+      expect(await uploads()).toEqual(Array(4).fill([503, '5']));
+      for (const request of held) request.destroy();
+      await sleep(500);
+      // The slots are back: the incomplete form gets its refusal.
+      expect(await uploads()).toEqual(Array(4).fill([200, undefined]));
+    } finally {
+      for (const request of held) request.destroy();
       await stop();
     }
   });

@@ -45,7 +45,7 @@ export default fp(
       users: createUserRepository(db),
       sessions: createSessionRepository(db),
       reference: createReferenceRepository(db),
-      properties: createPropertyRepository(db, photoUrl),
+      properties: createPropertyRepository(db, photoUrl, config.workers),
       favourites: createFavouriteRepository(db),
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),

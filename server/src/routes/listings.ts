@@ -4,6 +4,7 @@ import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } 
 import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts';
 import type { ListingImage, ListingInput } from '../repositories/properties.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { uploadSlots, type GiveBack } from '../lib/upload-slots.ts';
 
 const detailRefusal = { message: { result: false }, property: null, images: [] };
 
@@ -44,21 +45,31 @@ export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos;
 
   // The two uploads may be 64 MiB: without a session (binding on) they are refused before the body is
-  // read, and only a few are received at once.
-  const uploading = new Set<FastifyRequest>();
-  const release = async (request: FastifyRequest) => void uploading.delete(request);
+  // read, and only a few are received at once across the service. A request holds its slot until its
+  // reply is done or it is aborted, whichever comes first; one that ends while it waits for its slot
+  // gives the slot back as soon as it comes.
+  const slots = uploadSlots(limits.uploadsInFlight);
+  const holding = new WeakMap<FastifyRequest, GiveBack>();
+  const ended = new WeakSet<FastifyRequest>();
+  const release = async (request: FastifyRequest) => {
+    ended.add(request);
+    holding.get(request)?.();
+    holding.delete(request);
+  };
   const uploadGate = async (request: FastifyRequest, reply: FastifyReply) => {
     if (app.config.sessionBinding && request.sessionUserId === null) {
       return reply.header('connection', 'close').send(resultRefusal);
     }
-    if (uploading.size >= limits.uploadsInFlight) {
+    const giveBack = await slots.take();
+    if (!giveBack) {
       return reply
         .code(503)
         .header('retry-after', String(limits.uploadRetryAfterSeconds))
         .header('connection', 'close')
         .send({ error: 'Service Unavailable' });
     }
-    uploading.add(request);
+    if (ended.has(request)) return giveBack();
+    holding.set(request, giveBack);
   };
   const upload = { bodyLimit: limits.bodyListing, onRequest: uploadGate, onResponse: release, onRequestAbort: release };
 

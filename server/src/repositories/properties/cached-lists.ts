@@ -17,6 +17,20 @@ interface Entry {
   bytes: number;
 }
 
+// What one process may keep.
+export interface CacheBudget {
+  entries: number;
+  bytes: number;
+}
+
+// This process's share of the service's whole budget, when `processes` keep lists side by side.
+export function listCacheShare(processes: number): CacheBudget {
+  return {
+    entries: Math.max(limits.listCacheEntriesMin, Math.floor(limits.listCacheEntries / processes)),
+    bytes: Math.max(limits.listCacheBytesMin, Math.floor(limits.listCacheBytes / processes)),
+  };
+}
+
 const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"property":[`;
 
 // Lists of listings, kept as ready JSON per criteria in a bounded cache (least recently used go first),
@@ -28,6 +42,7 @@ export function createCachedLists(
     search: (criteria: SearchCriteria, viewerId: number) => Summary[];
     recommended: (viewerId: number) => Summary[];
   },
+  budget: CacheBudget,
 ) {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const favouritesOf = db.prepare<[number], number>('SELECT property_id FROM favourites WHERE user_id = ?').pluck();
@@ -67,7 +82,7 @@ export function createCachedLists(
     cache.set(key, entry);
     bytes += entry.bytes;
     for (const [oldest, old] of cache) {
-      if (cache.size <= limits.listCacheEntries && bytes <= limits.listCacheBytes) break;
+      if (cache.size <= budget.entries && bytes <= budget.bytes) break;
       cache.delete(oldest);
       bytes -= old.bytes;
     }
