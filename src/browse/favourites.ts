@@ -1,7 +1,7 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
-import { formatPrice } from '../core/format';
+import { pricesFormatted } from '../core/format';
 import { listOf, messageResult } from '../service/client';
 import type { PropertySummary } from '../service/records';
 import { sameId } from './details';
@@ -90,9 +90,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
         if (!outcome.ok) return app.connectionAlert();
         app.hideLoader();
         if (messageResult(outcome.reply)) {
-          const list = listOf<PropertySummary>(outcome.reply.property);
-          for (const entry of list) entry.price = formatPrice(entry.price);
-          app.userFavoriteList = list;
+          app.userFavoriteList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
           app.show('app.myfavorites', {}, via);
           return;
         }
