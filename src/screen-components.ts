@@ -4,10 +4,8 @@ import IntroScreen from './core/IntroScreen.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
-const placeholder: Loader = () => import('./core/PlaceholderScreen.vue');
-
-/** The component of each screen, loaded when the screen is first shown. */
-export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
+/** The component of each screen, loaded when the screen is first shown; a screen without one is a type error. */
+export const SCREEN_COMPONENTS: Record<ScreenName, Loader> = {
   // The first screen is part of the first load.
   'app.intro': async () => ({ default: IntroScreen }),
   'app.home': () => import('./browse/HomeScreen.vue'),
@@ -41,5 +39,5 @@ export const SCREEN_COMPONENTS: Partial<Record<ScreenName, Loader>> = {
 };
 
 export function componentOf(name: ScreenName): Loader {
-  return SCREEN_COMPONENTS[name] ?? placeholder;
+  return SCREEN_COMPONENTS[name];
 }

@@ -76,10 +76,6 @@ export function screen(name: ScreenName): ScreenDef {
   return byName.get(name)!;
 }
 
-export function isScreenName(name: unknown): name is ScreenName {
-  return typeof name === 'string' && byName.has(name);
-}
-
 export const FALLBACK_ADDRESS = '/app/intro';
 
 /** The address of a screen, with its parameter filled in. */
