@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, menu, openApp, waitForScreen } from './harness';
+import { alertButton, alertTexts, menu, openApp, outboxMails, storedRows, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/account.test.ts` also refreshes the README's pictures.
 const SHOTS =
@@ -170,10 +170,14 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await page.locator('[data-test="forget-button"]').click();
     await waitForScreen(page, 'app.forget-password');
     await page.locator('[data-test="forget-email"]').fill(DEMO.email);
+    const mailsBefore = outboxMails().length;
     const reset = nextPost(page, '/api/data/forgetPassword');
     await page.locator('[data-test="forget-submit"]').click();
     expect((await reset).reply).toEqual({ result: true });
     await closeAlert(page, { header: t.weSentEmailtoYou }, t.ok);
+    const mails = outboxMails();
+    expect(mails.length).toBeGreaterThan(mailsBefore);
+    expect(mails.some((m) => m.includes(`To: ${DEMO.email}`) && m.includes('/reset-password?token='))).toBe(true);
     await waitForScreen(page, 'app.login');
     await app.close();
   });
@@ -284,6 +288,17 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
       ['whenPlan', t.withinNext3Months],
     ]);
     expect(sentEnquiry.reply).toEqual({ result: true });
+    expect(
+      storedRows('SELECT name, phone, message, how_help, when_plan FROM enquiries WHERE email = ?', email),
+    ).toEqual([
+      {
+        name: 'Leyla Şahin',
+        phone: '905321112233',
+        message: 'Is the flat still available?',
+        how_help: t.iWouldLikeView,
+        when_plan: t.withinNext3Months,
+      },
+    ]);
     await closeAlert(page, { header: t.yourMessageHasBeenSentSuccessfully }, t.ok);
     await waitForScreen(page, 'app.single');
     await page.locator('[data-screen="app.single"] [data-test="back-button"]').click();

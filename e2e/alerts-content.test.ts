@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, apiPost, menu, openApp, waitForScreen } from './harness';
+import { alertButton, alertTexts, apiPost, menu, openApp, storedRows, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/alerts-content.test.ts` also refreshes the README's pictures.
 const SHOTS =
@@ -231,6 +231,13 @@ describe.each(LANGUAGES)('contact (%s)', (language) => {
       'name=Layla+Haddad&phone=905339876543&email=layla%40example.com&message=Is+the+sea-view+flat+still+available%3F',
     );
     expect(await response.json()).toEqual({ result: true });
+    expect(
+      storedRows('SELECT name, phone, message FROM contact_messages WHERE email = ?', 'layla@example.com'),
+    ).toContainEqual({
+      name: 'Layla Haddad',
+      phone: '905339876543',
+      message: 'Is the sea-view flat still available?',
+    });
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.yourMessageHasBeenSentSuccessfully, message: '' });
     await alertButton(page, t.ok);
     for (const field of ['contact-name', 'contact-phone', 'contact-email', 'contact-message']) {

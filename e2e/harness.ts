@@ -1,8 +1,40 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.mjs';
 
 export const SERVICE_URL = inject('serviceUrl');
+const SERVICE_DATA_DIR = inject('serviceDataDir');
+
+// The service's own driver, to look at what the shared service stored.
+const serviceRequire = createRequire(join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'package.json'));
+
+/** Rows of the shared service's database, read-only. */
+export function storedRows(sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
+  type Db = {
+    prepare(sql: string): { all(...params: unknown[]): Array<Record<string, unknown>> };
+    close(): void;
+  };
+  const Database = serviceRequire('better-sqlite3') as new (file: string, options: { readonly: boolean }) => Db;
+  const db = new Database(join(SERVICE_DATA_DIR, 'service.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
+
+/** The mails the shared service has written to its outbox, as text. */
+export function outboxMails(): string[] {
+  const outbox = join(SERVICE_DATA_DIR, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .map((name) => readFileSync(join(outbox, name), 'utf8'));
+}
 
 let browser: Promise<Browser> | null = null;
 afterAll(async () => {
