@@ -22,7 +22,12 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({
         template: {
-          compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' },
+          // The sign-in tabs use the toolkit's elements directly, so that they load with their screen: through
+          // the toolkit's Vue wrappers they would join the first screen's script.
+          compilerOptions: {
+            isCustomElement: (tag) =>
+              ['swiper-container', 'swiper-slide', 'ion-segment', 'ion-segment-button'].includes(tag),
+          },
         },
       }),
       {
