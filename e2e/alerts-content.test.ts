@@ -171,7 +171,13 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
     await shot(page, `article-${language}`);
     const address = await page.evaluate(() => location.href);
     await link.click();
-    await expect.poll(() => openedAddresses(page)).toEqual([await link.getAttribute('data-href')]);
+    const target = await link.getAttribute('data-href');
+    await expect.poll(() => openedAddresses(page)).toEqual([target]);
+    expect(await page.evaluate(() => location.href)).toBe(address);
+    // Reached by the keyboard, Enter opens it the same way.
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => openedAddresses(page)).toEqual([target, target]);
     expect(await page.evaluate(() => location.href)).toBe(address);
     await waitForScreen(page, 'app.ourblog-details');
 
@@ -190,8 +196,8 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
     await about.waitFor({ state: 'visible' });
     await shot(page, `about-${language}`);
     await about.click();
-    await expect.poll(async () => (await openedAddresses(page)).length).toBe(2);
-    expect((await openedAddresses(page))[1]).toBe(
+    await expect.poll(async () => (await openedAddresses(page)).length).toBe(3);
+    expect((await openedAddresses(page))[2]).toBe(
       language === 'ar' ? 'https://www.example.com/ar/about' : 'https://www.example.com/about',
     );
     await waitForScreen(page, 'app.who-are-we');

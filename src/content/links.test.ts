@@ -33,25 +33,25 @@ describe('hrefToJS against hostile HTML', () => {
     {
       name: 'relative link',
       html: '<a href="/app/home">x</a>',
-      out: '<a data-href="/app/home" role="link">x</a>',
+      out: '<a data-href="/app/home" role="link" tabindex="0">x</a>',
       taps: [null],
     },
     {
       name: 'protocol-relative link',
       html: '<a href="//evil.example/x">x</a>',
-      out: '<a data-href="//evil.example/x" role="link">x</a>',
+      out: '<a data-href="//evil.example/x" role="link" tabindex="0">x</a>',
       taps: [null],
     },
     {
       name: 'target is dropped',
       html: '<a href="https://a.example/" target="_top">x</a>',
-      out: '<a data-href="https://a.example/" role="link">x</a>',
+      out: '<a data-href="https://a.example/" role="link" tabindex="0">x</a>',
       taps: ['https://a.example/'],
     },
     {
       name: 'event attributes',
       html: '<a href="https://a.example/" onclick="alert(1)" onmouseover="x()">x</a><img src="https://p.example/1.jpg" onerror="alert(1)">',
-      out: '<a data-href="https://a.example/" role="link">x</a><img src="https://p.example/1.jpg">',
+      out: '<a data-href="https://a.example/" role="link" tabindex="0">x</a><img src="https://p.example/1.jpg">',
       taps: ['https://a.example/'],
     },
     { name: 'SVG link', html: '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', out: '', taps: [] },
@@ -64,7 +64,7 @@ describe('hrefToJS against hostile HTML', () => {
     {
       name: '<base>',
       html: '<base href="https://evil.example/"><a href="/x">x</a>',
-      out: '<a data-href="/x" role="link">x</a>',
+      out: '<a data-href="/x" role="link" tabindex="0">x</a>',
       taps: [null],
     },
     {

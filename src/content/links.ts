@@ -75,6 +75,8 @@ export function withLinkRewriting(purifier: DOMPurify): DOMPurify {
       element.removeAttribute('href');
       element.setAttribute(LINK_ATTRIBUTE, href);
       element.setAttribute('role', 'link');
+      // Without its href the link is out of the keyboard's reach; this brings it back.
+      element.setAttribute('tabindex', '0');
     }
   });
   return purifier;
