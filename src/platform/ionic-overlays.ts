@@ -3,11 +3,14 @@ import { actionSheetController, alertController, loadingController } from '@ioni
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { OverlayDriver } from './feedback';
 
 defineLoading();
 defineAlert();
 defineActionSheet();
+// The action sheet draws its buttons' icons with the icon element.
+defineIcon();
 
 // Ionic 9 shows `message` and `header` as text (its HTML sanitiser setting is off by default), so the
 // texts go in as they are: escaping them here would show "&amp;" for a service text holding "&".
