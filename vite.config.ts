@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
 
 // Ionic's component modules register themselves when loaded and declare no side effects, so without
 // this hint the bundler keeps every one of them, used or not.
