@@ -77,10 +77,13 @@ describe('GET /api/Data/getDefaultData', () => {
     expect(data.dealofday[0].titleAR).toMatch(/[\u0600-\u06ff]/);
   });
 
-  it('links the demo brochures to pages of this service that exist', async () => {
+  it('links the demo brochures to pages of this service that exist, with the small copy of their picture', async () => {
     const data = (await service.guest.get('/api/Data/getDefaultData?userID=0')).json();
     expect(data.brochures).toHaveLength(3);
     for (const brochure of data.brochures) {
+      expect(brochure.Picture).toMatch(/^http:\/\/localhost:80\/photos\/small\/[A-Za-z0-9_-]+\.jpg$/);
+      const picture = await service.guest.get(new URL(brochure.Picture).pathname);
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
       expect(brochure.link).toMatch(/^http:\/\/localhost:80\/property-details\/[a-z0-9-]+-\d+$/);
       const page = await service.guest.get(new URL(brochure.link).pathname);
       expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);

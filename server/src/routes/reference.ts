@@ -17,10 +17,11 @@ export default async function referenceRoutes(app: FastifyInstance) {
     const article = (kind: 'blog' | 'news') =>
       reference.articles(kind).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }));
     const json = JSON.stringify({
-      // A brochure stored as a path links to a page of this service.
+      // A brochure stored as a path links to a page of this service. Brochures show only in the home
+      // slider, so they get the small copy that lists and sliders get.
       brochures: reference.brochures().map((b) => ({
         ...b,
-        Picture: app.photoUrl(b.Picture),
+        Picture: app.photoUrl(b.Picture, 'small'),
         link: b.link.startsWith('/') ? `${app.config.publicUrl}${b.link}` : b.link,
       })),
       blogs: article('blog'),
