@@ -151,6 +151,7 @@ function routes(size: number): Route[] {
   return [
     { name: 'trivial route (GET /api/health)', method: 'GET', path: '/api/health' },
     search('city, price range, highest price first', { cityID: 34, minPrice: 100000, maxPrice: 1000000, sortBy: 2 }),
+    search('price range, newest first', { minPrice: 150000, maxPrice: 200000 }),
     search('city, two features, bedrooms', { cityID: 7, tags: '#####1#####4', bedroom: 2 }),
     search('two features, no other criteria', { tags: '#####2#####9' }),
     search('a type without matches', { typeID: 8 }),

@@ -19,6 +19,9 @@ export const limits = {
   uploadsInFlight: 4,
   uploadRetryAfterSeconds: 5,
   searchResultsMax: 500,
+  // A price range holding fewer listings than this may be walked itself when the results go in date
+  // order; a wider one is sifted on the walk by date.
+  priceCountMax: 4_000,
   // Ready result lists kept, across the service: each process keeps the total divided by the number of
   // processes, but at least the minimum.
   listCacheEntries: 500,

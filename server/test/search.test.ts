@@ -51,6 +51,27 @@ describe('POST /api/data/getSearchProperties', () => {
     expect(reply.property.every(holds)).toBe(true);
   });
 
+  it.each<[string, Record<string, number>]>([
+    ['a narrow price range', { minPrice: 150000, maxPrice: 200000 }],
+    ['a wide price range', { minPrice: 50000, maxPrice: 5000000 }],
+    ['a lower price only', { minPrice: 400000 }],
+    ['an upper price only', { maxPrice: 120000 }],
+    ['a range no listing is in', { minPrice: 1, maxPrice: 2 }],
+    ['a city and a price range', { cityID: 34, minPrice: 100000, maxPrice: 400000 }],
+  ])(
+    'in date order finds, for %s, exactly the listings that every listing newest first would hold',
+    async (_name, criteria) => {
+      const all: Found[] = (await search({})).property;
+      const city = criteria.cityID === undefined ? null : 'ISTANBUL';
+      const expected = all
+        .filter((p) => p.price >= (criteria.minPrice ?? -Infinity) && p.price <= (criteria.maxPrice ?? Infinity))
+        .filter((p) => city === null || p.cityName === city)
+        .map((p) => p.pID);
+      const reply = await search({ ...criteria, sortBy: 1 });
+      expect(reply.property.map((p: Found) => p.pID)).toEqual(expected);
+    },
+  );
+
   it('filters by districts, type and every chosen feature', async () => {
     const istanbul = (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data;
     const wanted = istanbul.filter((d: { DistrictName: string }) => ['Kadıköy', 'Beşiktaş'].includes(d.DistrictName));

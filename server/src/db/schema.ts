@@ -75,8 +75,13 @@ CREATE TABLE IF NOT EXISTS properties (
   created_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS properties_owner ON properties(owner_id);
 -- One index per filter the app sends, in each of the two orders (date, price) that a search can take.
-CREATE INDEX IF NOT EXISTS properties_latest ON properties(approved, created_at);
-CREATE INDEX IF NOT EXISTS properties_price ON properties(approved, price);
+-- The walks by date and by price carry the filters without an index of their own, so that they sift in
+-- the index and fetch only the listings that pass (replacing the narrower properties_latest and
+-- properties_price of earlier data).
+DROP INDEX IF EXISTS properties_latest;
+DROP INDEX IF EXISTS properties_price;
+CREATE INDEX IF NOT EXISTS properties_date ON properties(approved, created_at, price, bathroom, living_space, ref_id);
+CREATE INDEX IF NOT EXISTS properties_by_price ON properties(approved, price, bathroom, living_space, ref_id);
 CREATE INDEX IF NOT EXISTS properties_recommended ON properties(approved, recommended, created_at);
 CREATE INDEX IF NOT EXISTS properties_city ON properties(approved, city_id, created_at);
 CREATE INDEX IF NOT EXISTS properties_city_price ON properties(approved, city_id, price);

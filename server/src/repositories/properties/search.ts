@@ -82,7 +82,7 @@ const FILTERS = `p.approved = 1
 // repeats one of them in a form that its index serves. Each driver names its index for each order, so
 // that the planner never walks a date or price index past a criterion that leaves few listings.
 const DRIVERS = {
-  order: { where: '', date: 'properties_latest', price: 'properties_price' },
+  order: { where: '', date: 'properties_date', price: 'properties_by_price' },
   city: { where: 'AND p.city_id = @city', date: 'properties_city', price: 'properties_city_price' },
   district: {
     where: 'AND p.district_id IN (SELECT value FROM json_each(@districts))',
@@ -97,6 +97,9 @@ const DRIVERS = {
     date: 'properties_mask',
     price: 'properties_mask_price',
   },
+  // A price range in date order: every listing in the range, then sorted. (In price order the order
+  // driver walks the range of its own index.)
+  price: { where: 'AND p.price BETWEEN @priceFrom AND @priceTo', date: 'properties_by_price', price: null },
   // A reference names one listing or a few: found through the trigram index, then sorted.
   reference: {
     where: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
@@ -117,6 +120,8 @@ export function createPropertySearch(db: Db, summary: Summaries) {
   const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
+      // The price driver serves the date order only; plan() never picks it for another.
+      if (driver === 'price' && sortBy !== 1) continue;
       const index = sortBy === 1 ? date : price;
       const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`;
       // In price order, the price bounds are a range of the index itself.
@@ -155,6 +160,14 @@ export function createPropertySearch(db: Db, summary: Summaries) {
   const withFeatures = db
     .prepare<[bigint, bigint], number>('SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?')
     .pluck();
+  // The listings in a price range, counted on the price index up to a bound: enough to tell a narrow
+  // range (walk it) from a wide one (walk the dates), at a cost of at most that many index entries.
+  const inPriceRange = db
+    .prepare<[number, number, number], number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_by_price
+        WHERE approved = 1 AND price BETWEEN ? AND ? LIMIT ?)`,
+    )
+    .pluck();
   const counts = new Map<string, { n: number; at: number }>();
   const countOf = (kind: keyof typeof countStatements, value: number) => {
     const key = `${kind}|${value}`;
@@ -170,7 +183,7 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     return entry.n;
   };
 
-  function plan(criteria: SearchCriteria): { driver: Driver; params: SearchParams } {
+  function plan(criteria: SearchCriteria, sortBy: SortBy): { driver: Driver; params: SearchParams } {
     const reference = criteria.reference;
     const byTrigram = [...reference].length >= 3;
     const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null;
@@ -205,8 +218,16 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     if (params.type !== null) counts.push(['type', countOf('type', params.type)]);
     if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)]);
     const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!;
+    const priced = criteria.minPrice !== null || criteria.maxPrice !== null;
+    // In price order the price bounds are already a range of the walked index.
+    const priceCount =
+      priced && sortBy === 1 ? inPriceRange.get(params.priceFrom, params.priceTo, limits.priceCountMax)! : null;
     const total = totalApproved();
-    const shares = [...counts.map(([, n]) => n), ...(featureCount === null ? [] : [featureCount])];
+    const shares = [
+      ...counts.map(([, n]) => n),
+      ...(featureCount === null ? [] : [featureCount]),
+      ...(priceCount === null ? [] : [priceCount]),
+    ];
     const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
     const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching));
     const costs: Array<[Driver, number]> = [
@@ -214,13 +235,15 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       ...counts.map(([d, n]): [Driver, number] => [d, walk(n)]),
     ];
     if (featureCount !== null) costs.push(['features', featureCount]);
+    // A count that reached its bound says only that the range is wide: then the dates are walked.
+    if (priceCount !== null && priceCount < limits.priceCountMax) costs.push(['price', priceCount]);
     const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a));
     return { driver, params };
   }
 
   function search(criteria: SearchCriteria, viewerId: number) {
-    const { driver, params } = plan(criteria);
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
+    const { driver, params } = plan(criteria, sortBy);
     return searches
       .get(`${driver}|${sortBy}`)!
       .all({ ...params, viewer: viewerId })
