@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { Client, testConfig } from './helper.ts';
 
 describe('a database made by an earlier version', () => {
-  it('gets the main-picture and feature columns, the feature counts and the reference index, filled from the listings', async () => {
+  it('gets the main-picture and feature columns, the feature counts, the reference index and the wider search indexes, filled from the listings', async () => {
     const config = testConfig();
     await (await buildApp(config)).close();
     const old = openDatabase(config.dataDir);
@@ -25,6 +25,11 @@ describe('a database made by an earlier version', () => {
       old.exec(`DROP TRIGGER ${name}`);
     }
     old.exec('DROP INDEX IF EXISTS properties_city_price');
+    // Its walks by date and by price had narrower indexes.
+    old.exec('DROP INDEX properties_date');
+    old.exec('DROP INDEX properties_by_price');
+    old.exec('CREATE INDEX properties_latest ON properties(approved, created_at)');
+    old.exec('CREATE INDEX properties_price ON properties(approved, price)');
     old.exec('ALTER TABLE properties DROP COLUMN main_file');
     for (const name of ['properties_mask', 'properties_mask_price']) old.exec(`DROP INDEX ${name}`);
     old.exec('ALTER TABLE properties DROP COLUMN features_mask');
@@ -38,6 +43,12 @@ describe('a database made by an earlier version', () => {
     expect(app.db.prepare('SELECT id, main_file FROM properties ORDER BY id').all()).toEqual(before);
     expect(app.db.prepare('SELECT id, features_mask FROM properties ORDER BY id').all()).toEqual(masks);
     expect(app.db.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all()).toEqual(combinations);
+    const indexes = (
+      app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all() as string[]
+    ).filter((name) =>
+      ['properties_latest', 'properties_price', 'properties_date', 'properties_by_price'].includes(name),
+    );
+    expect(indexes.sort()).toEqual(['properties_by_price', 'properties_date']);
     expect(app.db.prepare('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'').all()).toEqual([
       { rowid: 5 },
     ]);
