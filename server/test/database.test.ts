@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { Client, testConfig } from './helper.ts';
+import { Client, searchForm, testConfig } from './helper.ts';
 
 describe('a database made by an earlier version', () => {
   it('gets the main-picture and feature columns, the feature counts, the reference index and the wider search indexes, filled from the listings', async () => {
@@ -52,24 +52,7 @@ describe('a database made by an earlier version', () => {
     expect(app.db.prepare('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'').all()).toEqual([
       { rowid: 5 },
     ]);
-    const reply = await new Client(app).json(
-      '/api/data/getSearchProperties',
-      Object.entries({
-        cityID: 0,
-        districtsID: '',
-        typeID: 0,
-        tags: '',
-        bedroom: 0,
-        bathroom: 0,
-        minArea: 0,
-        maxArea: 0,
-        minPrice: -1,
-        maxPrice: 0,
-        sortBy: 1,
-        userID: 0,
-        reference: '',
-      }).map(([k, v]) => [k, String(v)] as [string, string]),
-    );
+    const reply = await new Client(app).json('/api/data/getSearchProperties', searchForm());
     expect(reply.property.every((p: { mainImage: string }) => p.mainImage.includes('/photos/small/seed-'))).toBe(true);
     const small = await app.inject({
       url: new URL(reply.property[0].mainImage).pathname,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Client, multi, useService } from './helper.ts';
+import { Client, multi, searchForm, useService } from './helper.ts';
 
 const service = useService();
 const client = service.client;
@@ -47,24 +47,7 @@ describe('favourites', () => {
     expect(list.property.map((p: { pID: number; isFav: number }) => [p.pID, p.isFav])).toEqual([[5, 1]]);
 
     const dealOfDay = (await c.get(`/api/Data/getDefaultData?userID=0`)).json().dealofday;
-    const search = await c.json(
-      '/api/data/getSearchProperties',
-      Object.entries({
-        cityID: 0,
-        districtsID: '',
-        typeID: 0,
-        tags: '',
-        bedroom: 0,
-        bathroom: 0,
-        minArea: 0,
-        maxArea: 0,
-        minPrice: -1,
-        maxPrice: 0,
-        sortBy: 1,
-        userID: 0,
-        reference: '',
-      }).map(([k, v]) => [k, String(v)] as [string, string]),
-    );
+    const search = await c.json('/api/data/getSearchProperties', searchForm());
     // The session decides whose marks a public list carries, not the userID sent.
     expect(search.property.find((p: { pID: number }) => p.pID === 5).isFav).toBe(1);
     expect(dealOfDay.every((p: { pID: number; isFav: number }) => p.isFav === (p.pID === 5 ? 1 : 0))).toBe(true);

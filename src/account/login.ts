@@ -2,6 +2,7 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import { defaultAddPropertyData } from '../selling/listing';
+import { isRecord } from '../service/client';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
 
@@ -37,7 +38,7 @@ export function numberForm(data: UserRecord): UserRecord {
 
 /** A record from the service, or null when the reply holds none. */
 export function userOf(value: unknown): UserRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+  return isRecord(value) ? (value as UserRecord) : null;
 }
 
 /** Makes a confirmed record the signed-in user: number form, the profile's copy and the menu's name. */

@@ -5,7 +5,7 @@ import type { Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
 import type { ActionSheetHandle } from '../platform/ports';
-import { listOf, messageResult } from '../service/client';
+import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
 
@@ -74,7 +74,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
         app.hideLoader();
         const record = outcome.reply.property;
         // A success without a record has nothing to show.
-        if (!messageResult(outcome.reply) || record === null || typeof record !== 'object' || Array.isArray(record)) {
+        if (!messageResult(outcome.reply) || !isRecord(record)) {
           app.showAlert(app.t('thereIsNoData'));
           return;
         }

@@ -1,4 +1,4 @@
-import { listOf } from '../service/client';
+import { isRecord, listOf } from '../service/client';
 import type {
   Article,
   Brochure,
@@ -43,10 +43,6 @@ export function reorderCities(cities: City[]): City[] {
     }
   }
   return list;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function createStartOps(app: AppCtrl, ctx: Context): StartOps {

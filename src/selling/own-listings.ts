@@ -4,7 +4,7 @@ import { pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
 import type { Via } from '../core/navigation';
 import { featuresText, sameId } from '../browse/details';
-import { listOf, messageResult } from '../service/client';
+import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage, PropertySummary } from '../service/records';
 import { accepted, firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
 
@@ -54,9 +54,6 @@ export function withStoredValue(table: readonly number[], stored: unknown): numb
 }
 
 export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
-  const isRecord = (v: unknown): v is Record<string, unknown> =>
-    v !== null && typeof v === 'object' && !Array.isArray(v);
-
   const ops: OwnListingOps = {
     goUserProperties: (via) => {
       const user = app.user;

@@ -46,12 +46,16 @@ export class ServiceClient {
   }
 }
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** A reply that is not a JSON object counts as no reply. */
 export function decodeReply(text: string): Outcome {
   try {
     const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value))
-      return { ok: true, reply: value as Reply };
+    if (isRecord(value)) return { ok: true, reply: value as Reply };
   } catch {
     // not JSON
   }
