@@ -1,28 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, menu, openApp, outboxMails, storedRows, waitForScreen } from './harness';
+import {
+  alertButton,
+  alertTexts,
+  menu,
+  openApp,
+  outboxMails,
+  shot as screenshot,
+  storedRows,
+  waitForScreen,
+} from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/account.test.ts` also refreshes the README's pictures.
-const SHOTS =
-  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // The screen from its top, as it is first seen, with no field focused.
-  await page.evaluate(async () => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    const pages = document.querySelectorAll('#main-content [data-screen] ion-content');
-    await (pages[pages.length - 1] as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> })?.scrollToTop?.(0);
-  });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+// The account screens are shown from their top, as first seen.
+const shot = (page: Page, name: string) => screenshot(page, name, { fromTop: true });
 
 const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 

@@ -1,23 +1,20 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, apiPost, menu, openApp, storedRows, waitForScreen } from './harness';
+import {
+  alertButton,
+  alertTexts,
+  apiPost,
+  listingsOf,
+  menu,
+  openApp,
+  shot,
+  storedRows,
+  waitForScreen,
+} from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/alerts-content.test.ts` also refreshes the README's pictures.
-const SHOTS =
-  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400); // let pictures settle for the picture
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
 const TABLES = { en, ar } as const;
 type Language = keyof typeof TABLES;
 const LANGUAGES: Language[] = ['en', 'ar'];
@@ -66,22 +63,7 @@ async function signIn(page: Page, user: { email: string; password: string }) {
 
 /** An approved Istanbul listing, found through the service itself. */
 async function someListing(): Promise<{ pID: number; title: string }> {
-  const found = await apiPost('/api/data/getSearchProperties', [
-    ['cityID', 34],
-    ['districtsID', ''],
-    ['typeID', 0],
-    ['tags', ''],
-    ['bedroom', 0],
-    ['bathroom', 0],
-    ['minArea', 0],
-    ['maxArea', 0],
-    ['minPrice', -1],
-    ['maxPrice', 0],
-    ['sortBy', 1],
-    ['userID', 0],
-    ['reference', ''],
-  ]);
-  return (found.property as Array<{ pID: number; title: string }>)[0];
+  return (await listingsOf(34))[0];
 }
 
 describe.each(LANGUAGES)('property alerts (%s)', (language) => {

@@ -1,21 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPost, menu, openApp, SERVICE_URL, waitForScreen } from './harness';
+import { apiPost, listingsOf, menu, openApp, SERVICE_URL, shot, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/browse.test.ts` also refreshes the README's pictures.
-const SHOTS =
-  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400); // let slides and pictures settle for the picture
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
 const TEXTS = {
   en: { viewAll: 'View All', share: 'Share', feature: (f: Feature) => f.Status },
   ar: { viewAll: 'عرض الكل', share: 'مشاركة', feature: (f: Feature) => f.StatusAR },
@@ -29,22 +16,7 @@ interface Feature {
 
 /** A listing of Istanbul with a district and a feature, found through the service itself. */
 async function istanbulListing() {
-  const found = await apiPost('/api/data/getSearchProperties', [
-    ['cityID', 34],
-    ['districtsID', ''],
-    ['typeID', 0],
-    ['tags', ''],
-    ['bedroom', 0],
-    ['bathroom', 0],
-    ['minArea', 0],
-    ['maxArea', 0],
-    ['minPrice', -1],
-    ['maxPrice', 0],
-    ['sortBy', 1],
-    ['userID', 0],
-    ['reference', ''],
-  ]);
-  for (const summary of found.property as Array<{ pID: number }>) {
+  for (const summary of await listingsOf<{ pID: number }>(34)) {
     const details = await apiPost('/api/Data/getPropertyDetails', [['id', summary.pID]]);
     const property = details.property as { district: string; tags: Feature[]; slug: string };
     if (property.tags.length > 0) return property;

@@ -1,21 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPost, menu, openApp, waitForScreen } from './harness';
+import { apiPost, menu, openApp, shot, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/delivery.test.ts` also refreshes the README's pictures.
-const SHOTS =
-  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
 /** Addresses of the `<img>` elements on the page that carry no width or height of their own. */
 function imagesWithoutSize(page: Page): Promise<string[]> {
   return page.$$eval('img', (imgs) =>

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -148,4 +148,47 @@ export async function apiPost(path: string, pairs: Array<[string, string | numbe
     body,
   });
   return (await response.json()) as Record<string, unknown>;
+}
+
+/** The approved listings of a city, newest first, as the service's search gives them to a guest. */
+export async function listingsOf<T = { pID: number; title: string }>(cityID: number): Promise<T[]> {
+  const found = await apiPost('/api/data/getSearchProperties', [
+    ['cityID', cityID],
+    ['districtsID', ''],
+    ['typeID', 0],
+    ['tags', ''],
+    ['bedroom', 0],
+    ['bathroom', 0],
+    ['minArea', 0],
+    ['maxArea', 0],
+    ['minPrice', -1],
+    ['maxPrice', 0],
+    ['sortBy', 1],
+    ['userID', 0],
+    ['reference', ''],
+  ]);
+  return found.property as T[];
+}
+
+const SHOTS =
+  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
+
+/**
+ * With SCREENSHOTS=1, the page as docs/screenshots/<name>.png, once slides and pictures have settled;
+ * `fromTop` shows the screen from its top, as it is first seen, with no field focused.
+ */
+export async function shot(page: Page, name: string, options: { fromTop?: boolean } = {}) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  if (options.fromTop) {
+    await page.evaluate(async () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      const pages = document.querySelectorAll('#main-content [data-screen] ion-content');
+      await (pages[pages.length - 1] as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> })?.scrollToTop?.(
+        0,
+      );
+    });
+  }
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }

@@ -1,25 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertTexts, menu, openApp, waitForScreen } from './harness';
+import { alertTexts, menu, openApp, shot, waitForScreen } from './harness';
 import { root, startService } from './service.mjs';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/selling.test.ts` also refreshes the README's pictures.
-const SHOTS =
-  process.env.SCREENSHOTS === '1' ? join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots') : null;
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
 const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 
