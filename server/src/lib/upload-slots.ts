@@ -90,7 +90,7 @@ function localSlots(bound: number): UploadSlots {
 
 let workerSide: UploadSlots | undefined;
 
-function primarySlots(): UploadSlots {
+function slotsFromPrimary(): UploadSlots {
   const waiting = new Map<number, (granted: boolean) => void>();
   let lastId = 0;
   const send = (message: SlotMessage, failed: () => void) => {
@@ -129,6 +129,6 @@ function primarySlots(): UploadSlots {
 export function uploadSlots(bound: number): UploadSlots {
   if (!cluster.isWorker) return localSlots(bound);
   // One asker per process, whatever the number of apps in it: the replies come on one channel.
-  workerSide ??= primarySlots();
+  workerSide ??= slotsFromPrimary();
   return workerSide;
 }
