@@ -7,6 +7,8 @@ const config = {
   android: { allowMixedContent: false },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
+    // Service requests go through the native HTTP stack, which keeps the session cookie.
+    CapacitorHttp: { enabled: true },
   },
 };
 

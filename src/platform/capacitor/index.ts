@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -8,8 +8,8 @@ import { failureSafeCredentials } from '../failure-safe';
 import type { Platform } from '../ports';
 import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
-import { fetchTransport } from '../web/http';
 import { webEvents } from '../web';
+import { nativeTransport } from './http';
 import { openOutside } from './outside';
 import { nativePhotos } from './photos';
 import { oneSignalPush } from './push';
@@ -32,7 +32,7 @@ const secureCredentials = failureSafeCredentials({
 export function nativePlatform(): Platform {
   const web = webEvents();
   return {
-    http: fetchTransport,
+    http: nativeTransport(CapacitorHttp),
     store: preferencesStore,
     credentials: secureCredentials,
     events: {
