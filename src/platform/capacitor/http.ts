@@ -1,4 +1,4 @@
-import type { CapacitorHttpPlugin, HttpOptions } from '@capacitor/core';
+import type { CapacitorHttp, HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
 
 /**
@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../ports';
  * page origin goes with a request. The plugin's own limits only bound the connection and each read, so
  * the whole request is bounded here as on the web.
  */
-export function nativeTransport(plugin: Pick<CapacitorHttpPlugin, 'request'>): HttpTransport {
+export function nativeTransport(plugin: Pick<typeof CapacitorHttp, 'request'>): HttpTransport {
   return {
     send(request: HttpRequest): Promise<HttpResponse> {
       const options: HttpOptions = {
@@ -22,7 +22,7 @@ export function nativeTransport(plugin: Pick<CapacitorHttpPlugin, 'request'>): H
       return new Promise<HttpResponse>((resolve) => {
         const timer = setTimeout(() => resolve({ ok: false, reason: 'timeout' }), request.timeoutMs);
         plugin.request(options).then(
-          (response) => {
+          (response: PluginResponse) => {
             clearTimeout(timer);
             resolve({ ok: true, status: response.status, text: replyText(response.data) });
           },
