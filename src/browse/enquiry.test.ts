@@ -5,10 +5,18 @@ import { makeApp, pairsOf, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
 import { type Enquiry } from './enquiry';
 import { numberForm } from '../account/login';
+import type { PropertyDetail } from '../service/records';
 
 function enquiring(signedIn: boolean, overrides = {}) {
   const f = makeApp();
   f.app.countries = defaultData().countries;
+  f.app.property = {
+    pID: 15,
+    refID: 'VQ-15',
+    title: 'Sea view flat',
+    price: '250,000',
+    priceType: '$',
+  } as PropertyDetail;
   if (signedIn) f.app.user = numberForm(userRecord(overrides));
   f.app.show('app.single', { refID: '1' });
   f.app.goEnquiry();
@@ -70,6 +78,7 @@ describe('the enquiry form', () => {
       ['message', ''],
       ['howHelp', ar.callMeAboutThisProperty],
       ['whenPlan', ar.after3Months],
+      ['pID', '15'],
     ]);
     expect(f.feedback.shown).toEqual([[ar.yourMessageHasBeenSentSuccessfully, undefined]]);
     expect([f.form().howHelp, f.form().whenPlan, f.form().name]).toEqual(['', '', 'Ayşe Yılmaz']);

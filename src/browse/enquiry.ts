@@ -71,6 +71,8 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
         ['message', enquiry.message],
         ['howHelp', enquiry.howHelp],
         ['whenPlan', enquiry.whenPlan],
+        // So that the agency knows which listing the lead is about.
+        ['pID', app.property?.pID],
       ]);
       if (!outcome.ok) return app.connectionAlert();
       app.hideLoader();
