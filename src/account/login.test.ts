@@ -111,6 +111,25 @@ describe('the sign-in screen and signing out', () => {
     expect(f.app.loginData.email).toBe('typed');
   });
 
+  it('the chosen tab and the forgotten-password address stay while the screens are away', async () => {
+    const f = makeApp();
+    f.app.show('app.home');
+    f.app.goLogin();
+    f.app.loginTab = 'register';
+    f.app.goForgot();
+    f.app.forgetEmail = 'ayse@example.com';
+    f.app.goBack();
+    f.app.goBack();
+    f.app.goLogin();
+    expect(f.app.loginTab).toBe('register');
+    f.app.goForgot();
+    expect(f.app.forgetEmail).toBe('ayse@example.com');
+    f.http.on('/api/data/forgetPassword', { body: { result: true } });
+    f.app.forgetPassword(f.app.forgetEmail);
+    await settle();
+    expect(pairsOf(f.http.last().body)).toEqual([['email', 'ayse@example.com']]);
+  });
+
   it('logout leaves nothing of the user and ends the service session afterwards', async () => {
     const f = signedInApp();
     f.http.on(SESSION_END_PATH, { status: 404, raw: 'Not Found' });
@@ -118,6 +137,8 @@ describe('the sign-in screen and signing out', () => {
     f.credentials.password = 'kept';
     Object.assign(f.app.loginData, { email: 'e', password: 'p' });
     Object.assign(f.app.pass, { old: 'a', new: 'b', newR: 'c' });
+    f.app.forgetEmail = 'ayse@example.com';
+    f.app.loginTab = 'register';
     f.app.userFavoriteList = [];
     f.app.userPropertyList = [];
     f.app.userAlertList = [];
@@ -131,6 +152,7 @@ describe('the sign-in screen and signing out', () => {
     expect(f.app.user).toBeNull();
     expect(f.app.loginData).toEqual({ email: '', password: '' });
     expect(f.app.pass).toEqual({ old: null, new: null, newR: null });
+    expect([f.app.forgetEmail, f.app.loginTab]).toEqual(['', 'signIn']);
     expect([f.app.userFavoriteList, f.app.userPropertyList, f.app.userAlertList]).toEqual([null, null, null]);
     expect(f.app.addPropertyData.Title).toBe('');
     expect(f.app.addedPropertyImages).toEqual([]);

@@ -11,6 +11,8 @@ export interface LoginData {
   password: string;
 }
 
+export type LoginTab = 'signIn' | 'register';
+
 export interface LoginOps {
   /** Signs in; `isLoggedUser` selects the silent stored-user mode of the start-up. */
   doLogin(loginData: LoginData, isLoggedUser?: boolean): Promise<void>;
@@ -115,6 +117,8 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       app.pass.old = null;
       app.pass.new = null;
       app.pass.newR = null;
+      app.forgetEmail = '';
+      app.loginTab = 'signIn';
       app.addPropertyData = defaultAddPropertyData(app.currencies?.length === 1 ? 1 : 0);
       app.addedPropertyImages = [];
       app.fiveImage = false;
@@ -136,6 +140,8 @@ const loginState = () => ({
   tempUser: {} as Partial<UserRecord>,
   MenuName: '',
   loginData: { email: '', password: '' } as LoginData,
+  /** The sign-in screen's tab, kept while the screen is away as its fields are. */
+  loginTab: 'signIn' as LoginTab,
 });
 
 export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {

@@ -155,6 +155,8 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
 
 const profileState = () => ({
   pass: { old: null, new: null, newR: null } as PasswordForm,
+  /** The forgotten-password screen's address, kept while the screen is away. */
+  forgetEmail: '',
   genders: ['Female', 'Male'] as const,
 });
 
