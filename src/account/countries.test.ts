@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { AppCtrl } from '../core/app-types';
+import { emptyEnquiry } from '../browse/enquiry';
+import { emptyContact } from '../content/contact';
 import { makeApp } from '../test/fakes';
 
 function withCountries() {
@@ -56,11 +59,53 @@ describe('setCountryCode and findCountry', () => {
     expect([app.countryCode, app.phoneNumberLenght]).toEqual(['+1684', 4]);
   });
 
-  it('a registration country without a code leaves the form alone', () => {
+  it.each([
+    { CID: 5, CountryEN: 'Nowhere' },
+    { CID: 6, CountryEN: 'Blank ()' },
+  ])('a registration country without a code ($CountryEN) is chosen, deriving nothing', (country) => {
     const { app } = withCountries();
     app.registerData.phoneNumber = '5551';
-    app.selectedCountry({ CID: 5, CountryEN: 'Nowhere' });
+    app.selectedCountry(country);
     expect(app.registerData.phoneNumber).toBe('5551');
-    expect(app.phoneNumberLenght).toBeNull();
+    expect(app.registerData.countryCode).toBe(country.CID);
+    expect([app.countryCode, app.phoneNumberLenght]).toEqual([null, null]);
+  });
+});
+
+describe('the code kept by the other country choices', () => {
+  const forms = {
+    profile: (app: AppCtrl) => {
+      app.user = { Id: 7 };
+      return (cid: number) => app.selectedProfileCountry(cid);
+    },
+    enquiry: (app: AppCtrl) => {
+      app.enquiry = emptyEnquiry();
+      return (cid: number) => app.selectedEnquiryCountry(cid);
+    },
+    contact: (app: AppCtrl) => {
+      app.contact = emptyContact();
+      return (cid: number) => app.selectedContactCountry(cid);
+    },
+  };
+
+  it.each(Object.keys(forms) as Array<keyof typeof forms>)(
+    '%s: a country with a code keeps it, one without leaves it',
+    (form) => {
+      const { app } = withCountries();
+      const choose = forms[form](app);
+      expect(app.code).toBeNull();
+      choose(1684);
+      expect(app.code).toBe(1684);
+      choose(5);
+      expect(app.code).toBe(1684);
+    },
+  );
+
+  it('entering the profile derives the length only', () => {
+    const { app } = withCountries();
+    app.user = { Id: 7, CountryID: 90 };
+    app.tempUser = { Id: 7, CountryID: 90 };
+    app.show('app.profile');
+    expect([app.phoneNumberLenght, app.code]).toEqual([2, null]);
   });
 });

@@ -25,9 +25,10 @@ export function createCountryOps(app: AppCtrl): CountryOps {
 
   const ops: CountryOps = {
     selectedCountry: (country) => {
-      const code = derive(country ?? null);
-      if (!code || !country) return;
-      app.registerData.phoneNumber = code.number;
+      if (!country) return;
+      // A name without a dialing code derives nothing, yet the country is still the one chosen.
+      const code = derive(country);
+      if (code) app.registerData.phoneNumber = code.number;
       app.registerData.countryCode = country.CID;
     },
 

@@ -103,6 +103,36 @@ describe('the profile screen', () => {
     expect(f.feedback.shown).toEqual([[en.enterPhone, undefined]]);
   });
 
+  it.each([
+    { name: 'never chosen', Gender: undefined, sent: 'null' },
+    { name: 'held as nothing', Gender: null, sent: 'null' },
+    { name: 'the empty text', Gender: '', sent: 'null' },
+    { name: 'the service\'s "null"', Gender: 'null', sent: 'null' },
+    { name: 'chosen', Gender: 'Male', sent: 'Male' },
+  ])('a gender $name is sent as $sent', async ({ Gender, sent }) => {
+    const f = onProfile({ Gender });
+    f.http.on('/api/Data/editedProfile', { body: { message: { result: true }, data: userRecord({ Gender }) } });
+    await f.app.saveChange(f.app.user);
+    expect(pairsOf(f.http.last().body)[6]).toEqual(['gender', sent]);
+  });
+
+  it('after a save the date field only ever holds a calendar date; the stored record keeps the service text', async () => {
+    const f = onProfile();
+    const held: unknown[] = [];
+    const set = f.store.set.bind(f.store);
+    f.store.set = (key, value) => {
+      held.push(f.app.user?.DateofBirth);
+      return set(key, value);
+    };
+    f.http.on('/api/Data/editedProfile', {
+      body: { message: { result: true }, data: userRecord({ DateofBirth: '1990-05-17T00:00:00' }) },
+    });
+    await f.app.saveChange(f.app.user);
+    expect(held).toEqual(['1990-05-17']);
+    expect(f.app.user!.DateofBirth).toBe('1990-05-17');
+    expect(JSON.parse(f.store.data.get(USER_KEY)!).DateofBirth).toBe('1990-05-17T00:00:00');
+  });
+
   it('a refused save keeps every edit', async () => {
     const f = onProfile();
     f.app.user!.Company = 'Mine';

@@ -81,7 +81,8 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
         ['country', user.CountryID],
         ['company', text(user.Company)],
         ['dateOfBirth', calendarDate(user.DateofBirth)],
-        ['gender', text(user.Gender)],
+        // A gender never chosen holds nothing, which travels as "null".
+        ['gender', text(user.Gender) || null],
         ['mobilePhone', phoneDigits(user.Mobile)],
         ['phone', phoneDigits(user.Phone)],
         ['address', text(user.Address)],
@@ -94,16 +95,24 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
         return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
       }
       const saved = adoptUser(app, record);
+      // The date field takes a calendar date only: the held record gets it before the screen can show
+      // the service's date-and-time text. The stored record keeps the service's text.
+      const serviceDate = saved.DateofBirth;
+      saved.DateofBirth = calendarDate(serviceDate);
       // The kept password stays unless the service sent one back.
-      await app.storeUser(saved, typeof saved.Password === 'string' ? saved.Password : undefined);
-      saved.DateofBirth = calendarDate(saved.DateofBirth);
+      await app.storeUser(
+        { ...saved, DateofBirth: serviceDate },
+        typeof saved.Password === 'string' ? saved.Password : undefined,
+      );
       app.hideLoader();
       app.showAlert(app.t('updateSuccessful'));
     },
 
     selectedProfileCountry: (cid) => {
       const code = app.setCountryCode(cid);
-      if (code === null || !app.user) return;
+      if (code === null) return;
+      app.code = code;
+      if (!app.user) return;
       app.user.Mobile = code;
       app.user.Phone = code;
     },

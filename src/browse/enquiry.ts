@@ -53,7 +53,10 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
     selectedEnquiryCountry: (cid) => {
       const code = app.setCountryCode(cid);
       const enquiry = form();
-      if (code !== null) enquiry.mobilePhone = code;
+      if (code !== null) {
+        app.code = code;
+        enquiry.mobilePhone = code;
+      }
       enquiry.countryID = cid ?? '';
     },
 

@@ -64,7 +64,10 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
       if (!contact) return;
       contact.countryID = cid ?? '';
       const code = app.setCountryCode(cid);
-      if (code !== null) contact.phone = code;
+      if (code !== null) {
+        app.code = code;
+        contact.phone = code;
+      }
     },
 
     goSocialContact: (address) => {
