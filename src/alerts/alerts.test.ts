@@ -186,7 +186,7 @@ describe('alertDeleteClick', () => {
         message: 'Remove this alert from your alerts list',
         cancelText: 'Cancel',
         okText: 'Ok',
-        warning: 'cancel',
+        warning: 'ok',
       },
     ]);
     expect(made.http.requests).toEqual([]);

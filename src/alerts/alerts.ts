@@ -140,7 +140,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
           message: app.t('removeThisAlert'),
           cancelText: app.t('cancel'),
           okText: app.t('ok'),
-          warning: 'cancel',
+          warning: 'ok',
         })
         .then((ok) => {
           if (!ok) return;
