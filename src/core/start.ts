@@ -107,6 +107,8 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
         app.loginData.email = String(app.user.Email ?? '');
         app.loginData.password = (await credentials.getPassword()) ?? '';
         await app.doLogin(app.loginData, true);
+        // Without a reply the start stays on intro, and a notification's property must not wait for ever.
+        app.startUpEnded();
       } else {
         app.hideLoader();
         app.show(next);

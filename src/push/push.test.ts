@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_KEY, PUSH_ID_KEY } from '../service/storage-keys';
+import { NOTIFICATION_KEY, PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
+import { defaultData, userRecord } from '../test/fixtures';
 import { startApp } from '../core/app';
 import { BASE, fakePlatform, makeApp } from '../test/fakes';
 import { appPath, notificationKey } from './push';
@@ -122,6 +123,31 @@ describe('the 2000 ms check', () => {
     await flush();
     expect(detailsRequests(made).map((r) => r.body)).toEqual(['id=15']);
     expect(made.app.currentScreen).toBe('app.single');
+  });
+
+  it('a start-up that stays on intro, its re-sign-in unanswered, still opens the property', async () => {
+    const made = makeApp();
+    made.store.data.set(NOTIFICATION_KEY, '15');
+    made.store.data.set(USER_KEY, JSON.stringify(userRecord()));
+    made.credentials.password = 'pw';
+    made.http.on('/api/Data/getDefaultData', { body: defaultData() });
+    made.http.on(DETAILS, { body: { message: { result: true }, property: { pID: 15, refID: 'VQ-15' }, images: [] } });
+    await made.app.init();
+    const release = made.http.hold();
+    made.app.startPush(APP_ID);
+    made.app.show('app.intro');
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(detailsRequests(made)).toEqual([]);
+    release();
+    await flush(60);
+    expect(made.feedback.shown).toEqual([['Error', 'Please check your connection']]);
+    expect(detailsRequests(made).map((r) => r.body)).toEqual(['id=15']);
+    expect([made.app.currentScreen, made.store.data.has(NOTIFICATION_KEY), made.app.user?.Id]).toEqual([
+      'app.single',
+      false,
+      7,
+    ]);
   });
 
   it('a key stored after the check waits for the return to the foreground', async () => {

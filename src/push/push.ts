@@ -13,6 +13,8 @@ export interface PushOps {
   openNotificationProperty(): void;
   /** An outside address (deep link): only the notification address "/app/details/0" is followed. */
   openDeepLink(address: string): void;
+  /** The start-up has made its last screen move, or stays where it is: openings held back go ahead. */
+  startUpEnded(): void;
 }
 
 export const NOTIFICATION_CHECK_MS = 2000;
@@ -39,17 +41,24 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
 
   // A property opened while the start-up is still on its intro screen would be covered by the
   // start-up's own move to home: such openings wait for that move.
+  // A start-up that ends on intro (the re-sign-in got no reply) makes no last move: it says so itself.
   let waiting: Array<() => void> = [];
-  const starting = () => !app.whoAreWe || app.currentScreen === null || app.currentScreen === 'app.intro';
+  let endedOnIntro = false;
+  const starting = () =>
+    !app.whoAreWe || app.currentScreen === null || (app.currentScreen === 'app.intro' && !endedOnIntro);
   const afterStart = (work: () => void) => {
     if (starting()) waiting.push(work);
     else work();
   };
-  ctx.onEnter('app.home', () => {
+  const runWaiting = () => {
     if (starting()) return;
     const work = waiting;
     waiting = [];
     for (const w of work) w();
+  };
+  ctx.onEnter('app.home', runWaiting);
+  ctx.onEnter('app.intro', () => {
+    endedOnIntro = false;
   });
 
   // Each stored key opens once: a read waits for the previous opening to have removed its key.
@@ -83,6 +92,11 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
     },
 
     openNotificationProperty: () => afterStart(() => openStored()),
+
+    startUpEnded: () => {
+      endedOnIntro = true;
+      runWaiting();
+    },
 
     openDeepLink: (address) => {
       if (appPath(address) !== NOTIFICATION_ADDRESS) return;
