@@ -172,6 +172,10 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     expect(mails.length).toBeGreaterThan(mailsBefore);
     expect(mails.some((m) => m.includes(`To: ${DEMO.email}`) && m.includes('/reset-password?token='))).toBe(true);
     await waitForScreen(page, 'app.login');
+    // The address typed stays for another try.
+    await page.locator('[data-test="forget-button"]').click();
+    await waitForScreen(page, 'app.forget-password');
+    expect(await page.locator('[data-test="forget-email"]').inputValue()).toBe(DEMO.email);
     await app.close();
   });
 
@@ -254,7 +258,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     // An enquiry about a recommended property, prefilled from the user.
     await menu(page, 'recommendedProperties');
     await waitForScreen(page, 'app.dealoftheday');
+    const details = nextPost(page, '/api/Data/getPropertyDetails');
     await cards.nth(0).locator('[data-test="card-picture"]').click();
+    const shownId = (await details).body.get('id');
     await waitForScreen(page, 'app.single');
     const shownTitle = await page.locator('[data-test="details-title"]').textContent();
     await page.locator('[data-test="details-fab"]').click();
@@ -266,8 +272,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     expect(await page.locator('[data-test="enquiry-name"]').inputValue()).toBe('Leyla Şahin');
     expect(await page.locator('[data-test="enquiry-phone"]').inputValue()).toBe('905321112233');
     await page.locator('[data-test="enquiry-message"]').fill('Is the flat still available?');
-    await page.locator('[data-test="enquiry-how"]').selectOption({ label: t.iWouldLikeView });
-    await page.locator('[data-test="enquiry-when"]').selectOption({ label: t.withinNext3Months });
+    // The two choices without a label are named by their prompts.
+    await page.getByRole('combobox', { name: t.howCanWeHelpYou }).selectOption({ label: t.iWouldLikeView });
+    await page.getByRole('combobox', { name: t.whenAreYouPlanning }).selectOption({ label: t.withinNext3Months });
     await shot(page, `enquiry-${language}`);
     const enquiry = nextPost(page, '/api/Data/sendEnquiry');
     await page.locator('[data-test="enquiry-send"]').click();
@@ -279,6 +286,7 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
       ['message', 'Is the flat still available?'],
       ['howHelp', t.iWouldLikeView],
       ['whenPlan', t.withinNext3Months],
+      ['pID', shownId],
     ]);
     expect(sentEnquiry.reply).toEqual({ result: true });
     expect(

@@ -99,6 +99,14 @@ describe.each(LANGUAGES)('property alerts (%s)', (language) => {
     const values = await card.locator('[data-test="alert-value"]').allTextContents();
     expect(values.slice(0, 4)).toEqual(['ISTANBUL', t.viewAll, t.viewAll, t.viewAll]);
     expect(values[4]).toMatch(/^.*\$ - .+\$$/);
+    // The range reads from the minimum to the maximum in both languages.
+    const range = card.locator('[data-row="price"] bdi');
+    expect(await range.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    // Both buttons are large enough to tap.
+    for (const button of await card.locator('.alert-button').all()) {
+      const box = await button.boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+    }
     await shot(page, `alerts-${language}`);
 
     await card.locator('[data-test="alert-run"]').click();
@@ -111,6 +119,9 @@ describe.each(LANGUAGES)('property alerts (%s)', (language) => {
 
     await card.locator('[data-test="alert-delete"]').click();
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.areYouSure, message: t.removeThisAlert });
+    // A deletion puts the warning on the button that deletes.
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)').last();
+    expect(await dialog.locator('button.button-warning').textContent()).toContain(t.ok);
     await alertButton(page, t.ok);
     await expect.poll(() => card.count()).toBe(0);
     await expect.poll(() => page.locator('[data-test="no-data"]').isVisible()).toBe(true);
