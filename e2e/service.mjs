@@ -70,6 +70,7 @@ export async function startService(options = {}) {
       SERVICE_AUTO_APPROVE: '1',
       SERVICE_SCRYPT_LOG_N: '10',
       SERVICE_RATE_LIMIT_MAX: '100000',
+      SERVICE_MESSAGE_LIMIT_MAX: '100000',
       ...(options.env ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
