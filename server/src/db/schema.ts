@@ -201,6 +201,8 @@ CREATE TABLE IF NOT EXISTS enquiries (
   message TEXT NOT NULL, how_help TEXT NOT NULL, when_plan TEXT NOT NULL, created_at TEXT NOT NULL,
   -- The listing the enquiry is about; null from an older app, or when it names none.
   property_id INTEGER REFERENCES properties(id) ON DELETE SET NULL);
+-- A deleted listing clears its enquiries' id through this index, not a walk of every enquiry.
+CREATE INDEX IF NOT EXISTS enquiries_property ON enquiries(property_id);
 CREATE TABLE IF NOT EXISTS contact_messages (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL,
   message TEXT NOT NULL, created_at TEXT NOT NULL);
