@@ -9,15 +9,31 @@ import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function freePort() {
+// A port the system picks, or with TEST_PORT_BASE the first free one from that base (each test worker
+// from a base ten higher than the one before it), for machines that allow only some ports.
+let nextPort = Number(process.env.TEST_PORT_BASE || 0) + 10 * Number(process.env.VITEST_POOL_ID || 0);
+
+function tryPort(port) {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address();
+      server.close(() => resolvePort(bound));
     });
   });
+}
+
+export async function freePort() {
+  if (!process.env.TEST_PORT_BASE) return tryPort(0);
+  for (; nextPort <= 65535; nextPort++) {
+    const port = await tryPort(nextPort).catch(() => null);
+    if (port !== null) {
+      nextPort++;
+      return port;
+    }
+  }
+  throw new Error('no free port at or above TEST_PORT_BASE');
 }
 
 // Journeys build in parallel, each into its own folder, so Vite's one-build-per-project lock is not needed.
@@ -54,6 +70,7 @@ export async function startService(options = {}) {
       SERVICE_AUTO_APPROVE: '1',
       SERVICE_SCRYPT_LOG_N: '10',
       SERVICE_RATE_LIMIT_MAX: '100000',
+      SERVICE_MESSAGE_LIMIT_MAX: '100000',
       ...(options.env ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,12 +1,14 @@
 // npm start: installs what is missing, builds the app for the origin it will be served from, then
 // starts the reference listing service on loopback serving both the API and the app from that one origin.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, root } from './setup.mjs';
 
 const dist = path.join(root, 'dist');
-const stamp = path.join(dist, '.service-origin');
+// Kept outside dist/, whose every file the service serves.
+const stamp = path.join(root, 'node_modules', '.cache', 'start-build.json');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const port = Number(process.env.SERVICE_PORT || 8100);
@@ -45,15 +47,19 @@ function newestSource() {
   return newest;
 }
 
+// The built page itself, so that a build made since by hand (for another address) is noticed.
+const pageDigest = () =>
+  crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(path.join(dist, 'index.html')))
+    .digest('hex');
+
 // The session cookie works only when the app talks to exactly the origin that served it; a change of
 // the sources since the last build also asks for a new one.
 function appIsBuiltFor(wanted) {
   try {
-    return (
-      fs.existsSync(path.join(dist, 'index.html')) &&
-      fs.readFileSync(stamp, 'utf8').trim() === wanted &&
-      fs.statSync(stamp).mtimeMs >= newestSource()
-    );
+    const built = JSON.parse(fs.readFileSync(stamp, 'utf8'));
+    return built.origin === wanted && built.page === pageDigest() && fs.statSync(stamp).mtimeMs >= newestSource();
   } catch {
     return false;
   }
@@ -68,7 +74,8 @@ if (!appIsBuiltFor(origin)) {
     env: { ...process.env, APP_SERVICE_URL: origin },
   });
   if (build.status === 0 && fs.existsSync(path.join(dist, 'index.html'))) {
-    fs.writeFileSync(stamp, `${origin}\n`);
+    fs.mkdirSync(path.dirname(stamp), { recursive: true });
+    fs.writeFileSync(stamp, `${JSON.stringify({ origin, page: pageDigest() })}\n`);
   } else {
     console.error('\nThe app could not be built; the service starts with its API only.\n');
     staticDir = null;
@@ -84,6 +91,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     SERVICE_HOST: host,
     SERVICE_PORT: String(port),
     SERVICE_PUBLIC_URL: origin,
+    // A line per request would bury the address to open; SERVICE_LOG_LEVEL=info brings them back.
+    SERVICE_LOG_LEVEL: process.env.SERVICE_LOG_LEVEL || 'warn',
     ...(staticDir ? { SERVICE_STATIC_DIR: staticDir } : {}),
   },
 });
@@ -93,7 +102,8 @@ child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (!announced && String(chunk).includes('listening on')) {
     announced = true;
-    console.log(staticDir ? `\nOpen ${origin}/ in your browser.\n` : `\nThe API answers at ${origin}/api/...\n`);
+    const where = staticDir ? `Open ${origin}/ in your browser.` : `The API answers at ${origin}/api/...`;
+    console.log(`\n${where} Ctrl+C stops the service.\n`);
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -4,7 +4,7 @@ import { createAlertNotifier } from './lib/alert-notifications.ts';
 import { createPropertyRepository } from './repositories/properties.ts';
 
 const usage = `usage:
-  npm run service -- approve <listing id>   approve one listing
+  npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
   npm run service -- approve --all          approve every waiting listing (also: -- --all)
   npm run service -- pending                list the listings waiting for approval`;
 
@@ -14,16 +14,29 @@ const db = openDatabase(config.dataDir);
 const properties = createPropertyRepository(db, (file) => file);
 
 let code = 0;
-if ((command === 'approve' && argument === '--all') || command === '--all') {
-  console.log(`approved ${properties.approveAll()} listing(s)`);
-} else if (command === 'approve' && argument && /^[0-9]+$/.test(argument)) {
-  const id = Number(argument);
+function approveOne(id: number) {
   if (properties.approve(id)) {
     console.log(`approved listing ${id}`);
   } else {
     const row = properties.ownership(id);
     console.error(row ? `listing ${id} was already approved` : `there is no listing ${id}`);
     code = row ? 0 : 1;
+  }
+}
+
+if ((command === 'approve' && argument === '--all') || command === '--all') {
+  console.log(`approved ${properties.approveAll()} listing(s)`);
+} else if (command === 'approve' && argument && /^[0-9]+$/.test(argument)) {
+  approveOne(Number(argument));
+} else if (command === 'approve' && argument && !argument.startsWith('-')) {
+  // A reference, as `pending` shows it, in any case.
+  const wanted = argument.toUpperCase();
+  const row = properties.pending().find((p) => p.refId.toUpperCase() === wanted);
+  if (row) {
+    approveOne(row.id);
+  } else {
+    console.error(`no listing with the reference ${argument} is waiting for approval`);
+    code = 1;
   }
 } else if (command === 'pending') {
   const rows = properties.pending();

@@ -28,6 +28,9 @@ export interface Config {
   workers: number;
   // The push provider's REST API; null without an app id and key: notifications go to the outbox.
   push: { appId: string; apiKey: string; apiUrl: string } | null;
+  // Contact messages and enquiries accepted per address and hour; where enquiries are mailed.
+  messageLimitMax: number;
+  agencyEmail: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -76,5 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.SERVICE_LOG_LEVEL || 'info',
     workers: intSetting(env, 'SERVICE_WORKERS', Math.min(os.availableParallelism(), limits.workersDefaultMax), 1, 64),
     push: pushSetting(env),
+    messageLimitMax: intSetting(env, 'SERVICE_MESSAGE_LIMIT_MAX', limits.messagesPerAddressDefault, 1, 1_000_000_000),
+    agencyEmail: env.SERVICE_AGENCY_EMAIL || 'agency@vq-property.test',
   };
 }

@@ -48,4 +48,12 @@ export const limits = {
   // How often a used session's expiry (and its cookie) is moved on.
   sessionRefreshMs: 24 * 60 * 60 * 1000,
   resetTokenLifetimeMs: 60 * 60 * 1000,
+  // Contact messages and enquiries accepted per address and window (a setting raises it for tests):
+  // enough for a busy buyer, or a few behind one shared address, not for filling the disk.
+  messagesPerAddressDefault: 30,
+  messageWindowMs: 60 * 60 * 1000,
+  // Entries of the message counts kept at most, oldest first out.
+  messageQuotaEntries: 100_000,
+  // Saved alerts an account keeps at most: every approval runs every alert.
+  alertsPerUser: 50,
 } as const;

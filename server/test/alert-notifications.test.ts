@@ -176,6 +176,54 @@ describe('without push provider settings', () => {
     expect(mine.every((r) => r.deliveredTo?.startsWith('outbox/'))).toBe(true);
   });
 
+  it('sends one push per device and approved listing, however many of the user’s alerts match it', async () => {
+    const [client, userId] = await userWithPush(service, 'many-alerts');
+    const matching: Array<Record<string, string | number>> = [
+      {},
+      { cityID: 34 },
+      { typeID: 1 },
+      { bedroom: 2 },
+      { tags: multi([1]) },
+    ];
+    for (const criteria of matching) {
+      expect((await client.json('/api/Data/addPropertyAlert', alertForm(userId, criteria))).result).toBe(true);
+    }
+    const before = pushFiles();
+    const id = await waitingListing(service);
+    service.app.repos.properties.approve(id);
+    await service.app.alertNotifier.deliverDue();
+    const toDevice = pushFiles()
+      .filter((f) => !before.includes(f))
+      .map((f) => JSON.parse(fs.readFileSync(path.join(outbox(), f), 'utf8')))
+      .filter((w) => w.include_subscription_ids[0] === 'many-alerts');
+    expect(toDevice.map((w) => w.data)).toEqual([{ key: id }]);
+    expect(rows(service, id).filter((r) => r.userId === userId)).toHaveLength(1);
+  });
+
+  it('tells a device of a listing once, also when another user has signed in on it since', async () => {
+    const [first, firstId] = await userWithPush(service, 'hand-me-down');
+    await first.json('/api/Data/addPropertyAlert', alertForm(firstId));
+    const id = await waitingListing(service);
+    service.app.repos.properties.approve(id);
+    await service.app.alertNotifier.deliverDue();
+    // The next owner of the phone, whose push for the same listing was still waiting for a retry.
+    const [second, secondId] = await userWithPush(service, 'hand-me-down');
+    await second.json('/api/Data/addPropertyAlert', alertForm(secondId));
+    const [alert] = (await second.json('/api/data/getUserAlerts', [['id', secondId]])).alerts;
+    service.app.db
+      .prepare(
+        "INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at) VALUES (?, ?, ?, 0, '2024-01-01T00:00:00')",
+      )
+      .run(alert.id, id, secondId);
+    const before = pushFiles();
+    await service.app.alertNotifier.deliverDue();
+    expect(pushFiles()).toEqual(before);
+    expect(rows(service, id).find((r) => r.userId === secondId)).toMatchObject({
+      state: 'skipped',
+      error: 'the device was told of this listing already',
+    });
+  });
+
   it('tells nobody on a device whose push id another user has signed in with since, and records why', async () => {
     const [client, userId] = await userWithPush(service, 'shared-device');
     await client.json('/api/Data/addPropertyAlert', alertForm(userId));

@@ -43,9 +43,29 @@ describe('npm run service', () => {
     const pending = await cli('pending');
     const id = Number(/^(\d+)\t/m.exec(pending.out)![1]);
     expect(approvedOf(id)).toBe(0);
+    // The seed's one waiting listing is the demo user's.
+    expect(pending.out.trim().split('\n')).toHaveLength(1);
+    const db = openDatabase(dataDir);
+    expect(
+      db.prepare('SELECT u.email FROM properties p JOIN users u ON u.id = p.owner_id WHERE p.id = ?').get(id),
+    ).toEqual({ email: 'demo@vq-property.test' });
+    db.close();
     expect(await cli('approve', String(id))).toEqual({ code: 0, out: `approved listing ${id}\n` });
     expect(approvedOf(id)).toBe(1);
     expect((await cli('pending')).out).toContain('no listing is waiting');
+  });
+
+  it('approves one by the reference that pending shows, in any case', async () => {
+    const db = openDatabase(dataDir);
+    db.prepare('UPDATE properties SET approved = 0 WHERE id = 3').run();
+    db.close();
+    const line = /^3\t(\S+)\t/m.exec((await cli('pending')).out)!;
+    expect(await cli('approve', line[1].toLowerCase())).toEqual({ code: 0, out: 'approved listing 3\n' });
+    expect(approvedOf(3)).toBe(1);
+    expect(await cli('approve', line[1])).toEqual({
+      code: 1,
+      out: `no listing with the reference ${line[1]} is waiting for approval\n`,
+    });
   });
 
   it('approves every waiting listing with --all', async () => {
@@ -76,7 +96,8 @@ describe('npm run service', () => {
 
   it.each([
     [['approve', '99999'], 1, 'there is no listing 99999'],
-    [['approve', 'x'], 2, 'usage'],
+    [['approve', 'x'], 1, 'no listing with the reference x is waiting'],
+    [['approve', '--none'], 2, 'usage'],
     [[], 2, 'usage'],
   ])('answers %j with exit code %i', async (args, code, text) => {
     const result = await cli(...args);

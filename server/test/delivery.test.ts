@@ -17,6 +17,11 @@ const service = useService(() => {
   fs.writeFileSync(path.join(staticDir, 'assets', 'tiny-Zz99.css'), 'body{margin:0}');
   fs.writeFileSync(path.join(staticDir, 'index.html'), page);
   fs.writeFileSync(path.join(staticDir, 'favicon.svg'), icon);
+  // Left beside the build by tools: not part of the app.
+  fs.writeFileSync(path.join(staticDir, '.service-origin'), 'http://127.0.0.1:8100\n');
+  fs.mkdirSync(path.join(staticDir, '.git'));
+  fs.writeFileSync(path.join(staticDir, '.git', 'config'), '[core]\n');
+  fs.writeFileSync(path.join(staticDir, 'assets', '.env'), 'SECRET=1\n');
   return { staticDir };
 });
 
@@ -91,4 +96,13 @@ describe('the built app as the service sends it', () => {
       ]);
     }
   });
+
+  it.each(['/.service-origin', '/.git/config', '/assets/.env', '/%2eservice-origin', '/assets/../.service-origin'])(
+    'serves no dot-file: %s',
+    async (url) => {
+      const response = await service.app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toMatch(/127\.0\.0\.1|core|SECRET/);
+    },
+  );
 });

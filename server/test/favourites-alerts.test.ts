@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Client, multi, searchForm, useService } from './helper.ts';
+import { limits } from '../src/limits.ts';
 
 const service = useService();
 const client = service.client;
@@ -253,6 +254,21 @@ describe('property alerts', () => {
       expect(await c.json('/api/Data/deleteUserAlert', [['id', demoAlert]])).toEqual({ result: false });
     }
     expect(service.app.repos.alerts.find(demoAlert)).toBeDefined();
+  });
+
+  it(`are kept at most ${limits.alertsPerUser} per account; a deleted one makes room`, async () => {
+    const [c, userId] = await newUser();
+    for (let i = 0; i < limits.alertsPerUser; i++) {
+      expect((await c.json('/api/Data/addPropertyAlert', alertForm(userId, { bedroom: i % 10 }))).result).toBe(true);
+    }
+    expect(await c.json('/api/Data/addPropertyAlert', alertForm(userId))).toEqual({
+      result: false,
+      message: { result: false },
+    });
+    const list = (await c.json('/api/data/getUserAlerts', [['id', userId]])).alerts;
+    expect(list).toHaveLength(limits.alertsPerUser);
+    await c.json('/api/Data/deleteUserAlert', [['id', list[0].id]]);
+    expect((await c.json('/api/Data/addPropertyAlert', alertForm(userId))).result).toBe(true);
   });
 
   it('are deleted by their owner', async () => {

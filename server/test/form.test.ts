@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { splitMulti } from '../src/lib/form.ts';
 import { jpegSize } from '../src/lib/photos.ts';
 import { parseForm } from '../src/plugins/form-body.ts';
-import { testJpeg } from './helper.ts';
+import { testJpeg, useService } from './helper.ts';
 
 describe('form bodies', () => {
   it.each([
@@ -47,5 +47,45 @@ describe('JPEG size', () => {
     ]) {
       expect(jpegSize(data)).toBeNull();
     }
+  });
+});
+
+describe('bodies that are not forms', () => {
+  const service = useService();
+  const contact = { name: 'Lina', phone: '905321112233', email: 'lina@example.com', message: 'hello' };
+  const stored = () => service.app.db.prepare('SELECT COUNT(*) AS n FROM contact_messages').get() as { n: number };
+
+  it.each([
+    ['application/json', JSON.stringify(contact)],
+    ['application/json; charset=utf-8', JSON.stringify(contact)],
+    ['text/plain', new URLSearchParams(contact).toString()],
+    ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nLina\r\n--x--\r\n'],
+  ])('are answered 415 and stored nowhere: %s', async (type, payload) => {
+    const before = stored().n;
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/Data/sendContact',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(response.statusCode).toBe(415);
+    expect(stored().n).toBe(before);
+  });
+
+  it('a JSON body of 60 MB to a listing route is not read', { timeout: 20_000 }, async () => {
+    const c = service.client();
+    const user = await c.register(`json-${Date.now()}@example.com`);
+    const payload = `{"userID":"${user.Id}","images":[${'"aGVsbG8=",'.repeat(6_000_000)}"x"]}`;
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/Data/addProperty',
+      payload,
+      headers: { 'content-type': 'application/json', cookie: c.cookie! },
+    });
+    expect(response.statusCode).toBe(415);
+  });
+
+  it('the app’s own form type is still read', async () => {
+    expect(await service.guest.json('/api/Data/sendContact', Object.entries(contact))).toEqual({ result: true });
   });
 });

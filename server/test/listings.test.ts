@@ -160,7 +160,7 @@ describe('POST /api/Data/addProperty', () => {
       payload: '{"title":',
       headers: { 'content-type': 'application/json', cookie: c.cookie! },
     });
-    expect(json.statusCode).toBe(400);
+    expect(json.statusCode).toBe(415);
     const xml = await service.app.inject({
       method: 'POST',
       url: '/api/Data/addProperty',

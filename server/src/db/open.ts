@@ -18,6 +18,8 @@ export function openDatabase(dataDir: string): Db {
     const hadRefs = exists('property_refs');
     const hadMasks = exists('feature_masks');
     const added = addColumns(db);
+    addColumn(db, 'enquiries', 'property_id', 'INTEGER REFERENCES properties(id) ON DELETE SET NULL');
+    addColumn(db, 'alert_notifications', 'push_id', 'TEXT');
     db.exec(schema);
     fill(db, { refs: !hadRefs, masks: !hadMasks || added.has('features_mask'), mainFile: added.has('main_file') });
   }).immediate();
@@ -38,6 +40,12 @@ function addColumns(db: Db): Set<string> {
     added.add(name);
   }
   return added;
+}
+
+// A column of a later version, added to a table that an earlier one made without it.
+function addColumn(db: Db, table: string, name: string, definition: string) {
+  const columns = (db.pragma(`table_info(${table})`) as Array<{ name: string }>).map((c) => c.name);
+  if (columns.length > 0 && !columns.includes(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
 }
 
 // Brings what an earlier version did not keep up to date with the listings.

@@ -181,13 +181,28 @@ CREATE TABLE IF NOT EXISTS alert_notifications (
   delivered_to TEXT,
   created_at TEXT NOT NULL,
   sent_at TEXT,
+  -- The device a sent push went to: a device hears of a listing once, whoever signs in on it.
+  push_id TEXT,
   UNIQUE (alert_id, property_id));
 CREATE INDEX IF NOT EXISTS alert_notifications_due ON alert_notifications(state, next_attempt_at);
 CREATE INDEX IF NOT EXISTS alert_notifications_property ON alert_notifications(property_id);
+CREATE INDEX IF NOT EXISTS alert_notifications_user ON alert_notifications(user_id, property_id);
+
+-- Contact messages and enquiries accepted per address in the current window, shared by every
+-- service process; \`id\` orders the entries so that the oldest go first when the table is full.
+CREATE TABLE IF NOT EXISTS message_quota (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS enquiries (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
-  message TEXT NOT NULL, how_help TEXT NOT NULL, when_plan TEXT NOT NULL, created_at TEXT NOT NULL);
+  message TEXT NOT NULL, how_help TEXT NOT NULL, when_plan TEXT NOT NULL, created_at TEXT NOT NULL,
+  -- The listing the enquiry is about; null from an older app, or when it names none.
+  property_id INTEGER REFERENCES properties(id) ON DELETE SET NULL);
+-- A deleted listing clears its enquiries' id through this index, not a walk of every enquiry.
+CREATE INDEX IF NOT EXISTS enquiries_property ON enquiries(property_id);
 CREATE TABLE IF NOT EXISTS contact_messages (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT NOT NULL,
   message TEXT NOT NULL, created_at TEXT NOT NULL);

@@ -6,10 +6,11 @@ import type { Db } from '../db/open.ts';
 import { nowText } from '../db/open.ts';
 
 // A saved alert matches a listing by the rules of running it: every criterion the alert sets holds,
-// and the listing has each of the alert's features.
+// and the listing has each of the alert's features. A user whose several alerts match is told once,
+// for the oldest of them, and never again for the same listing.
 const ENQUEUE_SQL = `
   INSERT OR IGNORE INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
-  SELECT a.id, p.id, a.user_id, @now, @createdAt
+  SELECT MIN(a.id), p.id, a.user_id, @now, @createdAt
     FROM properties p JOIN alerts a
    WHERE p.id = @property AND p.approved = 1
      AND (a.city_id IS NULL OR a.city_id = p.city_id)
@@ -20,7 +21,9 @@ const ENQUEUE_SQL = `
      AND NOT EXISTS (
        SELECT 1 FROM alert_features af
         WHERE af.alert_id = a.id
-          AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))`;
+          AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))
+     AND NOT EXISTS (SELECT 1 FROM alert_notifications n WHERE n.user_id = a.user_id AND n.property_id = p.id)
+   GROUP BY a.user_id`;
 
 // Records the pushes owed for a listing that has just been approved. Called inside the approval's
 // transaction, so an approval and its notifications are stored together; sending happens later.
@@ -46,7 +49,9 @@ interface Claimed {
   attempts: number;
 }
 type Outcome =
-  { state: 'sent'; to: string } | { state: 'skipped' | 'failed'; error: string } | { state: 'retry'; error: string };
+  | { state: 'sent'; to: string; pushId: string }
+  | { state: 'skipped' | 'failed'; error: string }
+  | { state: 'retry'; error: string };
 
 const DEFAULT_RETRY_DELAYS = [30_000, 120_000, 600_000, 3_600_000, 6 * 3_600_000];
 // Longer than any single post may take: a claim older than this was left by a process that died.
@@ -71,8 +76,12 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
     SELECT u.push_id AS pushId, p.title, p.title_ar AS titleAr, p.approved
       FROM users u JOIN properties p ON p.id = @property WHERE u.id = @user`);
   const finish = db.prepare(`
-    UPDATE alert_notifications SET state = @state, last_error = @error, delivered_to = @to, sent_at = @sentAt
+    UPDATE alert_notifications SET state = @state, last_error = @error, delivered_to = @to, sent_at = @sentAt,
+           push_id = @pushId
      WHERE id = @id`);
+  // A device that another user signed in on may already have heard of the listing.
+  const toldBefore = db.prepare(`
+    SELECT 1 FROM alert_notifications WHERE property_id = @property AND push_id = @pushId AND state = 'sent'`);
   const later = db.prepare(`
     UPDATE alert_notifications SET state = 'pending', last_error = @error, next_attempt_at = @at WHERE id = @id`);
 
@@ -96,12 +105,14 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
       { pushId: string | null; title: string; titleAr: string; approved: number } | undefined;
     if (!found || found.approved !== 1) return { state: 'skipped', error: 'the listing is no longer shown' };
     if (!found.pushId) return { state: 'skipped', error: 'the user has no push id' };
+    if (toldBefore.get({ property: row.property_id, pushId: found.pushId }))
+      return { state: 'skipped', error: 'the device was told of this listing already' };
     const body = message(row, found.pushId, found.title, found.titleAr);
     if (!config.push) {
       fs.mkdirSync(outbox, { recursive: true });
       const file = `${Date.now()}-${crypto.randomBytes(3).toString('hex')}.push.json`;
       fs.writeFileSync(path.join(outbox, file), `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600 });
-      return { state: 'sent', to: `outbox/${file}` };
+      return { state: 'sent', to: `outbox/${file}`, pushId: found.pushId };
     }
     let response: Response;
     try {
@@ -130,14 +141,14 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
       id = 'accepted';
     }
     // The provider answers 200 without an id when the subscription no longer exists.
-    return id ? { state: 'sent', to: id } : { state: 'failed', error: `not delivered: ${text}` };
+    return id ? { state: 'sent', to: id, pushId: found.pushId } : { state: 'failed', error: `not delivered: ${text}` };
   }
 
   function record(row: Claimed, outcome: Outcome) {
     if (outcome.state === 'retry' && row.attempts <= retryDelays.length) {
       later.run({ id: row.id, error: outcome.error, at: clock() + retryDelays[row.attempts - 1] });
     } else if (outcome.state === 'sent') {
-      finish.run({ id: row.id, state: 'sent', error: null, to: outcome.to, sentAt: nowText() });
+      finish.run({ id: row.id, state: 'sent', error: null, to: outcome.to, sentAt: nowText(), pushId: outcome.pushId });
     } else {
       finish.run({
         id: row.id,
@@ -145,6 +156,7 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
         error: outcome.error,
         to: null,
         sentAt: null,
+        pushId: null,
       });
     }
     if (outcome.state === 'retry' || outcome.state === 'failed') {

@@ -21,6 +21,8 @@ export default fp(
         prefix: '/',
         wildcard: true,
         index: ['index.html'],
+        // A dot-file in the folder (an editor's or a tool's note) is no part of the app: 404.
+        dotfiles: 'ignore',
         // The build writes .br and .gz beside each file worth compressing.
         preCompressed: true,
         cacheControl: false,

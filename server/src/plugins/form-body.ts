@@ -24,6 +24,9 @@ export function parseForm(body: string): Record<string, string> {
 }
 
 export default fp(async function formBody(app: FastifyInstance) {
+  // Every POST of the protocol is a form. Without the framework's own JSON and text parsers, a body of
+  // another type is answered 415 before it is read, so nothing escapes the field cap.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseForm(body as string));

@@ -62,14 +62,18 @@ export function createAlertRepository(db: Db) {
     };
   };
 
-  const create = db.transaction((userId: number, input: AlertInput) => {
+  const countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM alerts WHERE user_id = ?').pluck();
+
+  // Null when the user already keeps `max` alerts; counted and written in one step, across processes.
+  const create = db.transaction((userId: number, input: AlertInput, max: number): number | null => {
+    if (countOf.get(userId)! >= max) return null;
     const id = Number(insert.run({ ...input, userId, createdAt: nowText() }).lastInsertRowid);
     input.featureIds.forEach((featureId, i) => insertFeature.run(id, featureId, i));
     return id;
   });
 
   return {
-    create,
+    create: (userId: number, input: AlertInput, max: number) => create.immediate(userId, input, max),
     summaries: (userId: number) => (byUser.all(userId) as AlertRow[]).map(summary),
     find: (id: number) => byId.get(id) as AlertRow | undefined,
     featureIds: (id: number) => featuresOf(id).map((f) => f.id),

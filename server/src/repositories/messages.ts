@@ -10,6 +10,8 @@ export interface Enquiry {
   message: string;
   howHelp: string;
   whenPlan: string;
+  // The listing on show, as the app names it; null from an older app.
+  propertyId: number | null;
 }
 export interface ContactMessage {
   name: string;
@@ -17,28 +19,48 @@ export interface ContactMessage {
   email: string;
   message: string;
 }
+export interface EnquiredListing {
+  id: number;
+  refId: string;
+  title: string;
+  slug: string;
+  approved: boolean;
+}
+
+// A header value on one line; text beyond ASCII as an RFC 2047 encoded word, as mail readers expect.
+function headerText(value: string): string {
+  const line = value.replace(/[\r\n]+/g, ' ');
+  return /^[\x20-\x7e]*$/.test(line) ? line : `=?UTF-8?B?${Buffer.from(line, 'utf8').toString('base64')}?=`;
+}
 
 export function createMessageRepository(db: Db, dataDir: string) {
   const enquiry = db.prepare(
-    `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, created_at)
-     VALUES (@name, @email, @phone, @message, @howHelp, @whenPlan, @createdAt)`,
+    `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, property_id, created_at)
+     VALUES (@name, @email, @phone, @message, @howHelp, @whenPlan, @propertyId, @createdAt)`,
   );
   const contact = db.prepare(
     `INSERT INTO contact_messages (name, phone, email, message, created_at)
      VALUES (@name, @phone, @email, @message, @createdAt)`,
+  );
+  const listing = db.prepare<[number], { id: number; refId: string; title: string; slug: string; approved: number }>(
+    'SELECT id, ref_id AS refId, title, slug, approved FROM properties WHERE id = ?',
   );
   const outbox = path.join(dataDir, 'outbox');
 
   return {
     addEnquiry: (e: Enquiry) => Number(enquiry.run({ ...e, createdAt: nowText() }).lastInsertRowid),
     addContact: (c: ContactMessage) => Number(contact.run({ ...c, createdAt: nowText() }).lastInsertRowid),
+    listing(id: number): EnquiredListing | null {
+      const row = listing.get(id);
+      return row ? { ...row, approved: row.approved === 1 } : null;
+    },
     // No mail server is set up, so outgoing mail is written to files an operator can read.
     sendMail(to: string, subject: string, text: string): string {
       fs.mkdirSync(outbox, { recursive: true });
       const file = path.join(outbox, `${Date.now()}-${Math.random().toString(36).slice(2, 8)}.eml`);
       const headers = [
         `To: ${to.replace(/[\r\n]/g, '')}`,
-        `Subject: ${subject}`,
+        `Subject: ${headerText(subject)}`,
         'Content-Type: text/plain; charset=utf-8',
       ];
       fs.writeFileSync(file, `${headers.join('\r\n')}\r\n\r\n${text}\r\n`, { mode: 0o600 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { limits } from '../limits.ts';
 import { noCriteria } from '../repositories/properties.ts';
 import { JSON_TYPE, listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 
@@ -44,15 +45,20 @@ export default async function alertRoutes(app: FastifyInstance) {
         throw new Refusal(addRefusal);
       }
       if (maxPrice > 0 && minPrice >= maxPrice) throw new Refusal(addRefusal);
-      alerts.create(userId, {
-        cityId,
-        typeId,
-        featureIds,
-        bedroom,
-        minPrice: minPrice >= 0 ? minPrice : null,
-        maxPrice: maxPrice > 0 ? maxPrice : null,
-        priceTypeId: toInt(form.priceType),
-      });
+      const created = alerts.create(
+        userId,
+        {
+          cityId,
+          typeId,
+          featureIds,
+          bedroom,
+          minPrice: minPrice >= 0 ? minPrice : null,
+          maxPrice: maxPrice > 0 ? maxPrice : null,
+          priceTypeId: toInt(form.priceType),
+        },
+        limits.alertsPerUser,
+      );
+      if (created === null) return addRefusal;
       return { result: true, message: { result: true } };
     },
   );

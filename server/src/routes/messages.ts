@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
-import { field, formSchema, isDigits, isEmail, type FormOf } from '../lib/form.ts';
+import { field, formSchema, isDigits, isEmail, toInt, type FormOf } from '../lib/form.ts';
 import { resultRefusal } from '../lib/replies.ts';
+import messageQuota from '../plugins/message-quota.ts';
+import type { EnquiredListing } from '../repositories/messages.ts';
 
 export default async function messageRoutes(app: FastifyInstance) {
+  await app.register(messageQuota);
   const { messages } = app.repos;
   const valid = (form: { name: string; email: string; phone: string }) =>
     form.name.trim() !== '' && isEmail(form.email.trim()) && isDigits(form.phone);
 
-  const sendEnquiryForm = formSchema({
+  const enquiryFields = formSchema({
     name: field.required(),
     email: field.required(limits.email),
     phone: field.required(30),
@@ -16,7 +19,36 @@ export default async function messageRoutes(app: FastifyInstance) {
     howHelp: field.required(),
     whenPlan: field.required(),
   });
-  app.post<{ Body: FormOf<typeof sendEnquiryForm> }>(
+  // `pID` follows the six fields; an older app does not send it.
+  const sendEnquiryForm = {
+    body: { ...enquiryFields.body, properties: { ...enquiryFields.body.properties, pID: field.text(30) } },
+  };
+
+  const enquiryMail = (form: FormOf<typeof enquiryFields>, about: EnquiredListing | null) => {
+    const page = about?.approved
+      ? `${app.config.publicUrl}/property-details/${encodeURIComponent(about.slug)}`
+      : 'not shown to the public (waiting for approval)';
+    const lines = [
+      ...(about
+        ? [`Property: ${about.refId} - ${about.title}`, `Public page: ${page}`]
+        : ['Property: not named (sent by an older app)']),
+      '',
+      `Name: ${form.name.trim()}`,
+      `E-mail: ${form.email.trim()}`,
+      `Phone: ${form.phone}`,
+      `How we can help: ${form.howHelp}`,
+      `Plans to buy: ${form.whenPlan}`,
+      '',
+      form.message,
+    ];
+    messages.sendMail(
+      app.config.agencyEmail,
+      about ? `Enquiry about ${about.refId}: ${about.title}` : 'Enquiry',
+      lines.join('\r\n'),
+    );
+  };
+
+  app.post<{ Body: FormOf<typeof enquiryFields> & { pID?: string } }>(
     '/api/Data/sendEnquiry',
     {
       config: { refusal: resultRefusal },
@@ -25,6 +57,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultRefusal;
+      if (!app.takeMessageQuota(request)) return resultRefusal;
+      // An id that names no listing is kept as none: the enquiry itself still reaches the agency.
+      const about = form.pID && /^[0-9]{1,12}$/.test(form.pID) ? messages.listing(toInt(form.pID)) : null;
       messages.addEnquiry({
         name: form.name.trim(),
         email: form.email.trim(),
@@ -32,7 +67,9 @@ export default async function messageRoutes(app: FastifyInstance) {
         message: form.message,
         howHelp: form.howHelp,
         whenPlan: form.whenPlan,
+        propertyId: about?.id ?? null,
       });
+      enquiryMail(form, about);
       return { result: true };
     },
   );
@@ -52,6 +89,7 @@ export default async function messageRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       if (!valid(form) || form.message.trim() === '') return resultRefusal;
+      if (!app.takeMessageQuota(request)) return resultRefusal;
       messages.addContact({
         name: form.name.trim(),
         phone: form.phone,
