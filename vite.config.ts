@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service-worker.ts';
 
 // Ionic's component modules register themselves when loaded and declare no side effects, so without
 // this hint the bundler keeps every one of them, used or not.
@@ -47,6 +48,7 @@ export default defineConfig(({ mode }) => {
           },
         },
       },
+      serviceWorker(),
       precompress(),
     ],
     build: {

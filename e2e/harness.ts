@@ -62,6 +62,11 @@ export interface OpenOptions {
   baseUrl?: string;
   /** Runs before the app is loaded, e.g. to route requests. */
   before?: (page: Page) => Promise<unknown>;
+  /**
+   * The app's service worker keeps its files for the next start; journeys start fresh each time and route
+   * requests themselves, so it is blocked unless a journey is about it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
@@ -74,6 +79,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     isMobile: true,
     hasTouch: true,
     permissions: options.permissions ?? [],
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const errors: string[] = [];
   await context.addInitScript(

@@ -9,6 +9,7 @@ import { sideMenu } from './core/menu-state';
 import { APP_KEY, CTX_KEY } from './core/use-app';
 import { routeBrowserBack } from './platform/web/back-button';
 import { webPlatform } from './platform/web';
+import { browserShellCacheHost, registerShellCache } from './platform/web/shell-cache';
 import type { Platform } from './platform/ports';
 import { createAppRouter, routerView } from './router';
 import { componentOf } from './screen-components';
@@ -51,6 +52,7 @@ async function main() {
   vue.provide(APP_KEY, made.app);
   vue.provide(CTX_KEY, made.ctx);
   vue.mount('#app');
+  registerShellCache(browserShellCacheHost(Capacitor.isNativePlatform()));
 }
 
 void main();

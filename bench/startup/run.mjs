@@ -1,7 +1,8 @@
 // Start-up of the app beside a blank Ionic Vue page fetching the same data from the same service, in
 // Chromium with 4x CPU throttling and a phone viewport, interleaved runs on a cold cache, on loopback and
 // on an emulated phone network. Prints the figures and their ratios; asserts nothing.
-// BENCH_PROFILE=loopback or =phone runs one profile only; BENCH_RUNS sets the runs per target (at least 9).
+// BENCH_PROFILE=loopback, =phone or =repeat runs one profile only; BENCH_RUNS sets the runs per target (at
+// least 9).
 import { cpSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,17 +21,32 @@ const targets = {
 };
 
 // Lighthouse's mobile profile: slow 4G (1.6 Mbps down, 750 kbps up, 150 ms round trip).
+const phoneNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+// `repeat` measures the second start of the same browser: what the first one kept (the HTTP cache, and the
+// app's service worker with its files) is there.
 const profiles = {
   loopback: { network: null },
-  phone: {
-    network: {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    },
-  },
+  phone: { network: phoneNetwork },
+  repeat: { network: phoneNetwork, repeat: true },
 };
+
+/** The first start of a repeat run: shown, and, for the app, its files kept by the service worker. */
+async function firstStart(context, url, target) {
+  const page = await context.newPage();
+  await page.goto(url + target.path);
+  await page.locator(target.shown).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await page.evaluate(async () => {
+    if (!document.querySelector('link[rel="manifest"]')) return;
+    const registration = await navigator.serviceWorker.ready;
+    while (registration.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50));
+  });
+  await page.close();
+}
 
 /**
  * Time from navigation start until the home content is on screen and not faded out, the first
@@ -43,6 +59,7 @@ async function measure(browser, url, target, profile) {
     hasTouch: true,
     deviceScaleFactor: 2,
   });
+  if (profile.repeat) await firstStart(context, url, target);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -146,11 +163,17 @@ async function main() {
   for (const p of chosen) {
     const m = (name, key) => median(results[p][name].map((r) => r[key]));
     console.log(
-      p === 'loopback'
-        ? `\nloopback: ${RUNS} interleaved cold runs each, 4x CPU throttling, 360x740 phone viewport (medians)`
-        : `\nphone network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, 4x CPU throttling, ${RUNS} interleaved cold runs each (medians)`,
+      {
+        loopback: `\nloopback: ${RUNS} interleaved cold runs each, 4x CPU throttling, 360x740 phone viewport (medians)`,
+        phone: `\nphone network: 1.6 Mbps down, 750 kbps up, 150 ms round trip, 4x CPU throttling, ${RUNS} interleaved cold runs each (medians)`,
+        repeat: `\nsecond start on the phone network (the first start's caches kept), 4x CPU throttling, ${RUNS} interleaved runs each (medians)`,
+      }[p],
     );
-    line('home shown', m('app', 'ms'), m('blank', 'ms'), ms, p === 'loopback' ? '1.20' : '1.00');
+    line('home shown', m('app', 'ms'), m('blank', 'ms'), ms, { loopback: '1.20', phone: '1.00', repeat: '0.30' }[p]);
+    if (p === 'repeat') {
+      line('bytes until home shown', m('app', 'bytesShown'), m('blank', 'bytesShown'), kib, '');
+      continue;
+    }
     line('first contentful paint', m('app', 'paint'), m('blank', 'paint'), ms, p === 'phone' ? '0.50' : '');
     line('bytes until home shown', m('app', 'bytesShown'), m('blank', 'bytesShown'), kib, '');
     line('bytes of home, settled', m('app', 'bytes'), m('blank', 'bytes'), kib, '');

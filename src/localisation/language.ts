@@ -17,9 +17,18 @@ export function directionOf(language: Language): Direction {
   return language === 'ar' ? 'rtl' : 'ltr';
 }
 
-/** Sets dir and lang on the document, from which the toolkit mirrors itself. */
+/** The installable app's description in this language (names, direction), beside index.html. */
+export function manifestOf(language: Language): string {
+  return language === 'ar' ? './manifest-ar.webmanifest' : './manifest.webmanifest';
+}
+
+/**
+ * Sets dir and lang on the document, from which the toolkit mirrors itself, and points the page at the
+ * app description of the language, so that an install names the app in it.
+ */
 export function applyDocumentDirection(language: Language): void {
   if (typeof document === 'undefined') return;
   document.documentElement.dir = directionOf(language);
   document.documentElement.lang = language;
+  document.querySelector('link[rel="manifest"]')?.setAttribute('href', manifestOf(language));
 }
