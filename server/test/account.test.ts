@@ -252,7 +252,18 @@ describe('POST /api/data/forgetPassword', () => {
     expect((await client().get(`${link.pathname}${link.search}`)).statusCode).toBe(404);
   });
 
-  it.each(['nobody@example.com', '', 'not an address'])('refuses %j', async (email) => {
+  it('answers an address without an account as it answers one with, and mails nobody', async () => {
+    await client().register('has-account@example.com');
+    const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).length : 0);
+    const before = mails();
+    const known = await client().post('/api/data/forgetPassword', [['email', 'has-account@example.com']]);
+    const unknown = await client().post('/api/data/forgetPassword', [['email', 'nobody@example.com']]);
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
+    expect(unknown.json()).toEqual({ result: true });
+    expect(mails()).toBe(before + 1);
+  });
+
+  it.each(['', 'not an address'])('refuses %j, which is no address at all', async (email) => {
     expect(await client().json('/api/data/forgetPassword', [['email', email]])).toEqual({ result: false });
   });
 });

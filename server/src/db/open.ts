@@ -18,6 +18,9 @@ export function openDatabase(dataDir: string): Db {
     const hadRefs = exists('property_refs');
     const hadMasks = exists('feature_masks');
     const added = addColumns(db);
+    // Attempt counts last ten minutes: an older table is started afresh rather than converted.
+    const limitColumns = (db.pragma('table_info(rate_limits)') as Array<{ name: string }>).map((c) => c.name);
+    if (limitColumns.length > 0 && !limitColumns.includes('guarded')) db.exec('DROP TABLE rate_limits');
     db.exec(schema);
     fill(db, { refs: !hadRefs, masks: !hadMasks || added.has('features_mask'), mainFile: added.has('main_file') });
   }).immediate();
