@@ -125,7 +125,9 @@ export default fp(
           let nextAt = live?.next_at ?? 0;
           if (!owner) {
             const delay =
-              failures < accountMax ? 0 : Math.min(limits.rateLimitDelayMaxMs, baseDelay * 2 ** (failures - accountMax));
+              failures < accountMax
+                ? 0
+                : Math.min(limits.rateLimitDelayMaxMs, baseDelay * 2 ** (failures - accountMax));
             const turn = Math.max(now, nextAt);
             if (turn - now > limits.rateLimitDelayMaxMs) return null;
             wait = turn - now;
@@ -142,7 +144,11 @@ export default fp(
         write(
           addressKey,
           found,
-          { count: (address?.count ?? 0) + 1, reset_at: address?.reset_at ?? now + limits.rateLimitWindowMs, next_at: 0 },
+          {
+            count: (address?.count ?? 0) + 1,
+            reset_at: address?.reset_at ?? now + limits.rateLimitWindowMs,
+            next_at: 0,
+          },
           false,
           now,
         );
