@@ -50,7 +50,7 @@ export const limits = {
   // up nobody else: beyond this many waiting for one account, or for one address (sized for a carrier's
   // shared address), or in all, it is refused at once (429).
   scryptWaitingPerAccount: 4,
-  scryptWaitingPerAddress: 32,
+  scryptWaitingPerAddress: 64,
   scryptWaitingMax: 256,
   // A session ends after this long without use.
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
