@@ -45,7 +45,7 @@ export async function buildApp(
         }
       : false,
     bodyLimit: limits.bodyDefault,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   app.decorate('config', config);
   // First, so that it wraps every reply registered after it.

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,11 +14,16 @@ export interface Config {
   staticDir: string | null;
   autoApprove: boolean;
   scryptLogN: number;
+  // Failures per address in the window.
   rateLimitMax: number;
+  // Failures of an account before its attempts are slowed.
+  rateLimitAccountMax: number;
   rateLimitDelayMs: number;
   // Attempt counts kept at most, across every process (a setting only for tests).
   rateLimitEntries: number;
   sessionBinding: boolean;
+  // Proxies whose X-Forwarded-For names the client (addresses or ranges); false: none.
+  trustProxy: string[] | false;
   // Fixed at start, or filled in after listen when the port was chosen by the system.
   publicUrl: string;
   publicUrlFromEnv: boolean;
@@ -54,6 +60,25 @@ function pushSetting(env: NodeJS.ProcessEnv): Config['push'] {
   return { appId, apiKey, apiUrl };
 }
 
+// A comma-separated list of the proxies in front of the service, each an address or a range
+// (`10.0.0.0/8`, `fd00::/8`): only their X-Forwarded-For is believed.
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] | false {
+  const entries = (env.SERVICE_TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (entries.length === 0) return false;
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const width = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (!family || !okBits || extra !== undefined)
+      throw new Error('SERVICE_TRUST_PROXY must list addresses or ranges such as 10.0.0.1, 10.0.0.0/8 or fd00::/8');
+  }
+  return entries;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.SERVICE_HOST || '127.0.0.1';
   const port = intSetting(env, 'SERVICE_PORT', 8100, 0, 65535);
@@ -69,9 +94,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     autoApprove: env.SERVICE_AUTO_APPROVE === '1',
     scryptLogN: intSetting(env, 'SERVICE_SCRYPT_LOG_N', 17, 1, 20),
     rateLimitMax: intSetting(env, 'SERVICE_RATE_LIMIT_MAX', limits.rateLimitDefaultMax, 1, 1_000_000_000),
+    rateLimitAccountMax: intSetting(
+      env,
+      'SERVICE_RATE_LIMIT_ACCOUNT_MAX',
+      limits.rateLimitAccountDefaultMax,
+      1,
+      1_000_000_000,
+    ),
     rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
     rateLimitEntries: limits.rateLimitEntries,
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
+    trustProxy: trustProxySetting(env),
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     publicUrlFromEnv: Boolean(publicUrl),
     demoEmail: env.SERVICE_DEMO_EMAIL || 'demo@vq-property.test',

@@ -29,8 +29,14 @@ export const limits = {
   listCacheEntriesMin: 16,
   listCacheBytesMin: 1 * MiB,
   rateLimitWindowMs: 10 * 60 * 1000,
-  rateLimitDefaultMax: 30,
-  // Entries of the attempt counts kept at most (addresses and accounts together).
+  // Failures per address in the window. Phones of a mobile network share a few public addresses, so
+  // this is sized for thousands of users behind one address mistyping now and then, not for one person;
+  // successes are not counted. Guessing one account is held back by the account's own delay below.
+  rateLimitDefaultMax: 300,
+  // Failures an account has in the window before each further attempt on it waits for its turn.
+  rateLimitAccountDefaultMax: 30,
+  // Entries of the attempt counts kept at most (addresses and accounts together). Live failure counts
+  // of accounts are never dropped to make room: past this, an attempt that needs a new entry is refused.
   rateLimitEntries: 100_000,
   // First wait of an account past its free failures, doubled with each further one, up to the maximum.
   rateLimitDelayDefaultMs: 1000,
@@ -40,9 +46,12 @@ export const limits = {
   // Password hashing is bounded per process (this and the waiting below): each process's own queue is what
   // keeps its sign-ins prompt, and the service hashes at most workers × scryptConcurrency at once.
   scryptConcurrency: 2,
-  // Password work waiting beyond this is refused at once (429), so that a burst of it cannot hold up
-  // every sign-in.
-  scryptWaitingMax: 8,
+  // Password work waits in one queue per account, served in turn, so that guesses at one account hold
+  // up nobody else: beyond this many waiting for one account, or for one address (sized for a carrier's
+  // shared address), or in all, it is refused at once (429).
+  scryptWaitingPerAccount: 4,
+  scryptWaitingPerAddress: 64,
+  scryptWaitingMax: 256,
   // A session ends after this long without use.
   sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   // How often a used session's expiry (and its cookie) is moved on.

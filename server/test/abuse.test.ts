@@ -203,22 +203,24 @@ describe('attempt counts', () => {
     await limited.app.close();
   });
 
-  it('stay within their bound, the oldest going first', async () => {
+  it('stay within their bound, dropping address counts for live account failures, and refusing when full', async () => {
     const bounded = await startApp({ rateLimitEntries: 50 });
-    for (let i = 0; i < 150; i++) await signIn(bounded.app, `n${i}@example.com`, 'x', `10.1.${i >> 8}.${i & 255}`);
+    const statuses = [];
+    for (let i = 0; i < 150; i++)
+      statuses.push((await signIn(bounded.app, `n${i}@example.com`, 'x', `10.1.${i >> 8}.${i & 255}`)).statusCode);
     const { n } = bounded.app.db.prepare('SELECT COUNT(*) AS n FROM rate_limits').get() as { n: number };
     expect(n).toBeLessThanOrEqual(50);
-    expect(
-      bounded.app.db.prepare("SELECT 1 FROM rate_limits WHERE key = 'sign-in|account|n149@example.com'").get(),
-    ).toBeDefined();
+    // Each failure holds an account count, which stays, and an address count, which makes room.
+    expect(statuses.slice(0, 50)).toEqual(Array(50).fill(200));
+    expect(statuses.slice(50)).toEqual(Array(100).fill(429));
     expect(
       bounded.app.db.prepare("SELECT 1 FROM rate_limits WHERE key = 'sign-in|account|n0@example.com'").get(),
-    ).toBeUndefined();
+    ).toBeDefined();
     await bounded.app.close();
   });
 
   it('let the owner in after failures from many addresses, after a wait instead of a block', async () => {
-    const limited = await startApp({ rateLimitMax: 3, rateLimitDelayMs: 10 });
+    const limited = await startApp({ rateLimitAccountMax: 3, rateLimitDelayMs: 10 });
     const statuses = [];
     for (let i = 0; i < 8; i++)
       statuses.push((await signIn(limited.app, DEMO.email, 'guess', `10.2.0.${i}`)).statusCode);

@@ -252,7 +252,97 @@ describe('POST /api/data/forgetPassword', () => {
     expect((await client().get(`${link.pathname}${link.search}`)).statusCode).toBe(404);
   });
 
-  it.each(['nobody@example.com', '', 'not an address'])('refuses %j', async (email) => {
+  it('answers an address without an account as it answers one with, and mails nobody', async () => {
+    await client().register('has-account@example.com');
+    const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).length : 0);
+    const before = mails();
+    const known = await client().post('/api/data/forgetPassword', [['email', 'has-account@example.com']]);
+    const unknown = await client().post('/api/data/forgetPassword', [['email', 'nobody@example.com']]);
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
+    expect(unknown.json()).toEqual({ result: true });
+    expect(mails()).toBe(before + 1);
+  });
+
+  // The newest mail to an address, and the path of the reset link in it.
+  const lastMail = (email: string) => {
+    const mail = fs
+      .readdirSync(outbox())
+      .sort()
+      .map((f) => fs.readFileSync(path.join(outbox(), f), 'utf8'))
+      .filter((m) => m.includes(`To: ${email}`))
+      .at(-1)!;
+    const link = new URL(/http:\/\/\S+/.exec(mail)![0]);
+    return { mail, path: `${link.pathname}${link.search}`, token: link.searchParams.get('token')! };
+  };
+  const setPassword = (token: string, password: string, headers: Record<string, string> = {}) =>
+    client().post(
+      '/reset-password',
+      [
+        ['token', token],
+        ['password', password],
+        ['passwordConfirm', password],
+      ],
+      headers,
+    );
+
+  it('takes the form from the page, which a browser posts with the opaque origin', async () => {
+    await client().register('opaque@example.com', 'old-password');
+    await client().json('/api/data/forgetPassword', [['email', 'opaque@example.com']]);
+    const page = await client().get(lastMail('opaque@example.com').path);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    const done = await setPassword(lastMail('opaque@example.com').token, 'new-password', { origin: 'null' });
+    expect([done.statusCode, done.body.includes('has been changed')]).toEqual([200, true]);
+    expect((await client().signIn('opaque@example.com', 'new-password')).Email).toBe('opaque@example.com');
+    // Elsewhere the opaque origin is still refused, and so is a foreign one here.
+    expect((await client().post('/api/Data/getUserFavorites', [['id', 2]], { origin: 'null' })).statusCode).toBe(403);
+    expect((await setPassword('x', 'new-password', { origin: 'http://evil.example' })).statusCode).toBe(403);
+  });
+
+  it('writes mail and page in the language of the registration, then in that of the last password change', async () => {
+    const c = client();
+    const user = await c.json('/api/Data/RegisterUser', registration('arabic@example.com', { lang: 'ar' }));
+    await client().json('/api/data/forgetPassword', [['email', 'arabic@example.com']]);
+    const arabic = lastMail('arabic@example.com');
+    expect(arabic.mail).toContain('Subject: إعادة تعيين كلمة المرور في VQ-Property');
+    expect(arabic.mail).toContain('لاختيار كلمة مرور جديدة');
+    const page = (await client().get(arabic.path)).body;
+    expect(page).toContain('<html lang="ar" dir="rtl">');
+    expect(page).toContain('<h1>اختر كلمة مرور جديدة</h1>');
+    expect((await setPassword(arabic.token, 'short', {})).body).toContain('يجب أن تتطابق كلمتا المرور');
+    expect((await setPassword(arabic.token, 'new-password', {})).body).toContain('تم تغيير كلمة المرور.');
+
+    await c.signIn('arabic@example.com', 'new-password');
+    const changed = await c.json('/api/Data/ChangePassword', [
+      ['userID', user.data.Id],
+      ['password', 'new-password'],
+      ['newPassword', 'third-password'],
+      ['lang', 'en'],
+    ]);
+    expect(changed.result).toBe(true);
+    await client().json('/api/data/forgetPassword', [['email', 'arabic@example.com']]);
+    const english = lastMail('arabic@example.com');
+    expect(english.mail).toContain('Subject: VQ-Property password reset');
+    expect((await client().get(english.path)).body).toContain('<html lang="en" dir="ltr">');
+  });
+
+  it('ends every reset link of the user when the password is changed', async () => {
+    const c = client();
+    const user = await c.register('changes-mind@example.com', 'old-password');
+    await client().json('/api/data/forgetPassword', [['email', 'changes-mind@example.com']]);
+    const { path: link, token } = lastMail('changes-mind@example.com');
+    const changed = await c.json('/api/Data/ChangePassword', [
+      ['userID', user.Id],
+      ['password', 'old-password'],
+      ['newPassword', 'second-password'],
+      ['lang', 'en'],
+    ]);
+    expect(changed.result).toBe(true);
+    expect((await client().get(link)).statusCode).toBe(404);
+    expect((await setPassword(token, 'attacker-pass')).statusCode).toBe(404);
+    expect((await client().signIn('changes-mind@example.com', 'second-password')).Id).toBe(user.Id);
+  });
+
+  it.each(['', 'not an address'])('refuses %j, which is no address at all', async (email) => {
     expect(await client().json('/api/data/forgetPassword', [['email', email]])).toEqual({ result: false });
   });
 });

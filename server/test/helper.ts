@@ -21,6 +21,7 @@ export function testConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     ...loadConfig({
       SERVICE_SCRYPT_LOG_N: '10',
       SERVICE_RATE_LIMIT_MAX: '100000',
+      SERVICE_RATE_LIMIT_ACCOUNT_MAX: '100000',
       SERVICE_PUBLIC_URL: PUBLIC_URL,
       ...env,
     }),

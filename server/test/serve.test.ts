@@ -122,8 +122,8 @@ describe('the serve command', () => {
           ).status,
         );
       }
-      // The first sign-in above counted too.
-      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      // Only failures count: the successful sign-in above did not.
+      expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     } finally {
       await stop();
     }

@@ -20,6 +20,9 @@ export function openDatabase(dataDir: string): Db {
     const added = addColumns(db);
     addColumn(db, 'enquiries', 'property_id', 'INTEGER REFERENCES properties(id) ON DELETE SET NULL');
     addColumn(db, 'alert_notifications', 'push_id', 'TEXT');
+    // Attempt counts last ten minutes: an older table is started afresh rather than converted.
+    const limitColumns = (db.pragma('table_info(rate_limits)') as Array<{ name: string }>).map((c) => c.name);
+    if (limitColumns.length > 0 && !limitColumns.includes('guarded')) db.exec('DROP TABLE rate_limits');
     db.exec(schema);
     fill(db, { refs: !hadRefs, masks: !hadMasks || added.has('features_mask'), mainFile: added.has('main_file') });
   }).immediate();

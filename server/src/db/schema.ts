@@ -42,7 +42,10 @@ CREATE TABLE IF NOT EXISTS rate_limits (
   count INTEGER NOT NULL,
   reset_at INTEGER NOT NULL,
   -- The earliest time of the next attempt on an account.
-  next_at INTEGER NOT NULL);
+  next_at INTEGER NOT NULL,
+  -- 1: an account's failure count that guards its password, never dropped to make room while live.
+  guarded INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS rate_limits_evictable ON rate_limits(guarded, id);
 
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,

@@ -2,7 +2,14 @@ import type { FastifyReply } from 'fastify';
 import { escapeHtml as e } from './html.ts';
 
 // The service's own HTML pages (share page, password reset): one frame, one policy.
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string, imageOrigin = '') {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  imageOrigin = '',
+  lang: 'en' | 'ar' = 'en',
+) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -13,7 +20,7 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     .header('cache-control', 'no-cache')
     .send(
       `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0 auto;max-width:960px;padding:16px;color:#222}

@@ -46,6 +46,9 @@ export default fp(async function httpPolicy(app: FastifyInstance) {
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
       if (request.method !== 'POST' || origin === undefined) return;
+      // The reset page is sent without a referrer, so a browser posts its form with the opaque origin;
+      // the secret token in that form is the proof there, and it opens no session.
+      if (origin === 'null' && request.url.split('?')[0] === '/reset-password') return;
       // Read at request time: with port 0 the service's origin is known only after listen.
       if (origin !== new URL(app.config.publicUrl).origin)
         return reply.code(403).header('connection', 'close').send({ error: 'Forbidden' });

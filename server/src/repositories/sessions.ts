@@ -59,7 +59,15 @@ export function createSessionRepository(db: Db) {
       return token;
     },
     resetUser: (token: string) => peekReset.get(tokenHash(token), Date.now())?.userId ?? null,
-    takeReset: (token: string) => takeReset.get(tokenHash(token), Date.now())?.userId ?? null,
+    // A link used ends with every other link of the same user.
+    takeReset: (token: string) =>
+      db.transaction(() => {
+        const userId = takeReset.get(tokenHash(token), Date.now())?.userId ?? null;
+        if (userId !== null) removeResets.run(userId);
+        return userId;
+      })(),
+    // A changed password makes every reset link of the user useless.
+    endResets: (userId: number) => removeResets.run(userId).changes,
   };
 }
 

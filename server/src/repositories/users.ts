@@ -14,6 +14,8 @@ export interface UserRow {
   address: string;
   company: string;
   website: string;
+  // The language of the user's mails and pages: that of the registration or the last password change.
+  lang: string;
 }
 
 export interface NewUser {
@@ -69,6 +71,7 @@ export function createUserRepository(db: Db) {
      WHERE id = @id`,
   );
   const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
   const setPush = db.prepare('UPDATE users SET push_id = ? WHERE id = ?');
   const releasePush = db.prepare('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?');
   // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
@@ -83,6 +86,7 @@ export function createUserRepository(db: Db) {
     create: (user: NewUser) => Number(insert.run({ ...user, createdAt: nowText() }).lastInsertRowid),
     updateProfile: (id: number, change: ProfileChange) => update.run({ ...change, id }),
     setPasswordHash: (id: number, hash: string) => setHash.run(hash, id),
+    setLang: (id: number, lang: string) => setLang.run(lang, id),
     setPushId: (id: number, pushId: string | null) => takePushId(id, pushId),
   };
 }

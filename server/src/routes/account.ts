@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
 import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } from '../lib/form.ts';
-import { hashPassword, verifyPassword } from '../lib/password.ts';
+import { hashPassword, verifyPassword, type Claimant } from '../lib/password.ts';
+import { addressKey } from '../plugins/rate-limit.ts';
 import { userRecord } from '../repositories/users.ts';
 
 type Lang = 'en' | 'ar';
@@ -23,6 +24,29 @@ const texts = {
   signInAgain: { en: 'Please sign in again.', ar: 'يرجى تسجيل الدخول مرة أخرى.' },
   changed: { en: 'Password has been changed.', ar: 'تم تغيير كلمة المرور.' },
 } as const;
+
+// The reset mail, in the user's language.
+const resetMail = {
+  en: {
+    subject: 'VQ-Property password reset',
+    body: (name: string, link: string) =>
+      `Hello ${name},\r\n\r\nTo choose a new password, open this link within one hour:\r\n${link}\r\n\r\n` +
+      'If you did not ask for this, you can ignore this message.',
+  },
+  ar: {
+    subject: 'إعادة تعيين كلمة المرور في VQ-Property',
+    body: (name: string, link: string) =>
+      `مرحباً ${name}،\r\n\r\nلاختيار كلمة مرور جديدة، افتح هذا الرابط خلال ساعة واحدة:\r\n${link}\r\n\r\n` +
+      'إذا لم تطلب ذلك، يمكنك تجاهل هذه الرسالة.',
+  },
+} as const;
+
+// Password work is queued per account (a user's id once known, else the address typed) and address.
+export const claimant = (ip: string, account: string | number, first = false): Claimant => ({
+  account: typeof account === 'number' ? `user:${account}` : `email:${account.toLowerCase()}`,
+  address: addressKey(ip),
+  first,
+});
 
 export function validDateOfBirth(value: string): string | null | undefined {
   if (value === '' || value === 'null') return null;
@@ -51,11 +75,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body;
-      await app.limitAttempts(request, 'sign-in', email);
       const user = users.findByEmail(email);
-      const ok = await verifyPassword(password, user?.password_hash ?? null, logN());
+      // The phone of a signed-in user signs in again with its session: that is its owner, not a guess.
+      const owner = user !== undefined && request.sessionUserId === user.id;
+      await app.limitAttempts(request, 'sign-in', email, owner);
+      const who = claimant(request.ip, user?.id ?? email, owner);
+      const ok = await verifyPassword(password, user?.password_hash ?? null, logN(), who);
       if (!user || !ok) return loginRefusal;
-      app.attemptSucceeded('sign-in', email);
+      app.attemptSucceeded(request, 'sign-in', email);
       users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID);
       app.startSession(request, reply, user.id);
       return { data: userRecord(user) };
@@ -95,7 +122,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         throw refuse('badCountry');
       if (!isDigits(form.phoneNumber)) throw refuse('badPhone');
       if (users.findByEmail(email)) throw refuse('emailTaken');
-      const passwordHash = await hashPassword(form.password, logN());
+      const passwordHash = await hashPassword(form.password, logN(), claimant(request.ip, email));
       // Checked again after the slow hash: another registration may have taken the address meanwhile.
       if (users.findByEmail(email)) throw refuse('emailTaken');
       const id = users.create({
@@ -106,6 +133,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         mobile: form.phoneNumber,
         lang,
       });
+      app.attemptSucceeded(request, 'register', email);
       app.startSession(request, reply, id);
       return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!) };
     },
@@ -183,12 +211,16 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain');
       if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword');
       await app.limitAttempts(request, 'password', String(id));
-      if (!(await verifyPassword(form.password, user.password_hash, logN())))
+      const who = claimant(request.ip, id, request.sessionUserId === id);
+      if (!(await verifyPassword(form.password, user.password_hash, logN(), who)))
         return passwordRefusal(lang, 'wrongPassword');
-      users.setPasswordHash(id, await hashPassword(form.newPassword, logN()));
-      app.attemptSucceeded('password', String(id));
-      // Whoever else holds a session of this user (a lost phone, say) has to sign in with the new password.
+      users.setPasswordHash(id, await hashPassword(form.newPassword, logN(), who));
+      users.setLang(id, lang);
+      app.attemptSucceeded(request, 'password', String(id));
+      // Whoever else holds a session of this user (a lost phone, say) has to sign in with the new password,
+      // and a reset link sent before the change would undo it.
       sessions.endOthers(id, request.sessionToken);
+      sessions.endResets(id);
       return { result: true, text: texts.changed[lang] };
     },
   );
@@ -201,16 +233,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       const email = request.body.email.trim();
       await app.limitAttempts(request, 'reset', email);
-      const user = isEmail(email) ? users.findByEmail(email) : undefined;
-      if (!user) return resetRefusal;
+      if (!isEmail(email)) return resetRefusal;
+      const user = users.findByEmail(email);
+      // The same reply whether the address has an account or not, so that it tells nobody which do.
+      if (!user) return { result: true };
       const token = sessions.startReset(user.id);
       const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-      messages.sendMail(
-        user.email,
-        'VQ-Property password reset',
-        `Hello ${user.name},\r\n\r\nTo choose a new password, open this link within one hour:\r\n${link}\r\n\r\n` +
-          'If you did not ask for this, you can ignore this message.',
-      );
+      const mail = resetMail[langOf(user.lang)];
+      messages.sendMail(user.email, mail.subject, mail.body(user.name, link));
       return { result: true };
     },
   );

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { limits } from '../limits.ts';
 import { escapeHtml as e } from '../lib/html.ts';
 import { field, formSchema, type FormOf } from '../lib/form.ts';
 import { sendPage } from '../lib/page.ts';
 import { hashPassword } from '../lib/password.ts';
+import { claimant } from './account.ts';
 
 const resetForm = formSchema({
   token: field.text(100),
@@ -11,44 +12,83 @@ const resetForm = formSchema({
   passwordConfirm: field.text(limits.password),
 });
 
-// The page that the reset mail links to: the only place where a forgotten password is replaced.
+type Lang = 'en' | 'ar';
+
+const texts = {
+  en: {
+    title: 'Choose a new password',
+    password: 'New password',
+    again: 'New password again',
+    submit: 'Change my password',
+    mismatch: `The passwords must match and have at least ${limits.passwordMin} characters.`,
+    changed: 'Your password has been changed.',
+    signIn: 'You can sign in with it in the app.',
+    expired: 'This link has expired.',
+    askAgain: 'Please ask for a new one in the app.',
+  },
+  ar: {
+    title: 'اختر كلمة مرور جديدة',
+    password: 'كلمة المرور الجديدة',
+    again: 'كلمة المرور الجديدة مرة أخرى',
+    submit: 'تغيير كلمة المرور',
+    mismatch: `يجب أن تتطابق كلمتا المرور وأن تتكون كل منهما من ${limits.passwordMin} أحرف على الأقل.`,
+    changed: 'تم تغيير كلمة المرور.',
+    signIn: 'يمكنك تسجيل الدخول بها في التطبيق.',
+    expired: 'انتهت صلاحية هذا الرابط.',
+    askAgain: 'يرجى طلب رابط جديد من التطبيق.',
+  },
+} as const;
+
+// The page that the reset mail links to: the only place where a forgotten password is replaced. It
+// speaks the language of the user the link is for; a link that names nobody gets both languages.
 export default async function passwordResetPage(app: FastifyInstance) {
   const { sessions, users } = app.repos;
-  const form = (token: string, note = '') => `<h1>Choose a new password</h1>${note}
+  const langOf = (userId: number): Lang => (users.findById(userId)?.lang === 'ar' ? 'ar' : 'en');
+  const page = (reply: FastifyReply, status: number, lang: Lang, body: string) =>
+    sendPage(reply, status, `VQ-Property – ${texts[lang].title}`, body, '', lang);
+  const form = (lang: Lang, token: string, note = '') => {
+    const t = texts[lang];
+    return `<h1>${t.title}</h1>${note}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${e(token)}">
-<p><label>New password<br><input type="password" name="password" minlength="${limits.passwordMin}" required></label></p>
-<p><label>New password again<br><input type="password" name="passwordConfirm" minlength="${limits.passwordMin}" required></label></p>
-<p><button type="submit">Change my password</button></p>
+<p><label>${t.password}<br><input type="password" name="password" minlength="${limits.passwordMin}" required></label></p>
+<p><label>${t.again}<br><input type="password" name="passwordConfirm" minlength="${limits.passwordMin}" required></label></p>
+<p><button type="submit">${t.submit}</button></p>
 </form>`;
-  const expired = '<h1>This link has expired.</h1><p>Please ask for a new one in the app.</p>';
+  };
+  const expired = (reply: FastifyReply) =>
+    sendPage(
+      reply,
+      404,
+      'VQ-Property',
+      `<h1>${texts.en.expired}</h1><p>${texts.en.askAgain}</p>\n` +
+        `<div lang="ar" dir="rtl"><h1>${texts.ar.expired}</h1><p>${texts.ar.askAgain}</p></div>`,
+    );
 
   app.get<{ Querystring: { token?: unknown } }>('/reset-password', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (!token || token.length > 100 || sessions.resetUser(token) === null)
-      return sendPage(reply, 404, 'VQ-Property', expired);
-    return sendPage(reply, 200, 'VQ-Property', form(token));
+    const userId = token && token.length <= 100 ? sessions.resetUser(token) : null;
+    if (userId === null) return expired(reply);
+    return page(reply, 200, langOf(userId), form(langOf(userId), token));
   });
 
   app.post<{ Body: FormOf<typeof resetForm> }>('/reset-password', { schema: resetForm }, async (request, reply) => {
     const { token, password, passwordConfirm } = request.body;
-    await app.limitAttempts(request, 'reset');
-    if (sessions.resetUser(token) === null) return sendPage(reply, 404, 'VQ-Property', expired);
+    await app.limitAttempts(request, 'reset-link');
+    const holder = sessions.resetUser(token);
+    if (holder === null) return expired(reply);
+    // A live token is no failure of the address, whatever is typed beside it.
+    app.attemptSucceeded(request, 'reset-link');
+    const lang = langOf(holder);
     if (password.length < limits.passwordMin || password !== passwordConfirm) {
-      const note = `<p>The passwords must match and have at least ${limits.passwordMin} characters.</p>`;
-      return sendPage(reply, 200, 'VQ-Property', form(token, note));
+      return page(reply, 200, lang, form(lang, token, `<p>${texts[lang].mismatch}</p>`));
     }
-    const hash = await hashPassword(password, app.config.scryptLogN);
+    const hash = await hashPassword(password, app.config.scryptLogN, claimant(request.ip, holder));
     const userId = sessions.takeReset(token);
-    if (userId === null) return sendPage(reply, 404, 'VQ-Property', expired);
+    if (userId === null) return expired(reply);
     users.setPasswordHash(userId, hash);
     // A forgotten password may be a stolen one: every session of the account ends.
     sessions.endOthers(userId, request.sessionUserId === userId ? request.sessionToken : null);
-    return sendPage(
-      reply,
-      200,
-      'VQ-Property',
-      '<h1>Your password has been changed.</h1><p>You can sign in with it in the app.</p>',
-    );
+    return page(reply, 200, lang, `<h1>${texts[lang].changed}</h1><p>${texts[lang].signIn}</p>`);
   });
 }
