@@ -165,6 +165,7 @@ describe('main photo, deletion and return', () => {
       cancelText: 'Cancel',
       okText: 'Ok',
       warning: 'ok',
+      lang: 'en',
     });
     expect(m.app.addedPropertyImages.map((p) => p.src)).toEqual([jpeg(1), jpeg(3), jpeg(4), jpeg(5)]);
     expect(m.app.addedPropertyImages.some((p) => p.isMain)).toBe(false);

@@ -98,6 +98,7 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
         cancelText: 'Cancel',
         okText: 'Ok',
         warning: 'ok',
+        lang: 'en',
       })
       .then((ok) => {
         if (!ok) return;
