@@ -44,7 +44,7 @@ export const ionicOverlays: OverlayDriver = {
   },
   async presentConfirm({ title, message, cancelText, okText, warning, lang }) {
     const alert = await alertController.create({
-      // Fixed texts of another language read in their own language and direction.
+      // Fixed texts of another language read in their own language and direction (set on the dialog box).
       htmlAttributes: lang ? { lang, dir: lang === 'ar' ? 'rtl' : 'ltr' } : undefined,
       header: title,
       message: plain(message),
