@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
@@ -143,6 +143,14 @@ async function confirmSays(page: Page, texts: { header: string; message: string 
   await dialog.locator('button', { hasText: button }).click();
 }
 
+/** Each of the named parts of `within` is at least 44 x 44 px. */
+async function tapTargetsAtLeast44(within: Locator, selectors: string[]) {
+  for (const selector of selectors) {
+    const box = await within.locator(selector).boundingBox();
+    expect([selector, box!.width >= 44, box!.height >= 44]).toEqual([selector, true, true]);
+  }
+}
+
 /** The one-line alert that follows an outcome: its title, then its button. */
 async function alertSays(page: Page, title: string, okText: string) {
   const alert = page.locator('ion-alert.app-alert:not(.overlay-hidden)', { hasText: title });
@@ -173,6 +181,38 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await menu(page, 'sellProperty');
     await waitForScreen(page, 'app.add-property');
     const form = page.locator('[data-screen="app.add-property"]');
+    // The tabs by keyboard: one tab stop; the arrows follow the screen's direction, Home and End the ends.
+    const selected = () => form.locator('[role="tab"][aria-selected="true"]').getAttribute('data-test');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-test'));
+    // The closing side menu hands the focus back to its entry first.
+    await expect
+      .poll(async () => {
+        await form.locator('[data-test="englishBtn"]').focus();
+        return focused();
+      })
+      .toBe('englishBtn');
+    await page.keyboard.press(language === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+    await expect.poll(selected).toBe('arabicBtn');
+    expect(await focused()).toBe('arabicBtn');
+    const panel = form.locator('[role="tabpanel"]:not([hidden])');
+    expect(await panel.getAttribute('aria-labelledby')).toBe('arabicBtn');
+    expect(await form.locator('[data-test="arabicBtn"]').getAttribute('aria-controls')).toBe(
+      await panel.getAttribute('id'),
+    );
+    expect(await form.locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+    expect(await form.locator('[role="tabpanel"]').count()).toBe(3);
+    await page.keyboard.press('End');
+    await expect.poll(selected).toBe('featuresBtn');
+    await page.keyboard.press('Home');
+    await expect.poll(selected).toBe('englishBtn');
+    // The fixed English labels and what is typed under them are English inside an Arabic screen too.
+    expect(await form.locator('.text-field').evaluateAll((l) => l.map((e) => e.getAttribute('lang')))).toEqual([
+      'en',
+      'en',
+      'en',
+      'en',
+    ]);
+    expect(await form.locator('[data-test="text-Title"]').getAttribute('maxlength')).toBe('200');
     await form.locator('[data-test="text-Title"]').fill(title);
     await form.locator('[data-test="text-DescInterior"]').fill('Three bright rooms and a new kitchen.');
     await form.locator('[data-test="text-DescLocation"]').fill('Two minutes from the shore.');
@@ -219,6 +259,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     );
     await page.locator('[data-test="main-image"]').nth(2).check();
     expect(await page.locator('[data-test="main-image"]:checked').count()).toBe(1);
+    await tapTargetsAtLeast44(page.locator('[data-test="photo"]').first(), ['.main-box', '[data-test="delete-photo"]']);
     await page.locator('[data-test="take-photo"]').scrollIntoViewIfNeeded();
     await shot(page, `photos-${language}`);
     await page.locator('[data-screen="app.addedPhotos"] [data-test="done-button"]').click();
@@ -241,10 +282,28 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await form.locator('[data-test="listing-price"]').fill('245000');
     await form.locator('[data-test="listing-bedroom"]').selectOption('3');
     await form.locator('[data-test="listing-bathroom"]').selectOption('2');
+    // A sign or an exponent is kept out of the field: the service refuses them.
+    await form.locator('[data-test="listing-landSpace"]').fill('-1e5');
+    expect(await form.locator('[data-test="listing-landSpace"]').inputValue()).toBe('15');
     await form.locator('[data-test="listing-landSpace"]').fill('150');
     await form.locator('[data-test="listing-livingSpace"]').fill('110');
     await form.locator('[data-test="listing-year"]').selectOption('2020');
     await shot(page, `add-features-${language}`);
+    // Every control of the tab in line, the number fields as the choices.
+    const controls = await form
+      .locator('.form-row-control')
+      .evaluateAll((els) => els.map((e) => [Math.round(e.getBoundingClientRect().left), e.clientWidth]));
+    expect(new Set(controls.map((c) => c.join()))).toHaveProperty('size', 1);
+    // At 200% text nothing runs past the 360 px screen, the tab bar included.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const outside = await form.evaluate((screen) =>
+      [...screen.querySelectorAll('*')]
+        .map((e) => [e.getAttribute('data-test') ?? e.className, e.getBoundingClientRect()] as const)
+        .filter(([, r]) => r.width > 0 && (r.left < -1 || r.right > innerWidth + 1))
+        .map(([name]) => name),
+    );
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    expect(outside).toEqual([]);
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/Data/addProperty'));
     await form.locator('[data-test="save-button"]').click();
@@ -284,6 +343,8 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     const card = page.locator('[data-test="own-listing"]', { hasText: shownTitle });
     await expect.poll(() => card.locator('[data-test="approval"]').textContent()).toBe(t.unapproved);
     await shot(page, `myproperties-${language}`);
+    expect(await card.locator('[data-test="own-picture"]').getAttribute('aria-label')).toBe(shownTitle);
+    await tapTargetsAtLeast44(card, ['[data-test="edit-listing"]', '[data-test="delete-listing"]']);
     const id = (await card.getAttribute('data-id'))!;
     expect(approve(id)).toBe(`approved listing ${id}`);
     await menu(page, 'myProperties');
@@ -317,6 +378,10 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await waitForScreen(page, 'app.change-photos');
     await expect.poll(() => page.locator('[data-test="photo"]').count()).toBe(6);
     await page.locator('[data-test="delete-photo"]').nth(5).click();
+    // Its fixed English texts are marked English in both languages.
+    const removal = page.locator('ion-alert.app-confirm:not(.overlay-hidden)');
+    await removal.locator('.alert-wrapper').waitFor({ state: 'visible' });
+    expect(await removal.locator('.alert-wrapper').getAttribute('lang')).toBe('en');
     await confirmSays(page, { header: 'Are you sure ?', message: 'Remove this photo' }, 'Ok');
     await expect.poll(() => page.locator('[data-test="photo"]').count()).toBe(5);
     // The camera on the web is a file chooser too, for one picture.

@@ -42,8 +42,10 @@ export const ionicOverlays: OverlayDriver = {
     await alert.present();
     await alert.onDidDismiss();
   },
-  async presentConfirm({ title, message, cancelText, okText, warning }) {
+  async presentConfirm({ title, message, cancelText, okText, warning, lang }) {
     const alert = await alertController.create({
+      // Fixed texts of another language read in their own language and direction (set on the dialog box).
+      htmlAttributes: lang ? { lang, dir: lang === 'ar' ? 'rtl' : 'ltr' } : undefined,
       header: title,
       message: plain(message),
       backdropDismiss: false,

@@ -7,8 +7,10 @@ export type PickedFile = unknown;
 export type CameraOutcome =
   /** The photo as Base64 JPEG text (without a data-URL prefix), and its height in pixels. */
   | { kind: 'photo'; base64: string; height: number }
-  /** The camera failed or was closed without a picture. */
+  /** The camera failed. */
   | { kind: 'failed' }
+  /** The user closed the camera without taking a picture: nothing to add, nothing to report. */
+  | { kind: 'cancelled' }
   /** A picture came back that could not be decoded: it is dropped without a word. */
   | { kind: 'unreadable' };
 

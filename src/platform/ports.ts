@@ -58,6 +58,8 @@ export interface ConfirmOptions {
   okText: string;
   /** Which button carries the warning style. */
   warning: 'cancel' | 'ok';
+  /** The language of fixed texts that do not follow the screen's language. */
+  lang?: 'en' | 'ar';
 }
 
 export interface ActionSheetButton {

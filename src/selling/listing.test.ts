@@ -153,17 +153,17 @@ describe('addProperty sending', () => {
     );
   });
 
-  it('resets the form, the features and their summary at once; an accepted listing lets the photos go and opens my properties', async () => {
+  it('an accepted listing resets the form, the features and their summary, lets the photos go and opens my properties', async () => {
     const m = seller();
     const release = m.http.hold();
     m.app.addProperty(m.app.addPropertyData);
-    expect(m.app.addPropertyData).toEqual(defaultAddPropertyData(1));
-    expect([m.app.tagIDList, m.app.addedTags]).toEqual([[], '']);
-    expect(m.app.addedPropertyImages).toHaveLength(5);
+    expect(m.app.addPropertyData.Title).toBe('Sea view flat');
+    expect(m.app.tagIDList).toEqual([pool, garden]);
     release();
     await settle();
     expect(m.feedback.shown).toEqual([['Your property has been processed', undefined]]);
-    expect([m.app.addedPropertyImages, m.app.fiveImage, m.app.addedTags]).toEqual([[], false, '']);
+    expect(m.app.addPropertyData).toEqual(defaultAddPropertyData(1));
+    expect([m.app.tagIDList, m.app.addedTags, m.app.addedPropertyImages, m.app.fiveImage]).toEqual([[], '', [], false]);
     expect(m.http.last().url).toBe('http://service.test/api/data/getUserProperties');
     expect(m.app.currentScreen).toBe('app.myproperties');
     expect(m.feedback.loaderShown).toBe(false);
@@ -177,16 +177,50 @@ describe('addProperty sending', () => {
       alert: ['Error', 'Something went wrong.Please try again.'],
     },
     { name: 'no reply', reply: 'network' as const, alert: ['Error', 'Please check your connection'] },
-  ])('$name: the form is reset, the photos stay for another attempt', async ({ reply, alert }) => {
+    { name: 'an HTTP failure', reply: { status: 503, body: {} }, alert: ['Error', 'Please check your connection'] },
+  ])('$name: every text, choice, feature and photo stays for another attempt', async ({ reply, alert }) => {
     const m = seller();
     m.http.on(ADD, reply);
+    const photos = JSON.stringify(m.app.addedPropertyImages);
     m.app.addProperty(m.app.addPropertyData);
     await settle();
     expect(m.feedback.shown).toEqual([alert]);
-    expect(m.app.addPropertyData).toEqual(defaultAddPropertyData(1));
-    expect([m.app.addedPropertyImages.length, m.app.fiveImage, m.app.tagIDList]).toEqual([5, true, []]);
+    // The Arabic texts now hold their English fallbacks, as after any send.
+    expect(m.app.addPropertyData).toEqual({
+      ...filled(),
+      TitleAR: 'Sea view flat',
+      DescInteriorAR: 'Bright rooms',
+      DescLocationAR: 'By the shore',
+      WhyBuyThisAR: 'Calm & close',
+    });
+    expect([m.app.tagIDList, m.app.addedTags, m.app.fiveImage]).toEqual([[pool, garden], ',Pool,Garden', true]);
+    expect(JSON.stringify(m.app.addedPropertyImages)).toBe(photos);
     expect(m.app.currentScreen).toBe('app.add-property');
     expect(m.feedback.loaderShown).toBe(false);
+  });
+
+  it('after a refusal the same form goes again, its filled Arabic texts following the English ones', async () => {
+    const m = seller({ result: false });
+    m.app.addPropertyData.DescLocationAR = 'على الشاطئ';
+    m.app.addProperty(m.app.addPropertyData);
+    await settle();
+    m.http.on(ADD, { body: { result: true } });
+    m.app.addPropertyData.Title = 'Sea view flat, renovated';
+    m.app.addPropertyData.DescLocation = 'Near the shore';
+    m.app.addProperty(m.app.addPropertyData);
+    const first = new Map(pairsOf(m.http.requests.filter((r) => r.url.endsWith(ADD))[0].body));
+    const again = new Map(pairsOf(m.http.last(ADD).body));
+    expect([...again.keys()]).toEqual([...first.keys()]);
+    expect([again.get('title'), again.get('titleAR'), again.get('descLocationAR')]).toEqual([
+      'Sea view flat, renovated',
+      'Sea view flat, renovated',
+      'على الشاطئ',
+    ]);
+    expect([again.get('tags'), again.get('price'), again.get('images')]).toEqual([
+      first.get('tags'),
+      first.get('price'),
+      first.get('images'),
+    ]);
   });
 
   it('without a main photo: the loader shows, then "Please choose main image"; nothing sent, the Arabic tab holds the English texts', async () => {

@@ -167,19 +167,18 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
           priceType: data.PriceTypeID,
         },
       );
-      const sent = ctx.service.post('/api/Data/addProperty', pairs);
-      // Cleared whatever the reply; only an accepted listing also lets the photos go.
-      Object.assign(app.addPropertyData, defaultAddPropertyData(currencyDefault()));
-      filled = {};
-      app.tagIDList = [];
-      app.addedTags = '';
-      void sent.then((outcome) => {
+      // Cleared only once the service has the listing: a refused or lost send keeps all that was typed,
+      // chosen and taken for another attempt.
+      void ctx.service.post('/api/Data/addProperty', pairs).then((outcome) => {
         if (!outcome.ok) {
           app.connectionAlert();
           return;
         }
         app.hideLoader();
         if (accepted(outcome.reply)) {
+          Object.assign(app.addPropertyData, defaultAddPropertyData(currencyDefault()));
+          filled = {};
+          app.tagIDList = [];
           app.showAlert(app.t('yourPropertyHasBeenProcessed'));
           app.addedPropertyImages = [];
           app.addedTags = '';

@@ -116,17 +116,25 @@ describe('the camera', () => {
     expect(m.app.currentScreen).toBe('app.add-property');
   });
 
-  it('closed without a picture: "Error" / "Something went wrong", the list unchanged; an unreadable one adds nothing silently', async () => {
-    const m = onPhotos('app.change-photos');
-    m.app.propertyImages = [];
-    m.photos.camera = [{ kind: 'failed' }, { kind: 'unreadable' }];
-    m.app.changeTakePhoto();
-    await settle();
-    m.app.changeTakePhoto();
-    await settle();
-    expect(m.feedback.shown).toEqual([['Error', 'Something went wrong.Please try again.']]);
-    expect([m.app.propertyImages, m.photos.permissionAsks]).toEqual([[], 2]);
-  });
+  it.each([
+    { op: 'takePhoto' as const, screen: 'app.addedPhotos' as const, asks: 0 },
+    { op: 'changeTakePhoto' as const, screen: 'app.change-photos' as const, asks: 3 },
+  ])(
+    '$op: a failure shows "Error" / "Something went wrong"; closing without a picture and an unreadable one add nothing silently',
+    async ({ op, screen, asks }) => {
+      const m = onPhotos(screen);
+      m.app.propertyImages = [];
+      m.photos.camera = [{ kind: 'cancelled' }, { kind: 'unreadable' }, { kind: 'failed' }];
+      for (let i = 0; i < 3; i++) {
+        m.app[op]();
+        await settle();
+        if (i === 1) expect(m.feedback.shown).toEqual([]);
+      }
+      expect(m.feedback.shown).toEqual([['Error', 'Something went wrong.Please try again.']]);
+      expect([m.app.addedPropertyImages, m.app.propertyImages, m.photos.permissionAsks]).toEqual([[], [], asks]);
+      expect(m.app.currentScreen).toBe(screen);
+    },
+  );
 });
 
 describe('main photo, deletion and return', () => {
@@ -157,6 +165,7 @@ describe('main photo, deletion and return', () => {
       cancelText: 'Cancel',
       okText: 'Ok',
       warning: 'ok',
+      lang: 'en',
     });
     expect(m.app.addedPropertyImages.map((p) => p.src)).toEqual([jpeg(1), jpeg(3), jpeg(4), jpeg(5)]);
     expect(m.app.addedPropertyImages.some((p) => p.isMain)).toBe(false);

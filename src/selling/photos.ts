@@ -59,7 +59,7 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
           app.showAlert(app.t('error'), app.t('somethingWentWrong'));
           return;
         }
-        if (outcome.kind === 'unreadable') return;
+        if (outcome.kind === 'unreadable' || outcome.kind === 'cancelled') return;
         const src = JPEG_PREFIX + outcome.base64;
         if (target === 'added') app.tempPhoto = src;
         else app.changeTempPhoto = src;
@@ -98,6 +98,7 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
         cancelText: 'Cancel',
         okText: 'Ok',
         warning: 'ok',
+        lang: 'en',
       })
       .then((ok) => {
         if (!ok) return;

@@ -1,10 +1,17 @@
 // The phone's photo source: the camera plugin takes and picks, our scaler enforces the size and the
 // quality, since the plugin honours them only on some platforms.
-import { Camera, CameraDirection, EncodingType, MediaTypeSelection } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraErrorCode, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { createPhotoScaler } from '../photo-scale';
 import { CONVERTER_PREFIX, PHOTO_BOX, type PhotoSource } from '../photos';
 
 const QUALITY = 80;
+
+/** The plugin rejects when the user closes the camera; its code says so (older builds only the message). */
+export function isCancel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === CameraErrorCode.TakePhotoCancelled || (typeof message === 'string' && /cancel/i.test(message));
+}
 
 export function nativePhotos(): PhotoSource {
   const scale = createPhotoScaler();
@@ -30,8 +37,8 @@ export function nativePhotos(): PhotoSource {
           saveToGallery: false,
           cameraDirection: CameraDirection.Rear,
         }));
-      } catch {
-        return { kind: 'failed' };
+      } catch (error) {
+        return { kind: isCancel(error) ? 'cancelled' : 'failed' };
       }
       if (!webPath) return { kind: 'failed' };
       try {

@@ -30,7 +30,8 @@ export function webPhotos(): PhotoSource {
     requestStoragePermission: async () => true,
     async takePhoto() {
       const [file] = await chooseFiles({ capture: true, multiple: false });
-      if (!file) return { kind: 'failed' };
+      // The chooser closed without a picture: the user changed their mind.
+      if (!file) return { kind: 'cancelled' };
       try {
         const photo = await scale(file);
         return { kind: 'photo', ...photo };

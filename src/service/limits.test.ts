@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { field } from '../../server/src/lib/form.ts';
+import { limits } from '../../server/src/limits.ts';
+import { cleanNumberText, numberOfText } from '../selling/typed-number';
+import { textForm } from './form';
+import { listingLimits } from './limits';
+
+describe('the listing limits agree with the service', () => {
+  it('text lengths', () => {
+    expect(listingLimits.titleLength).toBe(limits.shortText);
+    expect(listingLimits.textLength).toBe(limits.longText);
+  });
+
+  const decimal = new RegExp(field.decimal.pattern);
+  it.each([
+    '0.5',
+    '999999999999',
+    '999999999999.999999',
+    '123456789012.123456',
+    '0.000001',
+    '١٥٠٠٠٠',
+    '150٫5',
+    '-150',
+    '1e21',
+    '12345678901234567',
+    '1.23456789',
+    '1..2.3',
+  ])('whatever the field keeps of "%s" is a number the service reads', (typed) => {
+    const value = numberOfText(cleanNumberText(typed));
+    expect(value).not.toBeNull();
+    expect(value).toBeGreaterThanOrEqual(0);
+    expect(textForm(value)).toMatch(decimal);
+  });
+
+  it('one digit more than the field keeps is one the service refuses', () => {
+    expect('9'.repeat(listingLimits.wholeDigits + 1)).not.toMatch(decimal);
+    expect(`1.${'1'.repeat(listingLimits.decimals + 1)}`).not.toMatch(decimal);
+  });
+});
