@@ -16,6 +16,19 @@ defineIcon();
 // texts go in as they are: escaping them here would show "&amp;" for a service text holding "&".
 const plain = (text: string): string => text;
 
+/**
+ * The toolkit lets Escape close only overlays that a backdrop tap closes, and our dialogs are not; Escape
+ * then answers as the dialog's cancel button would (an alert's one button is no answer either way). The
+ * action sheet closes on a backdrop tap, so the toolkit's Escape already closes it.
+ */
+function escapeCancels(overlay: HTMLIonAlertElement): void {
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    void overlay.dismiss(undefined, 'cancel');
+  });
+}
+
 export const ionicOverlays: OverlayDriver = {
   async presentLoader(text) {
     const loading = await loadingController.create({
@@ -39,6 +52,7 @@ export const ionicOverlays: OverlayDriver = {
       backdropDismiss: false,
       cssClass: 'app-alert',
     });
+    escapeCancels(alert);
     await alert.present();
     await alert.onDidDismiss();
   },
@@ -53,6 +67,7 @@ export const ionicOverlays: OverlayDriver = {
         { text: okText, role: 'confirm', cssClass: warning === 'ok' ? 'button-warning' : 'button-confirm' },
       ],
     });
+    escapeCancels(alert);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
@@ -62,7 +77,8 @@ export const ionicOverlays: OverlayDriver = {
     let closeAsked = false;
     const closed = (async () => {
       sheet = await actionSheetController.create({
-        header: title,
+        // An empty header would still be drawn, and the sheet named by it: no header at all then.
+        header: title === '' ? undefined : title,
         cssClass: 'app-action-sheet',
         buttons: buttons.map((b) => ({
           text: b.text,
