@@ -6,13 +6,24 @@ function shownPage(): HTMLElement | null {
   return pages[pages.length - 1] ?? null;
 }
 
+/**
+ * Focuses an element of the screen on show. A new screen's bar stays hidden until the toolkit has drawn
+ * it, and a hidden element takes no focus, so this tries again for a few frames.
+ */
+function focusInPage(selector: string, frames = 20): void {
+  const el = shownPage()?.querySelector<HTMLElement>(selector);
+  if (el) el.focus({ preventScroll: true });
+  if (document.activeElement === el || frames <= 0) return;
+  requestAnimationFrame(() => focusInPage(selector, frames - 1));
+}
+
 /** Moves focus to the heading of the screen on show, once the side menu has let go of it. */
 export function focusScreenHeading(): void {
   if (sideMenu.present) {
     sideMenu.focusAfterClose = true;
     return;
   }
-  shownPage()?.querySelector<HTMLElement>('[data-test="screen-heading"]')?.focus({ preventScroll: true });
+  focusInPage('[data-test="screen-heading"]');
 }
 
 /** After the menu has closed: the new screen's heading when an entry changed the screen, else the menu button. */
@@ -24,5 +35,5 @@ export function focusAfterMenu(): void {
   }
   // A dialog opened by the entry keeps the focus it took.
   if (document.activeElement?.closest('ion-alert, ion-action-sheet, ion-loading')) return;
-  shownPage()?.querySelector<HTMLElement>('[data-test="menu-button"]')?.focus({ preventScroll: true });
+  focusInPage('[data-test="menu-button"]');
 }

@@ -21,12 +21,22 @@ const plain = (text: string): string => text;
  * then answers as the dialog's cancel button would (an alert's one button is no answer either way). The
  * action sheet closes on a backdrop tap, so the toolkit's Escape already closes it.
  */
-function escapeCancels(overlay: HTMLIonAlertElement): void {
-  overlay.addEventListener('keydown', (event) => {
+function presentWithEscape(alert: HTMLIonAlertElement): Promise<void> {
+  const shown = alert.present();
+  // On the document: focus may not be inside the dialog (it opens over whatever had it). A dialog still
+  // opening cannot be dismissed yet, so the answer waits until it is open.
+  const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
-    event.preventDefault();
-    void overlay.dismiss(undefined, 'cancel');
-  });
+    void shown
+      .then(() => alertController.getTop())
+      .then((top) => {
+        // Only the dialog on top answers.
+        if (top === alert) void alert.dismiss(undefined, 'cancel');
+      });
+  };
+  document.addEventListener('keydown', onKey);
+  void alert.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
+  return shown;
 }
 
 export const ionicOverlays: OverlayDriver = {
@@ -52,8 +62,7 @@ export const ionicOverlays: OverlayDriver = {
       backdropDismiss: false,
       cssClass: 'app-alert',
     });
-    escapeCancels(alert);
-    await alert.present();
+    await presentWithEscape(alert);
     await alert.onDidDismiss();
   },
   async presentConfirm({ title, message, cancelText, okText, warning }) {
@@ -67,8 +76,7 @@ export const ionicOverlays: OverlayDriver = {
         { text: okText, role: 'confirm', cssClass: warning === 'ok' ? 'button-warning' : 'button-confirm' },
       ],
     });
-    escapeCancels(alert);
-    await alert.present();
+    await presentWithEscape(alert);
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },
