@@ -80,7 +80,7 @@ describe('back button', () => {
     await app.close();
   });
 
-  it('after leaving a screen by its back arrow, returns to the screen that was left', async () => {
+  it('after leaving a screen by its back arrow, goes on back, never to the screen that was left', async () => {
     const app = await openApp();
     const { page } = app;
     await menu(page, 'searchProperty');
@@ -90,9 +90,8 @@ describe('back button', () => {
     await page.locator('[data-screen="app.searchresult"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.search');
     await page.goBack();
-    await waitForScreen(page, 'app.searchresult');
-    await page.goBack();
-    await waitForScreen(page, 'app.search');
+    await waitForScreen(page, 'app.home');
+    expect(await page.locator('[data-screen="app.searchresult"]').count()).toBe(0);
     await app.close();
   });
 

@@ -10,16 +10,52 @@ describe('navigator', () => {
   it('goBack follows the chain while the hardware back follows the visits', () => {
     const nav = new Navigator();
     nav.go(entry('app.home'), 'menu');
+    nav.go(entry('app.news'), 'menu');
     nav.go(entry('app.search'), 'menu');
     nav.go(entry('app.searchresult'));
     nav.go(entry('app.single'));
     expect(nav.back()?.name).toBe('app.searchresult');
-    // The back arrow was a visit too: the hardware back returns to the screen that was left.
-    expect(nav.visitBack()?.name).toBe('app.single');
-    expect(nav.visitBack()?.name).toBe('app.searchresult');
+    // The screen left by its back arrow is not visited again by the hardware back.
     expect(nav.visitBack()?.name).toBe('app.search');
+    expect(nav.back()).toBeNull();
+    // Menu screens have no previous screen, yet the hardware back still returns to the one visited before.
+    expect(nav.visitBack()?.name).toBe('app.news');
     expect(nav.visitBack()?.name).toBe('app.home');
     expect(nav.visitBack()).toBeNull();
+  });
+
+  it('the hardware back lands where the back arrow would, on every screen of a chain', () => {
+    // Both ways back, from each screen of details, gallery, enquiry reached from the results.
+    const paths: Array<Array<'back' | 'visitBack'>> = [
+      ['back', 'back', 'back'],
+      ['visitBack', 'visitBack', 'visitBack'],
+      ['back', 'visitBack', 'back'],
+      ['visitBack', 'back', 'visitBack'],
+    ];
+    for (const path of paths) {
+      const nav = new Navigator();
+      nav.go(entry('app.search'), 'menu');
+      nav.go(entry('app.searchresult'));
+      nav.go({ name: 'app.single', params: { refID: '7' } });
+      nav.go(entry('app.imageGallery'));
+      nav.back();
+      nav.go(entry('app.enquiry'));
+      const seen = path.map((way) => nav[way]()?.name);
+      expect(seen, path.join(' ')).toEqual(['app.single', 'app.searchresult', 'app.search']);
+      // Going back restores the chain of the screen returned to.
+      expect(nav.previous).toBeNull();
+    }
+  });
+
+  it('the hardware back to a screen of an earlier chain restores that chain', () => {
+    const nav = new Navigator();
+    nav.go(entry('app.search'), 'menu');
+    nav.go(entry('app.searchresult'));
+    nav.go({ name: 'app.single', params: { refID: '7' } });
+    nav.go(entry('app.news'), 'menu');
+    expect(nav.visitBack()?.name).toBe('app.single');
+    expect(nav.back()?.name).toBe('app.searchresult');
+    expect(nav.previousVisit?.name).toBe('app.search');
   });
 
   it('a menu entry starts a new chain without a previous screen', () => {
@@ -149,6 +185,24 @@ describe('navigation operations', () => {
     app.hardwareBack();
     expect(app.currentScreen).toBe('app.settings');
     expect(feedback.confirms).toEqual([]);
+  });
+
+  it.each<[string, ScreenName]>([
+    ['goEnquiry', 'app.enquiry'],
+    ['goGallery', 'app.imageGallery'],
+  ])('the back button after leaving %s by its back arrow goes where details would go back to', (_op, name) => {
+    const { app } = makeApp();
+    app.whoAreWe = {};
+    app.show('app.search', {}, 'menu');
+    app.show('app.searchresult');
+    app.show('app.single', { refID: '7' });
+    app.show(name);
+    app.goBack();
+    expect(app.currentScreen).toBe('app.single');
+    app.hardwareBack();
+    expect(app.currentScreen).toBe('app.searchresult');
+    app.hardwareBack();
+    expect(app.currentScreen).toBe('app.search');
   });
 
   it('goBackSearch keeps the caller name and goes back', () => {

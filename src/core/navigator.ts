@@ -1,5 +1,5 @@
-// The two histories of going back. Neither is the browser's history: the router only shows what the
-// navigator decides.
+// The two histories of going back. The router only shows what the navigator decides; the browser's own
+// history never leads (its back button reaches the same handler as the hardware back).
 import type { ScreenName } from './screens';
 
 export interface NavEntry {
@@ -11,37 +11,61 @@ export type MoveKind = 'forward' | 'menu';
 
 const MAX_ENTRIES = 100;
 
+/** A shown screen with the chain of screens it was opened through, so going back to it restores both. */
+interface Visit {
+  entry: NavEntry;
+  chain: NavEntry[];
+}
+
 export class Navigator {
-  /** Screen history: the current chain of screens opened one from another; the last one is shown. */
-  private chain: NavEntry[] = [];
-  /** Visit history: every screen shown, with the current position. */
-  private visits: NavEntry[] = [];
+  /** Visit history: every screen shown, each with its screen history, and the current position. */
+  private visits: Visit[] = [];
   private position = -1;
 
   get current(): NavEntry | null {
-    return this.position >= 0 ? this.visits[this.position] : null;
+    return this.position >= 0 ? this.visits[this.position].entry : null;
   }
 
   /** The screen goBack would show, or null. */
   get previous(): NavEntry | null {
-    return this.chain.length >= 2 ? this.chain[this.chain.length - 2] : null;
+    const chain = this.chain;
+    return chain.length >= 2 ? chain[chain.length - 2] : null;
+  }
+
+  /** The screen the hardware back would show, or null. */
+  get previousVisit(): NavEntry | null {
+    return this.position >= 1 ? this.visits[this.position - 1].entry : null;
   }
 
   /** A forward move (or, for a side-menu entry, the start of a new chain). */
   go(entry: NavEntry, kind: MoveKind = 'forward'): NavEntry {
-    if (kind === 'menu') this.chain = [entry];
-    else this.chain.push(entry);
-    if (this.chain.length > MAX_ENTRIES) this.chain.splice(0, this.chain.length - MAX_ENTRIES);
-    this.visit(entry);
+    const chain = kind === 'menu' ? [entry] : [...this.chain, entry].slice(-MAX_ENTRIES);
+    this.visits.length = this.position + 1;
+    this.visits.push({ entry, chain });
+    if (this.visits.length > MAX_ENTRIES) this.visits.splice(0, this.visits.length - MAX_ENTRIES);
+    this.position = this.visits.length - 1;
     return entry;
   }
 
-  /** Back in the screen history; null when the shown screen has no previous screen. */
+  /**
+   * Back in the screen history; null when the shown screen has no previous screen. The screen left is
+   * dropped from the visits as well, so that the hardware (or browser) back never returns to it and lands
+   * where this back arrow would have.
+   */
   back(): NavEntry | null {
     const target = this.previous;
     if (!target) return null;
-    this.chain.pop();
-    this.visit(target);
+    const chain = this.chain.slice(0, -1);
+    const before = this.position >= 1 ? this.visits[this.position - 1] : null;
+    if (before && same(before.entry, target)) {
+      before.chain = chain;
+      this.visits.length = this.position;
+      this.position -= 1;
+    } else {
+      // Only after the oldest visits were trimmed: the screen left gives its place to the one returned to.
+      this.visits.length = this.position;
+      this.visits.push({ entry: target, chain });
+    }
     return target;
   }
 
@@ -53,20 +77,13 @@ export class Navigator {
   /** The hardware back button: one position back in the visit history; null at its start. */
   visitBack(): NavEntry | null {
     if (this.position <= 0) return null;
+    this.visits.length = this.position;
     this.position -= 1;
-    const target = this.visits[this.position];
-    // Keep goBack sensible on the screen we return to.
-    const at = findLast(this.chain, target);
-    if (at >= 0) this.chain.length = at + 1;
-    else this.chain.push(target);
-    return target;
+    return this.visits[this.position].entry;
   }
 
-  private visit(entry: NavEntry): void {
-    this.visits.length = this.position + 1;
-    this.visits.push(entry);
-    if (this.visits.length > MAX_ENTRIES) this.visits.splice(0, this.visits.length - MAX_ENTRIES);
-    this.position = this.visits.length - 1;
+  private get chain(): NavEntry[] {
+    return this.position >= 0 ? this.visits[this.position].chain : [];
   }
 }
 
@@ -74,9 +91,4 @@ function same(a: NavEntry, b: NavEntry): boolean {
   if (a.name !== b.name) return false;
   const ka = Object.keys(a.params);
   return ka.length === Object.keys(b.params).length && ka.every((k) => a.params[k] === b.params[k]);
-}
-
-function findLast(list: NavEntry[], entry: NavEntry): number {
-  for (let i = list.length - 1; i >= 0; i--) if (same(list[i], entry)) return i;
-  return -1;
 }

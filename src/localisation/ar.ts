@@ -188,4 +188,5 @@ export const ar: Record<CatalogueKey, string> = {
   menu: 'القائمة',
   back: 'رجوع',
   linkCopied: 'تم نسخ الرابط',
+  startAgain: 'ابدأ من جديد',
 };

@@ -6,8 +6,9 @@ const arabicLetter = /[\u0621-\u064A]/;
 const latinLetter = /[A-Za-z]/;
 
 describe('string tables', () => {
-  // The app's own labels (bar buttons for screen readers, the copied-link notice) beside the catalogue.
-  const appLabels = ['menu', 'back', 'linkCopied'];
+  // The app's own labels (bar buttons for screen readers, the copied-link notice, the closed state's button)
+  // beside the catalogue.
+  const appLabels = ['menu', 'back', 'linkCopied', 'startAgain'];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
     const enKeys = Object.keys(en).sort();

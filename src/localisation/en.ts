@@ -188,6 +188,8 @@ export const en = {
   menu: 'Menu',
   back: 'Back',
   linkCopied: 'Link copied',
+  // the closed state's one control, where the platform cannot end the app
+  startAgain: 'Start again',
 } as const satisfies Record<string, string>;
 
 export type CatalogueKey = keyof typeof en;

@@ -16,6 +16,29 @@ defineIcon();
 // texts go in as they are: escaping them here would show "&amp;" for a service text holding "&".
 const plain = (text: string): string => text;
 
+/**
+ * The toolkit lets Escape close only overlays that a backdrop tap closes, and our dialogs are not; Escape
+ * then answers as the dialog's cancel button would (an alert's one button is no answer either way). The
+ * action sheet closes on a backdrop tap, so the toolkit's Escape already closes it.
+ */
+function presentWithEscape(alert: HTMLIonAlertElement): Promise<void> {
+  const shown = alert.present();
+  // On the document: focus may not be inside the dialog (it opens over whatever had it). A dialog still
+  // opening cannot be dismissed yet, so the answer waits until it is open.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    void shown
+      .then(() => alertController.getTop())
+      .then((top) => {
+        // Only the dialog on top answers.
+        if (top === alert) void alert.dismiss(undefined, 'cancel');
+      });
+  };
+  document.addEventListener('keydown', onKey);
+  void alert.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
+  return shown;
+}
+
 export const ionicOverlays: OverlayDriver = {
   async presentLoader(text) {
     const loading = await loadingController.create({
@@ -39,7 +62,7 @@ export const ionicOverlays: OverlayDriver = {
       backdropDismiss: false,
       cssClass: 'app-alert',
     });
-    await alert.present();
+    await presentWithEscape(alert);
     await alert.onDidDismiss();
   },
   async presentConfirm({ title, message, cancelText, okText, warning, lang }) {
@@ -55,7 +78,7 @@ export const ionicOverlays: OverlayDriver = {
         { text: okText, role: 'confirm', cssClass: warning === 'ok' ? 'button-warning' : 'button-confirm' },
       ],
     });
-    await alert.present();
+    await presentWithEscape(alert);
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },
@@ -64,7 +87,8 @@ export const ionicOverlays: OverlayDriver = {
     let closeAsked = false;
     const closed = (async () => {
       sheet = await actionSheetController.create({
-        header: title,
+        // An empty header would still be drawn, and the sheet named by it: no header at all then.
+        header: title === '' ? undefined : title,
         cssClass: 'app-action-sheet',
         buttons: buttons.map((b) => ({
           text: b.text,
