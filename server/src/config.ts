@@ -28,6 +28,19 @@ export interface Config {
   workers: number;
   // The push provider's REST API; null without an app id and key: notifications go to the outbox.
   push: { appId: string; apiKey: string; apiUrl: string } | null;
+  // Listing uploads received at once across the service.
+  uploadsInFlight: number;
+  // Connections per client address and process; 0: no cap (behind a proxy, which caps them itself).
+  connectionsPerAddress: number;
+  // How slow a client may be; settings only for tests, apart from the defaults in limits.ts.
+  slowClients: { bodyMs: number; uploadBodyMs: number; uploadMinBytesPerSecond: number; uploadGraceMs: number };
+  photoDecodeBudgetMs: number;
+}
+
+// The bound on uploads in flight that a machine of this much memory affords.
+export function uploadsForMemory(totalBytes: number): number {
+  const afforded = Math.floor((totalBytes * limits.uploadMemoryShare) / limits.uploadMemoryEach);
+  return Math.min(limits.uploadsInFlightMax, Math.max(limits.uploadsInFlightMin, afforded));
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -76,5 +89,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.SERVICE_LOG_LEVEL || 'info',
     workers: intSetting(env, 'SERVICE_WORKERS', Math.min(os.availableParallelism(), limits.workersDefaultMax), 1, 64),
     push: pushSetting(env),
+    uploadsInFlight: intSetting(env, 'SERVICE_UPLOADS_IN_FLIGHT', uploadsForMemory(os.totalmem()), 1, 1000),
+    connectionsPerAddress: intSetting(
+      env,
+      'SERVICE_CONNECTIONS_PER_ADDRESS',
+      limits.connectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    slowClients: {
+      bodyMs: limits.bodyTimeoutMs,
+      uploadBodyMs: limits.uploadBodyTimeoutMs,
+      uploadMinBytesPerSecond: limits.uploadMinBytesPerSecond,
+      uploadGraceMs: limits.uploadRateGraceMs,
+    },
+    photoDecodeBudgetMs: limits.photoDecodeBudgetMs,
   };
 }

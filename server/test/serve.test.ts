@@ -4,7 +4,6 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { limits } from '../src/limits.ts';
 import { DEMO, searchForm, tempDir } from './helper.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,7 +129,7 @@ describe('the serve command', () => {
   });
 
   it('bounds the listing uploads in flight across the processes, not per process', async () => {
-    const { origin, stop } = await serve({ SERVICE_WORKERS: '2' });
+    const { origin, stop } = await serve({ SERVICE_WORKERS: '2', SERVICE_UPLOADS_IN_FLIGHT: '3' });
     const held: http.ClientRequest[] = [];
     try {
       const { cookie } = await post(origin, '/api/Data/LoginUser', [
@@ -140,7 +139,7 @@ describe('the serve command', () => {
       ]);
       // Uploads whose body never ends, each on a connection of its own: the two workers take them in
       // turn, so each holds fewer than the bound.
-      for (let i = 0; i < limits.uploadsInFlight; i++) {
+      for (let i = 0; i < 3; i++) {
         const request = http.request(`${origin}/api/Data/addProperty`, {
           method: 'POST',
           agent: false,
