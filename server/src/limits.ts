@@ -15,10 +15,10 @@ export const limits = {
   idListMax: 100,
   // More pairs than any form of the app has, by far.
   formFieldsMax: 1000,
-  // Listing uploads being received or stored at once, across the service, are bounded by memory: a quarter
+  // Listing uploads being received or stored at once, across the service, are bounded by memory: half
   // of the machine's, each upload counted at its worst case (the 64 MiB body as text, its parsed form and
   // the decoded photos, 256 MiB in all), within the bounds below. More wait for a retry.
-  uploadMemoryShare: 0.25,
+  uploadMemoryShare: 0.5,
   uploadMemoryEach: 256 * MiB,
   uploadsInFlightMin: 4,
   uploadsInFlightMax: 64,
