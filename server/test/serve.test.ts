@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -31,7 +32,7 @@ async function serve(env: NodeJS.ProcessEnv) {
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
   const stopped = new Promise((resolve) => child.once('exit', resolve));
-  return { origin, stop: () => (child.kill('SIGTERM'), stopped) };
+  return { origin, pid: child.pid!, stop: () => (child.kill('SIGTERM'), stopped) };
 }
 
 // The keys these tests read, of whichever reply.
@@ -127,6 +128,20 @@ describe('the serve command', () => {
       await stop();
     }
   });
+
+  it.runIf(fs.existsSync('/proc/self/maps'))(
+    'keeps the primary process of a cluster free of the database and the image library',
+    async () => {
+      const { origin, pid, stop } = await serve({ SERVICE_WORKERS: '2' });
+      try {
+        expect((await fetch(`${origin}/api/health`)).status).toBe(200);
+        const maps = fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
+        expect([maps.includes('better_sqlite3'), maps.includes('sharp')]).toEqual([false, false]);
+      } finally {
+        await stop();
+      }
+    },
+  );
 
   it('bounds the listing uploads in flight across the processes, not per process', async () => {
     const { origin, stop } = await serve({ SERVICE_WORKERS: '2', SERVICE_UPLOADS_IN_FLIGHT: '3' });
