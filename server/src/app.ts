@@ -11,6 +11,7 @@ import notifications from './plugins/notifications.ts';
 import rateLimit from './plugins/rate-limit.ts';
 import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
+import slowClients from './plugins/slow-clients.ts';
 import accountRoutes from './routes/account.ts';
 import alertRoutes from './routes/alerts.ts';
 import favouriteRoutes from './routes/favourites.ts';
@@ -46,12 +47,17 @@ export async function buildApp(
       : false,
     bodyLimit: limits.bodyDefault,
     trustProxy: config.trustProxy,
+    // Silence either way for this long ends a connection; a request not received whole by the upload
+    // deadline (checked more finely per route by slowClients) ends too.
+    connectionTimeout: limits.connectionIdleMs,
+    requestTimeout: config.slowClients.uploadBodyMs + limits.bodyTimeoutMs,
   });
   app.decorate('config', config);
   // First, so that it wraps every reply registered after it.
   await app.register(compression);
 
   // App plugins.
+  await app.register(slowClients);
   await app.register(repositories);
   await app.register(delivery);
   await app.register(notifications);

@@ -37,6 +37,19 @@ export interface Config {
   // Contact messages and enquiries accepted per address and hour; where enquiries are mailed.
   messageLimitMax: number;
   agencyEmail: string;
+  // Listing uploads received at once across the service.
+  uploadsInFlight: number;
+  // Connections per client address and process; 0: no cap (behind a proxy, which caps them itself).
+  connectionsPerAddress: number;
+  // How slow a client may be; settings only for tests, apart from the defaults in limits.ts.
+  slowClients: { bodyMs: number; uploadBodyMs: number; uploadMinBytesPerSecond: number; uploadGraceMs: number };
+  photoDecodeBudgetMs: number;
+}
+
+// The bound on uploads in flight that a machine of this much memory affords.
+export function uploadsForMemory(totalBytes: number): number {
+  const afforded = Math.floor((totalBytes * limits.uploadMemoryShare) / limits.uploadMemoryEach);
+  return Math.min(limits.uploadsInFlightMax, Math.max(limits.uploadsInFlightMin, afforded));
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -114,5 +127,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     push: pushSetting(env),
     messageLimitMax: intSetting(env, 'SERVICE_MESSAGE_LIMIT_MAX', limits.messagesPerAddressDefault, 1, 1_000_000_000),
     agencyEmail: env.SERVICE_AGENCY_EMAIL || 'agency@vq-property.test',
+    uploadsInFlight: intSetting(env, 'SERVICE_UPLOADS_IN_FLIGHT', uploadsForMemory(os.totalmem()), 1, 1000),
+    connectionsPerAddress: intSetting(
+      env,
+      'SERVICE_CONNECTIONS_PER_ADDRESS',
+      limits.connectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    slowClients: {
+      bodyMs: limits.bodyTimeoutMs,
+      uploadBodyMs: limits.uploadBodyTimeoutMs,
+      uploadMinBytesPerSecond: limits.uploadMinBytesPerSecond,
+      uploadGraceMs: limits.uploadRateGraceMs,
+    },
+    photoDecodeBudgetMs: limits.photoDecodeBudgetMs,
   };
 }

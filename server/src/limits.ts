@@ -15,8 +15,13 @@ export const limits = {
   idListMax: 100,
   // More pairs than any form of the app has, by far.
   formFieldsMax: 1000,
-  // Listing uploads being received or stored at once, across the service; more wait for a retry.
-  uploadsInFlight: 4,
+  // Listing uploads being received or stored at once, across the service, are bounded by memory: half
+  // of the machine's, each upload counted at its worst case (the 64 MiB body as text, its parsed form and
+  // the decoded photos, 256 MiB in all), within the bounds below. More wait for a retry.
+  uploadMemoryShare: 0.5,
+  uploadMemoryEach: 256 * MiB,
+  uploadsInFlightMin: 4,
+  uploadsInFlightMax: 64,
   uploadRetryAfterSeconds: 5,
   searchResultsMax: 500,
   // A price range holding fewer listings than this may be walked itself when the results go in date
@@ -65,4 +70,23 @@ export const limits = {
   messageQuotaEntries: 100_000,
   // Saved alerts an account keeps at most: every approval runs every alert.
   alertsPerUser: 50,
+
+  // Slow clients. An ordinary form is small and the app gives up on it after 30 s; a listing upload has the
+  // app's 180 s, and below the minimum rate (after a grace for a radio waking up) not even five camera
+  // photos would arrive in that time, so such a body only holds a slot.
+  bodyTimeoutMs: 30_000,
+  uploadBodyTimeoutMs: 180_000,
+  uploadMinBytesPerSecond: 8 * 1024,
+  uploadRateGraceMs: 10_000,
+  // No byte either way for this long ends a connection: above the longest photo work of an upload.
+  connectionIdleMs: 120_000,
+  // Connections held at once per client address, in each process.
+  connectionsPerAddress: 64,
+
+  // Photos: a phone photo never comes near these; decoding cost grows with pixels times scans.
+  photoPixelsMax: 24_000_000,
+  photoScansMax: 32,
+  photoDecodeBudgetMs: 5000,
+  // Long side of the stored full picture: sharp on any phone screen, a fraction of a 49 MP original.
+  photoLongSideMax: 2560,
 } as const;

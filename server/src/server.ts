@@ -1,7 +1,5 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { limits } from './limits.ts';
 import { serveUploadSlots, SlotKeeper } from './lib/upload-slots.ts';
 
 const config = loadConfig();
@@ -13,19 +11,21 @@ if (cluster.isPrimary && config.workers > 1) {
   await runService();
 }
 
-// With SERVICE_WORKERS above 1, this process only prepares the database (schema, seed), starts the
-// workers, which share one port, replaces a worker that dies, and keeps the count of uploads in flight
-// for all of them.
+// With SERVICE_WORKERS above 1, this process does only what cannot fail, so that it outlives any fault of
+// the service: it starts the workers, which share one port, replaces a worker that dies, and keeps the
+// count of uploads in flight for all of them. It never opens the database nor loads the service's code:
+// the first worker prepares the database (schema, seed) alone, and the others start once it listens.
 async function runPrimary() {
-  await (await buildApp(config)).close();
-  serveUploadSlots(new SlotKeeper(limits.uploadsInFlight));
+  serveUploadSlots(new SlotKeeper(config.uploadsInFlight));
   let announced = false;
+  let listening = 0;
   let stopping = false;
   cluster.on('message', (_worker, message: { listening?: string }) => {
-    if (message.listening && !announced) {
-      announced = true;
-      console.log(`listening on ${message.listening}`);
-    }
+    if (!message.listening || announced) return;
+    if (++listening === 1) for (let i = 1; i < config.workers; i++) cluster.fork();
+    if (listening < config.workers) return;
+    announced = true;
+    console.log(`listening on ${message.listening}`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
@@ -37,7 +37,7 @@ async function runPrimary() {
     if (!announced) process.exit(1);
     cluster.fork();
   });
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  cluster.fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
@@ -49,6 +49,7 @@ async function runPrimary() {
 }
 
 async function runService() {
+  const { buildApp } = await import('./app.ts');
   const app = await buildApp(config, { logger: true });
   const address = await app.listen({ host: config.host, port: config.port });
   if (!config.publicUrlFromEnv) {

@@ -264,10 +264,10 @@ describe('listing uploads', () => {
     expect(reply).toEqual({ status: 200, body: '{"result":false}' });
   });
 
-  it('beyond a few at once are answered 503 with Retry-After', async () => {
+  it('beyond the bound at once are answered 503 with Retry-After', async () => {
     const address = await listen();
     const [c, userId] = await newUser();
-    const held = Array.from({ length: 4 }, () =>
+    const held = Array.from({ length: service.config.uploadsInFlight }, () =>
       http.request(`${address}/api/Data/addProperty`, {
         method: 'POST',
         headers: {

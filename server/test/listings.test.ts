@@ -28,6 +28,23 @@ async function ownListings(c: Client, userId: number) {
 }
 
 describe('POST /api/Data/addProperty', () => {
+  it.each([
+    [5, { result: true }],
+    [20, { result: true }],
+    [30, { result: true }],
+    [31, { result: false }],
+  ])('with %i photos, the last of them main, answers %j', async (count, expected) => {
+    const [c, userId] = await seller();
+    const photos = Array.from({ length: count }, (_, i) => testJpeg(32, 24, i * 8));
+    const marks = photos.map((_, i) => String(i === count - 1));
+    const reply = await c.json('/api/Data/addProperty', form(userId, { images: multi(photos), isMain: multi(marks) }));
+    expect(reply).toEqual(expected);
+    const own = (await ownListings(c, userId)).property;
+    if (!expected.result) return expect(own).toEqual([]);
+    const detail = await c.json('/api/Data/getPropertyDetails', [['id', own[0].pID]]);
+    expect(detail.images.map((i: { IsMainImage: boolean }) => i.IsMainImage)).toEqual(marks.map((m) => m === 'true'));
+  });
+
   it('stores the listing unapproved, with its photos as files and the main mark kept', async () => {
     const [c, userId] = await seller();
     expect(await c.json('/api/Data/addProperty', form(userId))).toEqual({ result: true });

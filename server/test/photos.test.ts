@@ -3,19 +3,16 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { Client, listingForm, multi, searchForm, testConfig, testJpeg, useService } from './helper.ts';
+import { decodeJpegBase64 } from '../src/lib/photos.ts';
+import { limits } from '../src/limits.ts';
+import { listingForm, multi, searchForm, startApp, testConfig, testJpeg, useService } from './helper.ts';
+import { markersOnly, withScans } from './jpeg-files.ts';
 
 const service = useService();
 
-async function seller(): Promise<[Client, number]> {
-  const c = service.client();
-  const user = await c.register(`photos${Math.random()}@example.com`);
-  return [c, user.Id];
-}
 const districtOf34 = async () =>
   (await service.guest.get('/api/Data/getDistrictsData?CityID=34')).json().data[0].DistrictID as number;
-const storedPath = (address: string) =>
-  path.join(service.config.dataDir, 'photos', path.basename(new URL(address).pathname));
+const storedPath = (address: string) => path.join(service.config.dataDir, new URL(address).pathname);
 
 // A phone picture: taken sideways (orientation 6 turns it a quarter to the right) with the camera's
 // position in its GPS block.
@@ -49,8 +46,8 @@ function jpegHeaderWithGarbage(): string {
   return Buffer.concat([header, garbage]).toString('base64');
 }
 
-async function addWithPhotos(photos: string[]) {
-  const [c, userId] = await seller();
+async function addWithPhotos(photos: string[], c = service.client()) {
+  const userId = (await c.register(`photos${Math.random()}@example.com`)).Id;
   const form = listingForm(userId, {
     districtID: await districtOf34(),
     images: multi(photos),
@@ -153,6 +150,83 @@ describe('an uploaded photo', () => {
     expect(reply).toEqual({ result: false });
     expect(own).toEqual([]);
     expect(fs.readdirSync(path.join(service.config.dataDir, 'photos'))).toHaveLength(before);
+  });
+});
+
+const progressive = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#468' } })
+    .jpeg({ progressive: true })
+    .toBuffer();
+
+describe('a photo that would cost more to decode than a phone photo ever needs', () => {
+  it.each([
+    [limits.photoScansMax, { result: true }],
+    [limits.photoScansMax + 1, { result: false }],
+    [2000, { result: false }],
+  ])(
+    'is refused when a legal progressive JPEG has more scans than the cap: %i scans give %j',
+    async (scans, expected) => {
+      const photo = withScans(await progressive(64, 48), scans);
+      // Every one of these decodes: it is the work, not the file, that is refused.
+      expect((await sharp(photo, { failOn: 'error' }).raw().toBuffer({ resolveWithObject: true })).info.width).toBe(64);
+      const { reply, own } = await addWithPhotos([
+        photo.toString('base64'),
+        ...Array.from({ length: 4 }, () => testJpeg()),
+      ]);
+      expect(reply).toEqual(expected);
+      expect(own).toHaveLength(expected.result ? 1 : 0);
+    },
+  );
+
+  it('is refused by its frame header when it has more pixels than the cap, before any decoding', async () => {
+    const cases: Array<[number, number, number, boolean]> = [
+      [6000, 4000, 1, true],
+      [6000, 4001, 1, false],
+      [8000, 6000, 1, false],
+      [4000, 3000, limits.photoScansMax, true],
+      [4000, 3000, limits.photoScansMax + 1, false],
+    ];
+    for (const [width, height, scans, accepted] of cases) {
+      const text = markersOnly(width, height, scans).toString('base64');
+      expect([width, height, scans, decodeJpegBase64(text) !== null]).toEqual([width, height, scans, accepted]);
+    }
+    const photo = await sharp({ create: { width: 6000, height: 4200, channels: 3, background: '#777' } })
+      .jpeg({ quality: 20 })
+      .toBuffer();
+    const { reply } = await addWithPhotos([photo.toString('base64'), ...Array.from({ length: 4 }, () => testJpeg())]);
+    expect(reply).toEqual({ result: false });
+  });
+
+  it('is refused when its decoding runs past the time budget, and the next listing is decoded afresh', async () => {
+    const tight = await startApp({ photoDecodeBudgetMs: 1 });
+    try {
+      const photos = Array.from({ length: 5 }, () => testJpeg());
+      const before = fs.readdirSync(path.join(tight.config.dataDir, 'photos')).length;
+      expect((await addWithPhotos(photos, tight.client())).reply).toEqual({ result: false });
+      expect((await addWithPhotos(photos, tight.client())).reply).toEqual({ result: false });
+      expect(fs.readdirSync(path.join(tight.config.dataDir, 'photos'))).toHaveLength(before);
+    } finally {
+      await tight.app.close();
+    }
+    expect((await addWithPhotos(Array.from({ length: 5 }, () => testJpeg()))).reply).toEqual({ result: true });
+  });
+});
+
+describe('the stored full picture', () => {
+  it.each([
+    [4000, 3000, [2560, 1920]],
+    [2000, 6000, [853, 2560]],
+    [1600, 1200, [1600, 1200]],
+  ])('of a %ix%i photo is %j, and its small copy 640 wide', async (width, height, size) => {
+    const photo = await sharp({ create: { width, height, channels: 3, background: '#456' } })
+      .jpeg()
+      .toBuffer();
+    const { detail } = await addWithPhotos([photo.toString('base64'), ...Array.from({ length: 4 }, () => testJpeg())]);
+    const address = detail.images[0].PicturePath;
+    const full = await sharp(fs.readFileSync(storedPath(address))).metadata();
+    expect([full.width, full.height]).toEqual(size);
+    const small = await sharp(fs.readFileSync(storedPath(address.replace('/photos/', '/photos/small/')))).metadata();
+    expect(small.width).toBe(640);
   });
 });
 

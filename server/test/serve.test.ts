@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { limits } from '../src/limits.ts';
 import { DEMO, searchForm, tempDir } from './helper.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +32,7 @@ async function serve(env: NodeJS.ProcessEnv) {
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
   const stopped = new Promise((resolve) => child.once('exit', resolve));
-  return { origin, stop: () => (child.kill('SIGTERM'), stopped) };
+  return { origin, pid: child.pid!, stop: () => (child.kill('SIGTERM'), stopped) };
 }
 
 // The keys these tests read, of whichever reply.
@@ -129,8 +129,22 @@ describe('the serve command', () => {
     }
   });
 
+  it.runIf(fs.existsSync('/proc/self/maps'))(
+    'keeps the primary process of a cluster free of the database and the image library',
+    async () => {
+      const { origin, pid, stop } = await serve({ SERVICE_WORKERS: '2' });
+      try {
+        expect((await fetch(`${origin}/api/health`)).status).toBe(200);
+        const maps = fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
+        expect([maps.includes('better_sqlite3'), maps.includes('sharp')]).toEqual([false, false]);
+      } finally {
+        await stop();
+      }
+    },
+  );
+
   it('bounds the listing uploads in flight across the processes, not per process', async () => {
-    const { origin, stop } = await serve({ SERVICE_WORKERS: '2' });
+    const { origin, stop } = await serve({ SERVICE_WORKERS: '2', SERVICE_UPLOADS_IN_FLIGHT: '3' });
     const held: http.ClientRequest[] = [];
     try {
       const { cookie } = await post(origin, '/api/Data/LoginUser', [
@@ -140,7 +154,7 @@ describe('the serve command', () => {
       ]);
       // Uploads whose body never ends, each on a connection of its own: the two workers take them in
       // turn, so each holds fewer than the bound.
-      for (let i = 0; i < limits.uploadsInFlight; i++) {
+      for (let i = 0; i < 3; i++) {
         const request = http.request(`${origin}/api/Data/addProperty`, {
           method: 'POST',
           agent: false,

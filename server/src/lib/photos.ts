@@ -11,46 +11,83 @@ const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
 const SMALL_WIDTH = 640;
 const FULL_QUALITY = 85;
 const SMALL_QUALITY = 75;
-// About 50 megapixels: bigger than any phone camera, far below what would exhaust memory when decoded.
-const PIXELS_MAX = 50_000_000;
+export interface JpegInfo {
+  width: number;
+  height: number;
+  // Start-of-scan markers: 1 for a baseline picture, about 10 for a usual progressive one.
+  scans: number;
+}
 
-// Reads width and height from the first frame header; null when the data is not a JPEG.
-export function jpegSize(data: Buffer): { width: number; height: number } | null {
+const SOS = 0xda;
+const EOI = 0xd9;
+const isStandalone = (marker: number) => marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
+const isFrame = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+// Walks the markers, through the coded data of every scan, without decoding anything: the size from the
+// frame header and the number of scans, which is what decoding a picture costs. Null when the data is
+// not a JPEG of one frame.
+export function jpegInfo(data: Buffer): JpegInfo | null {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return null;
+  let size: { width: number; height: number } | null = null;
+  let scans = 0;
   let pos = 2;
-  while (pos + 4 <= data.length) {
+  while (pos + 2 <= data.length) {
     if (data[pos] !== 0xff) return null;
     const marker = data[pos + 1];
     if (marker === 0xff) {
       pos++;
       continue;
     }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+    if (isStandalone(marker)) {
       pos += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return null;
+    if (marker === EOI) break;
+    if (pos + 4 > data.length) return null;
     const length = data.readUInt16BE(pos + 2);
     if (length < 2) return null;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) {
-      if (pos + 9 > data.length) return null;
+    if (isFrame(marker)) {
+      if (size || pos + 9 > data.length) return null;
       const height = data.readUInt16BE(pos + 5);
       const width = data.readUInt16BE(pos + 7);
-      return width > 0 && height > 0 ? { width, height } : null;
+      if (width === 0 || height === 0) return null;
+      size = { width, height };
     }
     pos += 2 + length;
+    if (marker !== SOS) continue;
+    if (!size) return null;
+    scans++;
+    // Coded data runs to the next marker: 0xFF followed by anything but a stuffed 0 or a restart.
+    for (;;) {
+      pos = data.indexOf(0xff, pos);
+      if (pos < 0 || pos + 1 >= data.length) return { ...size, scans };
+      const next = data[pos + 1];
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) pos += 2;
+      else break;
+    }
   }
-  return null;
+  return size && scans > 0 ? { ...size, scans } : null;
 }
 
-// A new photo arrives as Base64 JPEG data; anything else is refused.
+// Reads width and height from the frame header; null when the data is not a JPEG.
+export function jpegSize(data: Buffer): { width: number; height: number } | null {
+  const info = jpegInfo(data);
+  return info && { width: info.width, height: info.height };
+}
+
+// A photo whose decoding would cost more than any phone photo needs is refused before it is decoded.
+export const affordable = (info: JpegInfo) =>
+  info.width * info.height <= limits.photoPixelsMax && info.scans <= limits.photoScansMax;
+
+// A new photo arrives as Base64 JPEG data; anything else, or one too costly to decode, is refused.
 export function decodeJpegBase64(text: string): Buffer | null {
   const compact = text.replace(/[\r\n]/g, '');
   if (compact.length === 0 || compact.length > Math.ceil((limits.photoBytesMax * 4) / 3) + 4) return null;
   if (!BASE64.test(compact)) return null;
   const data = Buffer.from(compact, 'base64');
-  return jpegSize(data) ? data : null;
+  const info = jpegInfo(data);
+  return info && affordable(info) ? data : null;
 }
 
 // A picture as it is stored: the full one and the small copies for lists, all without metadata.
@@ -63,15 +100,22 @@ export interface PreparedPhoto {
 }
 
 // Decodes the whole picture once (so a file that only looks like a JPEG is caught), turns it upright by
-// its EXIF orientation and encodes it anew: what is stored carries none of the sender's metadata, such as
-// the GPS position of the camera. Null when the data does not decode as a JPEG.
+// its EXIF orientation, brings its long side down to what a screen shows and encodes it anew: what is
+// stored carries none of the sender's metadata, such as the GPS position of the camera. Null when the
+// data does not decode as a JPEG.
 export async function preparePhoto(input: Buffer): Promise<PreparedPhoto | null> {
   try {
-    const source = sharp(input, { limitInputPixels: PIXELS_MAX, failOn: 'error' });
+    const source = sharp(input, { limitInputPixels: limits.photoPixelsMax, failOn: 'error' });
     const { format } = await source.metadata();
     if (format !== 'jpeg') return null;
     const { data, info } = await source
       .autoOrient()
+      .resize({
+        width: limits.photoLongSideMax,
+        height: limits.photoLongSideMax,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
       .toColourspace('srgb')
       .removeAlpha()
       .raw()

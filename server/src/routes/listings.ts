@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limits } from '../limits.ts';
 import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts';
-import { decodeJpegBase64, PhotoStore, preparePhoto, type PreparedPhoto } from '../lib/photos.ts';
+import { PhotoDecoder } from '../lib/photo-decoder.ts';
+import { decodeJpegBase64, PhotoStore, type PreparedPhoto } from '../lib/photos.ts';
 import type { ListingImage, ListingInput } from '../repositories/properties.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 import { uploadSlots, type GiveBack } from '../lib/upload-slots.ts';
@@ -31,7 +32,8 @@ const listingTail = {
   landSpace: field.decimal,
   userID: field.id,
   images: { type: 'string', maxLength: limits.bodyListing },
-  isMain: field.multi(limits.photosMax * 6 + 10),
+  // Each mark is the separator and "true" or "false".
+  isMain: field.multi(limits.photosMax * '#####false'.length),
 };
 
 // The fields that a new listing and an edit share.
@@ -48,7 +50,7 @@ export default async function listingRoutes(app: FastifyInstance) {
   // read, and only a few are received at once across the service. A request holds its slot until its
   // reply is done or it is aborted, whichever comes first; one that ends while it waits for its slot
   // gives the slot back as soon as it comes.
-  const slots = uploadSlots(limits.uploadsInFlight);
+  const slots = uploadSlots(app.config.uploadsInFlight);
   const holding = new WeakMap<FastifyRequest, GiveBack>();
   const ended = new WeakSet<FastifyRequest>();
   const release = async (request: FastifyRequest) => {
@@ -155,13 +157,16 @@ export default async function listingRoutes(app: FastifyInstance) {
     });
   }
 
-  // Each new picture is decoded whole and encoded anew; one that does not decode refuses the form.
-  // One at a time: a decoded picture can take over a hundred MiB.
+  // Each new picture is decoded whole and encoded anew, off this process and within a time budget; one
+  // that does not decode in it refuses the form. One at a time: a decoded picture can take over a
+  // hundred MiB, and a listing's photos never hold more than one core.
+  const decoder = new PhotoDecoder(app.config.photoDecodeBudgetMs);
+  app.addHook('onClose', async () => decoder.close());
   async function preparedPhotos(entries: PhotoEntry[]): Promise<Map<PhotoEntry, PreparedPhoto>> {
     const prepared = new Map<PhotoEntry, PreparedPhoto>();
     for (const entry of entries) {
       if (entry.kind !== 'new') continue;
-      const photo = await preparePhoto(entry.data);
+      const photo = await decoder.prepare(entry.data);
       if (!photo) throw new Refusal(resultRefusal);
       prepared.set(entry, photo);
     }
@@ -217,7 +222,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     '/api/Data/addProperty',
     {
       ...upload,
-      config: { refusal: resultRefusal },
+      config: { refusal: resultRefusal, upload: true },
       schema: addPropertyForm,
     },
     async (request) => {
@@ -243,7 +248,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     '/api/Data/editUserProperty',
     {
       ...upload,
-      config: { refusal: resultRefusal },
+      config: { refusal: resultRefusal, upload: true },
       schema: editUserPropertyForm,
     },
     async (request) => {
