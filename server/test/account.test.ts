@@ -303,7 +303,10 @@ describe('POST /api/data/forgetPassword', () => {
     const user = await c.json('/api/Data/RegisterUser', registration('arabic@example.com', { lang: 'ar' }));
     await client().json('/api/data/forgetPassword', [['email', 'arabic@example.com']]);
     const arabic = lastMail('arabic@example.com');
-    expect(arabic.mail).toContain('Subject: إعادة تعيين كلمة المرور في VQ-Property');
+    // A header outside ASCII is an encoded word.
+    expect(arabic.mail).toContain(
+      `Subject: =?UTF-8?B?${Buffer.from('إعادة تعيين كلمة المرور في VQ-Property').toString('base64')}?=`,
+    );
     expect(arabic.mail).toContain('لاختيار كلمة مرور جديدة');
     const page = (await client().get(arabic.path)).body;
     expect(page).toContain('<html lang="ar" dir="rtl">');
