@@ -28,7 +28,7 @@ async function ownListings(c: Client, userId: number) {
 }
 
 describe('POST /api/Data/addProperty', () => {
-  it('stores the listing unapproved, with its photos as files and the main mark kept', async () => {
+  it('stores the listing unapproved, with its photos as files and the main mark kept, main picture first', async () => {
     const [c, userId] = await seller();
     expect(await c.json('/api/Data/addProperty', form(userId))).toEqual({ result: true });
     const own = await ownListings(c, userId);
@@ -58,15 +58,16 @@ describe('POST /api/Data/addProperty', () => {
     });
     expect(detail.property.tags.map((t: { Id: number }) => t.Id)).toEqual([1, 3]);
     expect(detail.property.createDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    // The form marks its second photo as the main one; the reply puts it first, the others in their order.
     expect(detail.images.map((i: { IsMainImage: boolean }) => i.IsMainImage)).toEqual([
-      false,
       true,
       false,
       false,
       false,
+      false,
     ]);
-    expect(own.property[0].mainImage).toBe(detail.images[1].PicturePath.replace('/photos/', '/photos/small/'));
-    const photo = await c.get(new URL(detail.images[1].PicturePath).pathname);
+    expect(own.property[0].mainImage).toBe(detail.images[0].PicturePath.replace('/photos/', '/photos/small/'));
+    const photo = await c.get(new URL(detail.images[0].PicturePath).pathname);
     expect(photo.headers['content-type']).toBe('image/jpeg');
   });
 

@@ -188,4 +188,8 @@ export const ar: Record<CatalogueKey, string> = {
   menu: 'القائمة',
   back: 'رجوع',
   linkCopied: 'تم نسخ الرابط',
+  picture: 'الصورة',
+  pauseSlides: 'إيقاف العرض',
+  playSlides: 'تشغيل العرض',
+  propertyActions: 'إجراءات العقار',
 };

@@ -7,7 +7,7 @@ const latinLetter = /[A-Za-z]/;
 
 describe('string tables', () => {
   // The app's own labels (bar buttons for screen readers, the copied-link notice) beside the catalogue.
-  const appLabels = ['menu', 'back', 'linkCopied'];
+  const appLabels = ['menu', 'back', 'linkCopied', 'picture', 'pauseSlides', 'playSlides', 'propertyActions'];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
     const enKeys = Object.keys(en).sort();

@@ -188,6 +188,11 @@ export const en = {
   menu: 'Menu',
   back: 'Back',
   linkCopied: 'Link copied',
+  // sliders and the details screen's actions button, for screen readers and keyboard users
+  picture: 'Picture',
+  pauseSlides: 'Pause slides',
+  playSlides: 'Play slides',
+  propertyActions: 'Property actions',
 } as const satisfies Record<string, string>;
 
 export type CatalogueKey = keyof typeof en;
