@@ -187,6 +187,7 @@ describe.each(LANGUAGES)('blog, news and about (%s)', (language) => {
     await waitForScreen(page, 'app.who-are-we');
     const about = page.locator('[data-screen="app.who-are-we"] [data-test="rich-text"] a').first();
     await about.waitFor({ state: 'visible' });
+    expect((await about.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await shot(page, `about-${language}`);
     await about.click();
     await expect.poll(async () => (await openedAddresses(page)).length).toBe(3);
@@ -209,6 +210,13 @@ describe.each(LANGUAGES)('contact (%s)', (language) => {
     // The title and the agency's texts are the same in both languages.
     await expect.poll(() => page.locator('[data-screen="app.contact"] .screen-title').textContent()).toBe('Contact Us');
     await expect.poll(() => page.locator('[data-test="contact-address"] a').count()).toBeGreaterThan(0);
+    // The texts exist in English only, and say so; their links are 44 px tall touch targets.
+    for (const id of ['contact-page', 'contact-address']) {
+      expect(await page.locator(`[data-test="${id}"]`).getAttribute('lang')).toBe('en');
+    }
+    for (const link of await page.locator('[data-test="contact-address"] a').all()) {
+      expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    }
 
     await page.locator('[data-test="contact-name"]').fill('Layla Haddad');
     await page.locator('[data-test="contact-country"]').selectOption({ label: 'Turkey (+90)' });

@@ -4,8 +4,24 @@ import { apiPost, listingsOf, menu, openApp, SERVICE_URL, shot, waitForScreen } 
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/browse.test.ts` also refreshes the README's pictures.
 const TEXTS = {
-  en: { viewAll: 'View All', share: 'Share', feature: (f: Feature) => f.Status },
-  ar: { viewAll: 'عرض الكل', share: 'مشاركة', feature: (f: Feature) => f.StatusAR },
+  en: {
+    viewAll: 'View All',
+    share: 'Share',
+    actions: 'Property actions',
+    pause: 'Pause slides',
+    play: 'Play slides',
+    picture: 'Picture',
+    feature: (f: Feature) => f.Status,
+  },
+  ar: {
+    viewAll: 'عرض الكل',
+    share: 'مشاركة',
+    actions: 'إجراءات العقار',
+    pause: 'إيقاف العرض',
+    play: 'تشغيل العرض',
+    picture: 'الصورة',
+    feature: (f: Feature) => f.StatusAR,
+  },
 } as const;
 
 interface Feature {
@@ -30,6 +46,13 @@ function searchBody(page: Page): Promise<URLSearchParams> {
     .then((r) => new URLSearchParams(r.postData() ?? ''));
 }
 
+/** The position of the slide on show in a slider. */
+function activeSlide(page: Page, slider: string) {
+  return page
+    .locator(`[data-test="${slider}"] .swiper-slide`)
+    .evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-slide-active')));
+}
+
 async function tick(page: Page, label: string) {
   await page.locator('[data-test="check-row"]', { hasText: label }).first().click();
 }
@@ -50,7 +73,87 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     expect(await page.locator('[data-test="recommended-slider"]').getAttribute('dir')).toBe('ltr');
     const buy = await page.locator('[data-test="buy-button"]').boundingBox();
     expect(buy!.y + buy!.height).toBeGreaterThan(735);
+
+    // Slides are named buttons; the auto-playing sliders can be paused and played again.
+    const first = page.locator('[data-test="recommended-slide"].swiper-slide-active');
+    expect(await first.getAttribute('role')).toBe('button');
+    expect(await first.getAttribute('aria-label')).toMatch(/ – /);
+    const pause = page.locator('[data-test="recommended-slider"] [data-test="slider-pause"]');
+    expect((await pause.textContent())!.trim()).toBe(text.pause);
+    await pause.click();
+    await expect.poll(async () => (await pause.textContent())!.trim()).toBe(text.play);
+    const running = () =>
+      page
+        .locator('[data-test="recommended-slider"]')
+        .evaluate((el) => (el as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    expect(await running()).toBe(false);
+    await pause.click();
+    await expect.poll(async () => (await pause.textContent())!.trim()).toBe(text.pause);
+    expect(await running()).toBe(true);
+    expect(await page.locator('[data-test="brochure-slider"] [data-test="slider-pause"]').count()).toBe(1);
     await shot(page, `home-${language}`);
+    await app.close();
+  });
+
+  it('with text at 200%: no cut titles or values, no word broken inside', async () => {
+    const app = await openApp({
+      language,
+      before: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      },
+    });
+    const { page } = app;
+    // A word that lies on two lines has two boxes.
+    const brokenWords = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els.flatMap((el) => {
+          const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+          if (!node) return [];
+          const words = [...node.textContent!.matchAll(/\S+/g)];
+          return words
+            .filter((w) => {
+              const range = document.createRange();
+              range.setStart(node, w.index);
+              range.setEnd(node, w.index + w[0].length);
+              return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+            })
+            .map((w) => w[0]);
+        }),
+      );
+
+    const slide = page.locator('[data-test="recommended-slide"].swiper-slide-active');
+    await slide.waitFor();
+    const title = (await slide.locator('.slide-title').boundingBox())!;
+    const price = (await slide.locator('.slide-price').boundingBox())!;
+    expect(title.y + title.height).toBeLessThanOrEqual(price.y);
+    await shot(page, `home-large-text-${language}`);
+
+    await menu(page, 'searchProperty');
+    await waitForScreen(page, 'app.search');
+    await page.locator('[data-test="search-city"]').selectOption({ label: 'ISTANBUL' });
+    expect(await brokenWords('[data-screen="app.search"] .form-row-label')).toEqual([]);
+    await shot(page, `search-large-text-${language}`);
+    // A chosen value shows whole in its selector (the arrow and padding take about 2.5 em).
+    const cut = await page.locator('[data-screen="app.search"] select').evaluateAll((els) =>
+      (els as HTMLSelectElement[]).flatMap((el) => {
+        const style = getComputedStyle(el);
+        const canvas = document.createElement('canvas').getContext('2d')!;
+        canvas.font = style.font;
+        const text = el.selectedOptions[0]?.text ?? '';
+        const room = el.clientWidth - 2.5 * parseFloat(style.fontSize);
+        return canvas.measureText(text).width <= room ? [] : [`${text}: ${el.clientWidth}px`];
+      }),
+    );
+    expect(cut).toEqual([]);
+
+    await page.locator('[data-test="search-button"]').click();
+    await waitForScreen(page, 'app.searchresult');
+    await page.locator('[data-test="card-picture"]').first().click();
+    await waitForScreen(page, 'app.single');
+    await page.locator('[data-test="details-city"]').waitFor();
+    expect(await brokenWords('[data-screen="app.single"] .feature-label')).toEqual([]);
+    await shot(page, `details-large-text-${language}`);
     await app.close();
   });
 
@@ -68,6 +171,13 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await page.locator('[data-test="search-area"]').click();
     await waitForScreen(page, 'app.districts');
     expect(await page.locator('[data-test="check-row"]').first().textContent()).toContain(text.viewAll);
+    // A Latin name stands next to its check box in both directions.
+    const row = page.locator('[data-test="check-row"]', { hasText: listing.district }).first();
+    const box = (await row.locator('input').boundingBox())!;
+    const name = (await row.locator('bdi').boundingBox())!;
+    const gap = language === 'ar' ? box.x - (name.x + name.width) : name.x - (box.x + box.width);
+    expect(gap).toBeGreaterThan(0);
+    expect(gap).toBeLessThan(30);
     await tick(page, listing.district);
     await page.locator('[data-test="done-button"]').click();
     await waitForScreen(page, 'app.search');
@@ -90,6 +200,15 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     const prices = await page.locator('[data-test="card-price"]').allTextContents();
     expect(prices.length).toBeGreaterThan(0);
     for (const price of prices) expect(price).toMatch(/\d{1,4}(,\d{3})+ USD/);
+    // Icons beside texts are hidden from screen readers; each place name keeps its own direction.
+    const exposed = await page
+      .locator('[data-screen="app.searchresult"] svg')
+      .evaluateAll((els) => els.filter((e) => !e.closest('[aria-hidden="true"]')).map((e) => e.outerHTML.slice(0, 80)));
+    expect(exposed).toEqual([]);
+    const place = page.locator('[data-test="card-place"]').first();
+    expect(await place.locator('bdi').count()).toBe(2);
+    expect(await place.textContent()).toContain(language === 'ar' ? '، ' : ', ');
+    expect(await page.locator('[data-test="card-picture"] img').first().getAttribute('alt')).not.toBe('');
     await shot(page, `results-${language}`);
 
     // Back to the form: every district through "View All" sends none.
@@ -118,11 +237,31 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
       0,
     );
     expect(await page.locator('[data-test="details-slide"]').count()).toBeGreaterThanOrEqual(5);
-    // The three texts show whole, without scrolling of their own.
-    for (const box of await page.locator('textarea.grown-text').all()) {
-      await expect.poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    // The three texts are plain text under their headings, shown whole.
+    expect(await page.locator('[data-screen="app.single"] textarea').count()).toBe(0);
+    for (const id of ['details-interior', 'details-location', 'details-why']) {
+      const box = page.locator(`[data-test="${id}"]`);
+      expect(await box.evaluate((el) => el.tagName)).toBe('P');
       expect(await box.evaluate((el) => el.clientHeight)).toBeGreaterThan(20);
     }
+    // The floating button is named for the actions it opens and covers no row value.
+    const fab = page.locator('[data-test="details-fab"]');
+    expect(await fab.getAttribute('aria-label')).toBe(text.actions);
+    const fabBox = (await fab.boundingBox())!;
+    for (const value of await page.locator('.feature-value').all()) {
+      const v = (await value.boundingBox())!;
+      const apart =
+        v.x + v.width <= fabBox.x ||
+        v.x >= fabBox.x + fabBox.width ||
+        v.y + v.height <= fabBox.y ||
+        v.y >= fabBox.y + fabBox.height;
+      expect(apart).toBe(true);
+    }
+    // Pager dots are named buttons with 44 px touch targets.
+    const dot = page.locator('[data-test="details-slider"] .swiper-pagination-bullet').nth(1);
+    expect(await dot.getAttribute('aria-label')).toBe(`${text.picture} 2`);
+    const dotBox = (await dot.boundingBox())!;
+    expect(Math.min(dotBox.width, dotBox.height)).toBeGreaterThanOrEqual(44);
     const tall = page.locator('[data-test="details-slide"] img.details-picture').first();
     await tall.waitFor({ state: 'attached' });
     await expect
@@ -149,6 +288,30 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
           .evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-slide-active'))),
       )
       .toBe(2);
+    await page.locator('[data-screen="app.imageGallery"] [data-test="back-button"]').click();
+    await waitForScreen(page, 'app.single');
+
+    // With the keyboard: the arrows change the picture (left to right in both languages), Enter opens the
+    // gallery on it, where the arrows change the picture too.
+    await slider.evaluate((el) =>
+      (el as HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }).swiper.slideTo(0, 0),
+    );
+    await page.locator('[data-test="details-slide"].swiper-slide-active').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => activeSlide(page, 'details-slider')).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => activeSlide(page, 'details-slider')).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('swiper-slide-active'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'app.imageGallery');
+    await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(1);
+    await page.locator('[data-test="gallery-slide"].swiper-slide-active').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(2);
+    await expect
+      .poll(async () => (await page.locator('[data-test="gallery-counter"]').textContent())!.trim())
+      .toMatch(/^3 \/ \d+$/);
     await page.locator('[data-screen="app.imageGallery"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.single');
 

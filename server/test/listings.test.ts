@@ -42,10 +42,13 @@ describe('POST /api/Data/addProperty', () => {
     const own = (await ownListings(c, userId)).property;
     if (!expected.result) return expect(own).toEqual([]);
     const detail = await c.json('/api/Data/getPropertyDetails', [['id', own[0].pID]]);
-    expect(detail.images.map((i: { IsMainImage: boolean }) => i.IsMainImage)).toEqual(marks.map((m) => m === 'true'));
+    // The main picture comes first.
+    expect(detail.images.map((i: { IsMainImage: boolean }) => i.IsMainImage)).toEqual(
+      Array.from({ length: count }, (_, i) => i === 0),
+    );
   });
 
-  it('stores the listing unapproved, with its photos as files and the main mark kept', async () => {
+  it('stores the listing unapproved, with its photos as files and the main mark kept, main picture first', async () => {
     const [c, userId] = await seller();
     expect(await c.json('/api/Data/addProperty', form(userId))).toEqual({ result: true });
     const own = await ownListings(c, userId);
@@ -75,15 +78,16 @@ describe('POST /api/Data/addProperty', () => {
     });
     expect(detail.property.tags.map((t: { Id: number }) => t.Id)).toEqual([1, 3]);
     expect(detail.property.createDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    // The form marks its second photo as the main one; the reply puts it first, the others in their order.
     expect(detail.images.map((i: { IsMainImage: boolean }) => i.IsMainImage)).toEqual([
-      false,
       true,
       false,
       false,
       false,
+      false,
     ]);
-    expect(own.property[0].mainImage).toBe(detail.images[1].PicturePath.replace('/photos/', '/photos/small/'));
-    const photo = await c.get(new URL(detail.images[1].PicturePath).pathname);
+    expect(own.property[0].mainImage).toBe(detail.images[0].PicturePath.replace('/photos/', '/photos/small/'));
+    const photo = await c.get(new URL(detail.images[0].PicturePath).pathname);
     expect(photo.headers['content-type']).toBe('image/jpeg');
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookup } from '../localisation/language';
 import type { PropertyDetail } from '../service/records';
-import { detailsButton, detailsRows, placeText, slidePrice, shownText } from './cards';
+import { brochureName, detailsButton, detailsRows, placeParts, slidePrice, shownText } from './cards';
 
 const entry = {
   pID: 1,
@@ -15,11 +15,21 @@ const entry = {
 
 describe('card and slide texts by direction', () => {
   it.each([
-    { dir: 'ltr', place: 'ISTANBUL, Kadıköy', price: '150,000 USD' },
-    { dir: 'rtl', place: 'Kadıköy ,ISTANBUL', price: 'USD 150,000' },
+    { dir: 'ltr', place: ['ISTANBUL', ', ', 'Kadıköy'], price: '150,000 USD' },
+    { dir: 'rtl', place: ['Kadıköy', '، ', 'ISTANBUL'], price: 'USD 150,000' },
   ] as const)('$dir', ({ dir, place, price }) => {
-    expect(placeText(entry, dir)).toBe(place);
+    expect(placeParts(entry, dir)).toEqual(place);
     expect(slidePrice(entry, dir)).toBe(price);
+  });
+});
+
+describe("a brochure slide's name", () => {
+  it.each([
+    ['https://www.example.com/offer?x=1', 'www.example.com'],
+    ['not an address', 'Picture 2'],
+    [null, 'Picture 2'],
+  ])('%s: %s', (link, name) => {
+    expect(brochureName(link, 'Picture 2')).toBe(name);
   });
 });
 

@@ -5,11 +5,15 @@ import type { PropertyDetail, PropertySummary } from '../service/records';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** A card's place: city first in "ltr"; district first in "rtl", the comma before the city. */
-export function placeText(entry: PropertySummary, dir: Direction | null): string {
+/**
+ * A card's place as its two names and what stands between them: city first in "ltr"; district first in
+ * "rtl", joined by the Arabic comma. Each name is shown in its own direction, so that a Latin name does not
+ * pull the Arabic line's order around.
+ */
+export function placeParts(entry: PropertySummary, dir: Direction | null): [string, string, string] {
   return dir === 'rtl'
-    ? `${text(entry.districtName)} ,${text(entry.cityName)}`
-    : `${text(entry.cityName)}, ${text(entry.districtName)}`;
+    ? [text(entry.districtName), '، ', text(entry.cityName)]
+    : [text(entry.cityName), ', ', text(entry.districtName)];
 }
 
 type Twinned = 'title' | 'descHomeInterior' | 'descLocation' | 'whyBuyThis';
@@ -22,6 +26,15 @@ export function shownText(
 ): string {
   const twin = dir === 'rtl' ? text(record[`${field}AR`]).trim() : '';
   return twin ? text(record[`${field}AR`]) : text(record[field]);
+}
+
+/** A brochure has no title: its slide is named by the site it opens, else by its place in the slider. */
+export function brochureName(link: unknown, fallback: string): string {
+  try {
+    return new URL(text(link)).hostname || fallback;
+  } catch {
+    return fallback;
+  }
 }
 
 /** A home slide's price: the currency reads first in "rtl". */

@@ -1,4 +1,7 @@
 import { heart, heartOutline, helpCircleOutline, shareSocialOutline } from 'ionicons/icons';
+
+// The filled heart in the theme's favourite colour, as on the cards; the sheet would draw it in its text colour.
+const themedHeart = heart.replace('<svg ', "<svg style='fill:var(--ion-color-danger)' ");
 import { toRaw } from 'vue';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
@@ -103,7 +106,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
         },
         {
           text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
-          icon: adding ? heartOutline : heart,
+          icon: adding ? heartOutline : themedHeart,
           handler: () => {
             sheet.close();
             if (adding) app.addFavorite(property.id, property.whose);

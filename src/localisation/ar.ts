@@ -189,4 +189,8 @@ export const ar: Record<CatalogueKey, string> = {
   back: 'رجوع',
   linkCopied: 'تم نسخ الرابط',
   startAgain: 'ابدأ من جديد',
+  picture: 'الصورة',
+  pauseSlides: 'إيقاف العرض',
+  playSlides: 'تشغيل العرض',
+  propertyActions: 'إجراءات العقار',
 };

@@ -6,9 +6,9 @@ const arabicLetter = /[\u0621-\u064A]/;
 const latinLetter = /[A-Za-z]/;
 
 describe('string tables', () => {
-  // The app's own labels (bar buttons for screen readers, the copied-link notice, the closed state's button)
-  // beside the catalogue.
-  const appLabels = ['menu', 'back', 'linkCopied', 'startAgain'];
+  // The app's own labels (bar buttons for screen readers, the copied-link notice, the closed state's button,
+  // the sliders' and the details actions' names) beside the catalogue.
+  const appLabels = ['menu', 'back', 'linkCopied', 'startAgain', 'picture', 'pauseSlides', 'playSlides', 'propertyActions'];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
     const enKeys = Object.keys(en).sort();

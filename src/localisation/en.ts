@@ -190,6 +190,11 @@ export const en = {
   linkCopied: 'Link copied',
   // the closed state's one control, where the platform cannot end the app
   startAgain: 'Start again',
+  // sliders and the details screen's actions button, for screen readers and keyboard users
+  picture: 'Picture',
+  pauseSlides: 'Pause slides',
+  playSlides: 'Play slides',
+  propertyActions: 'Property actions',
 } as const satisfies Record<string, string>;
 
 export type CatalogueKey = keyof typeof en;

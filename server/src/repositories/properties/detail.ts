@@ -64,6 +64,10 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
   const images = db.prepare<[number], ImageRow>(
     'SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY position',
   );
+  // The details reply leads with the main picture: the app's slider and gallery open on the first one.
+  const shownImages = db.prepare<[number], ImageRow>(
+    'SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY is_main DESC, position',
+  );
   const owner = db.prepare<[number], { owner: number; approved: number }>(
     'SELECT owner_id AS owner, approved FROM properties WHERE id = ?',
   );
@@ -108,7 +112,7 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       whose: row.owner_id,
       isApproval: row.approved === 1,
     };
-    const pictures = images.all(id).map((r) => ({ PicturePath: photoUrl(r.file), IsMainImage: r.is_main === 1 }));
+    const pictures = shownImages.all(id).map((r) => ({ PicturePath: photoUrl(r.file), IsMainImage: r.is_main === 1 }));
     return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id };
   }
 
