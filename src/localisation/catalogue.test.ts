@@ -8,7 +8,16 @@ const latinLetter = /[A-Za-z]/;
 describe('string tables', () => {
   // The app's own labels (bar buttons for screen readers, the copied-link notice, the closed state's button,
   // the sliders' and the details actions' names) beside the catalogue.
-  const appLabels = ['menu', 'back', 'linkCopied', 'startAgain', 'picture', 'pauseSlides', 'playSlides', 'propertyActions'];
+  const appLabels = [
+    'menu',
+    'back',
+    'linkCopied',
+    'startAgain',
+    'picture',
+    'pauseSlides',
+    'playSlides',
+    'propertyActions',
+  ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
     const enKeys = Object.keys(en).sort();
