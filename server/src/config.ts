@@ -17,6 +17,8 @@ export interface Config {
   rateLimitDelayMs: number;
   // Attempt counts kept at most, across every process (a setting only for tests).
   rateLimitEntries: number;
+  // A search's time budget (a setting only for tests).
+  searchBudgetMs: number;
   sessionBinding: boolean;
   // Fixed at start, or filled in after listen when the port was chosen by the system.
   publicUrl: string;
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitMax: intSetting(env, 'SERVICE_RATE_LIMIT_MAX', limits.rateLimitDefaultMax, 1, 1_000_000_000),
     rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
     rateLimitEntries: limits.rateLimitEntries,
+    searchBudgetMs: limits.searchBudgetMs,
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     publicUrlFromEnv: Boolean(publicUrl),

@@ -134,6 +134,26 @@ CREATE TABLE IF NOT EXISTS property_features (
   PRIMARY KEY (property_id, feature_id));
 CREATE INDEX IF NOT EXISTS property_features_feature ON property_features(feature_id, property_id);
 
+-- A count of the changes to what a list of listings shows, moved on by every write to listings or their
+-- features: the ready lists of every process are emptied when it moves, and only then.
+CREATE TABLE IF NOT EXISTS list_changes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO list_changes (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS list_changes_insert AFTER INSERT ON properties BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_update AFTER UPDATE ON properties BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_delete AFTER DELETE ON properties BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_features_insert AFTER INSERT ON property_features BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_features_delete AFTER DELETE ON property_features BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+
 CREATE TABLE IF NOT EXISTS property_images (
   id INTEGER PRIMARY KEY,
   property_id INTEGER NOT NULL REFERENCES properties(id) ON DELETE CASCADE,

@@ -115,8 +115,8 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 // A trigram index needs three characters; the text is one phrase, so nothing in it is syntax.
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
-// The property lists: search, a user's own listings, favourites and the recommended ones.
-export function createPropertySearch(db: Db, summary: Summaries) {
+// The search itself, as rows without favourite marks: run in this process or in a search thread.
+export function createSearchRows(db: Db) {
   const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
@@ -241,14 +241,18 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     return { driver, params };
   }
 
-  function search(criteria: SearchCriteria, viewerId: number) {
+  return (criteria: SearchCriteria, viewerId = 0): SummaryRow[] => {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
     const { driver, params } = plan(criteria, sortBy);
-    return searches
-      .get(`${driver}|${sortBy}`)!
-      .all({ ...params, viewer: viewerId })
-      .map((row) => summary(row, false));
-  }
+    return searches.get(`${driver}|${sortBy}`)!.all({ ...params, viewer: viewerId });
+  };
+}
+
+// The property lists: search, a user's own listings, favourites and the recommended ones.
+export function createPropertySearch(db: Db, summary: Summaries) {
+  const rows = createSearchRows(db);
+  const search = (criteria: SearchCriteria, viewerId: number) =>
+    rows(criteria, viewerId).map((row) => summary(row, false));
 
   const byOwner = db.prepare<{ owner: number; viewer: number }, SummaryRow>(
     `${SUMMARY_SELECT} WHERE p.owner_id = @owner ORDER BY p.created_at DESC, p.id DESC`,
