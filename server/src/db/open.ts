@@ -17,9 +17,14 @@ export function openDatabase(dataDir: string): Db {
     const exists = (name: string) => db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
     const hadRefs = exists('property_refs');
     const hadMasks = exists('feature_masks');
+    const hadKinds = exists('listing_kinds');
     const added = addColumns(db);
     db.exec(schema);
     fill(db, { refs: !hadRefs, masks: !hadMasks || added.has('features_mask'), mainFile: added.has('main_file') });
+    if (!hadKinds) {
+      db.exec(`INSERT INTO listing_kinds SELECT city_id, type_id, bedroom, bathroom, COUNT(*) FROM properties
+                 WHERE approved = 1 GROUP BY city_id, type_id, bedroom, bathroom`);
+    }
   }).immediate();
   return db;
 }

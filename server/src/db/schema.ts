@@ -91,6 +91,10 @@ CREATE INDEX IF NOT EXISTS properties_type ON properties(approved, type_id, crea
 CREATE INDEX IF NOT EXISTS properties_type_price ON properties(approved, type_id, price);
 CREATE INDEX IF NOT EXISTS properties_bedroom ON properties(approved, bedroom, created_at);
 CREATE INDEX IF NOT EXISTS properties_bedroom_price ON properties(approved, bedroom, price);
+CREATE INDEX IF NOT EXISTS properties_bathroom ON properties(approved, bathroom, created_at);
+CREATE INDEX IF NOT EXISTS properties_bathroom_price ON properties(approved, bathroom, price);
+-- An area range is counted on this index and, when narrow, walked on it.
+CREATE INDEX IF NOT EXISTS properties_area ON properties(approved, living_space);
 -- With the other filters' columns, so that the listings of many combinations are sifted in the index.
 CREATE INDEX IF NOT EXISTS properties_mask ON properties(approved, features_mask, created_at,
   city_id, district_id, type_id, bedroom, bathroom, living_space, price);
@@ -112,6 +116,28 @@ END;
 CREATE TRIGGER IF NOT EXISTS feature_masks_delete AFTER DELETE ON properties WHEN old.approved = 1 BEGIN
   UPDATE feature_masks SET n = n - 1 WHERE mask = old.features_mask;
   DELETE FROM feature_masks WHERE mask = old.features_mask AND n <= 0;
+END;
+
+-- How many approved listings share a city, type and numbers of bedrooms and bathrooms, kept by the
+-- triggers: a search for a rare combination of them knows at once how many listings it can find (often
+-- none), where walking any one index would read every listing of that one criterion.
+CREATE TABLE IF NOT EXISTS listing_kinds (
+  city_id INTEGER NOT NULL, type_id INTEGER NOT NULL, bedroom INTEGER NOT NULL, bathroom INTEGER NOT NULL,
+  n INTEGER NOT NULL, PRIMARY KEY (city_id, type_id, bedroom, bathroom)) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS listing_kinds_insert AFTER INSERT ON properties WHEN new.approved = 1 BEGIN
+  INSERT INTO listing_kinds VALUES (new.city_id, new.type_id, new.bedroom, new.bathroom, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS listing_kinds_update
+  AFTER UPDATE OF approved, city_id, type_id, bedroom, bathroom ON properties BEGIN
+  UPDATE listing_kinds SET n = n - 1 WHERE old.approved = 1 AND city_id = old.city_id AND type_id = old.type_id
+    AND bedroom = old.bedroom AND bathroom = old.bathroom;
+  INSERT INTO listing_kinds SELECT new.city_id, new.type_id, new.bedroom, new.bathroom, 1 WHERE new.approved = 1
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS listing_kinds_delete AFTER DELETE ON properties WHEN old.approved = 1 BEGIN
+  UPDATE listing_kinds SET n = n - 1 WHERE city_id = old.city_id AND type_id = old.type_id
+    AND bedroom = old.bedroom AND bathroom = old.bathroom;
 END;
 
 -- The reference filter matches any part of a reference, in any case: a trigram index finds it.
