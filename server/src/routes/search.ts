@@ -60,7 +60,12 @@ export default async function searchRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const criteria = criteriaOf(request.body);
       const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
-      const found = await properties.searchReply(criteria, viewer, acceptedEncoding(request), app.config.searchBudgetMs);
+      const found = await properties.searchReply(
+        criteria,
+        viewer,
+        acceptedEncoding(request),
+        app.config.searchBudgetMs,
+      );
       // Too slow or too many at once: the refusal, marked as a retry-later, rather than a stalled client.
       if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
       const { body, encoding } = found.value;
