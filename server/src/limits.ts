@@ -22,6 +22,9 @@ export const limits = {
   // A price range holding fewer listings than this may be walked itself when the results go in date
   // order; a wider one is sifted on the walk by date.
   priceCountMax: 4_000,
+  // Listings with the chosen features up to which the other criteria are counted among them exactly
+  // (an index-only walk of at most this many entries) before a search chooses its index.
+  featureSiftMax: 200_000,
   // Searches run on threads of their own, this many per process, so that a slow one holds up no other
   // request; at most searchWaitingMax more wait for a thread, further ones are answered busy at once.
   searchThreads: 2,

@@ -30,7 +30,7 @@ async function listsOverSeed() {
     await lists.searchReply({ ...noCriteria, sortBy: 2 }, 0, null, 1000);
     return runs;
   };
-  return { other, ask };
+  return { other, ask, lists, runs: () => runs };
 }
 
 describe('the ready lists', () => {
@@ -83,5 +83,14 @@ describe('the ready lists', () => {
     expect(await ask()).toBe(2);
     other.exec(sql);
     expect(await ask()).toBe(4);
+  });
+
+  it('run one search for the same criteria asked many times at once', async () => {
+    const { lists, runs } = await listsOverSeed();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => lists.searchReply({ ...noCriteria, cityId: 34 }, 0, null, 1000)),
+    );
+    expect(runs()).toBe(1);
+    expect(new Set(replies.map((r) => (r.ok ? r.value.body.toString() : 'none'))).size).toBe(1);
   });
 });

@@ -181,6 +181,21 @@ export function createCachedLists(
       c.reference,
     ]);
 
+  const reading = new Map<string, Promise<Outcome<Entry>>>();
+
+  async function readList(key: string, criteria: SearchCriteria, budgetMs: number): Promise<Outcome<Entry>> {
+    const at = generation;
+    // A late result is still kept when nothing changed meanwhile: asked again, it is at hand.
+    const keep = (rows: Summary[]) => {
+      current();
+      return at === generation ? store(key, rows) : undefined;
+    };
+    const found = await lists.searchAway(criteria, budgetMs, keep);
+    if (!found.ok) return found;
+    // Read before a write that came meanwhile: answered, not kept.
+    return { ok: true, value: keep(found.value) ?? build(found.value) };
+  }
+
   // The search reply ready to send, in the compression the client accepts when it is the unmarked one;
   // `late` or `busy` when the search had no answer within its budget (in ms, waiting included).
   async function searchReply(
@@ -193,16 +208,16 @@ export function createCachedLists(
     const key = `search|${keyOf(criteria)}`;
     let entry = cached(key);
     if (!entry) {
-      const at = generation;
-      // A late result is still kept when nothing changed meanwhile: asked again, it is at hand.
-      const keep = (rows: Summary[]) => {
-        current();
-        return at === generation ? store(key, rows) : undefined;
-      };
-      const found = await lists.searchAway(criteria, budgetMs, keep);
+      // The same criteria asked again while they are searched for wait for that one search.
+      let read = reading.get(key);
+      if (!read) {
+        read = readList(key, criteria, budgetMs);
+        reading.set(key, read);
+        void read.finally(() => reading.delete(key));
+      }
+      const found = await read;
       if (!found.ok) return found;
-      // Read before a write that came meanwhile: answered, not kept.
-      entry = keep(found.value) ?? build(found.value);
+      entry = found.value;
     }
     const body = marked(entry, viewerId);
     if (encoding === null || body !== entry.encoded || body.length < COMPRESS_THRESHOLD) {

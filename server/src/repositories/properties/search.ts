@@ -231,6 +231,14 @@ export function createSearchRows(db: Db) {
         AND (@bathroom IS NULL OR bathroom = @bathroom)`,
     )
     .pluck();
+  // The listings that the features and every criterion its index holds leave, counted in that index up to
+  // a bound: exact where guessing from shares fails (criteria that go together, or never do).
+  const siftedByFeatures = db
+    .prepare<SearchParams, number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM properties p INDEXED BY properties_mask
+        WHERE ${FILTERS} ${DRIVERS.features.where} LIMIT ${limits.priceCountMax})`,
+    )
+    .pluck();
   const counts = new Map<string, { n: number; at: number }>();
   const countOf = (kind: keyof typeof countStatements, value: number) => {
     const key = `${kind}|${value}`;
@@ -315,12 +323,11 @@ export function createSearchRows(db: Db) {
       ...(kind === null ? counts : counts.filter(([d]) => d === 'district')).map(([, n]) => n),
       ...(kind === null ? [] : [kind]),
       ...(featureCount === null ? [] : [featureCount]),
-      ...(priceCount === null ? [] : [priceCount]),
-      ...(areaCount === null ? [] : [areaCount]),
+      // A count that reached its bound tells only that the range is wide: no share.
+      ...(priceCount === null || priceCount >= limits.priceCountMax ? [] : [priceCount]),
+      ...(areaCount === null || areaCount >= limits.priceCountMax ? [] : [areaCount]),
       ...(featureListings === null ? [] : [featureListings]),
     ];
-    const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
-    const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching));
     const active = new Set<Criterion>();
     if (params.city !== null) active.add('city');
     if (params.districts !== null) active.add('district');
@@ -332,6 +339,14 @@ export function createSearchRows(db: Db) {
     if (params.mask !== null) active.add('mask');
     if (params.otherFeatures !== null) active.add('other');
     if (params.likeReference !== null) active.add('like');
+    const siftedInFeatures = [...active].every((c) => SIFTED.features.includes(c));
+    let matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
+    if (featureCount !== null && active.size > 1 && siftedInFeatures && featureCount <= limits.featureSiftMax) {
+      const sifted = siftedByFeatures.get(params)!;
+      if (sifted === 0) return { driver: null, params };
+      matching = sifted < limits.priceCountMax ? sifted : Math.max(matching, sifted);
+    }
+    const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching));
     // Rows walked, weighted by whether each needs a look-up of its listing.
     const cost = (driver: Driver, rows: number) =>
       [...active].every((c) => SIFTED[driver].includes(c)) ? rows : rows * LOOKUP_COST;
@@ -339,7 +354,10 @@ export function createSearchRows(db: Db) {
       ['order', cost('order', walk(total))],
       ...counts.map(([d, n]): [Driver, number] => [d, cost(d, walk(n))]),
     ];
-    if (featureCount !== null) costs.push(['features', cost('features', featureCount)]);
+    // The combinations of features are walked whole and their matches sorted: each match is looked up.
+    if (featureCount !== null) {
+      costs.push(['features', featureCount + (siftedInFeatures ? matching : featureCount) * LOOKUP_COST]);
+    }
     // A count that reached its bound says only that the range is wide: then another index is walked.
     if (priceCount !== null && priceCount < limits.priceCountMax) costs.push(['price', cost('price', priceCount)]);
     if (areaCount !== null && areaCount < limits.priceCountMax) costs.push(['area', cost('area', areaCount)]);
