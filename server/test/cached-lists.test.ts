@@ -22,6 +22,7 @@ async function listsOverSeed() {
       search: () => (runs++, [{ pID: 1, isFav: 0 }]),
       searchAway: async () => (runs++, { ok: true, value: [{ pID: 1, isFav: 0 }] }),
       recommended: () => [],
+      ready: async () => {},
     },
     { entries: 16, bytes: 1024 * 1024 },
   );

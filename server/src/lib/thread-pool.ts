@@ -10,8 +10,9 @@ interface Job<I, O> {
   deadline: number;
   settle: (outcome: Outcome<O>) => void;
   fail: (error: Error) => void;
-  // Told the value of a job that came in after its budget (for example to keep it for the next asker).
-  onLate?: (value: O) => void;
+  // Told the value of a job that came in after its budget (for example to keep it for the next asker), or
+  // null when the job ended after its budget without one.
+  onLate?: (value: O | null) => void;
   timer: NodeJS.Timeout;
   done: boolean;
 }
@@ -58,7 +59,8 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
     worker.on('error', (error) => {
       const job = running.get(worker);
       running.delete(worker);
-      if (job && !job.done) {
+      if (job?.done) job.onLate?.(null);
+      else if (job) {
         job.done = true;
         clearTimeout(job.timer);
         job.fail(error);
@@ -78,7 +80,7 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
 
   function finish(job: Job<I, O>, message: { value?: O; error?: string; late?: boolean }) {
     if (job.done) {
-      if (message.value !== undefined) job.onLate?.(message.value);
+      job.onLate?.(message.value === undefined ? null : message.value);
       return;
     }
     job.done = true;
@@ -91,7 +93,10 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
   // Gives a free thread the oldest job that still has time, or lets it wait.
   function next(worker: Worker) {
     let job = waiting.shift();
-    while (job?.done) job = waiting.shift();
+    while (job?.done) {
+      job.onLate?.(null);
+      job = waiting.shift();
+    }
     if (!job) {
       idle.push(worker);
       return;
@@ -100,10 +105,15 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
     worker.postMessage({ id: job.id, input: job.input, deadline: job.deadline });
   }
 
-  async function run(input: I, budgetMs: number, onLate?: (value: O) => void): Promise<Outcome<O>> {
-    if (closed) throw new Error('the thread pool is closed');
+  // Resolves once the first thread has loaded (starting it when none has been).
+  function warm(): Promise<void> {
     if (!ready) next(spawn());
-    await ready;
+    return ready!;
+  }
+
+  async function run(input: I, budgetMs: number, onLate?: (value: O | null) => void): Promise<Outcome<O>> {
+    if (closed) throw new Error('the thread pool is closed');
+    await warm();
     if (idle.length === 0 && threads >= options.threads && waiting.length >= options.waitingMax) {
       return { ok: false, reason: 'busy' };
     }
@@ -130,6 +140,7 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
 
   return {
     run,
+    warm,
     async close() {
       closed = true;
       const all = [...idle, ...running.keys()];

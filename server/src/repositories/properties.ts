@@ -25,9 +25,10 @@ export function createPropertyRepository(db: Db, photoUrl: PhotoUrl, processes =
     db,
     {
       ...lists,
+      ready: threads.warm,
       async searchAway(criteria, budgetMs, onLate) {
         const toSummaries = (rows: SummaryRow[]) => rows.map((row) => summary(row, false));
-        const found = await threads.run(criteria, budgetMs, (rows) => onLate(toSummaries(rows)));
+        const found = await threads.run(criteria, budgetMs, (rows) => onLate(rows && toSummaries(rows)));
         return found.ok ? { ok: true, value: toSummaries(found.value) } : found;
       },
     },

@@ -56,9 +56,11 @@ export function createCachedLists(
     searchAway: (
       criteria: SearchCriteria,
       budgetMs: number,
-      onLate: (rows: Summary[]) => void,
+      onLate: (rows: Summary[] | null) => void,
     ) => Promise<Outcome<Summary[]>>;
     recommended: (viewerId: number) => Summary[];
+    // Resolves when the searches away can start (their threads loaded): budgets count from then.
+    ready: () => Promise<void>;
   },
   budget: CacheBudget,
 ) {
@@ -181,19 +183,33 @@ export function createCachedLists(
       c.reference,
     ]);
 
+  // The searches under way, until each truly ends: past the budget of its first asker too, so that the same
+  // criteria asked again wait for it rather than pile up on the threads.
   const reading = new Map<string, Promise<Outcome<Entry>>>();
 
-  async function readList(key: string, criteria: SearchCriteria, budgetMs: number): Promise<Outcome<Entry>> {
+  function readList(key: string, criteria: SearchCriteria, budgetMs: number): Promise<Outcome<Entry>> {
     const at = generation;
-    // A late result is still kept when nothing changed meanwhile: asked again, it is at hand.
-    const keep = (rows: Summary[]) => {
+    // Kept unless a write came meanwhile: then answered, not kept.
+    const entryOf = (rows: Summary[]): Outcome<Entry> => {
       current();
-      return at === generation ? store(key, rows) : undefined;
+      return { ok: true, value: at === generation ? store(key, rows) : build(rows) };
     };
-    const found = await lists.searchAway(criteria, budgetMs, keep);
-    if (!found.ok) return found;
-    // Read before a write that came meanwhile: answered, not kept.
-    return { ok: true, value: keep(found.value) ?? build(found.value) };
+    return new Promise((resolve, reject) => {
+      lists
+        .searchAway(criteria, budgetMs, (rows) => resolve(rows ? entryOf(rows) : { ok: false, reason: 'late' }))
+        .then((found) => {
+          if (found.ok) resolve(entryOf(found.value));
+          else if (found.reason === 'busy') resolve(found);
+        }, reject);
+    });
+  }
+
+  function withinBudget<T>(work: Promise<Outcome<T>>, budgetMs: number): Promise<Outcome<T>> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<Outcome<T>>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, reason: 'late' }), budgetMs);
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
   }
 
   // The search reply ready to send, in the compression the client accepts when it is the unmarked one;
@@ -215,7 +231,8 @@ export function createCachedLists(
         reading.set(key, read);
         void read.finally(() => reading.delete(key));
       }
-      const found = await read;
+      await lists.ready();
+      const found = await withinBudget(read, budgetMs);
       if (!found.ok) return found;
       entry = found.value;
     }
