@@ -2,7 +2,10 @@
 // route of the same run, and the time of single uncached requests. The service runs as its own process(es)
 // (SERVICE_WORKERS at its default unless set); autocannon drives it from this one. Prints figures; asserts
 // nothing. The databases are made once into bench/.out/ (ignored by git) and reused.
+// Every request says it accepts what a browser does (BENCH_ENCODING). Last, the slowest searches are sent
+// at a steady rate, each with new criteria, while the trivial route and a ready search are timed.
 //   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
+//   BENCH_ENCODING='gzip, deflate, br, zstd'  BENCH_SLOW_RATES=5,15
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -24,6 +27,8 @@ const SIZES = (process.env.BENCH_SIZES || '10000,1000000').split(',').map(Number
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const SINGLE_REQUESTS = 20;
+const ENCODING = process.env.BENCH_ENCODING ?? 'gzip, deflate, br, zstd';
+const SLOW_RATES = (process.env.BENCH_SLOW_RATES || '5,15').split(',').map(Number);
 // Made again when the way of making it changes.
 const DATA_VERSION = '4';
 
@@ -138,14 +143,21 @@ interface Route {
   cached?: boolean;
 }
 
+// An upper area bound no listing reaches changes the criteria, not the result; a search that has an area
+// range of its own moves its upper bound instead.
 const search = (name: string, fields: Record<string, string | number>): Route => ({
   name: `search: ${name}`,
   method: 'POST',
   path: '/api/data/getSearchProperties',
-  // An upper area bound no listing reaches changes the criteria, not the result.
-  body: (i) => searchBody({ ...fields, maxArea: i < 0 ? 0 : 1_000_000 + i }),
+  body: (i) =>
+    searchBody({
+      ...fields,
+      maxArea: i < 0 ? (fields.maxArea ?? 0) : fields.maxArea ? Number(fields.maxArea) + (i % 1000) : 1_000_000 + i,
+    }),
   cached: true,
 });
+
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, k) => `#####${from + k}`).join('');
 
 function routes(size: number): Route[] {
   return [
@@ -158,6 +170,25 @@ function routes(size: number): Route[] {
     search('the reference filter', { reference: `VQ${String(Math.floor(size / 2)).padStart(5, '0')}` }),
     search('two districts, lowest price first', { cityID: 34, districtsID: '#####116#####120', sortBy: 3 }),
     search('no criteria (first 500)', {}),
+    search('features 3 and 5, 3 bedrooms, highest price first', { tags: '#####3#####5', bedroom: 3, sortBy: 2 }),
+    search('a bathroom count', { bathroom: 2 }),
+    search('a bathroom count no listing has', { bathroom: 7 }),
+    search('an area range', { minArea: 100, maxArea: 120 }),
+    search('a narrow area range, lowest price first', { minArea: 240, maxArea: 245, sortBy: 3 }),
+    search('a 1-character reference', { reference: '7' }),
+    search('a 2-character reference no listing has', { reference: 'ZZ' }),
+    search('eight features', { tags: ids(1, 8) }),
+    search('sixteen features, highest price first', { tags: ids(1, 16), sortBy: 2 }),
+    search('twenty districts', { cityID: 34, districtsID: ids(114, 20) }),
+    search('features above 62 (and one below)', { tags: '#####3#####63#####70' }),
+    search('a rare combination: type, bedrooms, lowest price', { typeID: 1, bedroom: 6, sortBy: 3 }),
+    search('city, type, bedrooms and a price range', {
+      cityID: 6,
+      typeID: 3,
+      bedroom: 2,
+      minPrice: 100000,
+      maxPrice: 150000,
+    }),
     { name: 'default data (recommended list)', method: 'GET', path: '/api/Data/getDefaultData?userID=0', cached: true },
     {
       name: 'details: one property by id',
@@ -180,31 +211,39 @@ async function throughput(origin: string, route: Route) {
     requests: Array.from({ length: route.cached || !route.body ? 1 : 256 }, (_, i) => ({
       method: route.method,
       path: route.path,
-      headers: route.body ? { 'content-type': FORM } : {},
+      headers: { 'accept-encoding': ENCODING, ...(route.body ? { 'content-type': FORM } : {}) },
       ...(route.body ? { body: route.body(route.cached ? -1 : i * 104_729) } : {}),
     })),
   });
-  if (result.non2xx || result.errors)
-    throw new Error(`${route.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  if (result.errors) throw new Error(`${route.name}: ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99, refused: result.non2xx };
 }
 
-// Sequential requests, each with criteria not asked before: the time of the work itself.
-async function single(origin: string, route: Route) {
+// Sequential requests, each with criteria not asked before (unless `same`): the time of the work itself.
+// Refusals (a search past its time budget) are timed too, and counted.
+async function single(origin: string, route: Route, { count = SINGLE_REQUESTS, same = false, pauseMs = 0 } = {}) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
-  for (let i = 0; i < SINGLE_REQUESTS + 3; i++) {
-    const body = route.body?.((Date.now() % 1e6) + i);
+  let refused = 0;
+  for (let i = 0; i < count + 3; i++) {
+    if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    const body = route.body?.(same ? -1 : (Date.now() % 1e6) + i);
     const began = process.hrtime.bigint();
     await new Promise<void>((resolve, reject) => {
       const request = http.request(
         `${origin}${route.path}`,
-        { method: route.method, agent, headers: body ? { 'content-type': FORM } : {} },
+        {
+          method: route.method,
+          agent,
+          headers: { 'accept-encoding': ENCODING, ...(body ? { 'content-type': FORM } : {}) },
+        },
         (response) => {
           response.resume();
-          response.on('end', () =>
-            response.statusCode === 200 ? resolve() : reject(new Error(`${route.name}: ${response.statusCode}`)),
-          );
+          response.on('end', () => {
+            if (response.statusCode === 503) refused += i >= 3 ? 1 : 0;
+            else if (response.statusCode !== 200) return reject(new Error(`${route.name}: ${response.statusCode}`));
+            resolve();
+          });
         },
       );
       request.on('error', reject);
@@ -214,7 +253,35 @@ async function single(origin: string, route: Route) {
   }
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] };
+  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], refused };
+}
+
+// The slowest searches at `rate` a second in all, each with new criteria, while the trivial route and a
+// ready search are timed one request at a time.
+async function underSlowSearches(origin: string, slow: Route[], ready: Route, rate: number) {
+  const load = autocannon({
+    url: origin,
+    connections: 16,
+    overallRate: rate,
+    duration: SECONDS,
+    requests: Array.from({ length: 4096 }, (_, i) => {
+      const route = slow[i % slow.length];
+      return {
+        method: route.method,
+        path: route.path,
+        headers: { 'accept-encoding': ENCODING, 'content-type': FORM },
+        body: route.body!((Date.now() % 1e6) + i * 7),
+      };
+    }),
+  });
+  const pauseMs = 20;
+  const count = Math.max(20, Math.floor((SECONDS * 1000) / (2 * (pauseMs + 2))) - 3);
+  const [health, cached] = await Promise.all([
+    single(origin, { name: 'health', method: 'GET', path: '/api/health' }, { count, pauseMs }),
+    single(origin, ready, { count, same: true, pauseMs }),
+  ]);
+  const result = await load;
+  return { health, cached, sent: result.requests.total, refused: result.non2xx, p99: result.latency.p99 };
 }
 
 // BENCH_ORIGIN measures a service that is already running (with BENCH_SIZES its one size), for example an
@@ -227,15 +294,17 @@ for (const size of SIZES) {
     const list = routes(size);
     for (const route of list) await single(service.origin, route); // warm-up
     const rows = [];
-    for (const route of list)
-      rows.push({ route, ...(await throughput(service.origin, route)), ...(await single(service.origin, route)) });
+    for (const route of list) {
+      const { refused: rpsRefused, ...load } = await throughput(service.origin, route);
+      rows.push({ route, ...load, rpsRefused, ...(await single(service.origin, route)) });
+    }
     const base = rows[0];
     const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`;
     console.log(
       `\nService at ${size.toLocaleString('en')} listings: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`,
     );
     console.log(
-      'route'.padEnd(46),
+      'route'.padEnd(62),
       'req/s'.padStart(8),
       'p99 ms'.padStart(7),
       'vs trivial'.padStart(11),
@@ -245,13 +314,30 @@ for (const size of SIZES) {
     );
     for (const r of rows) {
       console.log(
-        r.route.name.padEnd(46),
+        r.route.name.padEnd(62),
         r.rps.toFixed(0).padStart(8),
         r.p99.toFixed(0).padStart(7),
         `${(r.rps / base.rps).toFixed(3)}x`.padStart(11),
         `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
         `| ${r.median.toFixed(2)}`.padStart(29),
         r.max.toFixed(2).padStart(7),
+        r.refused || r.rpsRefused ? `  (refused: ${r.refused} single, ${r.rpsRefused} in throughput)` : '',
+      );
+    }
+    // The slowest shapes of this run, by their single median.
+    const slow = rows
+      .filter((r) => r.route.path.includes('Search'))
+      .sort((a, b) => b.median - a.median)
+      .slice(0, 4)
+      .map((r) => r.route);
+    const ready = list.find((r) => r.name === 'search: no criteria (first 500)')!;
+    console.log(`\nWhile the slowest searches run (${slow.map((r) => r.name.slice(8)).join('; ')}):`);
+    for (const rate of SLOW_RATES) {
+      const r = await underSlowSearches(service.origin, slow, ready, rate);
+      console.log(
+        `  ${rate}/s: trivial route median ${r.health.median.toFixed(2)} ms, max ${r.health.max.toFixed(2)};`,
+        `ready search median ${r.cached.median.toFixed(2)} ms, max ${r.cached.max.toFixed(2)};`,
+        `slow searches p99 ${r.p99} ms, ${r.refused} of ${r.sent} refused`,
       );
     }
   } finally {

@@ -21,6 +21,8 @@ export interface Config {
   rateLimitDelayMs: number;
   // Attempt counts kept at most, across every process (a setting only for tests).
   rateLimitEntries: number;
+  // A search's time budget (a setting only for tests).
+  searchBudgetMs: number;
   sessionBinding: boolean;
   // Proxies whose X-Forwarded-For names the client (addresses or ranges); false: none.
   trustProxy: string[] | false;
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
     rateLimitEntries: limits.rateLimitEntries,
+    searchBudgetMs: limits.searchBudgetMs,
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
     trustProxy: trustProxySetting(env),
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,

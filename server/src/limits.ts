@@ -27,6 +27,17 @@ export const limits = {
   // A price range holding fewer listings than this may be walked itself when the results go in date
   // order; a wider one is sifted on the walk by date.
   priceCountMax: 4_000,
+  // Listings with the chosen features up to which the other criteria are counted among them exactly
+  // (an index-only walk of at most this many entries) before a search chooses its index.
+  featureSiftMax: 200_000,
+  // Searches run on threads of their own, this many per process, so that a slow one holds up no other
+  // request; at most searchWaitingMax more wait for a thread, further ones are answered busy at once.
+  searchThreads: 2,
+  searchWaitingMax: 16,
+  // A search not answered within this time (waiting included) gets the refusal, with 503 and
+  // Retry-After, instead of holding its client; its late result is still kept as a ready list.
+  searchBudgetMs: 80,
+  searchRetryAfterSeconds: 2,
   // Ready result lists kept, across the service: each process keeps the total divided by the number of
   // processes, but at least the minimum.
   listCacheEntries: 500,

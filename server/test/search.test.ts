@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { multi, searchForm, startApp, useService } from './helper.ts';
 
@@ -194,5 +194,69 @@ describe('POST /api/data/getSearchProperties', () => {
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
     expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('keeps the compressed forms of a ready list beside it: compressed once, the same bytes every time', async () => {
+    const body = new URLSearchParams(searchForm({ sortBy: 2 }).map(([k, v]) => [k, String(v)])).toString();
+    const ask = (encoding?: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: PATH,
+        payload: body,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+      });
+    const plain = await ask();
+    const brotli = vi.spyOn(zlib, 'brotliCompress');
+    const brotliEachTime = vi.spyOn(zlib, 'brotliCompressSync');
+    // What a browser sends.
+    const replies = [await ask('gzip, deflate, br, zstd'), await ask('gzip, deflate, br, zstd')];
+    expect(brotli).toHaveBeenCalledTimes(1);
+    expect(brotliEachTime).not.toHaveBeenCalled();
+    brotli.mockRestore();
+    brotliEachTime.mockRestore();
+    for (const reply of replies) {
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers.vary).toBe('accept-encoding');
+      expect(zlib.brotliDecompressSync(reply.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+    expect(replies[1].rawPayload.equals(replies[0].rawPayload)).toBe(true);
+    const gzip = await ask('gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gzip.rawPayload).equals(plain.rawPayload)).toBe(true);
+  });
+
+  it('answers a search that outruns its time budget with the refusal, as a retry-later', async () => {
+    const hurried = await startApp({ searchBudgetMs: 0 });
+    const response = await hurried.client().post(PATH, searchForm({ cityID: 34 }));
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['retry-after']).toBe('2');
+    expect(response.json()).toEqual({ message: { result: false }, property: [] });
+    // Other routes go on as ever.
+    expect((await hurried.client().get('/api/health')).json()).toEqual({ ok: true });
+    await hurried.app.close();
+  });
+
+  it.each<[string, Record<string, string | number>]>([
+    ['a bathroom count no listing has', { bathroom: 9 }],
+    ['an area range no listing is in', { minArea: 90000, maxArea: 99000 }],
+    ['a feature no listing has', { tags: multi([3, 500]) }],
+    ['a combination of city, type and rooms that no listing has', { cityID: 34, typeID: 1, bedroom: 9 }],
+  ])('answers %s with the refusal', async (_name, criteria) => {
+    expect(await search(criteria)).toEqual({ message: { result: false }, property: [] });
+  });
+
+  it.each<[string, Record<string, string | number>, (p: Found) => boolean]>([
+    ['an area range', { minArea: 1, maxArea: 100000 }, () => true],
+    ['a bathroom count, highest price first', { bathroom: 1, sortBy: 2 }, (p) => p.bathroom === 1],
+    ['a city and a bedroom count', { cityID: 34, bedroom: 2 }, (p) => p.cityName === 'ISTANBUL' && p.bedroom === 2],
+  ])('finds, for %s, what every listing in its order would hold', async (_name, criteria, holds) => {
+    const sortBy = Number(criteria.sortBy ?? 1);
+    const all: Found[] = (await search({ sortBy })).property;
+    const reply = await search(criteria);
+    expect(reply.property.length).toBeGreaterThan(0);
+    expect(reply.property.map((p: Found) => p.pID)).toEqual(all.filter(holds).map((p) => p.pID));
   });
 });

@@ -17,6 +17,7 @@ export function openDatabase(dataDir: string): Db {
     const exists = (name: string) => db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
     const hadRefs = exists('property_refs');
     const hadMasks = exists('feature_masks');
+    const hadKinds = exists('listing_kinds');
     const added = addColumns(db);
     addColumn(db, 'enquiries', 'property_id', 'INTEGER REFERENCES properties(id) ON DELETE SET NULL');
     addColumn(db, 'alert_notifications', 'push_id', 'TEXT');
@@ -25,6 +26,10 @@ export function openDatabase(dataDir: string): Db {
     if (limitColumns.length > 0 && !limitColumns.includes('guarded')) db.exec('DROP TABLE rate_limits');
     db.exec(schema);
     fill(db, { refs: !hadRefs, masks: !hadMasks || added.has('features_mask'), mainFile: added.has('main_file') });
+    if (!hadKinds) {
+      db.exec(`INSERT INTO listing_kinds SELECT city_id, type_id, bedroom, bathroom, COUNT(*) FROM properties
+                 WHERE approved = 1 GROUP BY city_id, type_id, bedroom, bathroom`);
+    }
   }).immediate();
   return db;
 }

@@ -94,6 +94,10 @@ CREATE INDEX IF NOT EXISTS properties_type ON properties(approved, type_id, crea
 CREATE INDEX IF NOT EXISTS properties_type_price ON properties(approved, type_id, price);
 CREATE INDEX IF NOT EXISTS properties_bedroom ON properties(approved, bedroom, created_at);
 CREATE INDEX IF NOT EXISTS properties_bedroom_price ON properties(approved, bedroom, price);
+CREATE INDEX IF NOT EXISTS properties_bathroom ON properties(approved, bathroom, created_at);
+CREATE INDEX IF NOT EXISTS properties_bathroom_price ON properties(approved, bathroom, price);
+-- An area range is counted on this index and, when narrow, walked on it.
+CREATE INDEX IF NOT EXISTS properties_area ON properties(approved, living_space);
 -- With the other filters' columns, so that the listings of many combinations are sifted in the index.
 CREATE INDEX IF NOT EXISTS properties_mask ON properties(approved, features_mask, created_at,
   city_id, district_id, type_id, bedroom, bathroom, living_space, price);
@@ -117,6 +121,28 @@ CREATE TRIGGER IF NOT EXISTS feature_masks_delete AFTER DELETE ON properties WHE
   DELETE FROM feature_masks WHERE mask = old.features_mask AND n <= 0;
 END;
 
+-- How many approved listings share a city, type and numbers of bedrooms and bathrooms, kept by the
+-- triggers: a search for a rare combination of them knows at once how many listings it can find (often
+-- none), where walking any one index would read every listing of that one criterion.
+CREATE TABLE IF NOT EXISTS listing_kinds (
+  city_id INTEGER NOT NULL, type_id INTEGER NOT NULL, bedroom INTEGER NOT NULL, bathroom INTEGER NOT NULL,
+  n INTEGER NOT NULL, PRIMARY KEY (city_id, type_id, bedroom, bathroom)) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS listing_kinds_insert AFTER INSERT ON properties WHEN new.approved = 1 BEGIN
+  INSERT INTO listing_kinds VALUES (new.city_id, new.type_id, new.bedroom, new.bathroom, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS listing_kinds_update
+  AFTER UPDATE OF approved, city_id, type_id, bedroom, bathroom ON properties BEGIN
+  UPDATE listing_kinds SET n = n - 1 WHERE old.approved = 1 AND city_id = old.city_id AND type_id = old.type_id
+    AND bedroom = old.bedroom AND bathroom = old.bathroom;
+  INSERT INTO listing_kinds SELECT new.city_id, new.type_id, new.bedroom, new.bathroom, 1 WHERE new.approved = 1
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS listing_kinds_delete AFTER DELETE ON properties WHEN old.approved = 1 BEGIN
+  UPDATE listing_kinds SET n = n - 1 WHERE city_id = old.city_id AND type_id = old.type_id
+    AND bedroom = old.bedroom AND bathroom = old.bathroom;
+END;
+
 -- The reference filter matches any part of a reference, in any case: a trigram index finds it.
 CREATE VIRTUAL TABLE IF NOT EXISTS property_refs USING fts5(ref_id, tokenize = 'trigram', content = 'properties', content_rowid = 'id');
 CREATE TRIGGER IF NOT EXISTS property_refs_insert AFTER INSERT ON properties BEGIN
@@ -136,6 +162,26 @@ CREATE TABLE IF NOT EXISTS property_features (
   position INTEGER NOT NULL,
   PRIMARY KEY (property_id, feature_id));
 CREATE INDEX IF NOT EXISTS property_features_feature ON property_features(feature_id, property_id);
+
+-- A count of the changes to what a list of listings shows, moved on by every write to listings or their
+-- features: the ready lists of every process are emptied when it moves, and only then.
+CREATE TABLE IF NOT EXISTS list_changes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO list_changes (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS list_changes_insert AFTER INSERT ON properties BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_update AFTER UPDATE ON properties BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_delete AFTER DELETE ON properties BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_features_insert AFTER INSERT ON property_features BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS list_changes_features_delete AFTER DELETE ON property_features BEGIN
+  UPDATE list_changes SET n = n + 1;
+END;
 
 CREATE TABLE IF NOT EXISTS property_images (
   id INTEGER PRIMARY KEY,

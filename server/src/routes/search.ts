@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { limits } from '../limits.ts';
 import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
+import { acceptedEncoding } from '../plugins/compression.ts';
 import type { SearchCriteria } from '../repositories/properties.ts';
 
 const searchForm = formSchema({
@@ -47,6 +49,7 @@ export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
 
 export default async function searchRoutes(app: FastifyInstance) {
   const { properties } = app.repos;
+  app.addHook('onClose', () => properties.closeSearchThreads());
 
   app.post<{ Body: FormOf<typeof searchForm> }>(
     '/api/data/getSearchProperties',
@@ -57,7 +60,17 @@ export default async function searchRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const criteria = criteriaOf(request.body);
       const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
-      return reply.type(JSON_TYPE).send(properties.searchJson(criteria, viewer));
+      const found = await properties.searchReply(
+        criteria,
+        viewer,
+        acceptedEncoding(request),
+        app.config.searchBudgetMs,
+      );
+      // Too slow or too many at once: the refusal, marked as a retry-later, rather than a stalled client.
+      if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
+      const { body, encoding } = found.value;
+      if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 }

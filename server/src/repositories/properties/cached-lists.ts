@@ -1,5 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import { limits } from '../../limits.ts';
+import type { Outcome } from '../../lib/thread-pool.ts';
+import { compress, COMPRESS_THRESHOLD, type Encoding } from '../../plugins/compression.ts';
 import type { SearchCriteria } from './search.ts';
 
 interface Summary {
@@ -8,13 +10,21 @@ interface Summary {
 }
 
 // One list as the reply wants it: each row's JSON up to its favourite mark, which is per viewer.
-// `encoded` is the unmarked reply as bytes, made once: most replies go to guests.
+// `encoded` is the unmarked reply as bytes, made once: most replies go to guests. Its compressed forms are
+// made at their first asking and kept beside it.
 interface Entry {
   ids: number[];
   heads: string[];
   unmarked: string;
   encoded: Buffer;
   bytes: number;
+  compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+// A reply ready to send: `encoding` names the compression its bytes already have.
+export interface ReadyReply {
+  body: Buffer | string;
+  encoding: Encoding | null;
 }
 
 // What one process may keep.
@@ -34,59 +44,119 @@ export function listCacheShare(processes: number): CacheBudget {
 const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"property":[`;
 
 // Lists of listings, kept as ready JSON per criteria in a bounded cache (least recently used go first),
-// emptied by any write: this process's own, and those of other processes, which SQLite's data_version
-// shows. The favourite marks are applied per viewer on the way out.
+// emptied by the writes that can change a list: this process's own listing writes, and those of other
+// processes, which the count in list_changes shows (SQLite's data_version tells cheaply that some write
+// happened, the count whether it touched the listings). The favourite marks are applied per viewer on the
+// way out.
 export function createCachedLists(
   db: Db,
   lists: {
     search: (criteria: SearchCriteria, viewerId: number) => Summary[];
+    // The same search away from the event loop; `onLate` is given a result that came after its budget.
+    searchAway: (
+      criteria: SearchCriteria,
+      budgetMs: number,
+      onLate: (rows: Summary[] | null) => void,
+    ) => Promise<Outcome<Summary[]>>;
     recommended: (viewerId: number) => Summary[];
+    // Resolves when the searches away can start (their threads loaded): budgets count from then.
+    ready: () => Promise<void>;
   },
   budget: CacheBudget,
 ) {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const listChanges = db.prepare<[], number>('SELECT n FROM list_changes').pluck();
   const favouritesOf = db.prepare<[number], number>('SELECT property_id FROM favourites WHERE user_id = ?').pluck();
   const cache = new Map<string, Entry>();
   let bytes = 0;
   let seenVersion = dataVersion.get();
+  let seenChanges = listChanges.get();
+  // Moved on with every emptying, so that a list read before it is not kept after it.
+  let generation = 0;
 
   const clear = () => {
     cache.clear();
     bytes = 0;
+    generation++;
   };
 
-  function entryOf(key: string, read: () => Summary[]): Entry {
+  function current() {
     const version = dataVersion.get();
-    if (version !== seenVersion) {
-      seenVersion = version;
-      clear();
-    }
-    let entry = cache.get(key);
+    if (version === seenVersion) return;
+    seenVersion = version;
+    const changes = listChanges.get();
+    if (changes === seenChanges) return;
+    seenChanges = changes;
+    clear();
+  }
+
+  function cached(key: string): Entry | undefined {
+    const entry = cache.get(key);
     if (entry) {
       // Most recently used last.
       cache.delete(key);
       cache.set(key, entry);
-      return entry;
     }
-    const rows = read();
+    return entry;
+  }
+
+  function entryOf(key: string, read: () => Summary[]): Entry {
+    current();
+    return cached(key) ?? store(key, read());
+  }
+
+  function build(rows: Summary[]): Entry {
     const heads = rows.map(({ isFav: _mark, ...row }) => `${JSON.stringify(row).slice(0, -1)},"isFav":`);
     const unmarked = `${ENVELOPE_HEAD(rows.length > 0)}${heads.map((head) => `${head}0}`).join(',')}]}`;
     const encoded = Buffer.from(unmarked);
-    entry = {
+    return {
       ids: rows.map((row) => row.pID),
       heads,
       unmarked,
       encoded,
-      bytes: unmarked.length * 2 + encoded.length + key.length * 2,
+      bytes: unmarked.length * 2 + encoded.length,
+      compressed: {},
     };
+  }
+
+  function store(key: string, rows: Summary[]): Entry {
+    const entry = build(rows);
+    entry.bytes += key.length * 2;
+    const old = cache.get(key);
+    if (old) bytes -= old.bytes;
+    cache.delete(key);
     cache.set(key, entry);
     bytes += entry.bytes;
+    trim();
+    return entry;
+  }
+
+  function trim() {
     for (const [oldest, old] of cache) {
       if (cache.size <= budget.entries && bytes <= budget.bytes) break;
       cache.delete(oldest);
       bytes -= old.bytes;
     }
-    return entry;
+  }
+
+  // The unmarked reply in the wanted compression, made once per list.
+  function compressedOf(key: string, entry: Entry, encoding: Encoding): Promise<Buffer> {
+    let made = entry.compressed[encoding];
+    if (!made) {
+      const at = generation;
+      made = compress(entry.encoded, encoding);
+      entry.compressed[encoding] = made;
+      made.then(
+        (body) => {
+          if (at !== generation || cache.get(key) !== entry) return;
+          entry.bytes += body.length;
+          bytes += body.length;
+          trim();
+        },
+        () => delete entry.compressed[encoding],
+      );
+    }
+    return made;
   }
 
   function marked(entry: Entry, viewerId: number): Buffer | string {
@@ -113,7 +183,68 @@ export function createCachedLists(
       c.reference,
     ]);
 
+  // The searches under way, until each truly ends: past the budget of its first asker too, so that the same
+  // criteria asked again wait for it rather than pile up on the threads.
+  const reading = new Map<string, Promise<Outcome<Entry>>>();
+
+  function readList(key: string, criteria: SearchCriteria, budgetMs: number): Promise<Outcome<Entry>> {
+    const at = generation;
+    // Kept unless a write came meanwhile: then answered, not kept.
+    const entryOf = (rows: Summary[]): Outcome<Entry> => {
+      current();
+      return { ok: true, value: at === generation ? store(key, rows) : build(rows) };
+    };
+    return new Promise((resolve, reject) => {
+      lists
+        .searchAway(criteria, budgetMs, (rows) => resolve(rows ? entryOf(rows) : { ok: false, reason: 'late' }))
+        .then((found) => {
+          if (found.ok) resolve(entryOf(found.value));
+          else if (found.reason === 'busy') resolve(found);
+        }, reject);
+    });
+  }
+
+  function withinBudget<T>(work: Promise<Outcome<T>>, budgetMs: number): Promise<Outcome<T>> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<Outcome<T>>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, reason: 'late' }), budgetMs);
+    });
+    return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  }
+
+  // The search reply ready to send, in the compression the client accepts when it is the unmarked one;
+  // `late` or `busy` when the search had no answer within its budget (in ms, waiting included).
+  async function searchReply(
+    criteria: SearchCriteria,
+    viewerId: number,
+    encoding: Encoding | null,
+    budgetMs: number,
+  ): Promise<Outcome<ReadyReply>> {
+    current();
+    const key = `search|${keyOf(criteria)}`;
+    let entry = cached(key);
+    if (!entry) {
+      // The same criteria asked again while they are searched for wait for that one search.
+      let read = reading.get(key);
+      if (!read) {
+        read = readList(key, criteria, budgetMs);
+        reading.set(key, read);
+        void read.finally(() => reading.delete(key));
+      }
+      await lists.ready();
+      const found = await withinBudget(read, budgetMs);
+      if (!found.ok) return found;
+      entry = found.value;
+    }
+    const body = marked(entry, viewerId);
+    if (encoding === null || body !== entry.encoded || body.length < COMPRESS_THRESHOLD) {
+      return { ok: true, value: { body, encoding: null } };
+    }
+    return { ok: true, value: { body: await compressedOf(key, entry, encoding), encoding } };
+  }
+
   return {
+    searchReply,
     // The whole search reply, as the list envelope of the protocol.
     searchJson: (criteria: SearchCriteria, viewerId: number) =>
       marked(

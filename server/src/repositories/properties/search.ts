@@ -57,6 +57,9 @@ interface SearchParams {
   maxPrice: number | null;
   priceFrom: number;
   priceTo: number;
+  areaFrom: number;
+  areaTo: number;
+  feature: number | null;
   likeReference: string | null;
   matchReference: string | null;
 }
@@ -91,6 +94,11 @@ const DRIVERS = {
   },
   type: { where: 'AND p.type_id = @type', date: 'properties_type', price: 'properties_type_price' },
   bedroom: { where: 'AND p.bedroom = @bedroom', date: 'properties_bedroom', price: 'properties_bedroom_price' },
+  bathroom: {
+    where: 'AND p.bathroom = @bathroom',
+    date: 'properties_bathroom',
+    price: 'properties_bathroom_price',
+  },
   // The combinations of features that hold every chosen one, from the table that counts them.
   features: {
     where: 'AND p.features_mask IN (SELECT mask FROM feature_masks WHERE n > 0 AND (mask & @mask) = @mask)',
@@ -100,6 +108,18 @@ const DRIVERS = {
   // A price range in date order: every listing in the range, then sorted. (In price order the order
   // driver walks the range of its own index.)
   price: { where: 'AND p.price BETWEEN @priceFrom AND @priceTo', date: 'properties_by_price', price: null },
+  // A narrow area range, in any order: every listing in the range, then sorted.
+  area: {
+    where: 'AND p.living_space BETWEEN @areaFrom AND @areaTo',
+    date: 'properties_area',
+    price: 'properties_area',
+  },
+  // A feature without a bit of the mask that few listings have: those listings, then sorted.
+  feature: {
+    where: 'AND p.id IN (SELECT property_id FROM property_features WHERE feature_id = @feature)',
+    date: null,
+    price: null,
+  },
   // A reference names one listing or a few: found through the trigram index, then sorted.
   reference: {
     where: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
@@ -109,14 +129,33 @@ const DRIVERS = {
 } as const;
 type Driver = keyof typeof DRIVERS;
 
+// The criteria that each driver's index holds, so that it sifts them without reading the listing; any
+// other criterion costs a look-up of the listing for every index entry walked, which is what makes a walk
+// slow (about 3 µs a look-up against some 0.05 µs an entry).
+type Criterion = 'city' | 'district' | 'type' | 'bedroom' | 'bathroom' | 'area' | 'price' | 'mask' | 'other' | 'like';
+const SIFTED: Record<Driver, Criterion[]> = {
+  order: ['price', 'bathroom', 'area', 'like'],
+  city: ['city', 'price'],
+  district: ['district', 'price'],
+  type: ['type', 'price'],
+  bedroom: ['bedroom', 'price'],
+  bathroom: ['bathroom', 'price'],
+  features: ['mask', 'city', 'district', 'type', 'bedroom', 'bathroom', 'area', 'price'],
+  price: [],
+  area: [],
+  feature: [],
+  reference: [],
+};
+const LOOKUP_COST = 30;
+
 const COUNT_LIFETIME_MS = 10 * 60 * 1000;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 // A trigram index needs three characters; the text is one phrase, so nothing in it is syntax.
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
-// The property lists: search, a user's own listings, favourites and the recommended ones.
-export function createPropertySearch(db: Db, summary: Summaries) {
+// The search itself, as rows without favourite marks: run in this process or in a search thread.
+export function createSearchRows(db: Db) {
   const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
@@ -124,8 +163,8 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       if (driver === 'price' && sortBy !== 1) continue;
       const index = sortBy === 1 ? date : price;
       const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`;
-      // In price order, the price bounds are a range of the index itself.
-      const range = sortBy === 1 || !index ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
+      // In price order, the price bounds are a range of the index itself (of those ordered by price).
+      const range = sortBy === 1 || !index?.endsWith('price') ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
       searches.set(
         `${driver}|${sortBy}`,
         db.prepare<SearchParams, SummaryRow>(
@@ -149,6 +188,9 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     bedroom: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?',
     ),
+    bathroom: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bathroom = ?',
+    ),
   };
   const total = db.prepare<[], number>('SELECT COUNT(*) FROM properties WHERE approved = 1').pluck();
   let totalCount = { n: 0, at: -Infinity };
@@ -168,6 +210,35 @@ export function createPropertySearch(db: Db, summary: Summaries) {
         WHERE approved = 1 AND price BETWEEN ? AND ? LIMIT ?)`,
     )
     .pluck();
+  // The same for an area range, and for a feature without a bit of the mask (up to the same bound).
+  const inAreaRange = db
+    .prepare<[number, number, number], number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_area
+        WHERE approved = 1 AND living_space BETWEEN ? AND ? LIMIT ?)`,
+    )
+    .pluck();
+  const withFeature = db
+    .prepare<[number, number], number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM property_features pf JOIN properties p ON p.id = pf.property_id
+        WHERE pf.feature_id = ? AND p.approved = 1 LIMIT ?)`,
+    )
+    .pluck();
+  // Exact, from the table of combinations: listings of the chosen city, type, bedrooms and bathrooms.
+  const ofKind = db
+    .prepare<{ city: number | null; type: number | null; bedroom: number | null; bathroom: number | null }, number>(
+      `SELECT COALESCE(SUM(n), 0) FROM listing_kinds WHERE (@city IS NULL OR city_id = @city)
+        AND (@type IS NULL OR type_id = @type) AND (@bedroom IS NULL OR bedroom = @bedroom)
+        AND (@bathroom IS NULL OR bathroom = @bathroom)`,
+    )
+    .pluck();
+  // The listings that the features and every criterion its index holds leave, counted in that index up to
+  // a bound: exact where guessing from shares fails (criteria that go together, or never do).
+  const siftedByFeatures = db
+    .prepare<SearchParams, number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM properties p INDEXED BY properties_mask
+        WHERE ${FILTERS} ${DRIVERS.features.where} LIMIT ${limits.priceCountMax})`,
+    )
+    .pluck();
   const counts = new Map<string, { n: number; at: number }>();
   const countOf = (kind: keyof typeof countStatements, value: number) => {
     const key = `${kind}|${value}`;
@@ -183,7 +254,7 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     return entry.n;
   };
 
-  function plan(criteria: SearchCriteria, sortBy: SortBy): { driver: Driver; params: SearchParams } {
+  function plan(criteria: SearchCriteria, sortBy: SortBy): { driver: Driver | null; params: SearchParams } {
     const reference = criteria.reference;
     const byTrigram = [...reference].length >= 3;
     const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null;
@@ -203,10 +274,23 @@ export function createPropertySearch(db: Db, summary: Summaries) {
       maxPrice: criteria.maxPrice,
       priceFrom: criteria.minPrice ?? Number.MIN_SAFE_INTEGER,
       priceTo: criteria.maxPrice ?? Number.MAX_SAFE_INTEGER,
+      areaFrom: criteria.minArea ?? Number.MIN_SAFE_INTEGER,
+      areaTo: criteria.maxArea ?? Number.MAX_SAFE_INTEGER,
+      feature: null,
       likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
       matchReference: byTrigram ? phrase(reference) : null,
     };
     if (byTrigram) return { driver: 'reference', params };
+    // A feature without a bit that no listing has leaves nothing to look for; one that few have is a driver.
+    let featureListings: number | null = null;
+    for (const id of new Set(others)) {
+      const n = withFeature.get(id, limits.priceCountMax)!;
+      if (n === 0) return { driver: null, params };
+      if (n < limits.priceCountMax && (featureListings === null || n < featureListings)) {
+        featureListings = n;
+        params.feature = id;
+      }
+    }
     // Rows each driver would visit. An index in the wanted order stops after the page of results: about
     // page x its count / matches rows, the matches guessed as if the criteria were independent. The
     // combinations of features come in no order: all their listings are visited.
@@ -217,38 +301,84 @@ export function createPropertySearch(db: Db, summary: Summaries) {
     }
     if (params.type !== null) counts.push(['type', countOf('type', params.type)]);
     if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)]);
+    if (params.bathroom !== null) counts.push(['bathroom', countOf('bathroom', params.bathroom)]);
     const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!;
     const priced = criteria.minPrice !== null || criteria.maxPrice !== null;
     // In price order the price bounds are already a range of the walked index.
     const priceCount =
       priced && sortBy === 1 ? inPriceRange.get(params.priceFrom, params.priceTo, limits.priceCountMax)! : null;
+    const areaCount =
+      criteria.minArea !== null || criteria.maxArea !== null
+        ? inAreaRange.get(params.areaFrom, params.areaTo, limits.priceCountMax)!
+        : null;
     const total = totalApproved();
+    // Two or more of those criteria together: their exact count stands for their shares.
+    const kindCriteria = [params.city, params.type, params.bedroom, params.bathroom].filter((v) => v !== null);
+    const kind =
+      kindCriteria.length >= 2
+        ? ofKind.get({ city: params.city, type: params.type, bedroom: params.bedroom, bathroom: params.bathroom })!
+        : null;
+    if (kind === 0) return { driver: null, params };
     const shares = [
-      ...counts.map(([, n]) => n),
+      ...(kind === null ? counts : counts.filter(([d]) => d === 'district')).map(([, n]) => n),
+      ...(kind === null ? [] : [kind]),
       ...(featureCount === null ? [] : [featureCount]),
-      ...(priceCount === null ? [] : [priceCount]),
+      // A count that reached its bound tells only that the range is wide: no share.
+      ...(priceCount === null || priceCount >= limits.priceCountMax ? [] : [priceCount]),
+      ...(areaCount === null || areaCount >= limits.priceCountMax ? [] : [areaCount]),
+      ...(featureListings === null ? [] : [featureListings]),
     ];
-    const matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
+    const active = new Set<Criterion>();
+    if (params.city !== null) active.add('city');
+    if (params.districts !== null) active.add('district');
+    if (params.type !== null) active.add('type');
+    if (params.bedroom !== null) active.add('bedroom');
+    if (params.bathroom !== null) active.add('bathroom');
+    if (areaCount !== null) active.add('area');
+    if (priced) active.add('price');
+    if (params.mask !== null) active.add('mask');
+    if (params.otherFeatures !== null) active.add('other');
+    if (params.likeReference !== null) active.add('like');
+    const siftedInFeatures = [...active].every((c) => SIFTED.features.includes(c));
+    let matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
+    if (featureCount !== null && active.size > 1 && siftedInFeatures && featureCount <= limits.featureSiftMax) {
+      const sifted = siftedByFeatures.get(params)!;
+      if (sifted === 0) return { driver: null, params };
+      matching = sifted < limits.priceCountMax ? sifted : Math.max(matching, sifted);
+    }
     const walk = (n: number) => (matching === 0 ? n : Math.min(n, (limits.searchResultsMax * n) / matching));
+    // Rows walked, weighted by whether each needs a look-up of its listing.
+    const cost = (driver: Driver, rows: number) =>
+      [...active].every((c) => SIFTED[driver].includes(c)) ? rows : rows * LOOKUP_COST;
     const costs: Array<[Driver, number]> = [
-      ['order', walk(total)],
-      ...counts.map(([d, n]): [Driver, number] => [d, walk(n)]),
+      ['order', cost('order', walk(total))],
+      ...counts.map(([d, n]): [Driver, number] => [d, cost(d, walk(n))]),
     ];
-    if (featureCount !== null) costs.push(['features', featureCount]);
-    // A count that reached its bound says only that the range is wide: then the dates are walked.
-    if (priceCount !== null && priceCount < limits.priceCountMax) costs.push(['price', priceCount]);
+    // The combinations of features are walked whole and their matches sorted: each match is looked up.
+    if (featureCount !== null) {
+      costs.push(['features', featureCount + (siftedInFeatures ? matching : featureCount) * LOOKUP_COST]);
+    }
+    // A count that reached its bound says only that the range is wide: then another index is walked.
+    if (priceCount !== null && priceCount < limits.priceCountMax) costs.push(['price', cost('price', priceCount)]);
+    if (areaCount !== null && areaCount < limits.priceCountMax) costs.push(['area', cost('area', areaCount)]);
+    if (featureListings !== null) costs.push(['feature', cost('feature', featureListings)]);
     const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a));
     return { driver, params };
   }
 
-  function search(criteria: SearchCriteria, viewerId: number) {
+  return (criteria: SearchCriteria, viewerId = 0): SummaryRow[] => {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
     const { driver, params } = plan(criteria, sortBy);
-    return searches
-      .get(`${driver}|${sortBy}`)!
-      .all({ ...params, viewer: viewerId })
-      .map((row) => summary(row, false));
-  }
+    if (driver === null) return [];
+    return searches.get(`${driver}|${sortBy}`)!.all({ ...params, viewer: viewerId });
+  };
+}
+
+// The property lists: search, a user's own listings, favourites and the recommended ones.
+export function createPropertySearch(db: Db, summary: Summaries) {
+  const rows = createSearchRows(db);
+  const search = (criteria: SearchCriteria, viewerId: number) =>
+    rows(criteria, viewerId).map((row) => summary(row, false));
 
   const byOwner = db.prepare<{ owner: number; viewer: number }, SummaryRow>(
     `${SUMMARY_SELECT} WHERE p.owner_id = @owner ORDER BY p.created_at DESC, p.id DESC`,

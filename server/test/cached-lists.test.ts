@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, nowText, type Db } from '../src/db/open.ts';
+import { createCachedLists } from '../src/repositories/properties/cached-lists.ts';
+import { noCriteria } from '../src/repositories/properties/search.ts';
+import { startApp } from './helper.ts';
+
+const opened: Db[] = [];
+afterEach(() => opened.splice(0).forEach((db) => db.close()));
+
+// Ready lists over a seeded database, with a search that counts how often it is really run.
+async function listsOverSeed() {
+  const { app, config } = await startApp();
+  await app.close();
+  const db = openDatabase(config.dataDir);
+  // Another process (a worker, the approval command) writes through its own connection.
+  const other = openDatabase(config.dataDir);
+  opened.push(db, other);
+  let runs = 0;
+  const lists = createCachedLists(
+    db,
+    {
+      search: () => (runs++, [{ pID: 1, isFav: 0 }]),
+      searchAway: async () => (runs++, { ok: true, value: [{ pID: 1, isFav: 0 }] }),
+      recommended: () => [],
+      ready: async () => {},
+    },
+    { entries: 16, bytes: 1024 * 1024 },
+  );
+  const ask = async () => {
+    lists.searchJson(noCriteria, 0);
+    await lists.searchReply({ ...noCriteria, sortBy: 2 }, 0, null, 1000);
+    return runs;
+  };
+  return { other, ask, lists, runs: () => runs };
+}
+
+describe('the ready lists', () => {
+  it.each<[string, (other: Db) => void]>([
+    [
+      'a contact message',
+      (other) =>
+        other
+          .prepare('INSERT INTO contact_messages (name, phone, email, message, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run('A', '1', 'a@b.test', 'hello', nowText()),
+    ],
+    [
+      'an enquiry',
+      (other) =>
+        other
+          .prepare(
+            `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, created_at)
+             VALUES ('A', 'a@b.test', '1', 'm', 'h', 'w', ?)`,
+          )
+          .run(nowText()),
+    ],
+    [
+      'a session',
+      (other) =>
+        other.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, 1, ?)').run('t', Date.now()),
+    ],
+    [
+      'an attempt count',
+      (other) =>
+        other.prepare('INSERT INTO rate_limits (key, count, reset_at, next_at) VALUES (?, 1, 0, 0)').run('ip:1'),
+    ],
+    [
+      'a favourite (marks are applied per viewer)',
+      (other) =>
+        other.prepare('INSERT INTO favourites (user_id, property_id, created_at) VALUES (1, 1, ?)').run(nowText()),
+    ],
+  ])('stay after another process writes %s', async (_name, write) => {
+    const { other, ask } = await listsOverSeed();
+    expect(await ask()).toBe(2);
+    write(other);
+    expect(await ask()).toBe(2);
+  });
+
+  it.each<[string, string]>([
+    ['a listing changes', 'UPDATE properties SET price = price + 1 WHERE id = 1'],
+    ['a listing goes', 'DELETE FROM properties WHERE id = 2'],
+    ['a listing loses a feature', 'DELETE FROM property_features WHERE property_id = 1'],
+  ])('are emptied when %s in another process', async (_name, sql) => {
+    const { other, ask } = await listsOverSeed();
+    expect(await ask()).toBe(2);
+    other.exec(sql);
+    expect(await ask()).toBe(4);
+  });
+
+  it('run one search for the same criteria asked many times at once', async () => {
+    const { lists, runs } = await listsOverSeed();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => lists.searchReply({ ...noCriteria, cityId: 34 }, 0, null, 1000)),
+    );
+    expect(runs()).toBe(1);
+    expect(new Set(replies.map((r) => (r.ok ? r.value.body.toString() : 'none'))).size).toBe(1);
+  });
+});
