@@ -3,6 +3,7 @@ import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } 
 import { limits } from '../limits.ts';
 import { noCriteria } from '../repositories/properties.ts';
 import { JSON_TYPE, listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { acceptedEncoding } from '../plugins/compression.ts';
 
 // The add reply is read for `result`, and its refusal for `message.result`.
 const addRefusal = { result: false, message: { result: false } };
@@ -97,7 +98,8 @@ export default async function alertRoutes(app: FastifyInstance) {
       const userId = toInt(request.body.userID);
       const alert = alerts.find(toInt(request.body.alertID));
       if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([]);
-      const found = properties.searchJson(
+      // Through the search threads and their budget, as every search, so that no alert stalls the process.
+      const found = await properties.searchReply(
         {
           ...noCriteria,
           cityId: alert.city_id,
@@ -108,8 +110,13 @@ export default async function alertRoutes(app: FastifyInstance) {
           maxPrice: alert.max_price,
         },
         userId,
+        acceptedEncoding(request),
+        app.config.searchBudgetMs,
       );
-      return reply.type(JSON_TYPE).send(found);
+      if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(listRefusal);
+      const { body, encoding } = found.value;
+      if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 }
