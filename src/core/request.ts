@@ -11,13 +11,13 @@ export type Success = 'result' | 'message' | 'arrived' | ((reply: Reply) => bool
 
 /** What an operation says differs; the rest is the same for every request. */
 export interface Handling {
-  /** The loader's text, "Please wait" in the current language unless given; null shows none. */
+  /** "Please wait" in the current language unless given; null shows none. */
   loader?: string | null;
   success?: Success;
   accepted?(reply: Reply): unknown;
   /** `reason` is the service's own non-empty text (`text` or `message.text`), else null. */
   refused?(reply: Reply, reason: string | null): unknown;
-  /** Work besides the connection alert when no reply arrived. */
+  /** Work besides the connection alert. */
   offline?(): unknown;
   afterConnectionAlert?(): void;
   /** Asked as the outcome arrives: an outcome no longer wanted is dropped, with no alert. */
@@ -60,15 +60,9 @@ export function requestPath(app: AppCtrl, ctx: Context): RequestPath {
 
   const run = async (send: (pairs: FormPairs) => Promise<Outcome>, pairs: Pairs, h: Handling): Promise<Answer> => {
     const loader = h.quiet ? null : h.loader === undefined ? app.t('pleaseWait') : h.loader;
-    let held = loader !== null;
-    const release = () => {
-      if (held) loading--;
-      held = false;
-    };
-    if (held) {
-      loading++;
-      app.showLoader(loader!);
-    }
+    // Counted until the outcome arrives, so that requests made while handling it keep the loader.
+    let held = loader !== null && ++loading > 0;
+    if (held) app.showLoader(loader!);
     try {
       const built = typeof pairs === 'function' ? pairs() : pairs;
       // Only work that is asynchronous is waited for: a form found wanting at once is answered at once.
@@ -77,7 +71,8 @@ export function requestPath(app: AppCtrl, ctx: Context): RequestPath {
       const request = send(body);
       await h.handleAfter?.catch(() => undefined);
       const outcome = await request;
-      release();
+      if (held) loading--;
+      held = false;
       if (h.wanted && !h.wanted()) return 'dropped';
       if (!outcome.ok) {
         if (h.quiet) return 'offline';
@@ -85,14 +80,14 @@ export function requestPath(app: AppCtrl, ctx: Context): RequestPath {
         app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), h.afterConnectionAlert);
         return 'offline';
       }
-      if (succeeded(h.success ?? 'result', outcome.reply)) {
-        await h.accepted?.(outcome.reply);
-        return 'accepted';
+      if (!succeeded(h.success ?? 'result', outcome.reply)) {
+        await h.refused?.(outcome.reply, reasonOf(outcome.reply));
+        return 'refused';
       }
-      await h.refused?.(outcome.reply, reasonOf(outcome.reply));
-      return 'refused';
+      await h.accepted?.(outcome.reply);
+      return 'accepted';
     } finally {
-      release();
+      if (held) loading--;
       if (!h.quiet && loading === 0) app.hideLoader();
     }
   };
