@@ -33,12 +33,5 @@ export function routerView(router: Router, afterMove: () => void) {
         })
         .catch(() => {});
     },
-    scrollToTop() {
-      // The screen on show is the last page in the outlet.
-      const pages = document.querySelectorAll<HTMLElement>('#main-content [data-screen] ion-content');
-      const content = pages[pages.length - 1] as
-        (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | undefined;
-      void content?.scrollToTop?.(0);
-    },
   };
 }

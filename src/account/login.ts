@@ -1,6 +1,7 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import { defaultAddPropertyData } from '../selling/listing';
 import { isRecord } from '../service/client';
 import type { UserRecord } from '../service/records';
@@ -58,6 +59,7 @@ export const SESSION_END_PATH = '/api/session/end';
 
 export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
   const { store, credentials } = ctx.platform;
+  const request = requestPath(app, ctx);
 
   const ops: LoginOps = {
     storeUser: async (user, password) => {
@@ -71,39 +73,34 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     },
 
     doLogin: async (loginData, isLoggedUser = false) => {
-      app.showLoader(app.t('loggingPleaseWait'));
-      const pushId = await store.get(PUSH_ID_KEY);
       const sentPassword = loginData.password;
-      const outcome = await ctx.service.post('/api/Data/LoginUser', [
-        ['email', loginData.email],
-        ['password', sentPassword],
-        ['oneSignalID', pushId],
-      ]);
-      if (!outcome.ok) {
-        app.connectionAlert();
-        return;
-      }
-      const data = userOf(outcome.reply.data);
-      if (data) {
-        const user = adoptUser(app, data);
-        // A service that never sends passwords back leaves the one just typed as the kept password.
-        const password = typeof user.Password === 'string' ? user.Password : sentPassword;
-        await ops.storeUser(user, password);
-        app.hideLoader();
-        app.goHome();
-        return;
-      }
-      if (isLoggedUser) {
-        app.user = null;
-        app.loginData.email = '';
-        app.loginData.password = '';
-        await ops.forgetStoredUser();
-        app.hideLoader();
-        app.goHome();
-        return;
-      }
-      app.hideLoader();
-      app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));
+      await request.post(
+        '/api/Data/LoginUser',
+        async () => [
+          ['email', loginData.email],
+          ['password', sentPassword],
+          ['oneSignalID', await store.get(PUSH_ID_KEY)],
+        ],
+        {
+          loader: app.t('loggingPleaseWait'),
+          success: (reply) => userOf(reply.data) !== null,
+          accepted: async (reply) => {
+            const user = adoptUser(app, userOf(reply.data)!);
+            // A service that never sends passwords back leaves the one just typed as the kept password.
+            const password = typeof user.Password === 'string' ? user.Password : sentPassword;
+            await ops.storeUser(user, password);
+            app.goHome();
+          },
+          refused: async () => {
+            if (!isLoggedUser) return app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));
+            app.user = null;
+            app.loginData.email = '';
+            app.loginData.password = '';
+            await ops.forgetStoredUser();
+            app.goHome();
+          },
+        },
+      );
     },
 
     logout: async () => {
@@ -125,7 +122,7 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       await ops.forgetStoredUser();
       app.goLogin('menu');
       // The service's session ends too; its outcome changes nothing here.
-      void ctx.service.post(SESSION_END_PATH, []);
+      void request.post(SESSION_END_PATH, [], { quiet: true });
     },
   };
 

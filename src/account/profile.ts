@@ -1,9 +1,10 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import { messageResult } from '../service/client';
 import type { UserRecord } from '../service/records';
-import { phoneDigits, serviceText, storedLanguage, tooShortForCode } from '../ui/fields';
+import { phoneDigits, storedLanguage, tooShortForCode } from '../ui/fields';
 import { adoptUser, userOf } from './login';
 
 /** The password change form; it keeps its texts for the whole run. */
@@ -41,6 +42,7 @@ const noCountry = (value: unknown) => value === null || value === undefined || v
 
 export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
   const { credentials, store } = ctx.platform;
+  const request = requestPath(app, ctx);
 
   /** Entering the profile puts back the record as the service last confirmed it. */
   const restore = () => {
@@ -73,39 +75,40 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
       if (!user) return app.doYouWantLogin();
       const fault = firstFault(user);
       if (fault) return app.showAlert(fault);
-      app.showLoader(app.t('pleaseWait'));
-      const outcome = await ctx.service.post('/api/Data/editedProfile', [
-        ['userID', user.Id],
-        ['Name', text(user.Name)],
-        ['email', text(user.Email)],
-        ['country', user.CountryID],
-        ['company', text(user.Company)],
-        ['dateOfBirth', calendarDate(user.DateofBirth)],
-        // A gender never chosen holds nothing, which travels as "null".
-        ['gender', text(user.Gender) || null],
-        ['mobilePhone', phoneDigits(user.Mobile)],
-        ['phone', phoneDigits(user.Phone)],
-        ['address', text(user.Address)],
-        ['website', text(user.Website)],
-      ]);
-      if (!outcome.ok) return app.connectionAlert();
-      const record = userOf(outcome.reply.data);
-      if (!messageResult(outcome.reply) || !record) {
-        app.hideLoader();
-        return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-      }
-      const saved = adoptUser(app, record);
-      // The date field takes a calendar date only: the held record gets it before the screen can show
-      // the service's date-and-time text. The stored record keeps the service's text.
-      const serviceDate = saved.DateofBirth;
-      saved.DateofBirth = calendarDate(serviceDate);
-      // The kept password stays unless the service sent one back.
-      await app.storeUser(
-        { ...saved, DateofBirth: serviceDate },
-        typeof saved.Password === 'string' ? saved.Password : undefined,
+      await request.post(
+        '/api/Data/editedProfile',
+        [
+          ['userID', user.Id],
+          ['Name', text(user.Name)],
+          ['email', text(user.Email)],
+          ['country', user.CountryID],
+          ['company', text(user.Company)],
+          ['dateOfBirth', calendarDate(user.DateofBirth)],
+          // A gender never chosen holds nothing, which travels as "null".
+          ['gender', text(user.Gender) || null],
+          ['mobilePhone', phoneDigits(user.Mobile)],
+          ['phone', phoneDigits(user.Phone)],
+          ['address', text(user.Address)],
+          ['website', text(user.Website)],
+        ],
+        {
+          success: (reply) => messageResult(reply) && userOf(reply.data) !== null,
+          accepted: async (reply) => {
+            const saved = adoptUser(app, userOf(reply.data)!);
+            // The date field takes a calendar date only: the held record gets it before the screen can show
+            // the service's date-and-time text. The stored record keeps the service's text.
+            const serviceDate = saved.DateofBirth;
+            saved.DateofBirth = calendarDate(serviceDate);
+            // The kept password stays unless the service sent one back.
+            await app.storeUser(
+              { ...saved, DateofBirth: serviceDate },
+              typeof saved.Password === 'string' ? saved.Password : undefined,
+            );
+            app.showAlert(app.t('updateSuccessful'));
+          },
+          refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
+        },
       );
-      app.hideLoader();
-      app.showAlert(app.t('updateSuccessful'));
     },
 
     selectedProfileCountry: (cid) => {
@@ -120,41 +123,45 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     changePassword: async (pass) => {
       const user = app.user;
       if (!user) return app.doYouWantLogin();
-      app.showLoader(CHANGE_PASSWORD_LOADER);
-      const lang = await storedLanguage(store, app.language);
       const fresh = pass.new ?? '';
-      const fault = (title: 'yourPasswordLenghtSix' | 'yourPasswordDidntMatch') => {
-        app.hideLoader();
-        app.showAlert(app.t(title), app.t('pleaseCheckOut'));
-      };
-      if (fresh.length < 6) return fault('yourPasswordLenghtSix');
-      if (fresh !== (pass.newR ?? '')) return fault('yourPasswordDidntMatch');
-      const outcome = await ctx.service.post('/api/Data/ChangePassword', [
-        ['userID', user.Id],
-        ['password', pass.old],
-        ['newPassword', fresh],
-        ['lang', lang],
-      ]);
-      if (!outcome.ok) return app.connectionAlert();
-      if (outcome.reply.result !== true) {
-        app.hideLoader();
-        return app.showAlert(app.t('error'), serviceText(outcome.reply.text, app.t('somethingWentWrong')));
-      }
-      // So that the next start's automatic sign-in still succeeds.
-      await credentials.setPassword(fresh);
-      app.hideLoader();
-      app.showAlert(app.t('passwordHasBeenChanged'));
+      await request.post(
+        '/api/Data/ChangePassword',
+        async () => {
+          const lang = await storedLanguage(store, app.language);
+          const fault = (title: 'yourPasswordLenghtSix' | 'yourPasswordDidntMatch') => {
+            app.showAlert(app.t(title), app.t('pleaseCheckOut'));
+            return null;
+          };
+          if (fresh.length < 6) return fault('yourPasswordLenghtSix');
+          if (fresh !== (pass.newR ?? '')) return fault('yourPasswordDidntMatch');
+          return [
+            ['userID', user.Id],
+            ['password', pass.old],
+            ['newPassword', fresh],
+            ['lang', lang],
+          ];
+        },
+        {
+          loader: CHANGE_PASSWORD_LOADER,
+          accepted: async () => {
+            // So that the next start's automatic sign-in still succeeds.
+            await credentials.setPassword(fresh);
+            app.showAlert(app.t('passwordHasBeenChanged'));
+          },
+          refused: (_reply, reason) => app.showAlert(app.t('error'), reason ?? app.t('somethingWentWrong')),
+        },
+      );
     },
 
     forgetPassword: (email) => {
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/data/forgetPassword', [['email', email]]).then((outcome) => {
-        if (!outcome.ok) return app.connectionAlert();
-        if (outcome.reply.result === true) app.showAlert(app.t('weSentEmailtoYou'));
-        else app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-        app.hideLoader();
-        app.goLogin();
-      });
+      void request
+        .post('/api/data/forgetPassword', [['email', email]], {
+          accepted: () => app.showAlert(app.t('weSentEmailtoYou')),
+          refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
+        })
+        .then((answer) => {
+          if (answer !== 'offline') app.goLogin();
+        });
     },
   };
 

@@ -1,10 +1,10 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import type { Country } from '../service/records';
-import { messageResult, type Reply } from '../service/client';
 import { dialingCode } from '../service/dialing-code';
-import { serviceText, storedLanguage, tooShortForCode } from '../ui/fields';
+import { storedLanguage, tooShortForCode } from '../ui/fields';
 import { adoptUser, userOf } from './login';
 
 export interface RegisterData {
@@ -37,7 +37,8 @@ export function clearRegisterData(data: RegisterData): void {
 const blank = (value: unknown) => value === '' || value === undefined;
 
 export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
-  const { feedback, store } = ctx.platform;
+  const { store } = ctx.platform;
+  const request = requestPath(app, ctx);
 
   /** The first rule the form breaks, as the alert to show; null when it passes. */
   const firstFault = (data: RegisterData): [string, string?] | null => {
@@ -65,40 +66,39 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
     return null;
   };
 
-  const succeeded = async (reply: Reply, data: RegisterData) => {
-    const record = userOf(reply.data);
-    if (record) {
-      const user = adoptUser(app, record);
-      await app.storeUser(user, typeof user.Password === 'string' ? user.Password : data.password);
-    }
-    app.showAlert(app.t('successfullyRegistered'));
-    app.loginData.email = data.email;
-    app.loginData.password = data.password;
-    clearRegisterData(data);
-    app.hideLoader();
-    await app.doLogin(app.loginData);
-  };
-
   return {
     registerUser: async (data) => {
       const fault = firstFault(data);
       if (fault) return app.showAlert(...fault);
-      app.showLoader(app.t('pleaseWait'));
-      const lang = await storedLanguage(store, app.language);
-      const outcome = await ctx.service.post('/api/Data/RegisterUser', [
-        ['Name', data.name],
-        ['password', data.password],
-        ['phoneNumber', String(data.phoneNumber)],
-        ['Email', data.email],
-        ['countryID', data.countryCode],
-        ['countryCode', app.countryCode],
-        ['lang', lang],
-      ]);
-      if (!outcome.ok) return app.connectionAlert();
-      if (messageResult(outcome.reply)) return succeeded(outcome.reply, data);
-      feedback.hideLoader();
-      const message = outcome.reply.message as Reply | null | undefined;
-      app.showAlert(app.t('error'), serviceText(message?.text, app.t('somethingWentWrong')));
+      await request.post(
+        '/api/Data/RegisterUser',
+        async () => [
+          ['Name', data.name],
+          ['password', data.password],
+          ['phoneNumber', String(data.phoneNumber)],
+          ['Email', data.email],
+          ['countryID', data.countryCode],
+          ['countryCode', app.countryCode],
+          ['lang', await storedLanguage(store, app.language)],
+        ],
+        {
+          success: 'message',
+          accepted: async (reply) => {
+            const record = userOf(reply.data);
+            if (record) {
+              const user = adoptUser(app, record);
+              await app.storeUser(user, typeof user.Password === 'string' ? user.Password : data.password);
+            }
+            app.showAlert(app.t('successfullyRegistered'));
+            app.loginData.email = data.email;
+            app.loginData.password = data.password;
+            clearRegisterData(data);
+            // The sign-in's own request takes the loader over.
+            await app.doLogin(app.loginData);
+          },
+          refused: (_reply, reason) => app.showAlert(app.t('error'), reason ?? app.t('somethingWentWrong')),
+        },
+      );
     },
   };
 }

@@ -216,12 +216,12 @@ describe('alertDeleteClick', () => {
     const made = signedIn();
     made.app.userAlertList = list();
     made.http.on(DELETE, answer);
-    const top = made.app.alertsScrollTop;
+    const top = made.app.scrollToTop;
     made.app.alertDeleteClick(2);
     await settle();
     expect(made.http.last(DELETE).body).toBe('id=2');
     expect(made.feedback.loaderTexts).toEqual([]);
-    expect(made.app.alertsScrollTop).toBe(top + 1);
+    expect(made.app.scrollToTop).toBe(top + 1);
     expect(made.app.userAlertList!.map((a) => a.id)).toEqual(ids);
     expect(made.feedback.shown).toEqual(alerts);
   });

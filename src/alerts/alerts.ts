@@ -4,9 +4,10 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import type { Via } from '../core/navigation';
 import type { CatalogueKey } from '../localisation/en';
-import { listOf, messageResult } from '../service/client';
+import { listOf } from '../service/client';
 import { MultiValueField } from '../service/form';
 import type { AlertSummary, PropertySummary } from '../service/records';
 
@@ -56,6 +57,7 @@ export function alertHeader(index: number, alert: AlertSummary): { position: num
 
 export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
   const { feedback } = ctx.platform;
+  const request = requestPath(app, ctx);
   const userId = () => (app.user ? app.user.Id : null);
 
   const ops: AlertOps = {
@@ -78,32 +80,30 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         return;
       }
       const tags = app.tagIDList.length > 0 ? new MultiValueField(app.tagIDList.map((f) => f.Id)) : '';
-      const request = ctx.service.post('/api/Data/addPropertyAlert', [
-        ['userID', id],
-        ['cityID', criteria.CityID],
-        ['typeID', criteria.TypeID],
-        ['tags', tags],
-        ['bedroom', criteria.Bedroom],
-        ['minPrice', criteria.MinPrice],
-        ['maxPrice', criteria.MaxPrice],
-        ['priceType', criteria.PriceTypeID],
-      ]);
+      void request.post(
+        '/api/Data/addPropertyAlert',
+        [
+          ['userID', id],
+          ['cityID', criteria.CityID],
+          ['typeID', criteria.TypeID],
+          ['tags', tags],
+          ['bedroom', criteria.Bedroom],
+          ['minPrice', criteria.MinPrice],
+          ['maxPrice', criteria.MaxPrice],
+          ['priceType', criteria.PriceTypeID],
+        ],
+        {
+          loader: null,
+          accepted: () => {
+            app.showAlert(app.t('transactionSuccessful'));
+            ops.goAlerts();
+          },
+          // A refusal, and equally a reply that says neither yes nor no.
+          refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
+        },
+      );
       app.searchData = defaultSearchData();
       app.show('app.alerts');
-      void request.then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        if (outcome.reply.result === true) {
-          app.showAlert(app.t('transactionSuccessful'));
-          ops.goAlerts();
-        } else {
-          // A refusal, and equally a reply that says neither yes nor no.
-          app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-        }
-      });
     },
 
     goAlerts: (via) => {
@@ -112,20 +112,17 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         app.doYouWantLogin();
         return;
       }
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/data/getUserAlerts', [['id', id]]).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        if (messageResult(outcome.reply)) {
-          app.userAlertList = listOf<AlertSummary>(outcome.reply.alerts);
-        } else {
+      void request.post('/api/data/getUserAlerts', [['id', id]], {
+        success: 'message',
+        accepted: (reply) => {
+          app.userAlertList = listOf<AlertSummary>(reply.alerts);
+          app.show('app.alerts', {}, via);
+        },
+        refused: () => {
           app.userAlertList = [];
           app.showAlert(app.t('thereIsNoData'));
-        }
-        app.show('app.alerts', {}, via);
+          app.show('app.alerts', {}, via);
+        },
       });
     },
 
@@ -144,21 +141,16 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         })
         .then((ok) => {
           if (!ok) return;
-          const request = ctx.service.post('/api/Data/deleteUserAlert', [['id', id]]);
-          app.alertsScrollTop++;
-          void request.then((outcome) => {
-            if (!outcome.ok) {
-              app.connectionAlert();
-              return;
-            }
-            if (outcome.reply.result !== true) {
-              app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-              return;
-            }
-            const list = app.userAlertList ?? [];
-            const at = list.findIndex((a) => sameId(a.id, id));
-            if (at >= 0) list.splice(at, 1);
+          void request.post('/api/Data/deleteUserAlert', [['id', id]], {
+            loader: null,
+            accepted: () => {
+              const list = app.userAlertList ?? [];
+              const at = list.findIndex((a) => sameId(a.id, id));
+              if (at >= 0) list.splice(at, 1);
+            },
+            refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
+          app.scrollToTop++;
         });
     },
 
@@ -168,26 +160,24 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         app.doYouWantLogin();
         return;
       }
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service
-        .post('/api/data/getAlertResults', [
+      void request.post(
+        '/api/data/getAlertResults',
+        [
           ['alertID', alertID],
           ['userID', id],
-        ])
-        .then((outcome) => {
-          if (!outcome.ok) {
-            app.connectionAlert();
-            return;
-          }
-          app.hideLoader();
-          if (messageResult(outcome.reply)) {
-            app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
+        ],
+        {
+          success: 'message',
+          accepted: (reply) => {
+            app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
             app.show('app.searchresult');
-          } else {
+          },
+          refused: () => {
             app.searchList = null;
             app.showAlert(app.t('thereIsNoData'));
-          }
-        });
+          },
+        },
+      );
     },
   };
   return ops;
@@ -195,8 +185,6 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
 
 const alertState = () => ({
   userAlertList: null as AlertSummary[] | null,
-  /** Counts the requests to scroll the alerts screen to its top (after a deletion is sent). */
-  alertsScrollTop: 0,
 });
 
 export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps> = {

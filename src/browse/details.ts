@@ -7,6 +7,7 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import type { ActionSheetHandle } from '../platform/ports';
 import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
@@ -55,6 +56,7 @@ function windowHeight(): number {
 export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   const { timers, feedback, store } = ctx.platform;
 
+  const request = requestPath(app, ctx);
   let loadedHere: PropertyDetail | null = null;
   const showSingle = (record: PropertyDetail) => app.show('app.single', { refID: String(record.refID ?? '') });
 
@@ -62,32 +64,24 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
     goDetails: (pID, isFav) => {
       void store.remove(NOTIFICATION_KEY);
       app.favProperty = !offersAdd(isFav);
-      app.showLoader(app.t('pleaseWait'));
       // Only a record loaded here is shown again as it is: the edit form loads and changes its own.
       if (app.property && toRaw(app.property) === loadedHere && sameId(app.property.pID, pID)) {
-        app.hideLoader();
         showSingle(app.property);
         return;
       }
-      void ctx.service.post('/api/Data/getPropertyDetails', [['id', pID]]).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        const record = outcome.reply.property;
+      void request.post('/api/Data/getPropertyDetails', [['id', pID]], {
         // A success without a record has nothing to show.
-        if (!messageResult(outcome.reply) || !isRecord(record)) {
-          app.showAlert(app.t('thereIsNoData'));
-          return;
-        }
-        const [property] = pricesFormatted([record as PropertyDetail]);
-        property.createDate = formatDate(property.createDate);
-        app.property = property;
-        loadedHere = toRaw(app.property);
-        app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
-        app.propertyImages = listOf<PropertyImage>(outcome.reply.images);
-        showSingle(property);
+        success: (reply) => messageResult(reply) && isRecord(reply.property),
+        accepted: (reply) => {
+          const [property] = pricesFormatted([reply.property as PropertyDetail]);
+          property.createDate = formatDate(property.createDate);
+          app.property = property;
+          loadedHere = toRaw(app.property);
+          app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
+          app.propertyImages = listOf<PropertyImage>(reply.images);
+          showSingle(property);
+        },
+        refused: () => app.showAlert(app.t('thereIsNoData')),
       });
     },
 

@@ -1,6 +1,7 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import { listOf } from '../service/client';
 import type { District } from '../service/records';
 
@@ -12,9 +13,9 @@ export interface DistrictOps {
 const blank = (value: unknown) => value === null || value === undefined || value === '' || Number.isNaN(value);
 
 export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
+  const request = requestPath(app, ctx);
   return {
     selectedCity: (cityId) => {
-      app.showLoader(app.t('pleaseWait'));
       app.districtsFor = blank(cityId) ? null : Number(cityId);
       if (blank(cityId)) {
         // Whichever form called: the search criteria lose their city too.
@@ -22,25 +23,24 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
         app.districts = null;
         app.addedDistricts = '';
         app.districtIDList = [];
+        // The loader of a city chosen before is no longer wanted.
         app.hideLoader();
         return;
       }
       app.districtIDList = [];
       app.addedDistricts = '';
       const city = Number(cityId);
-      void ctx.service.get('/api/Data/getDistrictsData', 'CityID', city).then((outcome) => {
+      void request.get('/api/Data/getDistrictsData', 'CityID', city, {
+        success: 'arrived',
         // A reply for a city that is no longer the chosen one would offer districts of another city.
-        if (app.districtsFor !== city) return;
-        if (!outcome.ok) {
-          app.districts = [];
-          app.connectionAlert();
-          return;
-        }
-        const list = listOf<District>(outcome.reply.data);
-        if (app.currentScreen === 'app.search')
-          list.unshift({ DistrictID: 0, DistrictName: app.t('viewAll'), CityID: 0 });
-        app.districts = list;
-        app.hideLoader();
+        wanted: () => app.districtsFor === city,
+        offline: () => (app.districts = []),
+        accepted: (reply) => {
+          const list = listOf<District>(reply.data);
+          if (app.currentScreen === 'app.search')
+            list.unshift({ DistrictID: 0, DistrictName: app.t('viewAll'), CityID: 0 });
+          app.districts = list;
+        },
       });
     },
   };

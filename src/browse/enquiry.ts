@@ -1,6 +1,7 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import type { CatalogueKey } from '../localisation/en';
 
 import { phoneDigits, tooShortForCode } from '../ui/fields';
@@ -36,6 +37,7 @@ export function emptyEnquiry(): Enquiry {
 
 export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
   const form = () => app.enquiry ?? emptyEnquiry();
+  const request = requestPath(app, ctx);
 
   ctx.onEnter('app.enquiry', () => {
     const fresh = emptyEnquiry();
@@ -66,25 +68,29 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
         return app.showAlert(app.t('pleaseFillRequiredFields'));
       }
       if (tooShortForCode(phone, app.phoneNumberLenght)) return app.showAlert(app.t('enterPhone'));
-      app.showLoader(app.t('pleaseWait'));
-      const outcome = await ctx.service.post('/api/Data/sendEnquiry', [
-        ['name', enquiry.name],
-        ['email', enquiry.email],
-        ['phone', phone],
-        ['message', enquiry.message],
-        ['howHelp', enquiry.howHelp],
-        ['whenPlan', enquiry.whenPlan],
-        // So that the agency knows which listing the lead is about.
-        ['pID', app.property?.pID],
-      ]);
-      if (!outcome.ok) return app.connectionAlert();
-      app.hideLoader();
-      if (outcome.reply.result !== true) return app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-      app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
-      enquiry.message = '';
-      enquiry.howHelp = '';
-      enquiry.whenPlan = '';
-      app.goBack();
+      await request.post(
+        '/api/Data/sendEnquiry',
+        [
+          ['name', enquiry.name],
+          ['email', enquiry.email],
+          ['phone', phone],
+          ['message', enquiry.message],
+          ['howHelp', enquiry.howHelp],
+          ['whenPlan', enquiry.whenPlan],
+          // So that the agency knows which listing the lead is about.
+          ['pID', app.property?.pID],
+        ],
+        {
+          accepted: () => {
+            app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
+            enquiry.message = '';
+            enquiry.howHelp = '';
+            enquiry.whenPlan = '';
+            app.goBack();
+          },
+          refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
+        },
+      );
     },
   };
 }

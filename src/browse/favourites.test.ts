@@ -117,12 +117,11 @@ describe('deleteFavClick', () => {
 
   it('jumps to the top as soon as it is sent', () => {
     const f = withLists();
-    const jumps: string[] = [];
-    f.ctx.view = { show: () => {}, scrollToTop: () => jumps.push(String(f.app.currentScreen)) };
     f.app.show('app.searchresult');
+    const top = f.app.scrollToTop;
     f.http.hold();
     f.app.deleteFavClick(5);
-    expect(jumps).toEqual(['app.searchresult']);
+    expect(f.app.scrollToTop).toBe(top + 1);
   });
 
   it('a guest with a filled heart kept from before gets "Please sign in"', () => {

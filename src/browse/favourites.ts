@@ -2,7 +2,8 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import { pricesFormatted } from '../core/format';
-import { listOf, messageResult } from '../service/client';
+import { requestPath } from '../core/request';
+import { listOf } from '../service/client';
 import type { PropertySummary } from '../service/records';
 import { sameId } from './details';
 
@@ -30,73 +31,73 @@ function removeFirst(list: PropertySummary[] | null, pID: number): void {
 }
 
 export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
+  const request = requestPath(app, ctx);
   const pleaseSignIn = () => app.showAlert(app.t('pleaseSignIn'));
-  const refused = () => {
-    app.hideLoader();
-    app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-  };
+  const refused = () => app.showAlert(app.t('error'), app.t('somethingWentWrong'));
 
   return {
     addFavorite: (pID, whose) => {
       const user = app.user;
       if (!user) return pleaseSignIn();
       if (sameId(user.Id, whose)) return app.showAlert(app.t('thisIsYourPropertyYouCanThis'));
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service
-        .post('/api/Data/addFavorite', [
+      void request.post(
+        '/api/Data/addFavorite',
+        [
           ['pID', pID],
           ['userID', user.Id],
-        ])
-        .then((outcome) => {
-          if (!outcome.ok) return app.connectionAlert();
-          if (outcome.reply.result !== true) return refused();
-          app.favProperty = true;
-          mark(app.searchList, pID, true, false);
-          mark(app.dealOfTheDayList, pID, true, true);
-          app.hideLoader();
-        });
+        ],
+        {
+          accepted: () => {
+            app.favProperty = true;
+            mark(app.searchList, pID, true, false);
+            mark(app.dealOfTheDayList, pID, true, true);
+          },
+          refused,
+        },
+      );
     },
 
     deleteFavClick: (pID) => {
       const user = app.user;
       if (!user) return pleaseSignIn();
-      app.showLoader(app.t('pleaseWait'));
-      const request = ctx.service.post('/api/Data/deleteUserFavorite', [
-        ['pID', pID],
-        ['uID', user.Id],
-      ]);
-      ctx.view?.scrollToTop?.();
-      void request.then((outcome) => {
-        if (!outcome.ok) return app.connectionAlert();
-        if (outcome.reply.result !== true) return refused();
-        // Which lists change depends on the screen on show when the reply arrives.
-        if (app.currentScreen === 'app.myfavorites') removeFirst(app.userFavoriteList, pID);
-        else if (app.currentScreen === 'app.searchresult') mark(app.searchList, pID, false, false);
-        else {
-          removeFirst(app.userFavoriteList, pID);
-          mark(app.searchList, pID, false, false);
-        }
-        mark(app.dealOfTheDayList, pID, false, false);
-        app.favProperty = false;
-        app.hideLoader();
-      });
+      void request.post(
+        '/api/Data/deleteUserFavorite',
+        [
+          ['pID', pID],
+          ['uID', user.Id],
+        ],
+        {
+          accepted: () => {
+            // Which lists change depends on the screen on show when the reply arrives.
+            if (app.currentScreen === 'app.myfavorites') removeFirst(app.userFavoriteList, pID);
+            else if (app.currentScreen === 'app.searchresult') mark(app.searchList, pID, false, false);
+            else {
+              removeFirst(app.userFavoriteList, pID);
+              mark(app.searchList, pID, false, false);
+            }
+            mark(app.dealOfTheDayList, pID, false, false);
+            app.favProperty = false;
+          },
+          refused,
+        },
+      );
+      app.scrollToTop++;
     },
 
     goFavorites: (via) => {
       const user = app.user;
       if (!user) return app.doYouWantLogin();
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/Data/getUserFavorites', [['id', user.Id]]).then((outcome) => {
-        if (!outcome.ok) return app.connectionAlert();
-        app.hideLoader();
-        if (messageResult(outcome.reply)) {
-          app.userFavoriteList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
+      void request.post('/api/Data/getUserFavorites', [['id', user.Id]], {
+        success: 'message',
+        accepted: (reply) => {
+          app.userFavoriteList = pricesFormatted(listOf<PropertySummary>(reply.property));
           app.show('app.myfavorites', {}, via);
-          return;
-        }
-        app.userFavoriteList = [];
-        app.show('app.myfavorites', {}, via);
-        app.showAlert(app.t('thereIsNoData'));
+        },
+        refused: () => {
+          app.userFavoriteList = [];
+          app.show('app.myfavorites', {}, via);
+          app.showAlert(app.t('thereIsNoData'));
+        },
       });
     },
   };

@@ -2,7 +2,8 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import { pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
-import { listOf, messageResult } from '../service/client';
+import { requestPath } from '../core/request';
+import { listOf } from '../service/client';
 import { MultiValueField, type FormValue } from '../service/form';
 import type { Feature, PropertySummary } from '../service/records';
 
@@ -127,6 +128,7 @@ export function chosenIds(
 }
 
 export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
+  const request = requestPath(app, ctx);
   const addViewAllRow = () => {
     const list = app.statues;
     if (list && list.length > 0 && Number(list[0].Id) !== 0) list.unshift(viewAllFeature());
@@ -155,12 +157,12 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
     },
 
     search: (criteria) => {
-      app.showLoader(app.t('pleaseWait'));
       const userID = app.user ? app.user.Id : 0;
       const districts = chosenIds(app.districtIDList, app.districts, (d: { DistrictID: number }) => d.DistrictID);
       const tags = chosenIds(app.tagIDList, app.statues, (f: Feature) => f.Id);
-      void ctx.service
-        .post('/api/data/getSearchProperties', [
+      void request.post(
+        '/api/data/getSearchProperties',
+        [
           ['cityID', criteria.CityID],
           ['districtsID', districts],
           ['typeID', criteria.TypeID],
@@ -174,21 +176,19 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
           ['sortBy', criteria.SortBy],
           ['userID', userID],
           ['reference', criteria.reference],
-        ])
-        .then((outcome) => {
-          if (!outcome.ok) {
-            app.connectionAlert();
-            return;
-          }
-          app.hideLoader();
-          if (messageResult(outcome.reply)) {
-            app.searchList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
+        ],
+        {
+          success: 'message',
+          accepted: (reply) => {
+            app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
             app.show('app.searchresult');
-          } else {
+          },
+          refused: () => {
             app.searchList = [];
             app.showAlert(app.t('thereIsNoResult'));
-          }
-        });
+          },
+        },
+      );
     },
   };
 }

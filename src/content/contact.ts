@@ -3,6 +3,7 @@ import { openableLink } from '../browse/home';
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 
 /** The contact form. `phone` holds a number, or nothing while the field holds no number. */
 export interface ContactData {
@@ -46,6 +47,7 @@ export function contactRule(contact: ContactData, phoneNumberLenght: number | nu
 }
 
 export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
+  const request = requestPath(app, ctx);
   ctx.onEnter('app.contact', () => {
     const fresh = emptyContact();
     const user = app.user;
@@ -81,39 +83,34 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
         app.showAlert(app.t(rule));
         return;
       }
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service
-        .post('/api/Data/sendContact', [
+      void request.post(
+        '/api/Data/sendContact',
+        [
           ['name', contact.name],
           ['phone', phoneDigits(contact.phone)],
           ['email', contact.email],
           ['message', contact.message],
-        ])
-        .then((outcome) => {
-          if (!outcome.ok) {
-            app.connectionAlert();
-            return;
-          }
-          app.hideLoader();
-          if (outcome.reply.result !== true) {
-            app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-            return;
-          }
-          app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
-          const user = app.user;
-          const allChanged =
-            !user ||
-            (contact.name !== user.Name &&
-              !sameId(phoneDigits(contact.phone), user.Mobile) &&
-              contact.email !== user.Email);
-          if (allChanged) {
-            contact.name = null;
-            contact.countryID = null;
-            contact.phone = null;
-            contact.email = null;
-          }
-          contact.message = null;
-        });
+        ],
+        {
+          accepted: () => {
+            app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
+            const user = app.user;
+            const allChanged =
+              !user ||
+              (contact.name !== user.Name &&
+                !sameId(phoneDigits(contact.phone), user.Mobile) &&
+                contact.email !== user.Email);
+            if (allChanged) {
+              contact.name = null;
+              contact.countryID = null;
+              contact.phone = null;
+              contact.email = null;
+            }
+            contact.message = null;
+          },
+          refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
+        },
+      );
     },
   };
 }

@@ -7,8 +7,6 @@ import { Navigator, type NavEntry } from './navigator';
 /** Where the navigator's moves become visible: the address router, or nothing in tests. */
 export interface ScreenView {
   show(entry: NavEntry): void;
-  /** Brings the content of the screen on show to its top. */
-  scrollToTop?(): void;
 }
 
 /** What the operation modules share besides the AppCtrl state itself. */

@@ -19,12 +19,14 @@ import { photoModule } from '../selling/photos';
 import { pushModule } from '../push/push';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
+import { scrollTopModule } from './scroll-top';
 import { startModule } from './start';
 
 /** Every feature module, in the order their operations are joined; adding a module is one line here. */
 export const MODULES = [
   navigationModule,
   presentationModule,
+  scrollTopModule,
   languageModule,
   startModule,
   loginModule,

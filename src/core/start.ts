@@ -1,4 +1,4 @@
-import { isRecord, listOf } from '../service/client';
+import { isRecord, listOf, type Reply } from '../service/client';
 import type {
   Article,
   Brochure,
@@ -17,6 +17,7 @@ import type { AppCtrl } from './app-types';
 import type { Context } from './context';
 import { pricesFormatted } from './format';
 import type { AppModule } from './module';
+import { requestPath } from './request';
 import type { ScreenName } from './screens';
 
 export interface StartOps {
@@ -47,6 +48,37 @@ export function reorderCities(cities: City[]): City[] {
 
 export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
   const { store, credentials } = ctx.platform;
+  const request = requestPath(app, ctx);
+
+  const received = async (reply: Reply, userId: number, next: ScreenName) => {
+    const data = reply as Partial<DefaultData>;
+    const block = (value: unknown): ContentBlock | null => (isRecord(value) ? (value as ContentBlock) : null);
+    app.dealOfTheDayList = listOf<PropertySummary>(data.dealofday);
+    app.brochureList = listOf(data.brochures);
+    app.ourBlogList = listOf(data.blogs);
+    app.newsList = listOf(data.news);
+    app.countries = listOf(data.countries);
+    app.cities = listOf<City>(data.cities);
+    // Without an about block home would send the start back to intro for ever: hold an empty one.
+    app.whoAreWe = block(data.whoAreWe) ?? {};
+    app.contactPage = block(data.contact);
+    app.contactAddressPhones = block(data.contactAddressPhones);
+    app.socialContact = isRecord(data.socialContact) ? data.socialContact : null;
+    app.cities = reorderCities(app.cities);
+    app.types = listOf(data.types);
+    app.statues = listOf(data.statues);
+    app.currencies = Array.isArray(data.currencies) ? data.currencies : [];
+    if (app.currencies.length === 1) app.addPropertyData.PriceTypeID = 1;
+    pricesFormatted(app.dealOfTheDayList);
+
+    if (userId !== 0 && app.user) {
+      app.loginData.email = String(app.user.Email ?? '');
+      app.loginData.password = (await credentials.getPassword()) ?? '';
+      await app.doLogin(app.loginData, true);
+      // Without a reply the start stays on intro, and a notification's property must not wait for ever.
+      app.startUpEnded();
+    } else app.show(next);
+  };
 
   const ops: StartOps = {
     init: async () => {
@@ -75,44 +107,14 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
     loadDefaultData: async (next, before) => {
       if (app.dealOfTheDayList && app.cities) return;
       const userId = app.user ? Number(app.user.Id) || 0 : 0;
-      const request = ctx.service.get('/api/Data/getDefaultData', 'userID', userId);
-      await before;
-      const outcome = await request;
-      if (!outcome.ok) {
-        app.hideLoader();
-        app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), () => app.endApplication());
-        return;
-      }
-      const data = outcome.reply as Partial<DefaultData>;
-      const block = (value: unknown): ContentBlock | null => (isRecord(value) ? (value as ContentBlock) : null);
-      app.dealOfTheDayList = listOf<PropertySummary>(data.dealofday);
-      app.brochureList = listOf(data.brochures);
-      app.ourBlogList = listOf(data.blogs);
-      app.newsList = listOf(data.news);
-      app.countries = listOf(data.countries);
-      app.cities = listOf<City>(data.cities);
-      // Without an about block home would send the start back to intro for ever: hold an empty one.
-      app.whoAreWe = block(data.whoAreWe) ?? {};
-      app.contactPage = block(data.contact);
-      app.contactAddressPhones = block(data.contactAddressPhones);
-      app.socialContact = isRecord(data.socialContact) ? data.socialContact : null;
-      app.cities = reorderCities(app.cities);
-      app.types = listOf(data.types);
-      app.statues = listOf(data.statues);
-      app.currencies = Array.isArray(data.currencies) ? data.currencies : [];
-      if (app.currencies.length === 1) app.addPropertyData.PriceTypeID = 1;
-      pricesFormatted(app.dealOfTheDayList);
-
-      if (userId !== 0 && app.user) {
-        app.loginData.email = String(app.user.Email ?? '');
-        app.loginData.password = (await credentials.getPassword()) ?? '';
-        await app.doLogin(app.loginData, true);
-        // Without a reply the start stays on intro, and a notification's property must not wait for ever.
-        app.startUpEnded();
-      } else {
-        app.hideLoader();
-        app.show(next);
-      }
+      // The loader, when there is one, is the intro's; the connection alert here ends the application.
+      await request.get('/api/Data/getDefaultData', 'userID', userId, {
+        loader: null,
+        success: 'arrived',
+        handleAfter: before,
+        afterConnectionAlert: () => app.endApplication(),
+        accepted: (reply) => received(reply, userId, next),
+      });
     },
   };
 

@@ -109,6 +109,3 @@ export function listingPairs(
     ['isMain', new MultiValueField(photos.map((p) => p.isMain))],
   ];
 }
-
-/** A reply's `result`: only true is a success; anything else takes the refusal branch. */
-export const accepted = (reply: Record<string, unknown>) => reply.result === true;

@@ -1,8 +1,9 @@
 import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import type { Via } from '../core/navigation';
-import { accepted, firstFailure, listingChecks, listingPairs, type ListingFields } from './checks';
+import { firstFailure, listingChecks, listingPairs, type ListingFields } from './checks';
 
 export interface AddPropertyData {
   Title: string;
@@ -96,6 +97,7 @@ export interface ListingOps {
 }
 
 export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
+  const request = requestPath(app, ctx);
   const currencyDefault = () => (app.currencies?.length === 1 ? 1 : 0);
   // The Arabic texts an earlier attempt filled from the English ones: while the user leaves them as they
   // were filled, each send fills them again from the English text of that moment.
@@ -150,44 +152,39 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
         app.showAlert(app.t(failed));
         return;
       }
-      app.showLoader(app.t('pleaseWait'));
-      fillArabic(data);
-      const photos = app.addedPropertyImages;
-      if (!photos.some((p) => p.isMain)) {
-        app.hideLoader();
-        app.showAlert(app.t('chooseMainImage'));
-        return;
-      }
-      const pairs = listingPairs(
-        newListingFields(data),
-        app.tagIDList,
-        photos.map((p) => ({ text: p.src, isMain: p.isMain })),
-        user.Id,
-        {
-          priceType: data.PriceTypeID,
-        },
-      );
       // Cleared only once the service has the listing: a refused or lost send keeps all that was typed,
       // chosen and taken for another attempt.
-      void ctx.service.post('/api/Data/addProperty', pairs).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        if (accepted(outcome.reply)) {
-          Object.assign(app.addPropertyData, defaultAddPropertyData(currencyDefault()));
-          filled = {};
-          app.tagIDList = [];
-          app.showAlert(app.t('yourPropertyHasBeenProcessed'));
-          app.addedPropertyImages = [];
-          app.addedTags = '';
-          app.fiveImage = false;
-          app.goUserProperties();
-        } else {
-          app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-        }
-      });
+      void request.post(
+        '/api/Data/addProperty',
+        () => {
+          fillArabic(data);
+          const photos = app.addedPropertyImages;
+          if (!photos.some((p) => p.isMain)) {
+            app.showAlert(app.t('chooseMainImage'));
+            return null;
+          }
+          return listingPairs(
+            newListingFields(data),
+            app.tagIDList,
+            photos.map((p) => ({ text: p.src, isMain: p.isMain })),
+            user.Id,
+            { priceType: data.PriceTypeID },
+          );
+        },
+        {
+          accepted: () => {
+            Object.assign(app.addPropertyData, defaultAddPropertyData(currencyDefault()));
+            filled = {};
+            app.tagIDList = [];
+            app.showAlert(app.t('yourPropertyHasBeenProcessed'));
+            app.addedPropertyImages = [];
+            app.addedTags = '';
+            app.fiveImage = false;
+            app.goUserProperties();
+          },
+          refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
+        },
+      );
     },
   };
 
@@ -205,8 +202,6 @@ const listingState = () => ({
   addTabButton: 'englishBtn' as TabButton,
   editTab: 'EnglishEdit' as EditTab,
   editTabButton: 'englishEditBtn' as TabButton,
-  /** Counts requests to scroll the shown listing screen to its top. */
-  scrollToTop: 0,
   bathrooms: [1, 2, 3, 4, 5],
   years: yearsTable(),
 });

@@ -2,11 +2,12 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import { pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
+import { requestPath } from '../core/request';
 import type { Via } from '../core/navigation';
 import { featuresText, sameId } from '../browse/details';
 import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage, PropertySummary } from '../service/records';
-import { accepted, firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
+import { firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
 
 export interface OwnListingOps {
   goUserProperties(via?: Via): void;
@@ -54,6 +55,7 @@ export function withStoredValue(table: readonly number[], stored: unknown): numb
 }
 
 export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
+  const request = requestPath(app, ctx);
   const ops: OwnListingOps = {
     goUserProperties: (via) => {
       const user = app.user;
@@ -61,48 +63,38 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         app.doYouWantLogin();
         return;
       }
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/data/getUserProperties', [['id', user.Id]]).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        if (messageResult(outcome.reply)) {
-          app.userPropertyList = pricesFormatted(listOf<PropertySummary>(outcome.reply.property));
-        } else {
+      void request.post('/api/data/getUserProperties', [['id', user.Id]], {
+        success: 'message',
+        accepted: (reply) => {
+          app.userPropertyList = pricesFormatted(listOf<PropertySummary>(reply.property));
+          app.show('app.myproperties', {}, via);
+        },
+        refused: () => {
           app.userPropertyList = [];
           app.showAlert(app.t('thereIsNoData'));
-        }
-        app.show('app.myproperties', {}, via);
+          app.show('app.myproperties', {}, via);
+        },
       });
     },
 
     goEdit: (pID) => {
       app.editTags = '';
-      app.showLoader(app.t('pleaseWait'));
-      void ctx.service.post('/api/Data/getPropertyDetails', [['id', pID]]).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        const record = outcome.reply.property;
-        if (!messageResult(outcome.reply) || !isRecord(record)) {
-          app.showAlert(app.t('error'), app.t('thereIsNoData'));
-          return;
-        }
-        const property = record as PropertyDetail;
-        property.tags = listOf<Feature>(property.tags);
-        if (typeof property.descHomeInterior === 'string')
-          property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
-        app.property = property;
-        app.selectedCity(property.cityID);
-        if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
-        app.propertyImages = listOf<PropertyImage>(outcome.reply.images);
-        app.fiveImageEdited = app.propertyImages.length >= 5;
-        pointAtOwnFeatures();
-        app.show('app.editproperty', { refID: String(property.refID ?? '') });
+      void request.post('/api/Data/getPropertyDetails', [['id', pID]], {
+        success: (reply) => messageResult(reply) && isRecord(reply.property),
+        accepted: (reply) => {
+          const property = reply.property as PropertyDetail;
+          property.tags = listOf<Feature>(property.tags);
+          if (typeof property.descHomeInterior === 'string')
+            property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
+          app.property = property;
+          app.selectedCity(property.cityID);
+          if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
+          app.propertyImages = listOf<PropertyImage>(reply.images);
+          app.fiveImageEdited = app.propertyImages.length >= 5;
+          pointAtOwnFeatures();
+          app.show('app.editproperty', { refID: String(property.refID ?? '') });
+        },
+        refused: () => app.showAlert(app.t('error'), app.t('thereIsNoData')),
       });
     },
 
@@ -117,34 +109,31 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         app.showAlert(app.t(failed));
         return;
       }
-      app.showLoader(app.t('pleaseWait'));
-      for (const [english, arabic] of EDIT_TWINS) if (noText(record[arabic])) record[arabic] = record[english];
-      const photos = images ?? [];
-      if (!photos.some((p) => p.IsMainImage)) {
-        app.hideLoader();
-        app.showAlert(app.t('chooseMainImage'));
-        return;
-      }
-      const pairs = listingPairs(
-        editedFields(record),
-        app.tagIDList,
-        photos.map((p) => ({ text: p.PicturePath, isMain: p.IsMainImage })),
-        user.Id,
-        { pID: record.id },
+      void request.post(
+        '/api/Data/editUserProperty',
+        () => {
+          for (const [english, arabic] of EDIT_TWINS) if (noText(record[arabic])) record[arabic] = record[english];
+          const photos = images ?? [];
+          if (!photos.some((p) => p.IsMainImage)) {
+            app.showAlert(app.t('chooseMainImage'));
+            return null;
+          }
+          return listingPairs(
+            editedFields(record),
+            app.tagIDList,
+            photos.map((p) => ({ text: p.PicturePath, isMain: p.IsMainImage })),
+            user.Id,
+            { pID: record.id },
+          );
+        },
+        {
+          accepted: () => {
+            app.showAlert(app.t('updateSuccessful'));
+            app.goUserProperties();
+          },
+          refused: () => app.showAlert(app.t('somethingWentWrong')),
+        },
       );
-      void ctx.service.post('/api/Data/editUserProperty', pairs).then((outcome) => {
-        if (!outcome.ok) {
-          app.connectionAlert();
-          return;
-        }
-        app.hideLoader();
-        if (accepted(outcome.reply)) {
-          app.showAlert(app.t('updateSuccessful'));
-          app.goUserProperties();
-        } else {
-          app.showAlert(app.t('somethingWentWrong'));
-        }
-      });
     },
 
     propertyDeleteClick: (pID) => {
@@ -162,25 +151,16 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         })
         .then((ok) => {
           if (!ok) return;
-          app.showLoader(app.t('pleaseWait'));
-          const sent = ctx.service.post('/api/Data/deleteUserProperty', [['id', pID]]);
-          app.scrollToTop++;
-          void sent.then((outcome) => {
-            if (!outcome.ok) {
-              app.connectionAlert();
-              return;
-            }
-            if (accepted(outcome.reply)) {
+          void request.post('/api/Data/deleteUserProperty', [['id', pID]], {
+            accepted: () => {
               const list = app.userPropertyList ?? [];
               const at = list.findIndex((entry) => sameId(entry.pID, pID));
               if (at >= 0) list.splice(at, 1);
-              app.hideLoader();
               app.showAlert(app.t('deletionSuccessful'));
-            } else {
-              app.hideLoader();
-              app.showAlert(app.t('error'), app.t('somethingWentWrong'));
-            }
+            },
+            refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
+          app.scrollToTop++;
         });
     },
   };
