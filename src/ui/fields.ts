@@ -34,8 +34,3 @@ export async function storedLanguage(store: KeyValueStore, fallback: string): Pr
   const value = stored ?? fallback;
   return value === 'ar' ? 'ar' : 'en';
 }
-
-/** The service's own reason when it gives one as text. */
-export function serviceText(value: unknown, otherwise: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : otherwise;
-}
