@@ -12,6 +12,7 @@ import type { ActionSheetHandle } from '../platform/ports';
 import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
+import { agencyButtons } from './agency';
 
 export interface DetailsOps {
   goDetails(pID: number | string, isFav: unknown): void;
@@ -118,6 +119,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
             app.goEnquiry();
           },
         },
+        ...agencyButtons(app, () => sheet.close()),
       ]);
       if (!adding) timers.setTimeout(() => sheet.close(), SELF_CLOSE_MS);
     },

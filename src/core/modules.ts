@@ -9,6 +9,8 @@ import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
 import { homeModule } from '../browse/home';
 import { pickerModule } from '../browse/pickers';
+import { agencyModule } from '../browse/agency';
+import { resultModule } from '../browse/results';
 import { searchModule } from '../browse/search';
 import { contactModule } from '../content/contact';
 import { contentModule } from '../content/content';
@@ -37,6 +39,9 @@ export const MODULES = [
   pickerModule,
   detailsModule,
   alertModule,
+  // After search and alerts: it keeps the criteria of the list that their operations show.
+  resultModule,
+  agencyModule,
   contentModule,
   contactModule,
   pushModule,

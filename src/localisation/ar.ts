@@ -193,4 +193,12 @@ export const ar: Record<CatalogueKey, string> = {
   pauseSlides: 'إيقاف العرض',
   playSlides: 'تشغيل العرض',
   propertyActions: 'إجراءات العقار',
+  propertiesFound: 'عدد العقارات',
+  allProperties: 'جميع العقارات',
+  priceFrom: 'من',
+  priceTo: 'إلى',
+  priceUpTo: 'حتى',
+  messageOnWhatsApp: 'واتساب',
+  call: 'اتصال',
+  agencyGreeting: 'مرحبًا، أودّ الاستفسار عن هذا العقار:',
 };

@@ -17,6 +17,14 @@ describe('string tables', () => {
     'pauseSlides',
     'playSlides',
     'propertyActions',
+    'propertiesFound',
+    'allProperties',
+    'priceFrom',
+    'priceTo',
+    'priceUpTo',
+    'messageOnWhatsApp',
+    'call',
+    'agencyGreeting',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

@@ -195,6 +195,15 @@ export const en = {
   pauseSlides: 'Pause slides',
   playSlides: 'Play slides',
   propertyActions: 'Property actions',
+  // the results screen's count and criteria, and the details sheet's ways to reach the agency
+  propertiesFound: 'Properties found',
+  allProperties: 'All properties',
+  priceFrom: 'from',
+  priceTo: 'to',
+  priceUpTo: 'up to',
+  messageOnWhatsApp: 'WhatsApp',
+  call: 'Call',
+  agencyGreeting: 'Hello, I would like to ask about this property:',
 } as const satisfies Record<string, string>;
 
 export type CatalogueKey = keyof typeof en;
