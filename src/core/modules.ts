@@ -16,6 +16,7 @@ import { contactModule } from '../content/contact';
 import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
 import { listingModule } from '../selling/listing';
+import { listingCityModule } from '../selling/listing-city';
 import { ownListingModule } from '../selling/own-listings';
 import { photoModule } from '../selling/photos';
 import { pushModule } from '../push/push';
@@ -50,6 +51,7 @@ export const MODULES = [
   profileModule,
   enquiryModule,
   listingModule,
+  listingCityModule,
   photoModule,
   ownListingModule,
 ] as const;
