@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
 import { limits } from '../limits.ts';
 import { noCriteria } from '../repositories/properties.ts';
-import { JSON_TYPE, listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
-import { acceptedEncoding } from '../plugins/compression.ts';
+import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { sendSearch } from './search.ts';
 
 // The add reply is read for `result`, and its refusal for `message.result`.
 const addRefusal = { result: false, message: { result: false } };
 
 export default async function alertRoutes(app: FastifyInstance) {
-  const { alerts, reference, properties } = app.repos;
+  const { alerts, reference } = app.repos;
 
   const addPropertyAlertForm = formSchema({
     userID: field.id,
@@ -99,7 +99,10 @@ export default async function alertRoutes(app: FastifyInstance) {
       const alert = alerts.find(toInt(request.body.alertID));
       if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([]);
       // Through the search threads and their budget, as every search, so that no alert stalls the process.
-      const found = await properties.searchReply(
+      return sendSearch(
+        app,
+        request,
+        reply,
         {
           ...noCriteria,
           cityId: alert.city_id,
@@ -110,13 +113,7 @@ export default async function alertRoutes(app: FastifyInstance) {
           maxPrice: alert.max_price,
         },
         userId,
-        acceptedEncoding(request),
-        app.config.searchBudgetMs,
       );
-      if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(listRefusal);
-      const { body, encoding } = found.value;
-      if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
-      return reply.type(JSON_TYPE).send(body);
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
 import { limits } from '../limits.ts';
 import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
@@ -47,6 +47,29 @@ export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
   };
 }
 
+/**
+ * A search's reply, from the ready lists or the search threads, compressed as the client accepts; past the
+ * budget, or with too many waiting, the refusal marked as a retry-later rather than a stalled client.
+ */
+export async function sendSearch(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  criteria: SearchCriteria,
+  viewer: number,
+) {
+  const found = await app.repos.properties.searchReply(
+    criteria,
+    viewer,
+    acceptedEncoding(request),
+    app.config.searchBudgetMs,
+  );
+  if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
+  const { body, encoding } = found.value;
+  if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
+  return reply.type(JSON_TYPE).send(body);
+}
+
 export default async function searchRoutes(app: FastifyInstance) {
   const { properties } = app.repos;
   app.addHook('onClose', () => properties.closeSearchThreads());
@@ -60,17 +83,7 @@ export default async function searchRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const criteria = criteriaOf(request.body);
       const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
-      const found = await properties.searchReply(
-        criteria,
-        viewer,
-        acceptedEncoding(request),
-        app.config.searchBudgetMs,
-      );
-      // Too slow or too many at once: the refusal, marked as a retry-later, rather than a stalled client.
-      if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
-      const { body, encoding } = found.value;
-      if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
-      return reply.type(JSON_TYPE).send(body);
+      return sendSearch(app, request, reply, criteria, viewer);
     },
   );
 }
