@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, apiPost, menu, openApp, outboxMails, waitForScreen } from './harness';
+import { alertButton, alertTexts, apiPost, menu, openApp, outboxMails, shot, waitForScreen } from './harness';
 
 const TABLES = { en, ar } as const;
 
@@ -55,6 +55,7 @@ describe.each(['en', 'ar'] as const)('a forgotten password, in %s', (language) =
     expect((await resetPage.locator('h1').textContent())?.trim()).toBe(PAGE[language].title);
     await resetPage.locator('input[name="password"]').fill('new-password-2');
     await resetPage.locator('input[name="passwordConfirm"]').fill('new-password-2');
+    await shot(resetPage, `reset-page-${language}`);
     await Promise.all([resetPage.waitForNavigation(), resetPage.locator('button[type="submit"]').click()]);
     expect((await resetPage.locator('h1').textContent())?.trim()).toBe(PAGE[language].done);
     // Chromium names no origin for a page sent without a referrer: the form went out all the same.
