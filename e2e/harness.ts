@@ -117,6 +117,66 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
 
 export async function waitForScreen(page: Page, name: string): Promise<void> {
   await page.locator(`[data-screen="${name}"]`).last().waitFor({ state: 'visible', timeout: 20_000 });
+  await checkAccessibility(page, name);
+}
+
+// --- Accessibility: axe-core on every screen a journey reaches ---
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const FAILING_IMPACTS = ['serious', 'critical'];
+
+/**
+ * Runs axe-core on the page as it stands and fails on serious and critical violations, listed by rule,
+ * element and summary. The script goes in through the debugging protocol, which the page's Content Security
+ * Policy does not govern, so the policy stays as strict as it ships and its checks keep their meaning.
+ */
+export async function checkAccessibility(page: Page, label: string): Promise<void> {
+  await settle(page);
+  // Injected again after any reload, which drops it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async (impacts) => {
+    type Result = {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+    };
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Result[] }> } }
+    ).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact && impacts.includes(v.impact))
+      .map((v) => ({
+        rule: `${v.id} (${v.impact}): ${v.help}`,
+        nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+      }));
+  }, FAILING_IMPACTS);
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  const report = violations.map((v) => `${v.rule}\n    ${v.nodes.join('\n    ')}`).join('\n');
+  expect(report, `accessibility of ${label} (${lang})`).toBe('');
+}
+
+/** Waits until the page's finite animations and transitions have ended, so colours are checked at rest. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // A loader over the screen is on its way out: the screen is checked once it has gone.
+    let until = Date.now() + 5000;
+    while (document.querySelector('ion-loading:not(.overlay-hidden)') && Date.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    until = Date.now() + 3000;
+    for (;;) {
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const left = until - Date.now();
+      if (!moving.length || left <= 0) break;
+      await Promise.race([
+        Promise.all(moving.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, Math.min(left, 500))),
+      ]);
+    }
+  });
 }
 
 /** Opens the side menu with the bar's button and chooses an entry. */

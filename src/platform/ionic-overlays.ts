@@ -4,6 +4,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { focusScreenHeading } from '../core/frame-focus';
 import type { OverlayDriver } from './feedback';
 
 defineLoading();
@@ -51,7 +52,12 @@ export const ionicOverlays: OverlayDriver = {
       setText: (t) => {
         loading.message = plain(t);
       },
-      dismiss: () => void loading.dismiss(),
+      // The loader holds focus while it is up, and on closing hands it back to what had it before, which a
+      // screen change has since removed: focus then goes to the new screen's heading, not the page's body.
+      dismiss: () =>
+        void loading.dismiss().then(() => {
+          if (!document.activeElement || document.activeElement === document.body) focusScreenHeading();
+        }),
     };
   },
   async presentAlert(title, message, okText) {
