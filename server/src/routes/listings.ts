@@ -1,195 +1,36 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { limits } from '../limits.ts';
-import { field, formSchema, Refusal, splitMulti, toIdList, toInt, type FormOf } from '../lib/form.ts';
-import { PhotoDecoder } from '../lib/photo-decoder.ts';
-import { decodeJpegBase64, PhotoStore, type PreparedPhoto } from '../lib/photos.ts';
-import type { ListingImage, ListingInput } from '../repositories/properties.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
+import { listingFields, listingInput, listingTail, photoEntries, type PhotoEntry } from '../lib/listing-form.ts';
+import { listingPhotoPreparer } from '../lib/listing-photos.ts';
+import type { PreparedPhoto } from '../lib/photos.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
-import { uploadSlots, type GiveBack } from '../lib/upload-slots.ts';
+import { uploadAdmission } from '../plugins/upload-admission.ts';
+import type { ListingImage } from '../repositories/properties.ts';
+import { inWriteTransaction } from '../repositories/write-transaction.ts';
 
 const detailRefusal = { message: { result: false }, property: null, images: [] };
 
-const listingFields = {
-  title: field.text(limits.shortText),
-  titleAR: field.text(limits.shortText),
-  descInterior: field.text(limits.longText),
-  descInteriorAR: field.text(limits.longText),
-  descLocation: field.text(limits.longText),
-  descLocationAR: field.text(limits.longText),
-  descWhyBuy: field.text(limits.longText),
-  descWhyBuyAR: field.text(limits.longText),
-  yearBuilt: field.whole,
-  cityID: field.id,
-  districtID: field.id,
-  typeID: field.id,
-  tags: field.multi(2000),
-  price: field.decimal,
-};
-const listingTail = {
-  bedroom: field.whole,
-  bathroom: field.whole,
-  livingSpace: field.decimal,
-  landSpace: field.decimal,
-  userID: field.id,
-  images: { type: 'string', maxLength: limits.bodyListing },
-  // Each mark is the separator and "true" or "false".
-  isMain: field.multi(limits.photosMax * '#####false'.length),
-};
-
-// The fields that a new listing and an edit share.
-type ListingForm = { [K in keyof typeof listingFields | keyof typeof listingTail]: string };
-
-const DATA_PREFIX = 'data:image/jpeg;base64,';
-
-type PhotoEntry = { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean };
-
 export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos;
-
-  // The two uploads may be 64 MiB: without a session (binding on) they are refused before the body is
-  // read, and only a few are received at once across the service. A request holds its slot until its
-  // reply is done or it is aborted, whichever comes first; one that ends while it waits for its slot
-  // gives the slot back as soon as it comes.
-  const slots = uploadSlots(app.config.uploadsInFlight);
-  const holding = new WeakMap<FastifyRequest, GiveBack>();
-  const ended = new WeakSet<FastifyRequest>();
-  const release = async (request: FastifyRequest) => {
-    ended.add(request);
-    holding.get(request)?.();
-    holding.delete(request);
-  };
-  const uploadGate = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (app.config.sessionBinding && request.sessionUserId === null) {
-      return reply.header('connection', 'close').send(resultRefusal);
-    }
-    const giveBack = await slots.take();
-    if (!giveBack) {
-      return reply
-        .code(503)
-        .header('retry-after', String(limits.uploadRetryAfterSeconds))
-        .header('connection', 'close')
-        .send({ error: 'Service Unavailable' });
-    }
-    if (ended.has(request)) return giveBack();
-    holding.set(request, giveBack);
-  };
-  const upload = { bodyLimit: limits.bodyListing, onRequest: uploadGate, onResponse: release, onRequestAbort: release };
-
-  function listingInput(form: ListingForm, priceTypeId: number): ListingInput {
-    const refuse = () => new Refusal(resultRefusal);
-    const required = (value: string) => {
-      const text = value.trim();
-      if (text === '') throw refuse();
-      return text;
-    };
-    const orEnglish = (arabic: string, english: string) => arabic.trim() || english;
-    const title = required(form.title);
-    const descInterior = required(form.descInterior);
-    const descLocation = required(form.descLocation);
-    const descWhyBuy = required(form.descWhyBuy);
-    const cityId = toInt(form.cityID);
-    const districtId = toInt(form.districtID);
-    const typeId = toInt(form.typeID);
-    if (
-      !reference.cityExists(cityId) ||
-      reference.districtCity(districtId) !== cityId ||
-      !reference.typeExists(typeId)
-    ) {
-      throw refuse();
-    }
-    // 0 is the picker's "View All" row, not a feature.
-    const featureIds = toIdList(form.tags, resultRefusal).filter((id) => id !== 0);
-    if (!featureIds.every(reference.featureExists)) throw refuse();
-    const price = Math.round(Number(form.price));
-    const yearBuilt = toInt(form.yearBuilt);
-    const bedroom = toInt(form.bedroom);
-    const bathroom = toInt(form.bathroom);
-    const livingSpace = Number(form.livingSpace);
-    const landSpace = Number(form.landSpace);
-    if (!(price > 0) || yearBuilt < 1800 || yearBuilt > 2100) throw refuse();
-    if (bedroom < 0 || bedroom > 100 || bathroom < 0 || bathroom > 100 || livingSpace < 0 || landSpace < 0)
-      throw refuse();
-    return {
-      title,
-      titleAR: orEnglish(form.titleAR, title),
-      descInterior,
-      descInteriorAR: orEnglish(form.descInteriorAR, descInterior),
-      descLocation,
-      descLocationAR: orEnglish(form.descLocationAR, descLocation),
-      descWhyBuy,
-      descWhyBuyAR: orEnglish(form.descWhyBuyAR, descWhyBuy),
-      yearBuilt,
-      cityId,
-      districtId,
-      typeId,
-      featureIds,
-      price,
-      priceTypeId,
-      bedroom,
-      bathroom,
-      livingSpace,
-      landSpace,
-    };
-  }
-
-  // New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
-  function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEntry[] {
-    const refuse = () => new Refusal(resultRefusal);
-    const images = splitMulti(form.images, limits.photosMax);
-    const marks = splitMulti(form.isMain, limits.photosMax);
-    if (
-      images === null ||
-      marks === null ||
-      images.length < limits.photosMin ||
-      images.length > limits.photosMax ||
-      marks.length !== images.length
-    )
-      throw refuse();
-    if (!marks.every((m) => m === 'true' || m === 'false') || !marks.includes('true')) throw refuse();
-    const firstMain = marks.indexOf('true');
-    return images.map((text, i): PhotoEntry => {
-      const isMain = i === firstMain;
-      const data = decodeJpegBase64(text.startsWith(DATA_PREFIX) ? text.slice(DATA_PREFIX.length) : text);
-      if (data) return { kind: 'new', data, isMain };
-      const file = PhotoStore.fileOfAddress(text);
-      if (file && keptFiles.has(file)) return { kind: 'kept', file, isMain };
-      throw refuse();
-    });
-  }
-
-  // Each new picture is decoded whole and encoded anew, off this process and within a time budget; one
-  // that does not decode in it refuses the form. One at a time: a decoded picture can take over a
-  // hundred MiB, and a listing's photos never hold more than one core.
-  const decoder = new PhotoDecoder(app.config.photoDecodeBudgetMs);
-  app.addHook('onClose', async () => decoder.close());
-  async function preparedPhotos(entries: PhotoEntry[]): Promise<Map<PhotoEntry, PreparedPhoto>> {
-    const prepared = new Map<PhotoEntry, PreparedPhoto>();
-    for (const entry of entries) {
-      if (entry.kind !== 'new') continue;
-      const photo = await decoder.prepare(entry.data);
-      if (!photo) throw new Refusal(resultRefusal);
-      prepared.set(entry, photo);
-    }
-    return prepared;
-  }
+  const upload = uploadAdmission(app);
+  const photoPreparer = listingPhotoPreparer(app.config.photoDecodeBudgetMs);
+  app.addHook('onClose', async () => photoPreparer.close());
 
   // Files and records in one write transaction, so that the start-up sweep of another process never
   // sees files that are about to be recorded; files of a failed write are removed again.
   async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
-    const prepared = await preparedPhotos(entries);
+    const prepared = await photoPreparer.prepare(entries);
     const written: string[] = [];
     try {
-      return app.db
-        .transaction(() => {
-          const images = entries.map((entry) => {
-            if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain };
-            const file = app.photos.write(prepared.get(entry) as PreparedPhoto);
-            written.push(file);
-            return { file, isMain: entry.isMain };
-          });
-          return write(images);
-        })
-        .immediate();
+      return inWriteTransaction(app.db, () => {
+        const images = entries.map((entry) => {
+          if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain };
+          const file = app.photos.write(prepared.get(entry) as PreparedPhoto);
+          written.push(file);
+          return { file, isMain: entry.isMain };
+        });
+        return write(images);
+      });
     } catch (error) {
       written.forEach((file) => app.photos.remove(file));
       throw error;
@@ -233,7 +74,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const priceType = toInt(form.priceType);
       const currencies = reference.currencies();
       if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal;
-      const input = listingInput(form, priceType === 0 ? currencies[0].Id : priceType);
+      const input = listingInput(reference, form, priceType === 0 ? currencies[0].Id : priceType);
       const entries = photoEntries(form, new Set());
       await withStoredPhotos(entries, (images) =>
         properties.create(owner, input, images, { approved: app.config.autoApprove }),
@@ -258,7 +99,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const userId = toInt(form.userID);
       if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal;
       // An edit carries no currency; the listing keeps its own.
-      const input = listingInput(form, 0);
+      const input = listingInput(reference, form, 0);
       const before = properties.files(id).map((f) => f.file);
       const entries = photoEntries(form, new Set(before));
       await withStoredPhotos(entries, (images) => properties.update(id, input, images));

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/open.ts';
 import { featureMask, nowText } from '../../db/open.ts';
-import { enqueueAlertNotifications } from '../../lib/alert-notifications.ts';
+import { enqueueAlertNotifications } from '../alert-notifications.ts';
 
 export interface ListingInput {
   title: string;

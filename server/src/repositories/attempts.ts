@@ -1,0 +1,132 @@
+import type { Db } from '../db/open.ts';
+import { limits } from '../limits.ts';
+
+interface Entry {
+  count: number;
+  reset_at: number;
+  next_at: number;
+}
+
+// Thrown inside a transaction to undo it: the table is full of counts that may not be dropped.
+class Full extends Error {}
+
+export interface AttemptSettings {
+  // Attempts of an address in the window.
+  addressMax: number;
+  // Failures of an account in the window before its attempts start to wait.
+  accountMax: number;
+  baseDelayMs: number;
+  // The table's bound, read at each use.
+  entries: () => number;
+}
+
+// Attempt counts by key (an action with an address or an account), shared by every service process.
+// The table is bounded: past `entries` rows, expired entries go first, then the oldest of those that
+// guard no password; a live failure count of an account stays, and an attempt that finds no room is
+// refused.
+export function createAttemptRepository(db: Db, settings: AttemptSettings) {
+  const find = db.prepare<[string], Entry>('SELECT count, reset_at, next_at FROM rate_limits WHERE key = ?');
+  const insert = db.prepare<[string, number, number, number, number], void>(
+    'INSERT INTO rate_limits (key, count, reset_at, next_at, guarded) VALUES (?, ?, ?, ?, ?)',
+  );
+  const update = db.prepare<[number, number, number, string], void>(
+    'UPDATE rate_limits SET count = ?, reset_at = ?, next_at = ? WHERE key = ?',
+  );
+  const lower = db.prepare<[string], void>('UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 1');
+  const removeSpent = db.prepare<[string], void>('DELETE FROM rate_limits WHERE key = ? AND count <= 1');
+  const span = db.prepare<[], { n: number | null }>('SELECT MAX(id) - MIN(id) + 1 AS n FROM rate_limits');
+  const size = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM rate_limits');
+  const expire = db.prepare<[number], void>('DELETE FROM rate_limits WHERE reset_at <= ?');
+  const evict = db.prepare<[number], void>(
+    'DELETE FROM rate_limits WHERE id IN (SELECT id FROM rate_limits WHERE guarded = 0 ORDER BY id LIMIT ?)',
+  );
+  const remove = db.prepare<[string], void>('DELETE FROM rate_limits WHERE key = ?');
+  const bound = settings.entries;
+
+  // Rows are counted only when their ids spread wider than the bound, which is rare.
+  const makeRoom = (now: number) => {
+    if ((span.get()?.n ?? 0) <= bound()) return;
+    if (size.get()!.n <= bound()) return;
+    expire.run(now);
+    const excess = size.get()!.n - bound();
+    if (excess <= 0) return;
+    evict.run(excess);
+    if (size.get()!.n > bound()) throw new Full();
+  };
+
+  const write = (key: string, entry: Entry | undefined, next: Entry, guarded: boolean, now: number) => {
+    if (entry) return update.run(next.count, next.reset_at, next.next_at, key);
+    insert.run(key, next.count, next.reset_at, next.next_at, guarded ? 1 : 0);
+    makeRoom(now);
+  };
+
+  // One attempt, counted as a failure until it succeeds. The address is refused past its limit (and
+  // then records nothing for the account it names). On the account, past `accountMax` failures in the
+  // window each attempt takes the next free turn, turns being twice as far apart with every further
+  // failure (up to `rateLimitDelayMaxMs`), so guesses stay slow while the owner still gets in.
+  // Answers the wait before the attempt may go on, or null when it is refused.
+  const attempt = db.transaction(
+    (now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) => {
+      const found = find.get(addressKey);
+      const address = found && found.reset_at > now ? found : undefined;
+      if (address && address.count >= settings.addressMax) return null;
+      let wait = 0;
+      if (accountKey !== null) {
+        const stored = find.get(accountKey);
+        const live = stored && stored.reset_at > now ? stored : undefined;
+        const failures = live?.count ?? 0;
+        let nextAt = live?.next_at ?? 0;
+        if (!owner) {
+          const delay =
+            failures < settings.accountMax
+              ? 0
+              : Math.min(limits.rateLimitDelayMaxMs, settings.baseDelayMs * 2 ** (failures - settings.accountMax));
+          const turn = Math.max(now, nextAt);
+          if (turn - now > limits.rateLimitDelayMaxMs) return null;
+          wait = turn - now;
+          nextAt = turn + delay;
+        }
+        write(
+          accountKey,
+          stored,
+          { count: failures + 1, reset_at: live?.reset_at ?? now + limits.rateLimitWindowMs, next_at: nextAt },
+          guarded,
+          now,
+        );
+      }
+      write(
+        addressKey,
+        found,
+        {
+          count: (address?.count ?? 0) + 1,
+          reset_at: address?.reset_at ?? now + limits.rateLimitWindowMs,
+          next_at: 0,
+        },
+        false,
+        now,
+      );
+      return wait;
+    },
+  );
+
+  const succeeded = db.transaction((addressKey: string, accountKey: string | null) => {
+    removeSpent.run(addressKey);
+    lower.run(addressKey);
+    if (accountKey !== null) remove.run(accountKey);
+  });
+
+  return {
+    // An attempt that finds no room is refused like one past the limit.
+    attempt(now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) {
+      try {
+        return attempt.immediate(now, addressKey, accountKey, guarded, owner);
+      } catch (error) {
+        if (error instanceof Full) return null;
+        throw error;
+      }
+    },
+    succeeded: (addressKey: string, accountKey: string | null) => succeeded.immediate(addressKey, accountKey),
+  };
+}
+
+export type AttemptRepository = ReturnType<typeof createAttemptRepository>;
