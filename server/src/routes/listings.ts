@@ -151,7 +151,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const isMain = i === firstMain;
       const data = decodeJpegBase64(text.startsWith(DATA_PREFIX) ? text.slice(DATA_PREFIX.length) : text);
       if (data) return { kind: 'new', data, isMain };
-      const file = PhotoStore.fileOfAddress(text);
+      const file = PhotoStore.fileOfAddress(text, app.config.photoPublicUrl);
       if (file && keptFiles.has(file)) return { kind: 'kept', file, isMain };
       throw refuse();
     });
@@ -173,31 +173,24 @@ export default async function listingRoutes(app: FastifyInstance) {
     return prepared;
   }
 
-  // Files and records in one write transaction, so that the start-up sweep of another process never
-  // sees files that are about to be recorded; files of a failed write are removed again.
+  // The store writes the new pictures and records them in one go (see PhotoStore.store).
   async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
     const prepared = await preparedPhotos(entries);
-    const written: string[] = [];
-    try {
-      return app.db
-        .transaction(() => {
-          const images = entries.map((entry) => {
-            if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain };
-            const file = app.photos.write(prepared.get(entry) as PreparedPhoto);
-            written.push(file);
-            return { file, isMain: entry.isMain };
-          });
-          return write(images);
-        })
-        .immediate();
-    } catch (error) {
-      written.forEach((file) => app.photos.remove(file));
-      throw error;
-    }
+    const fresh = entries.filter((entry) => entry.kind === 'new');
+    const photos = fresh.map((entry) => prepared.get(entry) as PreparedPhoto);
+    return app.photos.store(app.db, photos, (names) =>
+      write(
+        entries.map((entry) =>
+          entry.kind === 'kept'
+            ? { file: entry.file, isMain: entry.isMain }
+            : { file: names[fresh.indexOf(entry)], isMain: entry.isMain },
+        ),
+      ),
+    );
   }
 
-  const removeUnused = (files: string[]) => {
-    for (const file of files) if (!properties.fileInUse(file)) app.photos.remove(file);
+  const removeUnused = async (files: string[]) => {
+    for (const file of files) if (!properties.fileInUse(file)) await app.photos.remove(file);
   };
 
   const ownsListing = (request: FastifyRequest, propertyId: number) => {
@@ -262,7 +255,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const before = properties.files(id).map((f) => f.file);
       const entries = photoEntries(form, new Set(before));
       await withStoredPhotos(entries, (images) => properties.update(id, input, images));
-      removeUnused(before);
+      await removeUnused(before);
       return { result: true };
     },
   );
@@ -276,7 +269,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       if (!ownsListing(request, id)) return resultRefusal;
       const files = properties.files(id).map((f) => f.file);
       properties.remove(id);
-      removeUnused(files);
+      await removeUnused(files);
       return { result: true };
     },
   );
