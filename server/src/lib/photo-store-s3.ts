@@ -36,6 +36,9 @@ export class S3PhotoStore implements PhotoStore {
     private readonly setting: S3Setting,
     private readonly sweepGraceMs: number,
   ) {
+    // The SDK warns at each start that its releases of 2027 will need a newer Node; the version is pinned
+    // here, so the line says nothing to whoever runs the service.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.client = new S3Client({
       region: setting.region ?? undefined,
       ...(setting.endpoint ? { endpoint: setting.endpoint } : {}),
