@@ -106,8 +106,8 @@ export async function installPhotoPool(photos: PhotoStore): Promise<PoolPhoto[]>
         fs.renameSync(tmp, cached[k]);
       });
     }
-    const target = parts(photos, file);
-    cached.forEach((from, k) => fs.copyFileSync(from, target[k]));
+    const [full, small, smallWebp] = cached.map((from) => fs.readFileSync(from));
+    await photos.write({ full, small, smallWebp, width, height }, file);
     pool.push({ file, width, height });
   }
   return pool;

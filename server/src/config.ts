@@ -46,6 +46,66 @@ export interface Config {
   // How slow a client may be; settings only for tests, apart from the defaults in limits.ts.
   slowClients: { bodyMs: number; uploadBodyMs: number; uploadMinBytesPerSecond: number; uploadGraceMs: number };
   photoDecodeBudgetMs: number;
+  // Where pictures are kept, and the address they are shown from when not from this service.
+  photoStore: PhotoStoreSetting;
+  photoPublicUrl: string | null;
+  // Unrecorded objects younger than this are spared by the start-up sweep of an object store: another
+  // machine may be about to record them (a setting only for tests).
+  photoSweepGraceMs: number;
+}
+
+export type PhotoStoreSetting =
+  | { kind: 'folder' }
+  | {
+      kind: 's3';
+      bucket: string;
+      // '' or ending in '/'.
+      prefix: string;
+      endpoint: string | null;
+      forcePathStyle: boolean;
+      region: string | null;
+      // Null: the SDK's own chain (instance roles and the like).
+      credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | null;
+    };
+
+// A wrong setting, told in one line that names it.
+export class SettingError extends Error {}
+
+function photoStoreSetting(env: NodeJS.ProcessEnv): PhotoStoreSetting {
+  const raw = env.SERVICE_PHOTO_STORE || '';
+  if (!raw) return { kind: 'folder' };
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  const prefix = (match?.[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (!match || /\/\/|[\\?#]/.test(prefix))
+    throw new SettingError('SERVICE_PHOTO_STORE must be s3://bucket or s3://bucket/prefix');
+  const endpoint = (env.SERVICE_S3_ENDPOINT || '').replace(/\/+$/, '');
+  if (endpoint && !/^https?:\/\/[^/?#]+$/.test(endpoint))
+    throw new SettingError('SERVICE_S3_ENDPOINT must be an origin such as http://127.0.0.1:9000');
+  const accessKeyId = env.AWS_ACCESS_KEY_ID || '';
+  const secretAccessKey = env.AWS_SECRET_ACCESS_KEY || '';
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    throw new SettingError('AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY are set together or not at all');
+  return {
+    kind: 's3',
+    bucket: match[1],
+    prefix: prefix ? `${prefix}/` : '',
+    endpoint: endpoint || null,
+    forcePathStyle: env.SERVICE_S3_FORCE_PATH_STYLE === '1',
+    region: env.AWS_REGION || null,
+    credentials: accessKeyId
+      ? { accessKeyId, secretAccessKey, ...(env.AWS_SESSION_TOKEN ? { sessionToken: env.AWS_SESSION_TOKEN } : {}) }
+      : null,
+  };
+}
+
+function photoPublicUrlSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = (env.SERVICE_PHOTO_PUBLIC_URL || '').replace(/\/+$/, '');
+  if (!raw) return null;
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(raw))
+    throw new SettingError(
+      'SERVICE_PHOTO_PUBLIC_URL must be an http(s) address such as https://cdn.example.com/photos',
+    );
+  return raw;
 }
 
 // The bound on uploads in flight that a machine of this much memory affords.
@@ -145,5 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadGraceMs: limits.uploadRateGraceMs,
     },
     photoDecodeBudgetMs: limits.photoDecodeBudgetMs,
+    photoStore: photoStoreSetting(env),
+    photoPublicUrl: photoPublicUrlSetting(env),
+    photoSweepGraceMs: limits.photoSweepGraceMs,
   };
 }

@@ -100,4 +100,6 @@ export const limits = {
   photoDecodeBudgetMs: 5000,
   // Long side of the stored full picture: sharp on any phone screen, a fraction of a 49 MP original.
   photoLongSideMax: 2560,
+  // Far longer than any upload takes from storing its pictures in an object store to recording them.
+  photoSweepGraceMs: 60 * 60 * 1000,
 } as const;

@@ -1,9 +1,24 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config.ts';
+import { loadConfig, SettingError, type Config } from './config.ts';
 import { serveUploadSlots, SlotKeeper } from './lib/upload-slots.ts';
 
-const config = loadConfig();
 const SHUTDOWN_WAIT_MS = 5000;
+// The exit code of a worker stopped by a wrong setting: the primary adds nothing to its line.
+const EXIT_SETTING = 78;
+
+// A wrong setting stops the start with its one line, not a stack trace.
+function settingFault(error: unknown): never {
+  if (!(error instanceof Error)) throw error;
+  console.error(error.message);
+  process.exit(EXIT_SETTING);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  settingFault(error);
+}
 
 if (cluster.isPrimary && config.workers > 1) {
   await runPrimary();
@@ -32,8 +47,9 @@ async function runPrimary() {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`service worker ${worker.process.pid} ended (${signal ?? code})`);
     // A worker that cannot even start would only fail again.
+    if (!announced && code === EXIT_SETTING) process.exit(1);
+    console.error(`service worker ${worker.process.pid} ended (${signal ?? code})`);
     if (!announced) process.exit(1);
     cluster.fork();
   });
@@ -50,7 +66,10 @@ async function runPrimary() {
 
 async function runService() {
   const { buildApp } = await import('./app.ts');
-  const app = await buildApp(config, { logger: true });
+  const app = await buildApp(config, { logger: true }).catch((error: unknown) => {
+    if (error instanceof SettingError) settingFault(error);
+    throw error;
+  });
   const address = await app.listen({ host: config.host, port: config.port });
   if (!config.publicUrlFromEnv) {
     // With port 0 the real port is known only now (the workers of a cluster all get the same one).

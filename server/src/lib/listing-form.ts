@@ -95,8 +95,13 @@ export function listingInput(reference: ReferenceRepository, form: ListingForm, 
   };
 }
 
-// New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address.
-export function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEntry[] {
+// New photos are Base64 JPEG; in an edit, a stored picture comes back as its own address (under the
+// service's photo addresses, or under `publicBase` when pictures are served from elsewhere).
+export function photoEntries(
+  form: ListingForm,
+  keptFiles: Set<string>,
+  publicBase: string | null = null,
+): PhotoEntry[] {
   const refuse = () => new Refusal(resultRefusal);
   const images = splitMulti(form.images, limits.photosMax);
   const marks = splitMulti(form.isMain, limits.photosMax);
@@ -114,7 +119,7 @@ export function photoEntries(form: ListingForm, keptFiles: Set<string>): PhotoEn
     const isMain = i === firstMain;
     const data = decodeJpegBase64(text.startsWith(DATA_PREFIX) ? text.slice(DATA_PREFIX.length) : text);
     if (data) return { kind: 'new', data, isMain };
-    const file = PhotoStore.fileOfAddress(text);
+    const file = PhotoStore.fileOfAddress(text, publicBase);
     if (file && keptFiles.has(file)) return { kind: 'kept', file, isMain };
     throw refuse();
   });

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import type { Db } from '../db/open.ts';
 import { limits } from '../limits.ts';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
+export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
 // Lists show pictures at most about a third of a phone's width in device pixels; 640 covers it.
 const SMALL_WIDTH = 640;
 const FULL_QUALITY = 85;
@@ -137,93 +136,45 @@ export async function preparePhoto(input: Buffer): Promise<PreparedPhoto | null>
   }
 }
 
-export class PhotoStore {
-  readonly dir: string;
-  // The small copies of each picture: NAME.jpg and its twin NAME.webp.
-  readonly smallDir: string;
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'photos');
-    this.smallDir = path.join(this.dir, 'small');
-    fs.mkdirSync(this.smallDir, { recursive: true });
-  }
+// A stored picture being sent: its bytes as a stream and what the reply says of them.
+export interface StoredPhoto {
+  body: Readable;
+  size: number;
+  type: string;
+  etag?: string;
+  lastModified?: Date;
+}
 
-  // Writes the picture and its small copies under a new name; the caller records the name in the
-  // same database transaction, so a crash leaves only files that sweep() removes at the next start.
-  write(photo: PreparedPhoto, name = `${crypto.randomBytes(12).toString('hex')}.jpg`): string {
-    if (!FILE_NAME.test(name)) throw new Error(`not a photo file name: ${name}`);
-    fs.writeFileSync(path.join(this.smallDir, name), photo.small);
-    fs.writeFileSync(path.join(this.smallDir, webpName(name)), photo.smallWebp);
-    fs.writeFileSync(path.join(this.dir, name), photo.full);
-    return name;
-  }
-
-  remove(file: string): void {
-    if (!FILE_NAME.test(file)) return;
-    fs.rmSync(path.join(this.dir, file), { force: true });
-    fs.rmSync(path.join(this.smallDir, file), { force: true });
-    fs.rmSync(path.join(this.smallDir, webpName(file)), { force: true });
-  }
-
-  // Makes the small copies that a data folder of an earlier version lacks.
-  async addMissingSmall(): Promise<number> {
-    let made = 0;
-    for (const file of fs.readdirSync(this.dir)) {
-      if (!FILE_NAME.test(file)) continue;
-      if (fs.existsSync(path.join(this.smallDir, file)) && fs.existsSync(path.join(this.smallDir, webpName(file))))
-        continue;
-      const photo = await preparePhoto(fs.readFileSync(path.join(this.dir, file)));
-      if (!photo) continue;
-      fs.writeFileSync(path.join(this.smallDir, file), photo.small);
-      fs.writeFileSync(path.join(this.smallDir, webpName(file)), photo.smallWebp);
-      made++;
-    }
-    return made;
-  }
-
+// Where the pictures and their small copies live: the data folder, or an object store shared by several
+// machines. Names are the service's own (FILE_NAME); each store keeps NAME.jpg, small/NAME.jpg and
+// small/NAME.webp.
+export interface PhotoStore {
+  // Fails with a SettingError (config.ts) when the store cannot be used as configured.
+  check(): Promise<void>;
+  // Stores the pictures under new names and calls `record` with the names inside a write transaction
+  // of db; when storing or recording fails, what was stored is removed again.
+  store<T>(db: Db, photos: PreparedPhoto[], record: (names: string[]) => T): Promise<T>;
+  // Stores one picture under a given name (the demo data's pool).
+  write(photo: PreparedPhoto, name: string): Promise<string>;
+  // Never fails: a picture left behind is unrecorded, and the next start's sweep removes it.
+  remove(file: string): Promise<void>;
+  full(file: string): Promise<StoredPhoto | null>;
   // The small copy to send for an Accept header: WebP where the client takes it.
-  smallFile(file: string, accept: string | undefined): { path: string; type: string } | null {
-    if (!FILE_NAME.test(file)) return null;
-    const webp = acceptsType(accept, 'image/webp');
-    const chosen = webp ? { path: path.join(this.smallDir, webpName(file)), type: 'image/webp' } : null;
-    if (chosen && fs.existsSync(chosen.path)) return chosen;
-    const jpegPath = path.join(this.smallDir, file);
-    return fs.existsSync(jpegPath) ? { path: jpegPath, type: 'image/jpeg' } : null;
-  }
+  small(file: string, accept: string | undefined): Promise<StoredPhoto | null>;
+  // Removes what no record names; the number of full pictures removed.
+  sweep(db: Db): Promise<number>;
+  // Makes the small copies that a store of an earlier version lacks.
+  addMissingSmall(): Promise<number>;
+}
 
-  // Removes the files that no record names: left behind when the process died between writing a
-  // listing's pictures and committing it, or by a failed write. Runs in a write transaction, so that no
-  // other process of the service is between writing files and recording them while the folder is read.
-  sweep(db: Db): number {
-    const named = db.prepare(
-      `SELECT EXISTS (SELECT 1 FROM property_images WHERE file = @file)
-           OR EXISTS (SELECT 1 FROM articles WHERE picture = @file)
-           OR EXISTS (SELECT 1 FROM brochures WHERE picture = @file) AS used`,
-    );
-    const used = (file: string) => (named.get({ file }) as { used: number }).used === 1;
-    return db
-      .transaction(() => {
-        let removed = 0;
-        for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          if (!FILE_NAME.test(entry.name) || !used(entry.name)) {
-            fs.rmSync(path.join(this.dir, entry.name), { force: true });
-            removed++;
-          }
-        }
-        for (const entry of fs.readdirSync(this.smallDir, { withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          const full = entry.name.replace(/\.webp$/, '.jpg');
-          if (!FILE_NAME.test(full) || !fs.existsSync(path.join(this.dir, full))) {
-            fs.rmSync(path.join(this.smallDir, entry.name), { force: true });
-          }
-        }
-        return removed;
-      })
-      .immediate();
-  }
-
-  // The file name inside an address this service handed out, or null.
-  static fileOfAddress(address: string): string | null {
+export const PhotoStore = {
+  // The file name inside an address this service handed out (or one under the public photo address),
+  // or null.
+  fileOfAddress(address: string, publicBase: string | null = null): string | null {
+    if (publicBase && address.startsWith(`${publicBase}/`)) {
+      const rest = address.slice(publicBase.length + 1);
+      return FILE_NAME.test(rest) ? rest : null;
+    }
     let url: URL;
     try {
       url = new URL(address);
@@ -232,10 +183,15 @@ export class PhotoStore {
     }
     const match = /^\/photos\/([^/]+)$/.exec(url.pathname);
     return match && FILE_NAME.test(match[1]) ? match[1] : null;
-  }
-}
+  },
+};
 
-const webpName = (file: string) => file.replace(/\.jpg$/, '.webp');
+// Pictures never change under a name: a changed picture gets a new one.
+export const PHOTO_CACHE = 'public, max-age=86400, immutable';
+
+export const newPhotoName = () => `${crypto.randomBytes(12).toString('hex')}.jpg`;
+
+export const webpName = (file: string) => file.replace(/\.jpg$/, '.webp');
 
 // True when an Accept header names the media type with a non-zero quality. Only the exact name counts:
 // browsers without WebP also send image/*.

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { FolderPhotoStore } from '../lib/photo-store-folder.ts';
+import { PHOTO_CACHE, type StoredPhoto } from '../lib/photos.ts';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
-// Stored pictures never change under a name: a changed picture gets a new one.
-const PHOTO = 'public, max-age=86400, immutable';
 
 // Files of the built app, the stored pictures and their small copies for lists.
 export default fp(
@@ -41,27 +41,51 @@ export default fp(
       }
     }
 
-    await app.register(fastifyStatic, {
-      root: app.photos.dir,
-      prefix: '/photos/',
-      decorateReply: false,
-      maxAge: '1d',
-      immutable: true,
-      // The small copies have a route of their own, which chooses the format.
-      allowedPath: (pathname) => !pathname.startsWith('/small/'),
-    });
+    const { photos } = app;
+    if (photos instanceof FolderPhotoStore) {
+      await app.register(fastifyStatic, {
+        root: photos.dir,
+        prefix: '/photos/',
+        decorateReply: false,
+        maxAge: '1d',
+        immutable: true,
+        // The small copies have a route of their own, which chooses the format.
+        allowedPath: (pathname) => !pathname.startsWith('/small/'),
+      });
+    } else {
+      app.get<{ Params: { file: string } }>('/photos/:file', async (request, reply) => {
+        const found = await photos.full(request.params.file);
+        if (!found) return reply.code(404).send({ error: 'Not Found' });
+        return sendPhoto(request, reply, found);
+      });
+    }
 
     app.get<{ Params: { file: string } }>('/photos/small/:file', async (request, reply) => {
-      const found = app.photos.smallFile(request.params.file, request.headers.accept);
+      const found = await photos.small(request.params.file, request.headers.accept);
       reply.header('vary', 'accept');
       if (!found) return reply.code(404).send({ error: 'Not Found' });
-      const stat = await fs.promises.stat(found.path);
-      return reply
-        .type(found.type)
-        .header('cache-control', PHOTO)
-        .header('content-length', stat.size)
-        .send(fs.createReadStream(found.path));
+      if (photos instanceof FolderPhotoStore)
+        return reply
+          .type(found.type)
+          .header('cache-control', PHOTO_CACHE)
+          .header('content-length', found.size)
+          .send(found.body);
+      return sendPhoto(request, reply, found);
     });
   },
   { name: 'delivery', dependencies: ['repositories'] },
 );
+
+// A picture from an object store, with the validators the store gives, so that a browser's revalidation
+// is answered without sending it again.
+function sendPhoto(request: FastifyRequest, reply: FastifyReply, found: StoredPhoto) {
+  reply.header('cache-control', PHOTO_CACHE);
+  if (found.etag) reply.header('etag', found.etag);
+  if (found.lastModified) reply.header('last-modified', found.lastModified.toUTCString());
+  const known = request.headers['if-none-match'];
+  if (found.etag && known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === found.etag)) {
+    found.body.destroy();
+    return reply.code(304).send();
+  }
+  return reply.type(found.type).header('content-length', found.size).send(found.body);
+}

@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from '../db/open.ts';
-import { PhotoStore } from '../lib/photos.ts';
+import type { Config } from '../config.ts';
+import { FolderPhotoStore } from '../lib/photo-store-folder.ts';
+import { S3PhotoStore } from '../lib/photo-store-s3.ts';
+import type { PhotoStore } from '../lib/photos.ts';
 import { createAlertRepository, type AlertRepository } from '../repositories/alerts.ts';
 import { createFavouriteRepository, type FavouriteRepository } from '../repositories/favourites.ts';
 import { createMessageRepository, type MessageRepository } from '../repositories/messages.ts';
@@ -35,9 +38,13 @@ export default fp(
   async function repositories(app: FastifyInstance) {
     const { config } = app;
     const db = openDatabase(config.dataDir);
-    const photos = new PhotoStore(config.dataDir);
+    const photos = createPhotoStore(config);
+    await photos.check();
     // Read at call time: with port 0 the address is known only after listen.
-    const photoUrl = (file: string, size?: 'small') => `${app.config.publicUrl}/photos/${size ? 'small/' : ''}${file}`;
+    const photoUrl = (file: string, size?: 'small') =>
+      config.photoPublicUrl
+        ? `${config.photoPublicUrl}/${size ? 'small/' : ''}${file}`
+        : `${app.config.publicUrl}/photos/${size ? 'small/' : ''}${file}`;
     app.decorate('db', db);
     app.decorate('photos', photos);
     app.decorate('photoUrl', photoUrl);
@@ -52,7 +59,7 @@ export default fp(
     });
     // Fresh statistics let the query planner pick the right index for each search.
     if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE');
-    photos.sweep(db);
+    await photos.sweep(db);
     await photos.addMissingSmall();
     app.addHook('onClose', async () => {
       db.pragma('optimize');
@@ -61,3 +68,9 @@ export default fp(
   },
   { name: 'repositories', dependencies: [] },
 );
+
+function createPhotoStore(config: Config): PhotoStore {
+  return config.photoStore.kind === 's3'
+    ? new S3PhotoStore(config.photoStore, config.photoSweepGraceMs)
+    : new FolderPhotoStore(config.dataDir);
+}

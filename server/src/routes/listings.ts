@@ -6,7 +6,6 @@ import type { PreparedPhoto } from '../lib/photos.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 import { uploadAdmission } from '../plugins/upload-admission.ts';
 import type { ListingImage } from '../repositories/properties.ts';
-import { inWriteTransaction } from '../repositories/write-transaction.ts';
 
 const detailRefusal = { message: { result: false }, property: null, images: [] };
 
@@ -16,29 +15,24 @@ export default async function listingRoutes(app: FastifyInstance) {
   const photoPreparer = listingPhotoPreparer(app.config.photoDecodeBudgetMs);
   app.addHook('onClose', async () => photoPreparer.close());
 
-  // Files and records in one write transaction, so that the start-up sweep of another process never
-  // sees files that are about to be recorded; files of a failed write are removed again.
+  // The store writes the new pictures and records them in one go (see PhotoStore.store).
   async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
     const prepared = await photoPreparer.prepare(entries);
-    const written: string[] = [];
-    try {
-      return inWriteTransaction(app.db, () => {
-        const images = entries.map((entry) => {
-          if (entry.kind === 'kept') return { file: entry.file, isMain: entry.isMain };
-          const file = app.photos.write(prepared.get(entry) as PreparedPhoto);
-          written.push(file);
-          return { file, isMain: entry.isMain };
-        });
-        return write(images);
-      });
-    } catch (error) {
-      written.forEach((file) => app.photos.remove(file));
-      throw error;
-    }
+    const fresh = entries.filter((entry) => entry.kind === 'new');
+    const photos = fresh.map((entry) => prepared.get(entry) as PreparedPhoto);
+    return app.photos.store(app.db, photos, (names) =>
+      write(
+        entries.map((entry) =>
+          entry.kind === 'kept'
+            ? { file: entry.file, isMain: entry.isMain }
+            : { file: names[fresh.indexOf(entry)], isMain: entry.isMain },
+        ),
+      ),
+    );
   }
 
-  const removeUnused = (files: string[]) => {
-    for (const file of files) if (!properties.fileInUse(file)) app.photos.remove(file);
+  const removeUnused = async (files: string[]) => {
+    for (const file of files) if (!properties.fileInUse(file)) await app.photos.remove(file);
   };
 
   const ownsListing = (request: FastifyRequest, propertyId: number) => {
@@ -75,7 +69,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const currencies = reference.currencies();
       if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal;
       const input = listingInput(reference, form, priceType === 0 ? currencies[0].Id : priceType);
-      const entries = photoEntries(form, new Set());
+      const entries = photoEntries(form, new Set(), app.config.photoPublicUrl);
       await withStoredPhotos(entries, (images) =>
         properties.create(owner, input, images, { approved: app.config.autoApprove }),
       );
@@ -101,9 +95,9 @@ export default async function listingRoutes(app: FastifyInstance) {
       // An edit carries no currency; the listing keeps its own.
       const input = listingInput(reference, form, 0);
       const before = properties.files(id).map((f) => f.file);
-      const entries = photoEntries(form, new Set(before));
+      const entries = photoEntries(form, new Set(before), app.config.photoPublicUrl);
       await withStoredPhotos(entries, (images) => properties.update(id, input, images));
-      removeUnused(before);
+      await removeUnused(before);
       return { result: true };
     },
   );
@@ -117,7 +111,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       if (!ownsListing(request, id)) return resultRefusal;
       const files = properties.files(id).map((f) => f.file);
       properties.remove(id);
-      removeUnused(files);
+      await removeUnused(files);
       return { result: true };
     },
   );
