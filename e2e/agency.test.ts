@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { menu, openApp, SERVICE_URL, shot, waitForScreen } from './harness';
+import { openApp, searchInIstanbul, SERVICE_URL, shot, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npx vitest run --config vitest.e2e.config.ts e2e/agency.test.ts` refreshes its pictures.
 const TEXTS = {
@@ -51,11 +51,7 @@ describe.each(['en', 'ar'] as const)('the agency at a glance in %s', (language) 
     const app = await openApp({ language, before: recordOpened });
     const { page } = app;
 
-    await menu(page, 'searchProperty');
-    await waitForScreen(page, 'app.search');
-    const districtsLoaded = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
-    await page.locator('[data-test="search-city"]').selectOption({ label: 'ISTANBUL' });
-    await districtsLoaded;
+    await searchInIstanbul(page);
     await page.locator('[data-test="search-type"]').selectOption({ label: text.type });
 
     const reply = page
@@ -114,11 +110,7 @@ describe.each(['en', 'ar'] as const)('the agency at a glance in %s', (language) 
   it('a list without entries says so in place of the list, under every criterion in force', async () => {
     const app = await openApp({ language });
     const { page } = app;
-    await menu(page, 'searchProperty');
-    await waitForScreen(page, 'app.search');
-    const districtsLoaded = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
-    await page.locator('[data-test="search-city"]').selectOption({ label: 'ISTANBUL' });
-    await districtsLoaded;
+    await searchInIstanbul(page);
     await page.locator('[data-test="search-type"]').selectOption({ label: text.type });
     await page.locator('[data-test="search-bedroom"]').selectOption({ label: '1' });
     await page.locator('[data-test="search-min-price"]').selectOption({ label: '100k' });

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPost, listingsOf, menu, openApp, SERVICE_URL, shot, waitForScreen } from './harness';
+import { apiPost, listingsOf, menu, openApp, searchInIstanbul, SERVICE_URL, shot, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/browse.test.ts` also refreshes the README's pictures.
 const TEXTS = {
@@ -162,11 +162,7 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     const app = await openApp({ language, permissions: ['clipboard-read', 'clipboard-write'] });
     const { page } = app;
 
-    await menu(page, 'searchProperty');
-    await waitForScreen(page, 'app.search');
-    const districtsLoaded = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
-    await page.locator('[data-test="search-city"]').selectOption({ label: 'ISTANBUL' });
-    await districtsLoaded;
+    await searchInIstanbul(page);
 
     await page.locator('[data-test="search-area"]').click();
     await waitForScreen(page, 'app.districts');

@@ -187,6 +187,15 @@ export async function menu(page: Page, entry: string): Promise<void> {
   await item.click();
 }
 
+/** The search screen from the menu, with ISTANBUL chosen and its districts loaded. */
+export async function searchInIstanbul(page: Page): Promise<void> {
+  await menu(page, 'searchProperty');
+  await waitForScreen(page, 'app.search');
+  const districtsLoaded = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
+  await page.locator('[data-test="search-city"]').selectOption({ label: 'ISTANBUL' });
+  await districtsLoaded;
+}
+
 /** The visible alert's header and message, or null. */
 export async function alertTexts(page: Page): Promise<{ header: string; message: string } | null> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();

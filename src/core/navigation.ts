@@ -38,8 +38,8 @@ export interface NavigationOps {
   showLoader(text: string): void;
   hideLoader(): void;
   showAlert(title: string, message?: string, onClose?: () => void): void;
-  /** The alert of a transport failure: loader hidden, "Error" / "Please check your connection". */
-  connectionAlert(): void;
+  /** The alert of a transport failure, "Error" / "Please check your connection" (the request path hides the loader). */
+  connectionAlert(onClose?: () => void): void;
   doYouWantLogin(): void;
   /** Ends the application: the cached screens are discarded first. */
   endApplication(): void;
@@ -114,10 +114,7 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     showLoader: (text) => feedback.showLoader(text),
     hideLoader: () => feedback.hideLoader(),
     showAlert: (title, message, onClose) => feedback.showAlert(title, message, app.t('ok'), onClose),
-    connectionAlert: () => {
-      feedback.hideLoader();
-      app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'));
-    },
+    connectionAlert: (onClose) => app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), onClose),
     doYouWantLogin: () => {
       void feedback
         .confirm({

@@ -77,7 +77,7 @@ export function requestPath(app: AppCtrl, ctx: Context): RequestPath {
       if (!outcome.ok) {
         if (h.quiet) return 'offline';
         await h.offline?.();
-        app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), h.afterConnectionAlert);
+        app.connectionAlert(h.afterConnectionAlert);
         return 'offline';
       }
       if (!succeeded(h.success ?? 'result', outcome.reply)) {

@@ -1,7 +1,7 @@
-import { inWriteTransaction } from '../repositories/write-transaction.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/open.ts';
+import { inWriteTransaction } from '../repositories/write-transaction.ts';
 import {
   FILE_NAME,
   acceptsType,

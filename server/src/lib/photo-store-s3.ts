@@ -1,4 +1,3 @@
-import { inWriteTransaction } from '../repositories/write-transaction.ts';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -11,6 +10,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { SettingError, type PhotoStoreSetting } from '../config.ts';
 import type { Db } from '../db/open.ts';
+import { inWriteTransaction } from '../repositories/write-transaction.ts';
 import { photoUseCheck } from './photo-store-folder.ts';
 import {
   FILE_NAME,
