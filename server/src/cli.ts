@@ -1,7 +1,8 @@
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db/open.ts';
+import { closeDatabase, openDatabase } from './db/open.ts';
 import { createAlertNotifier } from './lib/alert-notifications.ts';
-import { createPropertyRepository } from './repositories/properties.ts';
+import { createPropertyDetail } from './repositories/properties/detail.ts';
+import { createPropertyWrites } from './repositories/properties/write.ts';
 
 const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
@@ -10,36 +11,37 @@ const usage = `usage:
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
-const db = openDatabase(config.dataDir);
-const properties = createPropertyRepository(db, (file) => file);
+const db = await openDatabase(config.dataDir);
+const properties = createPropertyWrites(db);
+const detail = createPropertyDetail(db, (file) => file);
 
 let code = 0;
-function approveOne(id: number) {
-  if (properties.approve(id)) {
+async function approveOne(id: number) {
+  if (await properties.approve(id)) {
     console.log(`approved listing ${id}`);
   } else {
-    const row = properties.ownership(id);
+    const row = await detail.ownership(id);
     console.error(row ? `listing ${id} was already approved` : `there is no listing ${id}`);
     code = row ? 0 : 1;
   }
 }
 
 if ((command === 'approve' && argument === '--all') || command === '--all') {
-  console.log(`approved ${properties.approveAll()} listing(s)`);
+  console.log(`approved ${await properties.approveAll()} listing(s)`);
 } else if (command === 'approve' && argument && /^[0-9]+$/.test(argument)) {
-  approveOne(Number(argument));
+  await approveOne(Number(argument));
 } else if (command === 'approve' && argument && !argument.startsWith('-')) {
   // A reference, as `pending` shows it, in any case.
   const wanted = argument.toUpperCase();
-  const row = properties.pending().find((p) => p.refId.toUpperCase() === wanted);
+  const row = (await detail.pending()).find((p) => p.refId.toUpperCase() === wanted);
   if (row) {
-    approveOne(row.id);
+    await approveOne(row.id);
   } else {
     console.error(`no listing with the reference ${argument} is waiting for approval`);
     code = 1;
   }
 } else if (command === 'pending') {
-  const rows = properties.pending();
+  const rows = await detail.pending();
   if (rows.length === 0) console.log('no listing is waiting for approval');
   for (const row of rows) console.log(`${row.id}\t${row.refId}\t${row.title}`);
 } else {
@@ -52,5 +54,5 @@ if (command === 'approve' || command === '--all') {
     log: { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) },
   }).deliverDue();
 }
-db.close();
+await closeDatabase(db);
 process.exit(code);

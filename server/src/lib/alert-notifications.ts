@@ -33,11 +33,11 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
   const queue = createAlertNotificationRepository(db);
 
   async function deliver(row: ClaimedNotification): Promise<Outcome> {
-    const found = queue.target(row);
+    const found = await queue.target(row);
     if (!found || found.approved !== 1) return { state: 'skipped', error: 'the listing is no longer shown' };
     if (!found.pushId) return { state: 'skipped', error: 'the user has no push id' };
     const pushId = found.pushId;
-    if (queue.toldBefore(row.property_id, pushId))
+    if (await queue.toldBefore(row.property_id, pushId))
       return { state: 'skipped', error: 'the device was told of this listing already' };
     const body = pushMessage(config, {
       alertId: row.alert_id,
@@ -51,13 +51,13 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
     return result.state === 'sent' ? { ...result, pushId } : result;
   }
 
-  function record(row: ClaimedNotification, outcome: Outcome) {
+  async function record(row: ClaimedNotification, outcome: Outcome) {
     if (outcome.state === 'retry' && row.attempts <= retryDelays.length) {
-      queue.retryAt(row.id, outcome.error, clock() + retryDelays[row.attempts - 1]);
+      await queue.retryAt(row.id, outcome.error, clock() + retryDelays[row.attempts - 1]);
     } else if (outcome.state === 'sent') {
-      queue.sent(row.id, outcome.to, outcome.pushId);
+      await queue.sent(row.id, outcome.to, outcome.pushId);
     } else {
-      queue.givenUp(row.id, outcome.state === 'retry' ? 'failed' : outcome.state, outcome.error);
+      await queue.givenUp(row.id, outcome.state === 'retry' ? 'failed' : outcome.state, outcome.error);
     }
     if (outcome.state === 'retry' || outcome.state === 'failed') {
       options.log?.warn(
@@ -81,9 +81,9 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
         again = false;
         for (;;) {
           const now = clock();
-          const row = queue.claim(now, now + LEASE_MS);
+          const row = await queue.claim(now, now + LEASE_MS);
           if (!row) break;
-          record(row, await deliver(row));
+          await record(row, await deliver(row));
           handled++;
         }
       } while (again);

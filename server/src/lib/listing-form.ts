@@ -42,7 +42,11 @@ export type PhotoEntry =
   { kind: 'new'; data: Buffer; isMain: boolean } | { kind: 'kept'; file: string; isMain: boolean };
 
 // The listing a form describes, checked against the reference data; a form that fails refuses.
-export function listingInput(reference: ReferenceRepository, form: ListingForm, priceTypeId: number): ListingInput {
+export async function listingInput(
+  reference: ReferenceRepository,
+  form: ListingForm,
+  priceTypeId: number,
+): Promise<ListingInput> {
   const refuse = () => new Refusal(resultRefusal);
   const required = (value: string) => {
     const text = value.trim();
@@ -57,7 +61,11 @@ export function listingInput(reference: ReferenceRepository, form: ListingForm, 
   const cityId = toInt(form.cityID);
   const districtId = toInt(form.districtID);
   const typeId = toInt(form.typeID);
-  if (!reference.cityExists(cityId) || reference.districtCity(districtId) !== cityId || !reference.typeExists(typeId)) {
+  if (
+    !reference.cityExists(cityId) ||
+    (await reference.districtCity(districtId)) !== cityId ||
+    !reference.typeExists(typeId)
+  ) {
     throw refuse();
   }
   // 0 is the picker's "View All" row, not a feature.

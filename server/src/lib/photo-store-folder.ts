@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/open.ts';
+import { photoInUse } from '../repositories/photo-records.ts';
 import { inWriteTransaction } from '../repositories/write-transaction.ts';
 import {
   FILE_NAME,
@@ -27,12 +28,12 @@ export class FolderPhotoStore implements PhotoStore {
 
   // Files and records in one write transaction, so that the start-up sweep of another process never
   // sees files that are about to be recorded; files of a failed write are removed again.
-  async store<T>(db: Db, photos: PreparedPhoto[], record: (names: string[]) => T): Promise<T> {
+  async store<T>(db: Db, photos: PreparedPhoto[], record: (tx: Db, names: string[]) => Promise<T>): Promise<T> {
     const written: string[] = [];
     try {
-      return inWriteTransaction(db, () => {
+      return await inWriteTransaction(db, (tx) => {
         for (const photo of photos) written.push(this.writeFiles(photo, newPhotoName()));
-        return record(written);
+        return record(tx, written);
       });
     } catch (error) {
       written.forEach((file) => this.removeFiles(file));
@@ -102,36 +103,24 @@ export class FolderPhotoStore implements PhotoStore {
   // listing's pictures and committing it, or by a failed write. Runs in a write transaction, so that no
   // other process of the service is between writing files and recording them while the folder is read.
   async sweep(db: Db): Promise<number> {
-    const used = photoUseCheck(db);
-    return db
-      .transaction(() => {
-        let removed = 0;
-        for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          if (!FILE_NAME.test(entry.name) || !used(entry.name)) {
-            fs.rmSync(path.join(this.dir, entry.name), { force: true });
-            removed++;
-          }
+    return db.transaction(async (tx) => {
+      const used = photoInUse(tx);
+      let removed = 0;
+      for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        if (!FILE_NAME.test(entry.name) || !(await used(entry.name))) {
+          fs.rmSync(path.join(this.dir, entry.name), { force: true });
+          removed++;
         }
-        for (const entry of fs.readdirSync(this.smallDir, { withFileTypes: true })) {
-          if (!entry.isFile()) continue;
-          const full = entry.name.replace(/\.webp$/, '.jpg');
-          if (!FILE_NAME.test(full) || !fs.existsSync(path.join(this.dir, full))) {
-            fs.rmSync(path.join(this.smallDir, entry.name), { force: true });
-          }
+      }
+      for (const entry of fs.readdirSync(this.smallDir, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const full = entry.name.replace(/\.webp$/, '.jpg');
+        if (!FILE_NAME.test(full) || !fs.existsSync(path.join(this.dir, full))) {
+          fs.rmSync(path.join(this.smallDir, entry.name), { force: true });
         }
-        return removed;
-      })
-      .immediate();
+      }
+      return removed;
+    });
   }
-}
-
-// True when a listing, an article or a brochure names the picture.
-export function photoUseCheck(db: Db): (file: string) => boolean {
-  const named = db.prepare(
-    `SELECT EXISTS (SELECT 1 FROM property_images WHERE file = @file)
-         OR EXISTS (SELECT 1 FROM articles WHERE picture = @file)
-         OR EXISTS (SELECT 1 FROM brochures WHERE picture = @file) AS used`,
-  );
-  return (file: string) => (named.get({ file }) as { used: number }).used === 1;
 }

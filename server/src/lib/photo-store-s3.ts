@@ -11,7 +11,7 @@ import {
 import { SettingError, type PhotoStoreSetting } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { inWriteTransaction } from '../repositories/write-transaction.ts';
-import { photoUseCheck } from './photo-store-folder.ts';
+import { photoInUse } from '../repositories/photo-records.ts';
 import {
   FILE_NAME,
   PHOTO_CACHE,
@@ -83,11 +83,11 @@ export class S3PhotoStore implements PhotoStore {
 
   // The objects first, then the records: an object store takes no part in the database's transaction, so
   // the sweep of another machine spares objects younger than its grace instead.
-  async store<T>(db: Db, photos: PreparedPhoto[], record: (names: string[]) => T): Promise<T> {
+  async store<T>(db: Db, photos: PreparedPhoto[], record: (tx: Db, names: string[]) => Promise<T>): Promise<T> {
     const names = photos.map(() => newPhotoName());
     try {
       await Promise.all(photos.map((photo, i) => this.write(photo, names[i])));
-      return inWriteTransaction(db, () => record(names));
+      return await inWriteTransaction(db, (tx) => record(tx, names));
     } catch (error) {
       await Promise.all(names.map((name) => this.remove(name)));
       throw error;
@@ -181,7 +181,7 @@ export class S3PhotoStore implements PhotoStore {
   // Removes the objects that no record names and that are older than the grace: left behind when a
   // machine died between storing a listing's pictures and recording them, or by a failed removal.
   async sweep(db: Db): Promise<number> {
-    const used = photoUseCheck(db);
+    const used = photoInUse(db);
     const before = Date.now() - this.sweepGraceMs;
     let removed = 0;
     const doomed: string[] = [];
@@ -189,7 +189,7 @@ export class S3PhotoStore implements PhotoStore {
       if (modified && modified.getTime() > before) continue;
       const small = name.startsWith(SMALL);
       const full = small ? name.slice(SMALL.length).replace(/\.webp$/, '.jpg') : name;
-      if (FILE_NAME.test(full) && used(full)) continue;
+      if (FILE_NAME.test(full) && (await used(full))) continue;
       doomed.push(name);
       if (!small) removed++;
     }

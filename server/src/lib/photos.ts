@@ -153,7 +153,7 @@ export interface PhotoStore {
   check(): Promise<void>;
   // Stores the pictures under new names and calls `record` with the names inside a write transaction
   // of db; when storing or recording fails, what was stored is removed again.
-  store<T>(db: Db, photos: PreparedPhoto[], record: (names: string[]) => T): Promise<T>;
+  store<T>(db: Db, photos: PreparedPhoto[], record: (tx: Db, names: string[]) => Promise<T>): Promise<T>;
   // Stores one picture under a given name (the demo data's pool).
   write(photo: PreparedPhoto, name: string): Promise<string>;
   // Never fails: a picture left behind is unrecorded, and the next start's sweep removes it.

@@ -7,7 +7,7 @@ import { addressKey } from './rate-limit.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     // Counts one contact message or enquiry from the request's address; false past the hour's limit.
-    takeMessageQuota: (request: FastifyRequest) => boolean;
+    takeMessageQuota: (request: FastifyRequest) => Promise<boolean>;
   }
 }
 

@@ -10,7 +10,7 @@ declare module 'fastify' {
     // (`owner`: the request comes with a session of that account) is not made to wait behind guesses.
     limitAttempts: (request: FastifyRequest, action: string, account?: string, owner?: boolean) => Promise<void>;
     // The attempt succeeded: it is taken back from the address, and the account's failures are forgotten.
-    attemptSucceeded: (request: FastifyRequest, action: string, account?: string) => void;
+    attemptSucceeded: (request: FastifyRequest, action: string, account?: string) => Promise<void>;
   }
 }
 
@@ -72,15 +72,15 @@ export default fp(
 
     app.decorate('limitAttempts', async (request: FastifyRequest, action: string, account?: string, owner = false) => {
       const key = keys(request, action, account);
-      const wait = attempts.attempt(Date.now(), key.address, key.account, GUARDED.has(action), owner);
+      const wait = await attempts.attempt(Date.now(), key.address, key.account, GUARDED.has(action), owner);
       if (wait === null) throw new TooManyAttempts();
       // The global timer, so that tests can move time on.
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     });
 
-    app.decorate('attemptSucceeded', (request: FastifyRequest, action: string, account?: string) => {
+    app.decorate('attemptSucceeded', async (request: FastifyRequest, action: string, account?: string) => {
       const key = keys(request, action, account);
-      attempts.succeeded(key.address, key.account);
+      await attempts.succeeded(key.address, key.account);
     });
   },
   { name: 'rate-limit', dependencies: ['repositories'] },

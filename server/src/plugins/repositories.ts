@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Db } from '../db/open.ts';
+import { analyze, closeDatabase, openDatabase, type Db } from '../db/open.ts';
 import type { Config } from '../config.ts';
 import { FolderPhotoStore } from '../lib/photo-store-folder.ts';
 import { S3PhotoStore } from '../lib/photo-store-s3.ts';
@@ -37,7 +37,7 @@ declare module 'fastify' {
 export default fp(
   async function repositories(app: FastifyInstance) {
     const { config } = app;
-    const db = openDatabase(config.dataDir);
+    const db = await openDatabase(config.dataDir);
     const photos = createPhotoStore(config);
     await photos.check();
     // Read at call time: with port 0 the address is known only after listen.
@@ -48,7 +48,7 @@ export default fp(
     app.decorate('db', db);
     app.decorate('photos', photos);
     app.decorate('photoUrl', photoUrl);
-    app.decorate('repos', {
+    const repos: Repositories = {
       users: createUserRepository(db),
       sessions: createSessionRepository(db),
       reference: createReferenceRepository(db),
@@ -56,14 +56,17 @@ export default fp(
       favourites: createFavouriteRepository(db),
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),
-    });
+    };
+    app.decorate('repos', repos);
     // Fresh statistics let the query planner pick the right index for each search.
-    if (await seedIfEmpty(db, photos, config)) db.exec('ANALYZE');
+    if (await seedIfEmpty(db, photos, config)) await analyze(db);
+    await repos.reference.load();
+    await repos.properties.load();
     await photos.sweep(db);
     await photos.addMissingSmall();
     app.addHook('onClose', async () => {
-      db.pragma('optimize');
-      db.close();
+      await repos.properties.closeSearchThreads();
+      await closeDatabase(db);
     });
   },
   { name: 'repositories', dependencies: [] },

@@ -10,9 +10,9 @@ declare module 'fastify' {
     sessionToken: string | null;
   }
   interface FastifyInstance {
-    startSession: (request: FastifyRequest, reply: FastifyReply, userId: number) => void;
+    startSession: (request: FastifyRequest, reply: FastifyReply, userId: number) => Promise<void>;
     // Ends the request's own session and tells the browser to forget its cookie.
-    endSession: (request: FastifyRequest, reply: FastifyReply) => boolean;
+    endSession: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
     // True when the session may act as this user (always true when binding is off).
     actsAs: (request: FastifyRequest, userId: number) => boolean;
     // Whose favourite marks a public list shows: with the binding on, only the session's user's,
@@ -44,21 +44,21 @@ export default fp(
       const token = readCookie(request.headers.cookie, COOKIE);
       if (token && token.length <= 100) {
         request.sessionToken = token;
-        const found = sessions.use(token);
+        const found = await sessions.use(token);
         request.sessionUserId = found?.userId ?? null;
         // The cookie lives as long as the session it names.
         if (found?.refreshed) reply.header('set-cookie', cookie(token, lifetime));
       }
     });
 
-    app.decorate('startSession', (request: FastifyRequest, reply: FastifyReply, userId: number) => {
-      const token = sessions.start(userId, request.sessionToken ?? undefined);
+    app.decorate('startSession', async (request: FastifyRequest, reply: FastifyReply, userId: number) => {
+      const token = await sessions.start(userId, request.sessionToken ?? undefined);
       request.sessionToken = token;
       request.sessionUserId = userId;
       reply.header('set-cookie', cookie(token, lifetime));
     });
 
-    app.decorate('endSession', (request: FastifyRequest, reply: FastifyReply) => {
+    app.decorate('endSession', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = request.sessionToken;
       request.sessionToken = null;
       request.sessionUserId = null;

@@ -5,9 +5,9 @@ import { nowText } from '../db/open.ts';
 // and the listing has each of the alert's features. A user whose several alerts match is told once,
 // for the oldest of them, and never again for the same listing.
 const ENQUEUE_SQL = `
-  INSERT OR IGNORE INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
+  INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
   SELECT MIN(a.id), p.id, a.user_id, @now, @createdAt
-    FROM properties p JOIN alerts a
+    FROM properties p CROSS JOIN alerts a
    WHERE p.id = @property AND p.approved = 1
      AND (a.city_id IS NULL OR a.city_id = p.city_id)
      AND (a.type_id IS NULL OR a.type_id = p.type_id)
@@ -19,12 +19,13 @@ const ENQUEUE_SQL = `
         WHERE af.alert_id = a.id
           AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))
      AND NOT EXISTS (SELECT 1 FROM alert_notifications n WHERE n.user_id = a.user_id AND n.property_id = p.id)
-   GROUP BY a.user_id`;
+   GROUP BY a.user_id, p.id
+  ON CONFLICT DO NOTHING`;
 
 // Records the pushes owed for a listing that has just been approved. Called inside the approval's
 // transaction, so an approval and its notifications are stored together; sending happens later.
-export function enqueueAlertNotifications(db: Db, propertyId: number): number {
-  return db.prepare(ENQUEUE_SQL).run({ property: propertyId, now: Date.now(), createdAt: nowText() }).changes;
+export function enqueueAlertNotifications(db: Db, propertyId: number): Promise<number> {
+  return db.run(ENQUEUE_SQL, { property: propertyId, now: Date.now(), createdAt: nowText() });
 }
 
 export interface ClaimedNotification {
@@ -44,40 +45,55 @@ export interface NotificationTarget {
 
 // The queue of owed pushes, as the senders of every service process share it.
 export function createAlertNotificationRepository(db: Db) {
-  // One UPDATE claims a due row, so that several processes of the service never send the same one.
-  const claim = db.prepare(`
+  // One UPDATE claims a due row, so that several processes of the service never send the same one; on
+  // PostgreSQL a row another machine is claiming is passed over rather than waited for.
+  const claimSql = `
     UPDATE alert_notifications SET state = 'sending', attempts = attempts + 1, next_attempt_at = @lease
      WHERE id = (SELECT id FROM alert_notifications
                   WHERE state IN ('pending', 'sending') AND next_attempt_at <= @now
-                  ORDER BY next_attempt_at, id LIMIT 1)
-    RETURNING id, alert_id, property_id, user_id, attempts`);
-  const target = db.prepare(`
-    SELECT u.push_id AS pushId, p.title, p.title_ar AS titleAr, p.approved
-      FROM users u JOIN properties p ON p.id = @property WHERE u.id = @user`);
-  const finish = db.prepare(`
-    UPDATE alert_notifications SET state = @state, last_error = @error, delivered_to = @to, sent_at = @sentAt,
-           push_id = @pushId
-     WHERE id = @id`);
-  // A device that another user signed in on may already have heard of the listing.
-  const toldBefore = db.prepare(`
-    SELECT 1 FROM alert_notifications WHERE property_id = @property AND push_id = @pushId AND state = 'sent'`);
-  const later = db.prepare(`
-    UPDATE alert_notifications SET state = 'pending', last_error = @error, next_attempt_at = @at WHERE id = @id`);
+                  ORDER BY next_attempt_at, id LIMIT 1 ${db.pick({ sqlite: '', postgres: 'FOR UPDATE SKIP LOCKED' })})
+    RETURNING id, alert_id, property_id, user_id, attempts`;
+  const finish = (values: {
+    id: number;
+    state: string;
+    error: string | null;
+    to: string | null;
+    sentAt: string | null;
+    pushId: string | null;
+  }) =>
+    db.run(
+      `UPDATE alert_notifications SET state = @state, last_error = @error, delivered_to = @to, sent_at = @sentAt,
+              push_id = @pushId
+        WHERE id = @id`,
+      values,
+    );
 
   return {
     // The next due notification, leased to this sender until `lease`.
-    claim: (now: number, lease: number) => claim.get({ now, lease }) as ClaimedNotification | undefined,
+    claim: (now: number, lease: number) => db.get<ClaimedNotification>(claimSql, { now, lease }),
     target: (row: ClaimedNotification) =>
-      target.get({ property: row.property_id, user: row.user_id }) as NotificationTarget | undefined,
-    toldBefore: (propertyId: number, pushId: string) => toldBefore.get({ property: propertyId, pushId }) !== undefined,
-    sent(id: number, to: string, pushId: string) {
-      finish.run({ id, state: 'sent', error: null, to, sentAt: nowText(), pushId });
+      db.get<NotificationTarget>(
+        `SELECT u.push_id AS "pushId", p.title, p.title_ar AS "titleAr", p.approved
+           FROM users u JOIN properties p ON p.id = @property WHERE u.id = @user`,
+        { property: row.property_id, user: row.user_id },
+      ),
+    // A device that another user signed in on may already have heard of the listing.
+    toldBefore: async (propertyId: number, pushId: string) =>
+      (await db.get(
+        `SELECT 1 FROM alert_notifications WHERE property_id = @property AND push_id = @pushId AND state = 'sent'`,
+        { property: propertyId, pushId },
+      )) !== undefined,
+    async sent(id: number, to: string, pushId: string) {
+      await finish({ id, state: 'sent', error: null, to, sentAt: nowText(), pushId });
     },
-    givenUp(id: number, state: 'skipped' | 'failed', error: string) {
-      finish.run({ id, state, error, to: null, sentAt: null, pushId: null });
+    async givenUp(id: number, state: 'skipped' | 'failed', error: string) {
+      await finish({ id, state, error, to: null, sentAt: null, pushId: null });
     },
-    retryAt(id: number, error: string, at: number) {
-      later.run({ id, error, at });
+    async retryAt(id: number, error: string, at: number) {
+      await db.run(
+        `UPDATE alert_notifications SET state = 'pending', last_error = @error, next_attempt_at = @at WHERE id = @id`,
+        { id, error, at },
+      );
     },
   };
 }

@@ -28,26 +28,19 @@ export interface AlertRow {
 const VIEW_ALL = 'View All';
 
 export function createAlertRepository(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO alerts (user_id, city_id, type_id, bedroom, min_price, max_price, price_type_id, created_at)
-     VALUES (@userId, @cityId, @typeId, @bedroom, @minPrice, @maxPrice, @priceTypeId, @createdAt)`,
-  );
-  const insertFeature = db.prepare('INSERT INTO alert_features (alert_id, feature_id, position) VALUES (?, ?, ?)');
   const select = `SELECT a.*, c.name AS city_name, t.name AS type_name, t.name_ar AS type_name_ar
                     FROM alerts a LEFT JOIN cities c ON c.id = a.city_id LEFT JOIN types t ON t.id = a.type_id`;
-  const byUser = db.prepare(`${select} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`);
-  const byId = db.prepare(`${select} WHERE a.id = ?`);
-  const features = db.prepare(
-    `SELECT f.id, f.name, f.name_ar FROM alert_features af JOIN features f ON f.id = af.feature_id
-      WHERE af.alert_id = ? ORDER BY af.position`,
-  );
-  const remove = db.prepare('DELETE FROM alerts WHERE id = ?');
 
-  const featuresOf = (id: number) => features.all(id) as Array<{ id: number; name: string; name_ar: string }>;
+  const featuresOf = (id: number) =>
+    db.all<{ id: number; name: string; name_ar: string }>(
+      `SELECT f.id, f.name, f.name_ar FROM alert_features af JOIN features f ON f.id = af.feature_id
+        WHERE af.alert_id = ? ORDER BY af.position`,
+      [id],
+    );
 
   // AlertSummary: "View All" where a criterion is open, "Max" where there is no upper price.
-  const summary = (row: AlertRow) => {
-    const tags = featuresOf(row.id);
+  const summary = async (row: AlertRow) => {
+    const tags = await featuresOf(row.id);
     return {
       id: row.id,
       createDate: row.created_at,
@@ -62,22 +55,45 @@ export function createAlertRepository(db: Db) {
     };
   };
 
-  const countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM alerts WHERE user_id = ?').pluck();
-
-  // Null when the user already keeps `max` alerts; counted and written in one step, across processes.
-  const create = db.transaction((userId: number, input: AlertInput, max: number): number | null => {
-    if (countOf.get(userId)! >= max) return null;
-    const id = Number(insert.run({ ...input, userId, createdAt: nowText() }).lastInsertRowid);
-    input.featureIds.forEach((featureId, i) => insertFeature.run(id, featureId, i));
-    return id;
-  });
-
   return {
-    create: (userId: number, input: AlertInput, max: number) => create.immediate(userId, input, max),
-    summaries: (userId: number) => (byUser.all(userId) as AlertRow[]).map(summary),
-    find: (id: number) => byId.get(id) as AlertRow | undefined,
-    featureIds: (id: number) => featuresOf(id).map((f) => f.id),
-    remove: (id: number) => remove.run(id).changes > 0,
+    // Null when the user already keeps `max` alerts; counted and written in one step, across processes.
+    create: (userId: number, input: AlertInput, max: number): Promise<number | null> =>
+      db.transaction(async (tx) => {
+        // On PostgreSQL the user's row is locked, so that two machines count one after the other.
+        if (tx.dialect === 'postgres') await tx.run('SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
+        if ((await tx.value<number>('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [userId]))! >= max) return null;
+        const id = (await tx.value<number>(
+          `INSERT INTO alerts (user_id, city_id, type_id, bedroom, min_price, max_price, price_type_id, created_at)
+           VALUES (@userId, @cityId, @typeId, @bedroom, @minPrice, @maxPrice, @priceTypeId, @createdAt) RETURNING id`,
+          {
+            userId,
+            cityId: input.cityId,
+            typeId: input.typeId,
+            bedroom: input.bedroom,
+            minPrice: input.minPrice,
+            maxPrice: input.maxPrice,
+            priceTypeId: input.priceTypeId,
+            createdAt: nowText(),
+          },
+        ))!;
+        for (const [i, featureId] of input.featureIds.entries()) {
+          await tx.run('INSERT INTO alert_features (alert_id, feature_id, position) VALUES (?, ?, ?)', [
+            id,
+            featureId,
+            i,
+          ]);
+        }
+        return id;
+      }),
+    summaries: async (userId: number) =>
+      Promise.all(
+        (await db.all<AlertRow>(`${select} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`, [userId])).map(
+          summary,
+        ),
+      ),
+    find: (id: number) => db.get<AlertRow>(`${select} WHERE a.id = ?`, [id]),
+    featureIds: async (id: number) => (await featuresOf(id)).map((f) => f.id),
+    remove: async (id: number) => (await db.run('DELETE FROM alerts WHERE id = ?', [id])) > 0,
   };
 }
 

@@ -25,39 +25,43 @@ export interface AttemptSettings {
 // guard no password; a live failure count of an account stays, and an attempt that finds no room is
 // refused.
 export function createAttemptRepository(db: Db, settings: AttemptSettings) {
-  const find = db.prepare<[string], Entry>('SELECT count, reset_at, next_at FROM rate_limits WHERE key = ?');
-  const insert = db.prepare<[string, number, number, number, number], void>(
-    'INSERT INTO rate_limits (key, count, reset_at, next_at, guarded) VALUES (?, ?, ?, ?, ?)',
-  );
-  const update = db.prepare<[number, number, number, string], void>(
-    'UPDATE rate_limits SET count = ?, reset_at = ?, next_at = ? WHERE key = ?',
-  );
-  const lower = db.prepare<[string], void>('UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 1');
-  const removeSpent = db.prepare<[string], void>('DELETE FROM rate_limits WHERE key = ? AND count <= 1');
-  const span = db.prepare<[], { n: number | null }>('SELECT MAX(id) - MIN(id) + 1 AS n FROM rate_limits');
-  const size = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM rate_limits');
-  const expire = db.prepare<[number], void>('DELETE FROM rate_limits WHERE reset_at <= ?');
-  const evict = db.prepare<[number], void>(
-    'DELETE FROM rate_limits WHERE id IN (SELECT id FROM rate_limits WHERE guarded = 0 ORDER BY id LIMIT ?)',
-  );
-  const remove = db.prepare<[string], void>('DELETE FROM rate_limits WHERE key = ?');
+  const find = (tx: Db, key: string) =>
+    tx.get<Entry>('SELECT count, reset_at, next_at FROM rate_limits WHERE key = ?', [key]);
+  const size = async (tx: Db) => (await tx.value<number>('SELECT COUNT(*) FROM rate_limits'))!;
   const bound = settings.entries;
 
   // Rows are counted only when their ids spread wider than the bound, which is rare.
-  const makeRoom = (now: number) => {
-    if ((span.get()?.n ?? 0) <= bound()) return;
-    if (size.get()!.n <= bound()) return;
-    expire.run(now);
-    const excess = size.get()!.n - bound();
+  const makeRoom = async (tx: Db, now: number) => {
+    if (((await tx.value<number | null>('SELECT MAX(id) - MIN(id) + 1 FROM rate_limits')) ?? 0) <= bound()) return;
+    if ((await size(tx)) <= bound()) return;
+    await tx.run('DELETE FROM rate_limits WHERE reset_at <= ?', [now]);
+    const excess = (await size(tx)) - bound();
     if (excess <= 0) return;
-    evict.run(excess);
-    if (size.get()!.n > bound()) throw new Full();
+    await tx.run(
+      'DELETE FROM rate_limits WHERE id IN (SELECT id FROM rate_limits WHERE guarded = 0 ORDER BY id LIMIT ?)',
+      [excess],
+    );
+    if ((await size(tx)) > bound()) throw new Full();
   };
 
-  const write = (key: string, entry: Entry | undefined, next: Entry, guarded: boolean, now: number) => {
-    if (entry) return update.run(next.count, next.reset_at, next.next_at, key);
-    insert.run(key, next.count, next.reset_at, next.next_at, guarded ? 1 : 0);
-    makeRoom(now);
+  const write = async (tx: Db, key: string, entry: Entry | undefined, next: Entry, guarded: boolean, now: number) => {
+    if (entry) {
+      await tx.run('UPDATE rate_limits SET count = ?, reset_at = ?, next_at = ? WHERE key = ?', [
+        next.count,
+        next.reset_at,
+        next.next_at,
+        key,
+      ]);
+      return;
+    }
+    await tx.run('INSERT INTO rate_limits (key, count, reset_at, next_at, guarded) VALUES (?, ?, ?, ?, ?)', [
+      key,
+      next.count,
+      next.reset_at,
+      next.next_at,
+      guarded ? 1 : 0,
+    ]);
+    await makeRoom(tx, now);
   };
 
   // One attempt, counted as a failure until it succeeds. The address is refused past its limit (and
@@ -65,14 +69,14 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
   // window each attempt takes the next free turn, turns being twice as far apart with every further
   // failure (up to `rateLimitDelayMaxMs`), so guesses stay slow while the owner still gets in.
   // Answers the wait before the attempt may go on, or null when it is refused.
-  const attempt = db.transaction(
-    (now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) => {
-      const found = find.get(addressKey);
+  const attempt = (now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) =>
+    db.transaction(async (tx): Promise<number | null> => {
+      const found = await find(tx, addressKey);
       const address = found && found.reset_at > now ? found : undefined;
       if (address && address.count >= settings.addressMax) return null;
       let wait = 0;
       if (accountKey !== null) {
-        const stored = find.get(accountKey);
+        const stored = await find(tx, accountKey);
         const live = stored && stored.reset_at > now ? stored : undefined;
         const failures = live?.count ?? 0;
         let nextAt = live?.next_at ?? 0;
@@ -86,7 +90,8 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
           wait = turn - now;
           nextAt = turn + delay;
         }
-        write(
+        await write(
+          tx,
           accountKey,
           stored,
           { count: failures + 1, reset_at: live?.reset_at ?? now + limits.rateLimitWindowMs, next_at: nextAt },
@@ -94,7 +99,8 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
           now,
         );
       }
-      write(
+      await write(
+        tx,
         addressKey,
         found,
         {
@@ -106,26 +112,26 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
         now,
       );
       return wait;
-    },
-  );
+    });
 
-  const succeeded = db.transaction((addressKey: string, accountKey: string | null) => {
-    removeSpent.run(addressKey);
-    lower.run(addressKey);
-    if (accountKey !== null) remove.run(accountKey);
-  });
+  const succeeded = (addressKey: string, accountKey: string | null) =>
+    db.transaction(async (tx) => {
+      await tx.run('DELETE FROM rate_limits WHERE key = ? AND count <= 1', [addressKey]);
+      await tx.run('UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 1', [addressKey]);
+      if (accountKey !== null) await tx.run('DELETE FROM rate_limits WHERE key = ?', [accountKey]);
+    });
 
   return {
     // An attempt that finds no room is refused like one past the limit.
-    attempt(now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) {
+    async attempt(now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) {
       try {
-        return attempt.immediate(now, addressKey, accountKey, guarded, owner);
+        return await attempt(now, addressKey, accountKey, guarded, owner);
       } catch (error) {
         if (error instanceof Full) return null;
         throw error;
       }
     },
-    succeeded: (addressKey: string, accountKey: string | null) => succeeded.immediate(addressKey, accountKey),
+    succeeded,
   };
 }
 

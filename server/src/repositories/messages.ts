@@ -34,24 +34,26 @@ function headerText(value: string): string {
 }
 
 export function createMessageRepository(db: Db, dataDir: string) {
-  const enquiry = db.prepare(
-    `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, property_id, created_at)
-     VALUES (@name, @email, @phone, @message, @howHelp, @whenPlan, @propertyId, @createdAt)`,
-  );
-  const contact = db.prepare(
-    `INSERT INTO contact_messages (name, phone, email, message, created_at)
-     VALUES (@name, @phone, @email, @message, @createdAt)`,
-  );
-  const listing = db.prepare<[number], { id: number; refId: string; title: string; slug: string; approved: number }>(
-    'SELECT id, ref_id AS refId, title, slug, approved FROM properties WHERE id = ?',
-  );
   const outbox = path.join(dataDir, 'outbox');
 
   return {
-    addEnquiry: (e: Enquiry) => Number(enquiry.run({ ...e, createdAt: nowText() }).lastInsertRowid),
-    addContact: (c: ContactMessage) => Number(contact.run({ ...c, createdAt: nowText() }).lastInsertRowid),
-    listing(id: number): EnquiredListing | null {
-      const row = listing.get(id);
+    addEnquiry: async (e: Enquiry) =>
+      (await db.value<number>(
+        `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, property_id, created_at)
+         VALUES (@name, @email, @phone, @message, @howHelp, @whenPlan, @propertyId, @createdAt) RETURNING id`,
+        { ...e, createdAt: nowText() },
+      ))!,
+    addContact: async (c: ContactMessage) =>
+      (await db.value<number>(
+        `INSERT INTO contact_messages (name, phone, email, message, created_at)
+         VALUES (@name, @phone, @email, @message, @createdAt) RETURNING id`,
+        { ...c, createdAt: nowText() },
+      ))!,
+    async listing(id: number): Promise<EnquiredListing | null> {
+      const row = await db.get<{ id: number; refId: string; title: string; slug: string; approved: number }>(
+        'SELECT id, ref_id AS "refId", title, slug, approved FROM properties WHERE id = ?',
+        [id],
+      );
       return row ? { ...row, approved: row.approved === 1 } : null;
     },
     // No mail server is set up, so outgoing mail is written to files an operator can read.

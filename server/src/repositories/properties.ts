@@ -19,7 +19,7 @@ export function createPropertyRepository(db: Db, photoUrl: PhotoUrl, processes =
     entry: new URL('./properties/search-thread.ts', import.meta.url),
     threads: limits.searchThreads,
     waitingMax: limits.searchWaitingMax,
-    workerData: { file: db.name },
+    workerData: { file: db.sqlite!.name },
   });
   const cached = createCachedLists(
     db,
@@ -36,8 +36,13 @@ export function createPropertyRepository(db: Db, photoUrl: PhotoUrl, processes =
   );
   return {
     ...lists,
+    // Reads what the lists name from memory; after seeding.
+    load: summary.load,
     searchReply: cached.searchReply,
-    closeSearchThreads: threads.close,
+    async closeSearchThreads() {
+      await threads.close();
+      await cached.close();
+    },
     searchJson: cached.searchJson,
     recommendedJson: cached.recommendedJson,
     ...createPropertyDetail(db, photoUrl),

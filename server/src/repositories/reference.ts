@@ -24,74 +24,79 @@ export interface Feature {
   StatusAR: string;
 }
 
-// Reference lists never change while the service runs, so they are read once.
+interface Lists {
+  countries: Country[];
+  cities: City[];
+  types: PropertyType[];
+  features: Feature[];
+  currencies: Array<{ Id: number; Name: string }>;
+}
+
+// Reference lists never change while the service runs, so they are read once, by `load` (after seeding).
 export function createReferenceRepository(db: Db) {
-  const once = <T>(read: () => T) => {
-    let value: T | undefined;
-    return () => (value ??= read());
+  let lists: Lists | undefined;
+  const loaded = () => {
+    if (!lists) throw new Error('reference lists read before they were loaded');
+    return lists;
   };
-  const countries = once(
-    () => db.prepare('SELECT id AS CID, name_en AS CountryEN FROM countries ORDER BY name_en').all() as Country[],
-  );
-  const cities = once(
-    () => db.prepare('SELECT id AS CityID, name AS CityName FROM cities ORDER BY name').all() as City[],
-  );
-  const types = once(
-    () =>
-      db
-        .prepare('SELECT id AS Id, name AS TypeName, name_ar AS TypeNameAR FROM types ORDER BY id')
-        .all() as PropertyType[],
-  );
-  const features = once(
-    () =>
-      db.prepare('SELECT id AS Id, name AS Status, name_ar AS StatusAR FROM features ORDER BY id').all() as Feature[],
-  );
-  const currencies = once(
-    () =>
-      db.prepare('SELECT id AS Id, name AS Name FROM currencies ORDER BY id').all() as Array<{
-        Id: number;
-        Name: string;
-      }>,
-  );
-  const districtsStmt = db.prepare(
-    'SELECT id AS DistrictID, name AS DistrictName, city_id AS CityID FROM districts WHERE city_id = ?',
-  );
+  async function load() {
+    lists = {
+      countries: await db.all<Country>('SELECT id AS "CID", name_en AS "CountryEN" FROM countries ORDER BY name_en'),
+      cities: await db.all<City>('SELECT id AS "CityID", name AS "CityName" FROM cities ORDER BY name'),
+      types: await db.all<PropertyType>(
+        'SELECT id AS "Id", name AS "TypeName", name_ar AS "TypeNameAR" FROM types ORDER BY id',
+      ),
+      features: await db.all<Feature>(
+        'SELECT id AS "Id", name AS "Status", name_ar AS "StatusAR" FROM features ORDER BY id',
+      ),
+      currencies: await db.all<{ Id: number; Name: string }>(
+        'SELECT id AS "Id", name AS "Name" FROM currencies ORDER BY id',
+      ),
+    };
+  }
   // District names are Turkish: Ç after C, İ and I apart, Ş after S, and so on.
   const turkish = new Intl.Collator('tr');
-  const districtStmt = db.prepare('SELECT city_id AS cityId FROM districts WHERE id = ?');
-  const articlesStmt = db.prepare(
-    `SELECT id AS Id, picture AS Picture, title AS Title, title_ar AS TitleAR, description AS Description,
-            description_ar AS DescriptionAR, created_at AS CreateDate
-       FROM articles WHERE kind = ? ORDER BY created_at DESC, id DESC`,
-  );
-  const brochuresStmt = db.prepare('SELECT id AS Id, picture AS Picture, link FROM brochures ORDER BY id');
-  const blockStmt = db.prepare('SELECT value FROM content_blocks WHERE key = ?');
 
   const has =
-    <T>(list: () => T[], key: keyof T) =>
+    <K extends keyof Lists>(list: K, key: keyof Lists[K][number]) =>
     (id: number) =>
-      list().some((row) => row[key] === id);
+      (loaded()[list] as Array<Lists[K][number]>).some((row) => row[key] === id);
 
   return {
-    countries,
-    cities,
-    types,
-    features,
-    currencies,
-    districtsOf: (cityId: number) =>
-      (districtsStmt.all(cityId) as District[]).sort((a, b) => turkish.compare(a.DistrictName, b.DistrictName)),
-    districtCity: (districtId: number) =>
-      (districtStmt.get(districtId) as { cityId: number } | undefined)?.cityId ?? null,
-    countryExists: has(countries, 'CID'),
-    cityExists: has(cities, 'CityID'),
-    typeExists: has(types, 'Id'),
-    featureExists: has(features, 'Id'),
-    currencyExists: (id: number) => currencies().some((c) => c.Id === id),
-    articles: (kind: 'blog' | 'news') => articlesStmt.all(kind) as Array<Record<string, unknown> & { Picture: string }>,
-    brochures: () => brochuresStmt.all() as Array<{ Id: number; Picture: string; link: string }>,
-    block: (key: string): Record<string, string> | null => {
-      const row = blockStmt.get(key) as { value: string } | undefined;
-      return row ? (JSON.parse(row.value) as Record<string, string>) : null;
+    load,
+    countries: () => loaded().countries,
+    cities: () => loaded().cities,
+    types: () => loaded().types,
+    features: () => loaded().features,
+    currencies: () => loaded().currencies,
+    districtsOf: async (cityId: number) =>
+      (
+        await db.all<District>(
+          'SELECT id AS "DistrictID", name AS "DistrictName", city_id AS "CityID" FROM districts WHERE city_id = ?',
+          [cityId],
+        )
+      ).sort((a, b) => turkish.compare(a.DistrictName, b.DistrictName)),
+    districtCity: async (districtId: number) =>
+      (await db.value<number>('SELECT city_id FROM districts WHERE id = ?', [districtId])) ?? null,
+    countryExists: has('countries', 'CID'),
+    cityExists: has('cities', 'CityID'),
+    typeExists: has('types', 'Id'),
+    featureExists: has('features', 'Id'),
+    currencyExists: has('currencies', 'Id'),
+    articles: (kind: 'blog' | 'news') =>
+      db.all<Record<string, unknown> & { Picture: string }>(
+        `SELECT id AS "Id", picture AS "Picture", title AS "Title", title_ar AS "TitleAR", description AS "Description",
+                description_ar AS "DescriptionAR", created_at AS "CreateDate"
+           FROM articles WHERE kind = ? ORDER BY created_at DESC, id DESC`,
+        [kind],
+      ),
+    brochures: () =>
+      db.all<{ Id: number; Picture: string; link: string }>(
+        'SELECT id AS "Id", picture AS "Picture", link FROM brochures ORDER BY id',
+      ),
+    block: async (key: string): Promise<Record<string, string> | null> => {
+      const value = await db.value<string>('SELECT value FROM content_blocks WHERE key = ?', [key]);
+      return value === undefined ? null : (JSON.parse(value) as Record<string, string>);
     },
   };
 }

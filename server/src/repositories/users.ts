@@ -58,36 +58,34 @@ export function userRecord(row: UserRow) {
 }
 
 export function createUserRepository(db: Db) {
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (name, email, password_hash, country_id, mobile, lang, created_at)
-     VALUES (@name, @email, @passwordHash, @countryId, @mobile, @lang, @createdAt)`,
-  );
-  const update = db.prepare(
-    `UPDATE users SET name = @name, email = @email, country_id = @countryId, company = @company,
-       date_of_birth = @dateOfBirth, gender = @gender, mobile = @mobile, phone = @phone,
-       address = @address, website = @website
-     WHERE id = @id`,
-  );
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
-  const setPush = db.prepare('UPDATE users SET push_id = ? WHERE id = ?');
-  const releasePush = db.prepare('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?');
-  // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
-  const takePushId = db.transaction((id: number, pushId: string | null) => {
-    if (pushId !== null) releasePush.run(pushId, id);
-    setPush.run(pushId, id);
-  });
-
   return {
-    findByEmail: (email: string) => byEmail.get(email) as UserRow | undefined,
-    findById: (id: number) => byId.get(id) as UserRow | undefined,
-    create: (user: NewUser) => Number(insert.run({ ...user, createdAt: nowText() }).lastInsertRowid),
-    updateProfile: (id: number, change: ProfileChange) => update.run({ ...change, id }),
-    setPasswordHash: (id: number, hash: string) => setHash.run(hash, id),
-    setLang: (id: number, lang: string) => setLang.run(lang, id),
-    setPushId: (id: number, pushId: string | null) => takePushId(id, pushId),
+    findByEmail: (email: string) => db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]),
+    findById: (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    create: async (user: NewUser) =>
+      (await db.value<number>(
+        `INSERT INTO users (name, email, password_hash, country_id, mobile, lang, created_at)
+         VALUES (@name, @email, @passwordHash, @countryId, @mobile, @lang, @createdAt) RETURNING id`,
+        { ...user, createdAt: nowText() },
+      ))!,
+    updateProfile: (id: number, change: ProfileChange) =>
+      db.run(
+        `UPDATE users SET name = @name, email = @email, country_id = @countryId, company = @company,
+           date_of_birth = @dateOfBirth, gender = @gender, mobile = @mobile, phone = @phone,
+           address = @address, website = @website
+         WHERE id = @id`,
+        { ...change, id },
+      ),
+    setPasswordHash: (id: number, hash: string) =>
+      db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]),
+    setLang: (id: number, lang: string) => db.run('UPDATE users SET lang = ? WHERE id = ?', [lang, id]),
+    // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
+    setPushId: (id: number, pushId: string | null) =>
+      db.transaction(async (tx) => {
+        if (pushId !== null) {
+          await tx.run('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?', [pushId, id]);
+        }
+        await tx.run('UPDATE users SET push_id = ? WHERE id = ?', [pushId, id]);
+      }),
   };
 }
 

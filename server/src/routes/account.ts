@@ -75,16 +75,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body;
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       // The phone of a signed-in user signs in again with its session: that is its owner, not a guess.
       const owner = user !== undefined && request.sessionUserId === user.id;
       await app.limitAttempts(request, 'sign-in', email, owner);
       const who = claimant(request.ip, user?.id ?? email, owner);
       const ok = await verifyPassword(password, user?.password_hash ?? null, logN(), who);
       if (!user || !ok) return loginRefusal;
-      app.attemptSucceeded(request, 'sign-in', email);
-      users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID);
-      app.startSession(request, reply, user.id);
+      await app.attemptSucceeded(request, 'sign-in', email);
+      await users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID);
+      await app.startSession(request, reply, user.id);
       return { data: userRecord(user) };
     },
   );
@@ -121,11 +121,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!/^[0-9]{1,12}$/.test(form.countryID) || !reference.countryExists(toInt(form.countryID)))
         throw refuse('badCountry');
       if (!isDigits(form.phoneNumber)) throw refuse('badPhone');
-      if (users.findByEmail(email)) throw refuse('emailTaken');
+      if (await users.findByEmail(email)) throw refuse('emailTaken');
       const passwordHash = await hashPassword(form.password, logN(), claimant(request.ip, email));
       // Checked again after the slow hash: another registration may have taken the address meanwhile.
-      if (users.findByEmail(email)) throw refuse('emailTaken');
-      const id = users.create({
+      if (await users.findByEmail(email)) throw refuse('emailTaken');
+      const id = await users.create({
         name,
         email,
         passwordHash,
@@ -133,9 +133,9 @@ export default async function accountRoutes(app: FastifyInstance) {
         mobile: form.phoneNumber,
         lang,
       });
-      app.attemptSucceeded(request, 'register', email);
-      app.startSession(request, reply, id);
-      return { message: { result: true, text: texts.registered[lang] }, data: userRecord(users.findById(id)!) };
+      await app.attemptSucceeded(request, 'register', email);
+      await app.startSession(request, reply, id);
+      return { message: { result: true, text: texts.registered[lang] }, data: userRecord((await users.findById(id))!) };
     },
   );
 
@@ -163,7 +163,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const form = request.body;
       const id = toInt(form.userID);
       const refuse = () => new Refusal(profileRefusal);
-      if (!app.actsAs(request, id) || !users.findById(id)) throw refuse();
+      if (!app.actsAs(request, id) || !(await users.findById(id))) throw refuse();
       const name = form.Name.trim();
       const email = form.email.trim();
       const dateOfBirth = validDateOfBirth(form.dateOfBirth);
@@ -172,9 +172,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (dateOfBirth === undefined || !['', 'null', 'Female', 'Male'].includes(form.gender)) throw refuse();
       if (!isDigits(form.mobilePhone) || !(form.phone === '' || form.phone === 'null' || isDigits(form.phone)))
         throw refuse();
-      const owner = users.findByEmail(email);
+      const owner = await users.findByEmail(email);
       if (owner && owner.id !== id) throw refuse();
-      users.updateProfile(id, {
+      await users.updateProfile(id, {
         name,
         email,
         countryId,
@@ -186,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         address: form.address,
         website: form.website,
       });
-      return { message: { result: true }, data: userRecord(users.findById(id)!) };
+      return { message: { result: true }, data: userRecord((await users.findById(id))!) };
     },
   );
 
@@ -207,20 +207,20 @@ export default async function accountRoutes(app: FastifyInstance) {
       const form = request.body;
       const lang = langOf(form.lang);
       const id = toInt(form.userID);
-      const user = users.findById(id);
+      const user = await users.findById(id);
       if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain');
       if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword');
       await app.limitAttempts(request, 'password', String(id));
       const who = claimant(request.ip, id, request.sessionUserId === id);
       if (!(await verifyPassword(form.password, user.password_hash, logN(), who)))
         return passwordRefusal(lang, 'wrongPassword');
-      users.setPasswordHash(id, await hashPassword(form.newPassword, logN(), who));
-      users.setLang(id, lang);
-      app.attemptSucceeded(request, 'password', String(id));
+      await users.setPasswordHash(id, await hashPassword(form.newPassword, logN(), who));
+      await users.setLang(id, lang);
+      await app.attemptSucceeded(request, 'password', String(id));
       // Whoever else holds a session of this user (a lost phone, say) has to sign in with the new password,
       // and a reset link sent before the change would undo it.
-      sessions.endOthers(id, request.sessionToken);
-      sessions.endResets(id);
+      await sessions.endOthers(id, request.sessionToken);
+      await sessions.endResets(id);
       return { result: true, text: texts.changed[lang] };
     },
   );
@@ -234,10 +234,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       const email = request.body.email.trim();
       await app.limitAttempts(request, 'reset', email);
       if (!isEmail(email)) return resetRefusal;
-      const user = users.findByEmail(email);
+      const user = await users.findByEmail(email);
       // The same reply whether the address has an account or not, so that it tells nobody which do.
       if (!user) return { result: true };
-      const token = sessions.startReset(user.id);
+      const token = await sessions.startReset(user.id);
       const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
       const mail = resetMail[langOf(user.lang)];
       messages.sendMail(user.email, mail.subject, mail.body(user.name, link));
@@ -246,5 +246,5 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   // Sign-out: the app calls it after its own steps and ignores the reply.
-  app.post('/api/session/end', async (request, reply) => ({ result: app.endSession(request, reply) }));
+  app.post('/api/session/end', async (request, reply) => ({ result: await app.endSession(request, reply) }));
 }

@@ -30,7 +30,7 @@ export default async function alertRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       const userId = toInt(form.userID);
-      if (!app.actsAs(request, userId) || !app.repos.users.findById(userId)) return addRefusal;
+      if (!app.actsAs(request, userId) || !(await app.repos.users.findById(userId))) return addRefusal;
       const cityId = toIdOrNull(form.cityID);
       const typeId = toIdOrNull(form.typeID);
       const ids = toIdList(form.tags, addRefusal);
@@ -46,7 +46,7 @@ export default async function alertRoutes(app: FastifyInstance) {
         throw new Refusal(addRefusal);
       }
       if (maxPrice > 0 && minPrice >= maxPrice) throw new Refusal(addRefusal);
-      const created = alerts.create(
+      const created = await alerts.create(
         userId,
         {
           cityId,
@@ -70,7 +70,7 @@ export default async function alertRoutes(app: FastifyInstance) {
     { config: { refusal: { message: { result: false }, alerts: [] } }, schema: getUserAlertsForm },
     async (request) => {
       const userId = toInt(request.body.id);
-      const list = app.actsAs(request, userId) ? alerts.summaries(userId) : [];
+      const list = app.actsAs(request, userId) ? await alerts.summaries(userId) : [];
       return { message: { result: list.length > 0 }, alerts: list };
     },
   );
@@ -80,9 +80,9 @@ export default async function alertRoutes(app: FastifyInstance) {
     '/api/Data/deleteUserAlert',
     { config: { refusal: resultRefusal }, schema: deleteUserAlertForm },
     async (request) => {
-      const alert = alerts.find(toInt(request.body.id));
+      const alert = await alerts.find(toInt(request.body.id));
       if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal;
-      alerts.remove(alert.id);
+      await alerts.remove(alert.id);
       return { result: true };
     },
   );
@@ -96,7 +96,7 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const userId = toInt(request.body.userID);
-      const alert = alerts.find(toInt(request.body.alertID));
+      const alert = await alerts.find(toInt(request.body.alertID));
       if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([]);
       // Through the search threads and their budget, as every search, so that no alert stalls the process.
       return sendSearch(
@@ -107,7 +107,7 @@ export default async function alertRoutes(app: FastifyInstance) {
           ...noCriteria,
           cityId: alert.city_id,
           typeId: alert.type_id,
-          featureIds: alerts.featureIds(alert.id),
+          featureIds: await alerts.featureIds(alert.id),
           bedroom: alert.bedroom,
           minPrice: alert.min_price,
           maxPrice: alert.max_price,

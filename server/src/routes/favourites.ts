@@ -6,8 +6,8 @@ export default async function favouriteRoutes(app: FastifyInstance) {
   const { favourites, properties } = app.repos;
 
   // A favourite can be any approved listing, or one of the user's own.
-  const visibleTo = (propertyId: number, userId: number) => {
-    const row = properties.ownership(propertyId);
+  const visibleTo = async (propertyId: number, userId: number) => {
+    const row = await properties.ownership(propertyId);
     return row !== undefined && (row.approved === 1 || row.owner === userId);
   };
 
@@ -18,10 +18,14 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.userID);
-      if (!app.actsAs(request, userId) || !app.repos.users.findById(userId) || !visibleTo(propertyId, userId)) {
+      if (
+        !app.actsAs(request, userId) ||
+        !(await app.repos.users.findById(userId)) ||
+        !(await visibleTo(propertyId, userId))
+      ) {
         return resultRefusal;
       }
-      favourites.add(userId, propertyId);
+      await favourites.add(userId, propertyId);
       return { result: true };
     },
   );
@@ -33,7 +37,7 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     async (request) => {
       const userId = toInt(request.body.id);
       if (!app.actsAs(request, userId)) return listReply([]);
-      return listReply(properties.favouritesOf(userId));
+      return listReply(await properties.favouritesOf(userId));
     },
   );
 
@@ -44,9 +48,9 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.uID);
-      if (!app.actsAs(request, userId) || !properties.ownership(propertyId)) return resultRefusal;
+      if (!app.actsAs(request, userId) || !(await properties.ownership(propertyId))) return resultRefusal;
       // Removing a favourite that is already gone still leaves the wanted state.
-      favourites.remove(userId, propertyId);
+      await favourites.remove(userId, propertyId);
       return { result: true };
     },
   );

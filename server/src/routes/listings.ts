@@ -5,6 +5,7 @@ import { listingPhotoPreparer } from '../lib/listing-photos.ts';
 import type { PreparedPhoto } from '../lib/photos.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 import { uploadAdmission } from '../plugins/upload-admission.ts';
+import type { Db } from '../db/open.ts';
 import type { ListingImage } from '../repositories/properties.ts';
 
 const detailRefusal = { message: { result: false }, property: null, images: [] };
@@ -16,12 +17,16 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => photoPreparer.close());
 
   // The store writes the new pictures and records them in one go (see PhotoStore.store).
-  async function withStoredPhotos<T>(entries: PhotoEntry[], write: (images: ListingImage[]) => T): Promise<T> {
+  async function withStoredPhotos<T>(
+    entries: PhotoEntry[],
+    write: (tx: Db, images: ListingImage[]) => Promise<T>,
+  ): Promise<T> {
     const prepared = await photoPreparer.prepare(entries);
     const fresh = entries.filter((entry) => entry.kind === 'new');
     const photos = fresh.map((entry) => prepared.get(entry) as PreparedPhoto);
-    return app.photos.store(app.db, photos, (names) =>
+    return app.photos.store(app.db, photos, (tx, names) =>
       write(
+        tx,
         entries.map((entry) =>
           entry.kind === 'kept'
             ? { file: entry.file, isMain: entry.isMain }
@@ -32,11 +37,11 @@ export default async function listingRoutes(app: FastifyInstance) {
   }
 
   const removeUnused = async (files: string[]) => {
-    for (const file of files) if (!properties.fileInUse(file)) await app.photos.remove(file);
+    for (const file of files) if (!(await properties.fileInUse(file))) await app.photos.remove(file);
   };
 
-  const ownsListing = (request: FastifyRequest, propertyId: number) => {
-    const row = properties.ownership(propertyId);
+  const ownsListing = async (request: FastifyRequest, propertyId: number) => {
+    const row = await properties.ownership(propertyId);
     return row !== undefined && app.actsAs(request, row.owner);
   };
 
@@ -45,7 +50,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     '/api/Data/getPropertyDetails',
     { config: { refusal: detailRefusal }, schema: getPropertyDetailsForm },
     async (request) => {
-      const detail = properties.detail(toInt(request.body.id));
+      const detail = await properties.detail(toInt(request.body.id));
       // An unapproved listing is shown to its owner only.
       if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailRefusal;
       return { message: { result: true }, property: detail.property, images: detail.images };
@@ -63,15 +68,15 @@ export default async function listingRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       const owner = toInt(form.userID);
-      if (!app.actsAs(request, owner) || !app.repos.users.findById(owner)) return resultRefusal;
+      if (!app.actsAs(request, owner) || !(await app.repos.users.findById(owner))) return resultRefusal;
       // 0 is what the app sends when the reference data has several currencies and none was chosen.
       const priceType = toInt(form.priceType);
       const currencies = reference.currencies();
       if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal;
-      const input = listingInput(reference, form, priceType === 0 ? currencies[0].Id : priceType);
+      const input = await listingInput(reference, form, priceType === 0 ? currencies[0].Id : priceType);
       const entries = photoEntries(form, new Set(), app.config.photoPublicUrl);
-      await withStoredPhotos(entries, (images) =>
-        properties.create(owner, input, images, { approved: app.config.autoApprove }),
+      await withStoredPhotos(entries, (tx, images) =>
+        properties.create(owner, input, images, { approved: app.config.autoApprove }, tx),
       );
       if (app.config.autoApprove) app.alertNotifier.kick();
       return { result: true };
@@ -89,14 +94,14 @@ export default async function listingRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       const id = toInt(form.pID);
-      const row = properties.ownership(id);
+      const row = await properties.ownership(id);
       const userId = toInt(form.userID);
       if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal;
       // An edit carries no currency; the listing keeps its own.
-      const input = listingInput(reference, form, 0);
-      const before = properties.files(id).map((f) => f.file);
+      const input = await listingInput(reference, form, 0);
+      const before = (await properties.files(id)).map((f) => f.file);
       const entries = photoEntries(form, new Set(before), app.config.photoPublicUrl);
-      await withStoredPhotos(entries, (images) => properties.update(id, input, images));
+      await withStoredPhotos(entries, (tx, images) => properties.update(id, input, images, tx));
       await removeUnused(before);
       return { result: true };
     },
@@ -108,9 +113,9 @@ export default async function listingRoutes(app: FastifyInstance) {
     { config: { refusal: resultRefusal }, schema: deleteUserPropertyForm },
     async (request) => {
       const id = toInt(request.body.id);
-      if (!ownsListing(request, id)) return resultRefusal;
-      const files = properties.files(id).map((f) => f.file);
-      properties.remove(id);
+      if (!(await ownsListing(request, id))) return resultRefusal;
+      const files = (await properties.files(id)).map((f) => f.file);
+      await properties.remove(id);
       await removeUnused(files);
       return { result: true };
     },
@@ -123,7 +128,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     async (request) => {
       const id = toInt(request.body.id);
       if (!app.actsAs(request, id)) return listReply([]);
-      return listReply(properties.byOwner(id, id));
+      return listReply(await properties.byOwner(id, id));
     },
   );
 }

@@ -57,10 +57,10 @@ export default async function messageRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultRefusal;
-      if (!app.takeMessageQuota(request)) return resultRefusal;
+      if (!(await app.takeMessageQuota(request))) return resultRefusal;
       // An id that names no listing is kept as none: the enquiry itself still reaches the agency.
-      const about = form.pID && /^[0-9]{1,12}$/.test(form.pID) ? messages.listing(toInt(form.pID)) : null;
-      messages.addEnquiry({
+      const about = form.pID && /^[0-9]{1,12}$/.test(form.pID) ? await messages.listing(toInt(form.pID)) : null;
+      await messages.addEnquiry({
         name: form.name.trim(),
         email: form.email.trim(),
         phone: form.phone,
@@ -89,8 +89,8 @@ export default async function messageRoutes(app: FastifyInstance) {
     async (request) => {
       const form = request.body;
       if (!valid(form) || form.message.trim() === '') return resultRefusal;
-      if (!app.takeMessageQuota(request)) return resultRefusal;
-      messages.addContact({
+      if (!(await app.takeMessageQuota(request))) return resultRefusal;
+      await messages.addContact({
         name: form.name.trim(),
         phone: form.phone,
         email: form.email.trim(),

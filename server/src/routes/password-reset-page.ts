@@ -43,7 +43,7 @@ const texts = {
 // speaks the language of the user the link is for; a link that names nobody gets both languages.
 export default async function passwordResetPage(app: FastifyInstance) {
   const { sessions, users } = app.repos;
-  const langOf = (userId: number): Lang => (users.findById(userId)?.lang === 'ar' ? 'ar' : 'en');
+  const langOf = async (userId: number): Promise<Lang> => ((await users.findById(userId))?.lang === 'ar' ? 'ar' : 'en');
   const page = (reply: FastifyReply, status: number, lang: Lang, body: string) =>
     sendPage(reply, status, `VQ-Property – ${texts[lang].title}`, body, '', lang);
   const form = (lang: Lang, token: string, note = '') => {
@@ -67,28 +67,29 @@ export default async function passwordResetPage(app: FastifyInstance) {
 
   app.get<{ Querystring: { token?: unknown } }>('/reset-password', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const userId = token && token.length <= 100 ? sessions.resetUser(token) : null;
+    const userId = token && token.length <= 100 ? await sessions.resetUser(token) : null;
     if (userId === null) return expired(reply);
-    return page(reply, 200, langOf(userId), form(langOf(userId), token));
+    const lang = await langOf(userId);
+    return page(reply, 200, lang, form(lang, token));
   });
 
   app.post<{ Body: FormOf<typeof resetForm> }>('/reset-password', { schema: resetForm }, async (request, reply) => {
     const { token, password, passwordConfirm } = request.body;
     await app.limitAttempts(request, 'reset-link');
-    const holder = sessions.resetUser(token);
+    const holder = await sessions.resetUser(token);
     if (holder === null) return expired(reply);
     // A live token is no failure of the address, whatever is typed beside it.
-    app.attemptSucceeded(request, 'reset-link');
-    const lang = langOf(holder);
+    await app.attemptSucceeded(request, 'reset-link');
+    const lang = await langOf(holder);
     if (password.length < limits.passwordMin || password !== passwordConfirm) {
       return page(reply, 200, lang, form(lang, token, `<p>${texts[lang].mismatch}</p>`));
     }
     const hash = await hashPassword(password, app.config.scryptLogN, claimant(request.ip, holder));
-    const userId = sessions.takeReset(token);
+    const userId = await sessions.takeReset(token);
     if (userId === null) return expired(reply);
-    users.setPasswordHash(userId, hash);
+    await users.setPasswordHash(userId, hash);
     // A forgotten password may be a stolen one: every session of the account ends.
-    sessions.endOthers(userId, request.sessionUserId === userId ? request.sessionToken : null);
+    await sessions.endOthers(userId, request.sessionUserId === userId ? request.sessionToken : null);
     return page(reply, 200, lang, `<h1>${texts[lang].changed}</h1><p>${texts[lang].signIn}</p>`);
   });
 }

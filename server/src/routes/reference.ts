@@ -13,25 +13,25 @@ export default async function referenceRoutes(app: FastifyInstance) {
   // Everything but the recommended list is fixed while the service runs: made into JSON once, at the
   // first request (photo addresses need the service's address, known after listen).
   let fixedPart: string | null = null;
-  const fixed = () => {
-    const article = (kind: 'blog' | 'news') =>
-      reference.articles(kind).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }));
+  const fixed = async () => {
+    const article = async (kind: 'blog' | 'news') =>
+      (await reference.articles(kind)).map((a) => ({ ...a, Picture: app.photoUrl(a.Picture) }));
     const json = JSON.stringify({
       // A brochure stored as a path links to a page of this service. Brochures show only in the home
       // slider, so they get the small copy that lists and sliders get.
-      brochures: reference.brochures().map((b) => ({
+      brochures: (await reference.brochures()).map((b) => ({
         ...b,
         Picture: app.photoUrl(b.Picture, 'small'),
         link: b.link.startsWith('/') ? `${app.config.publicUrl}${b.link}` : b.link,
       })),
-      blogs: article('blog'),
-      news: article('news'),
+      blogs: await article('blog'),
+      news: await article('news'),
       countries: reference.countries(),
       cities: reference.cities(),
-      whoAreWe: reference.block('whoAreWe'),
-      contact: reference.block('contact'),
-      contactAddressPhones: reference.block('contactAddressPhones'),
-      socialContact: reference.block('socialContact'),
+      whoAreWe: await reference.block('whoAreWe'),
+      contact: await reference.block('contact'),
+      contactAddressPhones: await reference.block('contactAddressPhones'),
+      socialContact: await reference.block('socialContact'),
       types: reference.types(),
       statues: reference.features(),
       currencies: reference.currencies(),
@@ -41,11 +41,11 @@ export default async function referenceRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { userID?: unknown } }>('/api/Data/getDefaultData', async (request, reply) => {
     const viewer = app.viewerOf(request, idFrom(request.query.userID));
-    fixedPart ??= fixed();
-    return reply.type(JSON_TYPE).send(`{"dealofday":${properties.recommendedJson(viewer)},${fixedPart}`);
+    fixedPart ??= await fixed();
+    return reply.type(JSON_TYPE).send(`{"dealofday":${await properties.recommendedJson(viewer)},${fixedPart}`);
   });
 
   app.get<{ Querystring: { CityID?: unknown } }>('/api/Data/getDistrictsData', async (request) => ({
-    data: reference.districtsOf(idFrom(request.query.CityID)),
+    data: await reference.districtsOf(idFrom(request.query.CityID)),
   }));
 }

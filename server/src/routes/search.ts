@@ -71,9 +71,6 @@ export async function sendSearch(
 }
 
 export default async function searchRoutes(app: FastifyInstance) {
-  const { properties } = app.repos;
-  app.addHook('onClose', () => properties.closeSearchThreads());
-
   app.post<{ Body: FormOf<typeof searchForm> }>(
     '/api/data/getSearchProperties',
     {

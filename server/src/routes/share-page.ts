@@ -8,8 +8,8 @@ export default async function sharePage(app: FastifyInstance) {
   const { properties } = app.repos;
 
   app.get<{ Params: { slug: string } }>('/property-details/:slug', async (request, reply) => {
-    const id = request.params.slug.length <= 200 ? properties.idOfSlug(request.params.slug) : null;
-    const detail = id === null ? null : properties.detail(id);
+    const id = request.params.slug.length <= 200 ? await properties.idOfSlug(request.params.slug) : null;
+    const detail = id === null ? null : await properties.detail(id);
     if (!detail || !detail.approved) {
       return sendPage(reply, 404, 'VQ-Property', '<h1>This property is not available.</h1>');
     }

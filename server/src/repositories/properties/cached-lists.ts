@@ -3,6 +3,7 @@ import { limits } from '../../limits.ts';
 import type { Outcome } from '../../lib/thread-pool.ts';
 import { compress, COMPRESS_THRESHOLD, type Encoding } from '../../plugins/compression.ts';
 import type { SearchCriteria } from './search.ts';
+import { favouriteIdsOf, listChangeCount, watchListChanges } from '../list-changes.ts';
 
 interface Summary {
   pID: number;
@@ -51,26 +52,23 @@ const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"prope
 export function createCachedLists(
   db: Db,
   lists: {
-    search: (criteria: SearchCriteria, viewerId: number) => Summary[];
+    search: (criteria: SearchCriteria, viewerId: number) => Promise<Summary[]>;
     // The same search away from the event loop; `onLate` is given a result that came after its budget.
     searchAway: (
       criteria: SearchCriteria,
       budgetMs: number,
       onLate: (rows: Summary[] | null) => void,
     ) => Promise<Outcome<Summary[]>>;
-    recommended: (viewerId: number) => Summary[];
+    recommended: (viewerId: number) => Promise<Summary[]>;
     // Resolves when the searches away can start (their threads loaded): budgets count from then.
     ready: () => Promise<void>;
   },
   budget: CacheBudget,
 ) {
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const listChanges = db.prepare<[], number>('SELECT n FROM list_changes').pluck();
-  const favouritesOf = db.prepare<[number], number>('SELECT property_id FROM favourites WHERE user_id = ?').pluck();
+  const watch = watchListChanges(db);
   const cache = new Map<string, Entry>();
   let bytes = 0;
-  let seenVersion = dataVersion.get();
-  let seenChanges = listChanges.get();
+  let seenChanges: number | null = null;
   // Moved on with every emptying, so that a list read before it is not kept after it.
   let generation = 0;
 
@@ -80,14 +78,12 @@ export function createCachedLists(
     generation++;
   };
 
-  function current() {
-    const version = dataVersion.get();
-    if (version === seenVersion) return;
-    seenVersion = version;
-    const changes = listChanges.get();
+  async function current() {
+    if (!watch.moved()) return;
+    const changes = await listChangeCount(db);
     if (changes === seenChanges) return;
+    if (seenChanges !== null) clear();
     seenChanges = changes;
-    clear();
   }
 
   function cached(key: string): Entry | undefined {
@@ -100,9 +96,13 @@ export function createCachedLists(
     return entry;
   }
 
-  function entryOf(key: string, read: () => Summary[]): Entry {
-    current();
-    return cached(key) ?? store(key, read());
+  async function entryOf(key: string, read: () => Promise<Summary[]>): Promise<Entry> {
+    await current();
+    const at = generation;
+    const entry = cached(key);
+    if (entry) return entry;
+    const rows = await read();
+    return at === generation ? store(key, rows) : build(rows);
   }
 
   function build(rows: Summary[]): Entry {
@@ -159,9 +159,9 @@ export function createCachedLists(
     return made;
   }
 
-  function marked(entry: Entry, viewerId: number): Buffer | string {
+  async function marked(entry: Entry, viewerId: number): Promise<Buffer | string> {
     if (viewerId === 0 || entry.ids.length === 0) return entry.encoded;
-    const favourites = new Set(favouritesOf.all(viewerId));
+    const favourites = new Set(await favouriteIdsOf(db, viewerId));
     if (!entry.ids.some((id) => favourites.has(id))) return entry.encoded;
     const rows = entry.heads.map((head, i) => `${head}${favourites.has(entry.ids[i]) ? 1 : 0}}`);
     return `${ENVELOPE_HEAD(true)}${rows.join(',')}]}`;
@@ -190,8 +190,8 @@ export function createCachedLists(
   function readList(key: string, criteria: SearchCriteria, budgetMs: number): Promise<Outcome<Entry>> {
     const at = generation;
     // Kept unless a write came meanwhile: then answered, not kept.
-    const entryOf = (rows: Summary[]): Outcome<Entry> => {
-      current();
+    const entryOf = async (rows: Summary[]): Promise<Outcome<Entry>> => {
+      await current();
       return { ok: true, value: at === generation ? store(key, rows) : build(rows) };
     };
     return new Promise((resolve, reject) => {
@@ -220,7 +220,7 @@ export function createCachedLists(
     encoding: Encoding | null,
     budgetMs: number,
   ): Promise<Outcome<ReadyReply>> {
-    current();
+    await current();
     const key = `search|${keyOf(criteria)}`;
     let entry = cached(key);
     if (!entry) {
@@ -236,7 +236,7 @@ export function createCachedLists(
       if (!found.ok) return found;
       entry = found.value;
     }
-    const body = marked(entry, viewerId);
+    const body = await marked(entry, viewerId);
     if (encoding === null || body !== entry.encoded || body.length < COMPRESS_THRESHOLD) {
       return { ok: true, value: { body, encoding: null } };
     }
@@ -246,20 +246,15 @@ export function createCachedLists(
   return {
     searchReply,
     // The whole search reply, as the list envelope of the protocol.
-    searchJson: (criteria: SearchCriteria, viewerId: number) =>
-      marked(
-        entryOf(`search|${keyOf(criteria)}`, () => lists.search(criteria, 0)),
-        viewerId,
-      ),
+    searchJson: async (criteria: SearchCriteria, viewerId: number) =>
+      marked(await entryOf(`search|${keyOf(criteria)}`, () => lists.search(criteria, 0)), viewerId),
     // The recommended list alone, a JSON array.
-    recommendedJson(viewerId: number): string {
-      const reply = marked(
-        entryOf('recommended', () => lists.recommended(0)),
-        viewerId,
-      ).toString();
+    async recommendedJson(viewerId: number): Promise<string> {
+      const reply = (await marked(await entryOf('recommended', () => lists.recommended(0)), viewerId)).toString();
       return reply.slice(reply.indexOf('"property":') + 11, -1);
     },
     // This process's own writes do not change data_version for its own connection.
     changed: clear,
+    close: () => watch.close(),
   };
 }

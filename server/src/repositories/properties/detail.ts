@@ -44,41 +44,36 @@ interface TagRow {
 
 // One property: its details, pictures, owner and approval.
 export function createPropertyDetail(db: Db, photoUrl: (file: string) => string) {
-  const detailRow = db.prepare<[number], DetailRow>(
-    `SELECT p.id, p.ref_id, p.slug, p.owner_id, p.title, p.title_ar, p.desc_interior, p.desc_interior_ar,
-            p.desc_location, p.desc_location_ar, p.why_buy, p.why_buy_ar, p.city_id, p.district_id, p.type_id,
-            p.price, p.bedroom, p.bathroom, p.land_space, p.living_space, p.year_built, p.approved, p.created_at,
-            ci.name AS city_name, d.name AS district_name, t.name AS type_name, t.name_ar AS type_name_ar,
-            cu.name AS currency
-       FROM properties p
-       JOIN cities ci ON ci.id = p.city_id
-       JOIN districts d ON d.id = p.district_id
-       JOIN types t ON t.id = p.type_id
-       JOIN currencies cu ON cu.id = p.price_type_id
-      WHERE p.id = ?`,
-  );
-  const tags = db.prepare<[number], TagRow>(
-    `SELECT f.id AS Id, f.name AS Status, f.name_ar AS StatusAR FROM property_features pf
-       JOIN features f ON f.id = pf.feature_id WHERE pf.property_id = ? ORDER BY pf.position`,
-  );
-  const images = db.prepare<[number], ImageRow>(
-    'SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY position',
-  );
+  const detailRow = (id: number) =>
+    db.get<DetailRow>(
+      `SELECT p.id, p.ref_id, p.slug, p.owner_id, p.title, p.title_ar, p.desc_interior, p.desc_interior_ar,
+              p.desc_location, p.desc_location_ar, p.why_buy, p.why_buy_ar, p.city_id, p.district_id, p.type_id,
+              p.price, p.bedroom, p.bathroom, p.land_space, p.living_space, p.year_built, p.approved, p.created_at,
+              ci.name AS city_name, d.name AS district_name, t.name AS type_name, t.name_ar AS type_name_ar,
+              cu.name AS currency
+         FROM properties p
+         JOIN cities ci ON ci.id = p.city_id
+         JOIN districts d ON d.id = p.district_id
+         JOIN types t ON t.id = p.type_id
+         JOIN currencies cu ON cu.id = p.price_type_id
+        WHERE p.id = ?`,
+      [id],
+    );
+  const tags = (id: number) =>
+    db.all<TagRow>(
+      `SELECT f.id AS "Id", f.name AS "Status", f.name_ar AS "StatusAR" FROM property_features pf
+         JOIN features f ON f.id = pf.feature_id WHERE pf.property_id = ? ORDER BY pf.position`,
+      [id],
+    );
   // The details reply leads with the main picture: the app's slider and gallery open on the first one.
-  const shownImages = db.prepare<[number], ImageRow>(
-    'SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY is_main DESC, position',
-  );
-  const owner = db.prepare<[number], { owner: number; approved: number }>(
-    'SELECT owner_id AS owner, approved FROM properties WHERE id = ?',
-  );
-  const fileUsers = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM property_images WHERE file = ?');
-  const bySlug = db.prepare<[string], { id: number }>('SELECT id FROM properties WHERE slug = ?');
-  const pending = db.prepare<[], { id: number; refId: string; title: string }>(
-    'SELECT id, ref_id AS refId, title FROM properties WHERE approved = 0 ORDER BY id',
-  );
+  const shownImages = (id: number) =>
+    db.all<ImageRow>(
+      'SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY is_main DESC, position',
+      [id],
+    );
 
-  function detail(id: number) {
-    const row = detailRow.get(id);
+  async function detail(id: number) {
+    const row = await detailRow(id);
     if (!row) return null;
     const property = {
       id: row.id,
@@ -101,7 +96,7 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       typeID: row.type_id,
       type: row.type_name,
       typeAR: row.type_name_ar,
-      tags: tags.all(id),
+      tags: await tags(id),
       bedroom: row.bedroom,
       bathroom: row.bathroom,
       landSpace: row.land_space,
@@ -112,16 +107,32 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       whose: row.owner_id,
       isApproval: row.approved === 1,
     };
-    const pictures = shownImages.all(id).map((r) => ({ PicturePath: photoUrl(r.file), IsMainImage: r.is_main === 1 }));
+    const pictures = (await shownImages(id)).map((r) => ({
+      PicturePath: photoUrl(r.file),
+      IsMainImage: r.is_main === 1,
+    }));
     return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id };
   }
 
   return {
     detail,
-    ownership: (id: number) => owner.get(id),
-    files: (id: number) => images.all(id).map((r) => ({ file: r.file, isMain: r.is_main === 1 })),
-    fileInUse: (file: string) => fileUsers.get(file)!.n > 0,
-    idOfSlug: (slug: string) => bySlug.get(slug)?.id ?? null,
-    pending: () => pending.all(),
+    ownership: (id: number) =>
+      db.get<{ owner: number; approved: number }>('SELECT owner_id AS owner, approved FROM properties WHERE id = ?', [
+        id,
+      ]),
+    files: async (id: number) =>
+      (
+        await db.all<ImageRow>('SELECT file, is_main FROM property_images WHERE property_id = ? ORDER BY position', [
+          id,
+        ])
+      ).map((r) => ({ file: r.file, isMain: r.is_main === 1 })),
+    fileInUse: async (file: string) =>
+      (await db.value<number>('SELECT COUNT(*) FROM property_images WHERE file = ?', [file]))! > 0,
+    idOfSlug: async (slug: string) =>
+      (await db.value<number>('SELECT id FROM properties WHERE slug = ?', [slug])) ?? null,
+    pending: () =>
+      db.all<{ id: number; refId: string; title: string }>(
+        'SELECT id, ref_id AS "refId", title FROM properties WHERE approved = 0 ORDER BY id',
+      ),
   };
 }

@@ -1,4 +1,5 @@
 import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts';
+import type { Params } from '../../db/database.ts';
 import { limits } from '../../limits.ts';
 import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts';
 
@@ -156,7 +157,7 @@ const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 // The search itself, as rows without favourite marks: run in this process or in a search thread.
 export function createSearchRows(db: Db) {
-  const searches = new Map<string, ReturnType<typeof db.prepare<SearchParams, SummaryRow>>>();
+  const searches = new Map<string, string>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
       // The price driver serves the date order only; plan() never picks it for another.
@@ -167,80 +168,74 @@ export function createSearchRows(db: Db) {
       const range = sortBy === 1 || !index?.endsWith('price') ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
       searches.set(
         `${driver}|${sortBy}`,
-        db.prepare<SearchParams, SummaryRow>(
-          `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
-        ),
+        `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
       );
     }
   }
+  const count = async (text: string, params: Params) => Number((await db.value<number>(text, params)) ?? 0);
 
   // How many listings a criterion leaves, to choose the driver; a count may be a little stale.
-  const countStatements = {
-    city: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND city_id = ?',
-    ),
-    district: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND district_id = ?',
-    ),
-    type: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND type_id = ?',
-    ),
-    bedroom: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bedroom = ?',
-    ),
-    bathroom: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND bathroom = ?',
-    ),
-  };
-  const total = db.prepare<[], number>('SELECT COUNT(*) FROM properties WHERE approved = 1').pluck();
+  const countColumns = {
+    city: 'city_id',
+    district: 'district_id',
+    type: 'type_id',
+    bedroom: 'bedroom',
+    bathroom: 'bathroom',
+  } as const;
   let totalCount = { n: 0, at: -Infinity };
-  const totalApproved = () => {
-    if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) totalCount = { n: total.get()!, at: Date.now() };
+  const totalApproved = async () => {
+    if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) {
+      totalCount = { n: await count('SELECT COUNT(*) FROM properties WHERE approved = 1', []), at: Date.now() };
+    }
     return totalCount.n;
   };
   // Exact, and cheap: there are far fewer combinations than listings.
-  const withFeatures = db
-    .prepare<[bigint, bigint], number>('SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?')
-    .pluck();
+  const withFeatures = (mask: bigint) =>
+    count('SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?', [mask, mask]);
   // The listings in a price range, counted on the price index up to a bound: enough to tell a narrow
   // range (walk it) from a wide one (walk the dates), at a cost of at most that many index entries.
-  const inPriceRange = db
-    .prepare<[number, number, number], number>(
+  const inPriceRange = (from: number, to: number, bound: number) =>
+    count(
       `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_by_price
         WHERE approved = 1 AND price BETWEEN ? AND ? LIMIT ?)`,
-    )
-    .pluck();
+      [from, to, bound],
+    );
   // The same for an area range, and for a feature without a bit of the mask (up to the same bound).
-  const inAreaRange = db
-    .prepare<[number, number, number], number>(
+  const inAreaRange = (from: number, to: number, bound: number) =>
+    count(
       `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_area
         WHERE approved = 1 AND living_space BETWEEN ? AND ? LIMIT ?)`,
-    )
-    .pluck();
-  const withFeature = db
-    .prepare<[number, number], number>(
+      [from, to, bound],
+    );
+  const withFeature = (feature: number, bound: number) =>
+    count(
       `SELECT COUNT(*) FROM (SELECT 1 FROM property_features pf JOIN properties p ON p.id = pf.property_id
         WHERE pf.feature_id = ? AND p.approved = 1 LIMIT ?)`,
-    )
-    .pluck();
+      [feature, bound],
+    );
   // Exact, from the table of combinations: listings of the chosen city, type, bedrooms and bathrooms.
-  const ofKind = db
-    .prepare<{ city: number | null; type: number | null; bedroom: number | null; bathroom: number | null }, number>(
+  const ofKind = (kind: {
+    city: number | null;
+    type: number | null;
+    bedroom: number | null;
+    bathroom: number | null;
+  }) =>
+    count(
       `SELECT COALESCE(SUM(n), 0) FROM listing_kinds WHERE (@city IS NULL OR city_id = @city)
         AND (@type IS NULL OR type_id = @type) AND (@bedroom IS NULL OR bedroom = @bedroom)
         AND (@bathroom IS NULL OR bathroom = @bathroom)`,
-    )
-    .pluck();
+      kind,
+    );
   // The listings that the features and every criterion its index holds leave, counted in that index up to
   // a bound: exact where guessing from shares fails (criteria that go together, or never do).
-  const siftedByFeatures = db
-    .prepare<SearchParams, number>(
+  const siftedByFeatures = (params: SearchParams) =>
+    count(
       `SELECT COUNT(*) FROM (SELECT 1 FROM properties p INDEXED BY properties_mask
         WHERE ${FILTERS} ${DRIVERS.features.where} LIMIT ${limits.priceCountMax})`,
-    )
-    .pluck();
+      params as unknown as Params,
+    );
   const counts = new Map<string, { n: number; at: number }>();
-  const countOf = (kind: keyof typeof countStatements, value: number) => {
+  const countOf = async (kind: keyof typeof countColumns, value: number) => {
     const key = `${kind}|${value}`;
     const now = Date.now();
     let entry = counts.get(key);
@@ -248,13 +243,19 @@ export function createSearchRows(db: Db) {
       // The keys are ids that the reference data knows or small numbers, so this map stays small;
       // it is emptied anyway when it grows.
       if (counts.size > 10_000) counts.clear();
-      entry = { n: countStatements[kind].get(value)!.n, at: now };
+      entry = {
+        n: await count(`SELECT COUNT(*) FROM properties WHERE approved = 1 AND ${countColumns[kind]} = ?`, [value]),
+        at: now,
+      };
       counts.set(key, entry);
     }
     return entry.n;
   };
 
-  function plan(criteria: SearchCriteria, sortBy: SortBy): { driver: Driver | null; params: SearchParams } {
+  async function plan(
+    criteria: SearchCriteria,
+    sortBy: SortBy,
+  ): Promise<{ driver: Driver | null; params: SearchParams }> {
     const reference = criteria.reference;
     const byTrigram = [...reference].length >= 3;
     const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null;
@@ -284,7 +285,7 @@ export function createSearchRows(db: Db) {
     // A feature without a bit that no listing has leaves nothing to look for; one that few have is a driver.
     let featureListings: number | null = null;
     for (const id of new Set(others)) {
-      const n = withFeature.get(id, limits.priceCountMax)!;
+      const n = await withFeature(id, limits.priceCountMax);
       if (n === 0) return { driver: null, params };
       if (n < limits.priceCountMax && (featureListings === null || n < featureListings)) {
         featureListings = n;
@@ -295,28 +296,30 @@ export function createSearchRows(db: Db) {
     // page x its count / matches rows, the matches guessed as if the criteria were independent. The
     // combinations of features come in no order: all their listings are visited.
     const counts: Array<[Driver, number]> = [];
-    if (params.city !== null) counts.push(['city', countOf('city', params.city)]);
+    if (params.city !== null) counts.push(['city', await countOf('city', params.city)]);
     if (criteria.districtIds.length) {
-      counts.push(['district', criteria.districtIds.reduce((sum, id) => sum + countOf('district', id), 0)]);
+      let n = 0;
+      for (const id of criteria.districtIds) n += await countOf('district', id);
+      counts.push(['district', n]);
     }
-    if (params.type !== null) counts.push(['type', countOf('type', params.type)]);
-    if (params.bedroom !== null) counts.push(['bedroom', countOf('bedroom', params.bedroom)]);
-    if (params.bathroom !== null) counts.push(['bathroom', countOf('bathroom', params.bathroom)]);
-    const featureCount = params.mask === null ? null : withFeatures.get(params.mask, params.mask)!;
+    if (params.type !== null) counts.push(['type', await countOf('type', params.type)]);
+    if (params.bedroom !== null) counts.push(['bedroom', await countOf('bedroom', params.bedroom)]);
+    if (params.bathroom !== null) counts.push(['bathroom', await countOf('bathroom', params.bathroom)]);
+    const featureCount = params.mask === null ? null : await withFeatures(params.mask);
     const priced = criteria.minPrice !== null || criteria.maxPrice !== null;
     // In price order the price bounds are already a range of the walked index.
     const priceCount =
-      priced && sortBy === 1 ? inPriceRange.get(params.priceFrom, params.priceTo, limits.priceCountMax)! : null;
+      priced && sortBy === 1 ? await inPriceRange(params.priceFrom, params.priceTo, limits.priceCountMax) : null;
     const areaCount =
       criteria.minArea !== null || criteria.maxArea !== null
-        ? inAreaRange.get(params.areaFrom, params.areaTo, limits.priceCountMax)!
+        ? await inAreaRange(params.areaFrom, params.areaTo, limits.priceCountMax)
         : null;
-    const total = totalApproved();
+    const total = await totalApproved();
     // Two or more of those criteria together: their exact count stands for their shares.
     const kindCriteria = [params.city, params.type, params.bedroom, params.bathroom].filter((v) => v !== null);
     const kind =
       kindCriteria.length >= 2
-        ? ofKind.get({ city: params.city, type: params.type, bedroom: params.bedroom, bathroom: params.bathroom })!
+        ? await ofKind({ city: params.city, type: params.type, bedroom: params.bedroom, bathroom: params.bathroom })
         : null;
     if (kind === 0) return { driver: null, params };
     const shares = [
@@ -342,7 +345,7 @@ export function createSearchRows(db: Db) {
     const siftedInFeatures = [...active].every((c) => SIFTED.features.includes(c));
     let matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
     if (featureCount !== null && active.size > 1 && siftedInFeatures && featureCount <= limits.featureSiftMax) {
-      const sifted = siftedByFeatures.get(params)!;
+      const sifted = await siftedByFeatures(params);
       if (sifted === 0) return { driver: null, params };
       matching = sifted < limits.priceCountMax ? sifted : Math.max(matching, sifted);
     }
@@ -366,36 +369,43 @@ export function createSearchRows(db: Db) {
     return { driver, params };
   }
 
-  return (criteria: SearchCriteria, viewerId = 0): SummaryRow[] => {
+  return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
-    const { driver, params } = plan(criteria, sortBy);
+    const { driver, params } = await plan(criteria, sortBy);
     if (driver === null) return [];
-    return searches.get(`${driver}|${sortBy}`)!.all({ ...params, viewer: viewerId });
+    return db.all<SummaryRow>(searches.get(`${driver}|${sortBy}`)!, {
+      ...params,
+      viewer: viewerId,
+    } as unknown as Params);
   };
 }
 
 // The property lists: search, a user's own listings, favourites and the recommended ones.
 export function createPropertySearch(db: Db, summary: Summaries) {
   const rows = createSearchRows(db);
-  const search = (criteria: SearchCriteria, viewerId: number) =>
-    rows(criteria, viewerId).map((row) => summary(row, false));
-
-  const byOwner = db.prepare<{ owner: number; viewer: number }, SummaryRow>(
-    `${SUMMARY_SELECT} WHERE p.owner_id = @owner ORDER BY p.created_at DESC, p.id DESC`,
-  );
-  const favourites = db.prepare<{ viewer: number }, SummaryRow>(
-    `${SUMMARY_SELECT} JOIN favourites fav ON fav.property_id = p.id AND fav.user_id = @viewer
-      WHERE p.approved = 1 OR p.owner_id = @viewer ORDER BY fav.created_at DESC, p.id DESC`,
-  );
-  const recommended = db.prepare<{ viewer: number }, SummaryRow>(
-    `${SUMMARY_SELECT} WHERE p.approved = 1 AND p.recommended = 1 ORDER BY p.created_at DESC, p.id DESC`,
-  );
+  const search = async (criteria: SearchCriteria, viewerId: number) =>
+    (await rows(criteria, viewerId)).map((row) => summary(row, false));
+  const list = (text: string, params: Params) => db.all<SummaryRow>(`${SUMMARY_SELECT} ${text}`, params);
 
   return {
     search,
-    byOwner: (owner: number, viewerId: number) =>
-      byOwner.all({ owner, viewer: viewerId }).map((row) => summary(row, true)),
-    favouritesOf: (userId: number) => favourites.all({ viewer: userId }).map((row) => summary(row, false)),
-    recommended: (viewerId: number) => recommended.all({ viewer: viewerId }).map((row) => summary(row, false)),
+    byOwner: async (owner: number, viewerId: number) =>
+      (await list('WHERE p.owner_id = @owner ORDER BY p.created_at DESC, p.id DESC', { owner, viewer: viewerId })).map(
+        (row) => summary(row, true),
+      ),
+    favouritesOf: async (userId: number) =>
+      (
+        await list(
+          `JOIN favourites fav ON fav.property_id = p.id AND fav.user_id = @viewer
+            WHERE p.approved = 1 OR p.owner_id = @viewer ORDER BY fav.created_at DESC, p.id DESC`,
+          { viewer: userId },
+        )
+      ).map((row) => summary(row, false)),
+    recommended: async (viewerId: number) =>
+      (
+        await list('WHERE p.approved = 1 AND p.recommended = 1 ORDER BY p.created_at DESC, p.id DESC', {
+          viewer: viewerId,
+        })
+      ).map((row) => summary(row, false)),
   };
 }

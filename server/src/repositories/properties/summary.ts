@@ -23,28 +23,27 @@ export interface SummaryRow {
 
 // Names of cities, districts and currencies are filled in from memory: they never change.
 export const SUMMARY_SELECT = `
-  SELECT p.id AS pID, p.title, p.title_ar AS titleAR, p.price, p.price_type_id AS priceTypeId, p.bedroom, p.bathroom,
-         p.city_id AS cityId, p.district_id AS districtId, p.slug, p.owner_id AS whose,
-         p.main_file AS mainFile,
-         EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id) AS isFav,
+  SELECT p.id AS "pID", p.title, p.title_ar AS "titleAR", p.price, p.price_type_id AS "priceTypeId", p.bedroom,
+         p.bathroom, p.city_id AS "cityId", p.district_id AS "districtId", p.slug, p.owner_id AS whose,
+         p.main_file AS "mainFile",
+         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id)
+              THEN 1 ELSE 0 END AS "isFav",
          p.approved
     FROM properties p`;
 
-// Turns list rows into the protocol's PropertySummary.
+// Turns list rows into the protocol's PropertySummary; `load` reads the names first (after seeding).
 export function createSummaries(db: Db, photoUrl: PhotoUrl) {
-  const namesOf = (table: 'cities' | 'districts' | 'currencies') => {
-    const statement = db.prepare<[], { id: number; name: string }>(`SELECT id, name FROM ${table}`);
-    let names: Map<number, string> | undefined;
-    return (id: number) => {
-      names ??= new Map(statement.all().map((r) => [r.id, r.name]));
-      return names.get(id) ?? '';
-    };
+  const tables = ['cities', 'districts', 'currencies'] as const;
+  let names: Record<(typeof tables)[number], Map<number, string>> | undefined;
+  const nameIn = (table: (typeof tables)[number], id: number) => {
+    if (!names) throw new Error('place names read before they were loaded');
+    return names[table].get(id) ?? '';
   };
-  const cityName = namesOf('cities');
-  const districtName = namesOf('districts');
-  const currencyName = namesOf('currencies');
+  const cityName = (id: number) => nameIn('cities', id);
+  const districtName = (id: number) => nameIn('districts', id);
+  const currencyName = (id: number) => nameIn('currencies', id);
 
-  return (row: SummaryRow, withApproval: boolean) => ({
+  const summary = (row: SummaryRow, withApproval: boolean) => ({
     pID: row.pID,
     title: row.title,
     titleAR: row.titleAR,
@@ -60,6 +59,19 @@ export function createSummaries(db: Db, photoUrl: PhotoUrl) {
     whose: row.whose,
     isFav: row.isFav,
     ...(withApproval ? { approval: row.approved === 1 } : {}),
+  });
+  return Object.assign(summary, {
+    async load() {
+      const read = async (table: (typeof tables)[number]) =>
+        new Map(
+          (await db.all<{ id: number; name: string }>(`SELECT id, name FROM ${table}`)).map((r) => [r.id, r.name]),
+        );
+      names = {
+        cities: await read('cities'),
+        districts: await read('districts'),
+        currencies: await read('currencies'),
+      };
+    },
   });
 }
 

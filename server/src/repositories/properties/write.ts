@@ -43,116 +43,154 @@ function slugify(title: string): string {
 
 type ListingRow = Omit<ListingInput, 'featureIds'>;
 
-// New listings, edits, deletion and approval; `changed` is told after each.
+// New listings, edits, deletion and approval; `changed` is told after each. `tx` runs a write inside a
+// transaction of the caller's (the listing routes record photos in the same one).
 export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
   const telling =
-    <A extends unknown[], R>(write: (...args: A) => R) =>
-    (...args: A): R => {
+    <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
       try {
-        return write(...args);
+        return await write(...args);
       } finally {
         changed();
       }
     };
-  const insert = db.prepare<
-    [
-      ListingRow & {
-        owner: number;
-        refId: string;
-        slug: string;
-        approved: number;
-        recommended: number;
-        createdAt: string;
-      },
-    ],
-    void
-  >(
-    `INSERT INTO properties (ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar,
-       desc_location, desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id,
-       bedroom, bathroom, land_space, living_space, year_built, approved, recommended, created_at)
-     VALUES (@refId, @slug, @owner, @title, @titleAR, @descInterior, @descInteriorAR, @descLocation, @descLocationAR,
-       @descWhyBuy, @descWhyBuyAR, @cityId, @districtId, @typeId, @price, @priceTypeId, @bedroom, @bathroom,
-       @landSpace, @livingSpace, @yearBuilt, @approved, @recommended, @createdAt)`,
-  );
-  const fixNames = db.prepare<[string, string, number], void>(
-    'UPDATE properties SET ref_id = ?, slug = ? WHERE id = ?',
-  );
-  const updateRow = db.prepare<[ListingRow & { id: number }], void>(
-    `UPDATE properties SET title = @title, title_ar = @titleAR, desc_interior = @descInterior,
-       desc_interior_ar = @descInteriorAR, desc_location = @descLocation, desc_location_ar = @descLocationAR,
-       why_buy = @descWhyBuy, why_buy_ar = @descWhyBuyAR, city_id = @cityId, district_id = @districtId,
-       type_id = @typeId, price = @price, bedroom = @bedroom, bathroom = @bathroom, land_space = @landSpace,
-       living_space = @livingSpace, year_built = @yearBuilt
-     WHERE id = @id`,
-  );
-  const clearFeatures = db.prepare<[number], void>('DELETE FROM property_features WHERE property_id = ?');
-  const insertFeature = db.prepare<[number, number, number], void>(
-    'INSERT INTO property_features (property_id, feature_id, position) VALUES (?, ?, ?)',
-  );
-  const clearImages = db.prepare<[number], void>('DELETE FROM property_images WHERE property_id = ?');
-  const insertImage = db.prepare<[number, string, number, number], void>(
-    'INSERT INTO property_images (property_id, file, is_main, position) VALUES (?, ?, ?, ?)',
-  );
-  const setMainFile = db.prepare<[string | null, number], void>('UPDATE properties SET main_file = ? WHERE id = ?');
-  const setMask = db.prepare<[bigint, number], void>('UPDATE properties SET features_mask = ? WHERE id = ?');
-  const removeRow = db.prepare<[number], void>('DELETE FROM properties WHERE id = ?');
-  const approveRow = db.prepare<[number], void>('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0');
-  const waitingIds = db.prepare<[], { id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id');
 
-  function writeChildren(id: number, input: ListingInput, images: ListingImage[]) {
-    clearFeatures.run(id);
-    input.featureIds.forEach((featureId, i) => insertFeature.run(id, featureId, i));
-    setMask.run(featureMask(input.featureIds), id);
-    clearImages.run(id);
-    images.forEach((image, i) => insertImage.run(id, image.file, image.isMain ? 1 : 0, i));
-    setMainFile.run((images.find((image) => image.isMain) ?? images[0])?.file ?? null, id);
+  async function writeChildren(tx: Db, id: number, input: ListingInput, images: ListingImage[]) {
+    await tx.run('DELETE FROM property_features WHERE property_id = ?', [id]);
+    for (const [i, featureId] of input.featureIds.entries()) {
+      await tx.run('INSERT INTO property_features (property_id, feature_id, position) VALUES (?, ?, ?)', [
+        id,
+        featureId,
+        i,
+      ]);
+    }
+    await tx.run('UPDATE properties SET features_mask = ? WHERE id = ?', [featureMask(input.featureIds), id]);
+    await tx.run('DELETE FROM property_images WHERE property_id = ?', [id]);
+    for (const [i, image] of images.entries()) {
+      await tx.run('INSERT INTO property_images (property_id, file, is_main, position) VALUES (?, ?, ?, ?)', [
+        id,
+        image.file,
+        image.isMain ? 1 : 0,
+        i,
+      ]);
+    }
+    const main = (images.find((image) => image.isMain) ?? images[0])?.file ?? null;
+    await tx.run('UPDATE properties SET main_file = ? WHERE id = ?', [main, id]);
   }
 
-  const create = db.transaction(
-    (
-      owner: number,
-      input: ListingInput,
-      images: ListingImage[],
-      flags: { approved: boolean; recommended?: boolean; createdAt?: string },
-    ) => {
+  const create = (
+    owner: number,
+    input: ListingInput,
+    images: ListingImage[],
+    flags: { approved: boolean; recommended?: boolean; createdAt?: string },
+    into: Db = db,
+  ) =>
+    into.transaction(async (tx) => {
+      const row: ListingRow = {
+        title: input.title,
+        titleAR: input.titleAR,
+        descInterior: input.descInterior,
+        descInteriorAR: input.descInteriorAR,
+        descLocation: input.descLocation,
+        descLocationAR: input.descLocationAR,
+        descWhyBuy: input.descWhyBuy,
+        descWhyBuyAR: input.descWhyBuyAR,
+        yearBuilt: input.yearBuilt,
+        cityId: input.cityId,
+        districtId: input.districtId,
+        typeId: input.typeId,
+        price: input.price,
+        priceTypeId: input.priceTypeId,
+        bedroom: input.bedroom,
+        bathroom: input.bathroom,
+        livingSpace: input.livingSpace,
+        landSpace: input.landSpace,
+      };
       // Reference and slug contain the new id, so the row goes in under placeholders first.
-      const id = Number(
-        insert.run({
-          ...input,
+      const id = (await tx.value<number>(
+        `INSERT INTO properties (ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar,
+           desc_location, desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id,
+           bedroom, bathroom, land_space, living_space, year_built, approved, recommended, created_at)
+         VALUES (@refId, @slug, @owner, @title, @titleAR, @descInterior, @descInteriorAR, @descLocation, @descLocationAR,
+           @descWhyBuy, @descWhyBuyAR, @cityId, @districtId, @typeId, @price, @priceTypeId, @bedroom, @bathroom,
+           @landSpace, @livingSpace, @yearBuilt, @approved, @recommended, @createdAt)
+         RETURNING id`,
+        {
+          ...row,
           owner,
           refId: `tmp-${Math.random()}`,
           slug: `tmp-${Math.random()}`,
           approved: flags.approved ? 1 : 0,
           recommended: flags.recommended ? 1 : 0,
           createdAt: flags.createdAt ?? nowText(),
-        }).lastInsertRowid,
-      );
+        },
+      ))!;
       const base = slugify(input.title) || 'property';
-      fixNames.run(`VQ${String(id).padStart(5, '0')}`, `${base}-${id}`, id);
-      writeChildren(id, input, images);
+      await tx.run('UPDATE properties SET ref_id = ?, slug = ? WHERE id = ?', [
+        `VQ${String(id).padStart(5, '0')}`,
+        `${base}-${id}`,
+        id,
+      ]);
+      await writeChildren(tx, id, input, images);
       // An approval stores the pushes it owes to matching alerts with it.
-      if (flags.approved) enqueueAlertNotifications(db, id);
+      if (flags.approved) await enqueueAlertNotifications(tx, id);
       return id;
-    },
-  );
+    });
 
-  const approve = db.transaction((id: number) => {
-    if (approveRow.run(id).changes === 0) return false;
-    enqueueAlertNotifications(db, id);
+  const approveIn = async (tx: Db, id: number) => {
+    if ((await tx.run('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0', [id])) === 0) return false;
+    await enqueueAlertNotifications(tx, id);
     return true;
-  });
-  const approveAll = db.transaction(() => waitingIds.all().filter(({ id }) => approve(id)).length);
+  };
+  const approve = (id: number) => db.transaction((tx) => approveIn(tx, id));
+  const approveAll = () =>
+    db.transaction(async (tx) => {
+      let n = 0;
+      for (const { id } of await tx.all<{ id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id')) {
+        if (await approveIn(tx, id)) n++;
+      }
+      return n;
+    });
 
-  const update = db.transaction((id: number, input: ListingInput, images: ListingImage[]) => {
-    updateRow.run({ ...input, id });
-    writeChildren(id, input, images);
-  });
+  const update = (id: number, input: ListingInput, images: ListingImage[], into: Db = db) =>
+    into.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE properties SET title = @title, title_ar = @titleAR, desc_interior = @descInterior,
+           desc_interior_ar = @descInteriorAR, desc_location = @descLocation, desc_location_ar = @descLocationAR,
+           why_buy = @descWhyBuy, why_buy_ar = @descWhyBuyAR, city_id = @cityId, district_id = @districtId,
+           type_id = @typeId, price = @price, bedroom = @bedroom, bathroom = @bathroom, land_space = @landSpace,
+           living_space = @livingSpace, year_built = @yearBuilt
+         WHERE id = @id`,
+        {
+          id,
+          title: input.title,
+          titleAR: input.titleAR,
+          descInterior: input.descInterior,
+          descInteriorAR: input.descInteriorAR,
+          descLocation: input.descLocation,
+          descLocationAR: input.descLocationAR,
+          descWhyBuy: input.descWhyBuy,
+          descWhyBuyAR: input.descWhyBuyAR,
+          cityId: input.cityId,
+          districtId: input.districtId,
+          typeId: input.typeId,
+          price: input.price,
+          bedroom: input.bedroom,
+          bathroom: input.bathroom,
+          landSpace: input.landSpace,
+          livingSpace: input.livingSpace,
+          yearBuilt: input.yearBuilt,
+        },
+      );
+      await writeChildren(tx, id, input, images);
+    });
 
   return {
     create: telling(create),
     update: telling(update),
-    remove: telling((id: number) => removeRow.run(id).changes > 0),
-    approve: telling((id: number) => approve(id)),
-    approveAll: telling(() => approveAll()),
+    remove: telling(async (id: number) => (await db.run('DELETE FROM properties WHERE id = ?', [id])) > 0),
+    approve: telling(approve),
+    approveAll: telling(approveAll),
   };
 }

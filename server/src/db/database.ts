@@ -1,0 +1,105 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Values by name (`@name` in the text) or by position (`?`).
+export type Params = Record<string, unknown> | readonly unknown[];
+
+interface Parsed {
+  texts: string[];
+  slots: Array<string | number>;
+}
+
+// The service's statements are a fixed set of texts: each is split at its placeholders once.
+const parsedTexts = new Map<string, Parsed>();
+const PLACEHOLDER = /@([A-Za-z_]\w*)|\?/g;
+
+function parse(text: string): Parsed {
+  let parsed = parsedTexts.get(text);
+  if (parsed) return parsed;
+  parsed = { texts: [], slots: [] };
+  let from = 0;
+  let position = 0;
+  for (const match of text.matchAll(PLACEHOLDER)) {
+    parsed.texts.push(text.slice(from, match.index));
+    parsed.slots.push(match[1] ?? position++);
+    from = match.index + match[0].length;
+  }
+  parsed.texts.push(text.slice(from));
+  if (parsedTexts.size > 2000) parsedTexts.clear();
+  parsedTexts.set(text, parsed);
+  return parsed;
+}
+
+/**
+ * A statement for Kysely from a SQL text with placeholders: each `@name` or `?` becomes a bound value
+ * (a value that is itself a Kysely `sql` fragment is written in place). Kysely writes the placeholders
+ * each database wants, so one text serves SQLite and PostgreSQL where the two agree.
+ */
+export function statement<R>(text: string, params: Params = []): RawBuilder<R> {
+  const { texts, slots } = parse(text);
+  const values = slots.map((slot) => {
+    const value = Array.isArray(params)
+      ? (params as unknown[])[slot as number]
+      : (params as Record<string, unknown>)[slot as string];
+    if (value === undefined) throw new Error(`no value for placeholder ${String(slot)}`);
+    return value;
+  });
+  return sql<R>(Object.assign([...texts], { raw: texts }) as unknown as TemplateStringsArray, ...values);
+}
+
+/**
+ * The service's database: SQLite in the data folder or PostgreSQL, through Kysely. Repositories run
+ * their statements here; where the two databases need different SQL they `pick` the form of theirs.
+ */
+export class Db {
+  constructor(
+    readonly kysely: Kysely<any>,
+    readonly dialect: Dialect,
+    // SQLite's own connection, for what only it has (its data version); null on PostgreSQL.
+    readonly sqlite: BetterSqlite3.Database | null,
+    private readonly transactional = false,
+  ) {}
+
+  pick<T>(forms: Record<Dialect, T>): T {
+    return forms[this.dialect];
+  }
+
+  async all<R>(text: string, params?: Params): Promise<R[]> {
+    return (await statement<R>(text, params).execute(this.kysely)).rows;
+  }
+
+  async get<R>(text: string, params?: Params): Promise<R | undefined> {
+    return (await this.all<R>(text, params))[0];
+  }
+
+  // The first column of the first row.
+  async value<T>(text: string, params?: Params): Promise<T | undefined> {
+    const row = await this.get<Record<string, unknown>>(text, params);
+    return row === undefined ? undefined : (Object.values(row)[0] as T);
+  }
+
+  // Runs a write; the number of rows it changed.
+  async run(text: string, params?: Params): Promise<number> {
+    return Number((await statement(text, params).execute(this.kysely)).numAffectedRows ?? 0n);
+  }
+
+  // Several statements without values, in one go (a migration's schema).
+  async exec(script: string): Promise<void> {
+    await sql.raw(script).execute(this.kysely);
+  }
+
+  /**
+   * Runs `work` in one write transaction (on SQLite it holds the write lock from its start); inside one
+   * already, `work` joins it.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.transactional) return work(this);
+    return this.kysely.transaction().execute((trx) => work(new Db(trx, this.dialect, this.sqlite, true)));
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+  }
+}

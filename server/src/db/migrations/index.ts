@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import { Db } from '../database.ts';
+import * as schema from './0001-schema.ts';
+
+// The numbered steps from an empty database (or one of an earlier version) to this version's tables, in
+// order. A step, once released, never changes: a later change is a new step.
+const steps: Record<string, { up: (db: Db) => Promise<void> }> = {
+  '0001-schema': schema,
+};
+
+// Runs the steps that the database has not had yet, each in its own transaction; Kysely records them in
+// its own table (and, on PostgreSQL, holds a lock meanwhile, so that machines starting together take turns).
+export async function migrate(db: Db): Promise<void> {
+  const migrations: Record<string, Migration> = Object.fromEntries(
+    Object.entries(steps).map(([name, step]) => [
+      name,
+      { up: (trx: Kysely<any>) => step.up(new Db(trx, db.dialect, db.sqlite, true)) },
+    ]),
+  );
+  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,31 @@
+import type { Db } from '../db/open.ts';
+
+// Tells cheaply that another connection may have written since the last asking: then the count of list
+// changes (kept by triggers) says whether a listing changed. On SQLite the data version of this
+// process's own connection moves with every other connection's commit; `moved` is true at first.
+export interface ChangeWatch {
+  moved(): boolean;
+  close(): Promise<void>;
+}
+
+export function watchListChanges(db: Db): ChangeWatch {
+  const version = db.sqlite!.prepare<[], number>('PRAGMA data_version').pluck();
+  let seen: number | null = null;
+  return {
+    moved() {
+      const now = version.get()!;
+      if (now === seen) return false;
+      seen = now;
+      return true;
+    },
+    async close() {},
+  };
+}
+
+// The count of changes to the listings that lists show.
+export const listChangeCount = async (db: Db) => Number(await db.value<number>('SELECT n FROM list_changes'));
+
+export const favouriteIdsOf = async (db: Db, userId: number) =>
+  (await db.all<{ id: number }>('SELECT property_id AS id FROM favourites WHERE user_id = ?', [userId])).map(
+    (r) => r.id,
+  );
