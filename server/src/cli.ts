@@ -11,7 +11,7 @@ const usage = `usage:
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
-const db = await openDatabase(config.dataDir);
+const db = await openDatabase(config.dataDir, config.database);
 const properties = createPropertyWrites(db);
 const detail = createPropertyDetail(db, (file) => file);
 

@@ -52,7 +52,11 @@ export interface Config {
   // Unrecorded objects younger than this are spared by the start-up sweep of an object store: another
   // machine may be about to record them (a setting only for tests).
   photoSweepGraceMs: number;
+  // SQLite in the data folder, or a PostgreSQL server shared by several machines.
+  database: DatabaseSetting;
 }
+
+export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string; pool: number };
 
 export type PhotoStoreSetting =
   | { kind: 'folder' }
@@ -70,6 +74,29 @@ export type PhotoStoreSetting =
 
 // A wrong setting, told in one line that names it.
 export class SettingError extends Error {}
+
+// The address of a database with its password hidden, for messages and logs.
+export function shownDatabaseUrl(url: string): string {
+  return url.replace(/^([a-z]+:\/\/[^:/@]*):[^@]*@/i, '$1:***@');
+}
+
+function databaseSetting(env: NodeJS.ProcessEnv): DatabaseSetting {
+  const url = env.SERVICE_DATABASE_URL || '';
+  const pool = intSetting(env, 'SERVICE_DATABASE_POOL', limits.databasePoolDefault, 1, 1000);
+  if (!url) return { kind: 'sqlite' };
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Told below, without the address, which may hold a password.
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new SettingError(
+      `SERVICE_DATABASE_URL must be a postgres://user:password@host:port/database address (or unset for SQLite in the data folder)`,
+    );
+  }
+  return { kind: 'postgres', url, pool };
+}
 
 function photoStoreSetting(env: NodeJS.ProcessEnv): PhotoStoreSetting {
   const raw = env.SERVICE_PHOTO_STORE || '';
@@ -208,5 +235,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoStore: photoStoreSetting(env),
     photoPublicUrl: photoPublicUrlSetting(env),
     photoSweepGraceMs: limits.photoSweepGraceMs,
+    database: databaseSetting(env),
   };
 }

@@ -102,4 +102,7 @@ export const limits = {
   photoLongSideMax: 2560,
   // Far longer than any upload takes from storing its pictures in an object store to recording them.
   photoSweepGraceMs: 60 * 60 * 1000,
+  // Connections each service process keeps to PostgreSQL (SERVICE_DATABASE_POOL): requests beyond wait
+  // for one, and the server's max_connections must cover every process of every machine.
+  databasePoolDefault: 10,
 } as const;

@@ -3,6 +3,13 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+// What only PostgreSQL offers the repositories: hearing other connections' NOTIFY.
+export interface PostgresExtras {
+  // Calls `heard` on each notification of the channel (and whenever it may have missed one); the
+  // function it gives stops listening.
+  listen(channel: string, heard: () => void): Promise<() => Promise<void>>;
+}
+
 // Values by name (`@name` in the text) or by position (`?`).
 export type Params = Record<string, unknown> | readonly unknown[];
 
@@ -49,6 +56,9 @@ export function statement<R>(text: string, params: Params = []): RawBuilder<R> {
   return sql<R>(Object.assign([...texts], { raw: texts }) as unknown as TemplateStringsArray, ...values);
 }
 
+// The advisory lock that orders write transactions on PostgreSQL (any number, fixed for the service).
+const WRITE_LOCK = 7_317_001;
+
 /**
  * The service's database: SQLite in the data folder or PostgreSQL, through Kysely. Repositories run
  * their statements here; where the two databases need different SQL they `pick` the form of theirs.
@@ -60,6 +70,7 @@ export class Db {
     // SQLite's own connection, for what only it has (its data version); null on PostgreSQL.
     readonly sqlite: BetterSqlite3.Database | null,
     private readonly transactional = false,
+    readonly postgres: PostgresExtras | null = null,
   ) {}
 
   pick<T>(forms: Record<Dialect, T>): T {
@@ -96,7 +107,13 @@ export class Db {
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.transactional) return work(this);
-    return this.kysely.transaction().execute((trx) => work(new Db(trx, this.dialect, this.sqlite, true)));
+    return this.kysely.transaction().execute(async (trx) => {
+      const tx = new Db(trx, this.dialect, this.sqlite, true, this.postgres);
+      // One writer at a time across every machine, as SQLite has one per data folder: the service's
+      // transactions read, decide and write (counts, quotas, seeding), which stays sound only in turns.
+      if (this.dialect === 'postgres') await tx.run(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
+      return work(tx);
+    });
   }
 
   async close(): Promise<void> {

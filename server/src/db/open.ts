@@ -5,22 +5,18 @@ import { Kysely } from 'kysely';
 import { Db } from './database.ts';
 import { migrate } from './migrations/index.ts';
 import { SqliteCachedDialect } from './sqlite-driver.ts';
+import { openPostgres } from './postgres.ts';
+import type { DatabaseSetting } from '../config.ts';
 
 export { Db } from './database.ts';
 
 // The file of the embedded database in a data folder.
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'service.sqlite');
 
-// Opens the database of a data folder, bringing its tables up to this version first.
-export async function openDatabase(dataDir: string): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(sqliteFile(dataDir));
-  // WAL lets the readers of every service process go on while one of them writes; a writer that finds
-  // the database locked waits for it instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Db(new Kysely<any>({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite);
+// Opens the service's database (SQLite in the data folder unless a PostgreSQL server is set), bringing
+// its tables up to this version first.
+export async function openDatabase(dataDir: string, setting: DatabaseSetting = { kind: 'sqlite' }): Promise<Db> {
+  const db = setting.kind === 'postgres' ? await openPostgres(setting.url, setting.pool) : openSqlite(dataDir);
   try {
     await migrate(db);
   } catch (error) {
@@ -28,6 +24,17 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw error;
   }
   return db;
+}
+
+function openSqlite(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const sqlite = new Database(sqliteFile(dataDir));
+  // WAL lets the readers of every service process go on while one of them writes; a writer that finds
+  // the database locked waits for it instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new Db(new Kysely<any>({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite);
 }
 
 export { featureMask, MASK_FEATURE_MAX, nowText } from './values.ts';

@@ -1,0 +1,78 @@
+import pg from 'pg';
+import { Kysely, PostgresDialect } from 'kysely';
+import { SettingError, shownDatabaseUrl } from '../config.ts';
+import { Db } from './database.ts';
+
+// Whole numbers come back as numbers, as SQLite gives them: ids, prices, counts and times in ms stay
+// far below 2^53 (a features mask can exceed it, and is only ever compared inside SQL).
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+// Why a connection failed, in words that hold no password.
+function reason(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ETIMEDOUT') {
+    return `the server cannot be reached (${code})`;
+  }
+  return (message ?? String(error)).split('\n')[0];
+}
+
+export async function openPostgres(url: string, poolSize: number): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+    application_name: 'vq-property-service',
+  });
+  // A connection that breaks while idle is dropped by the pool and replaced at the next query.
+  pool.on('error', () => {});
+  try {
+    (await pool.connect()).release();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw new SettingError(`SERVICE_DATABASE_URL ${shownDatabaseUrl(url)}: ${reason(error)}`);
+  }
+  return new Db(new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
+    listen: (channel, heard) => listen(url, channel, heard),
+  });
+}
+
+// Hears NOTIFY on one channel on a connection of its own, reconnecting when it breaks; while it is
+// not listening every asking counts as heard, so that nothing is missed meanwhile.
+async function listen(url: string, channel: string, heard: () => void): Promise<() => Promise<void>> {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+  const connect = async () => {
+    const next = new pg.Client({ connectionString: url, application_name: 'vq-property-listener' });
+    next.on('notification', () => heard());
+    next.on('error', () => lost(next));
+    next.on('end', () => lost(next));
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+      if (closed) return void next.end().catch(() => {});
+      client = next;
+      // What was written while nobody listened.
+      heard();
+    } catch {
+      lost(next);
+    }
+  };
+  const lost = (which: pg.Client) => {
+    heard();
+    if (client === which) client = null;
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void connect();
+    }, 1000);
+    retry.unref();
+  };
+  await connect();
+  return async () => {
+    closed = true;
+    if (retry) clearTimeout(retry);
+    await client?.end().catch(() => {});
+  };
+}
