@@ -1,14 +1,15 @@
-// Installs what is missing, then runs every check in turn: type check, lint, unit tests, service tests,
-// end-to-end journeys. Each step runs even when an earlier one failed, so one run shows everything; the
-// last line sums up.
+// Installs what is missing, then runs every check in turn: type check, lint, unit tests, service tests (on
+// SQLite, then on PostgreSQL), end-to-end journeys. Each step runs even when an earlier one failed, so one
+// run shows everything; the last line sums up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePostgres } from './postgres.mjs';
 import { ensureChromium, ensureInstalled, root } from './setup.mjs';
 
 ensureInstalled();
-// Looked for before the first step, so a machine without it learns so at once and not after minutes.
-const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
+// Looked for before the first step, so a machine without them learns so at once and not after minutes.
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), PG_BIN: ensurePostgres() };
 const out = join(root, 'e2e', '.out');
 mkdirSync(out, { recursive: true });
 
@@ -49,6 +50,13 @@ const steps = [
     report: join(out, 'server.json'),
   },
   {
+    name: 'service tests on PostgreSQL',
+    cmd: process.execPath,
+    args: [serverVitest, 'run', '--root', join(root, 'server')],
+    env: { SERVICE_TEST_DATABASE: 'postgres' },
+    report: join(out, 'server-postgres.json'),
+  },
+  {
     name: 'end-to-end tests',
     cmd: process.execPath,
     args: [vitestBin, 'run', '--config', 'vitest.e2e.config.ts'],
@@ -65,7 +73,7 @@ for (const step of steps) {
     ? [...step.args, '--reporter=default', '--reporter=json', `--outputFile.json=${step.report}`]
     : step.args;
   if (step.report) rmSync(step.report, { force: true });
-  const result = spawnSync(step.cmd, args, { cwd: root, stdio: 'inherit', env });
+  const result = spawnSync(step.cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...step.env } });
   if (step.report) {
     if (existsSync(step.report)) {
       const report = JSON.parse(readFileSync(step.report, 'utf8'));

@@ -1,0 +1,33 @@
+// Types for postgres.mjs, so the service's TypeScript (which does not check JavaScript) can import it.
+
+export const ADMIN_USER: string;
+
+export interface PostgresCluster {
+  /** postgres://vq:<password>@127.0.0.1:<port>/postgres */
+  url: string;
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  dataDir: string;
+  /** Folder of the unix socket, where the admin user needs no password. */
+  socketDir: string;
+  bin: string;
+  /** The postmaster's process id. */
+  pid: number;
+  /** Creates the database synchronously; returns its postgres:// url. */
+  createDatabase(name: string): string;
+  dropDatabase(name: string): void;
+  /** Stops the server at once and removes its folder. */
+  stop(): Promise<void>;
+  stopNow(): void;
+}
+
+export function findPostgresBin(): string | null;
+/** True while `pid` runs; an ended process not yet reaped counts as ended. */
+export function alive(pid: number): boolean;
+export function hasTrigrams(bin: string): boolean;
+export function ensurePostgres(): string;
+export function startPostgres(options?: { bin?: string | null; quiet?: boolean }): Promise<PostgresCluster>;
+export function shareWithTestWorkers(cluster: PostgresCluster, env?: NodeJS.ProcessEnv): void;
+export function createTestDatabase(env?: NodeJS.ProcessEnv): string;
