@@ -2,13 +2,26 @@ import type { Db } from '../db/open.ts';
 
 // Tells cheaply that another connection may have written since the last asking: then the count of list
 // changes (kept by triggers) says whether a listing changed. On SQLite the data version of this
-// process's own connection moves with every other connection's commit; `moved` is true at first.
+// process's own connection moves with every other connection's commit; on PostgreSQL the triggers'
+// NOTIFY reaches every machine's listener. `moved` is true at first.
 export interface ChangeWatch {
   moved(): boolean;
   close(): Promise<void>;
 }
 
 export function watchListChanges(db: Db): ChangeWatch {
+  if (db.postgres) {
+    let heard = true;
+    const stop = db.postgres.listen('list_changes', () => (heard = true));
+    return {
+      moved() {
+        const was = heard;
+        heard = false;
+        return was;
+      },
+      close: async () => (await stop)(),
+    };
+  }
   const version = db.sqlite!.prepare<[], number>('PRAGMA data_version').pluck();
   let seen: number | null = null;
   return {

@@ -156,7 +156,66 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 // The search itself, as rows without favourite marks: run in this process or in a search thread.
-export function createSearchRows(db: Db) {
+export function createSearchRows(db: Db): (criteria: SearchCriteria, viewerId?: number) => Promise<SummaryRow[]> {
+  return db.pick({ sqlite: sqliteSearchRows, postgres: postgresSearchRows })(db);
+}
+
+// PostgreSQL plans each search with the criteria's own values: only the criteria given are written,
+// and its planner picks the index (trigram for a reference, the counts of feature combinations for
+// features). A search needs no thread of its own there: it runs on the database server.
+function postgresSearchRows(db: Db) {
+  return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
+    const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
+    const where = ['p.approved = 1'];
+    const params: Record<string, unknown> = { viewer: viewerId };
+    const add = (clause: string, name: string, value: unknown) => {
+      where.push(clause);
+      params[name] = value;
+    };
+    if (criteria.cityId !== null) add('p.city_id = @city', 'city', criteria.cityId);
+    if (criteria.districtIds.length) {
+      add('p.district_id = ANY(CAST(@districts AS bigint[]))', 'districts', criteria.districtIds);
+    }
+    if (criteria.typeId !== null) add('p.type_id = @type', 'type', criteria.typeId);
+    if (criteria.bedroom !== null) add('p.bedroom = @bedroom', 'bedroom', criteria.bedroom);
+    if (criteria.bathroom !== null) add('p.bathroom = @bathroom', 'bathroom', criteria.bathroom);
+    if (criteria.minArea !== null) add('p.living_space >= @minArea', 'minArea', criteria.minArea);
+    if (criteria.maxArea !== null) add('p.living_space <= @maxArea', 'maxArea', criteria.maxArea);
+    if (criteria.minPrice !== null) add('p.price >= @minPrice', 'minPrice', criteria.minPrice);
+    if (criteria.maxPrice !== null) add('p.price <= @maxPrice', 'maxPrice', criteria.maxPrice);
+    const mask = featureMask(criteria.featureIds);
+    if (mask !== 0n) {
+      add(
+        `p.features_mask IN (SELECT mask FROM feature_masks
+                              WHERE n > 0 AND (mask & CAST(@mask AS bigint)) = CAST(@mask AS bigint))`,
+        'mask',
+        mask,
+      );
+    }
+    const others = criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX);
+    if (others.length) {
+      add(
+        `NOT EXISTS (SELECT 1 FROM unnest(CAST(@others AS bigint[])) AS wanted(id)
+                      WHERE NOT EXISTS (SELECT 1 FROM property_features pf
+                                         WHERE pf.property_id = p.id AND pf.feature_id = wanted.id))`,
+        'others',
+        others,
+      );
+    }
+    // Any part of the reference, in any case; the trigram index serves three characters or more.
+    if (criteria.reference !== '') {
+      add(`p.ref_id ILIKE @reference ESCAPE '\\'`, 'reference', `%${escapeLike(criteria.reference)}%`);
+    }
+    return db.all<SummaryRow>(
+      `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+      params,
+    );
+  };
+}
+
+// SQLite's planner is told which index to walk: the criterion that leaves the fewest listings to read,
+// by counts kept up to date (see plan()).
+function sqliteSearchRows(db: Db) {
   const searches = new Map<string, string>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
