@@ -36,6 +36,19 @@ export default [
       },
     },
   },
+  // The service's database calls are promises: one not awaited is a write that may land after its reply,
+  // or a check that is always true.
+  {
+    files: ['server/src/**/*.ts', 'server/seed/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // Layout belongs to the formatter (prettier); the lint's own layout rules would fight it.
   prettier,
 ];

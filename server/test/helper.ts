@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { createTestDatabase } from '../../scripts/postgres.mjs';
 
 export const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 
@@ -15,6 +16,16 @@ const PUBLIC_URL = 'http://localhost:80';
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(process.env.VQ_TEST_TMP ?? os.tmpdir(), 'data-'));
 }
+
+// The database of a test's service: SQLite in its data folder, or under SERVICE_TEST_DATABASE=postgres a
+// fresh database of the run's PostgreSQL.
+export function testDatabase(): Config['database'] {
+  return process.env.SERVICE_TEST_DATABASE === 'postgres'
+    ? { kind: 'postgres', url: createTestDatabase(), pool: 4 }
+    : { kind: 'sqlite' };
+}
+
+export const onPostgres = process.env.SERVICE_TEST_DATABASE === 'postgres';
 
 export function testConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = {}): Config {
   return {
@@ -26,6 +37,7 @@ export function testConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
       ...env,
     }),
     dataDir: tempDir(),
+    database: testDatabase(),
     ...overrides,
   };
 }

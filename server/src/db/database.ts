@@ -3,6 +3,10 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+// The statements are SQL texts, so Kysely is not told the tables' types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Untyped = Kysely<any>;
+
 // What only PostgreSQL offers the repositories: hearing other connections' NOTIFY.
 export interface PostgresExtras {
   // Calls `heard` on each notification of the channel (and whenever it may have missed one); the
@@ -65,7 +69,7 @@ const WRITE_LOCK = 7_317_001;
  */
 export class Db {
   constructor(
-    readonly kysely: Kysely<any>,
+    readonly kysely: Untyped,
     readonly dialect: Dialect,
     // SQLite's own connection, for what only it has (its data version); null on PostgreSQL.
     readonly sqlite: BetterSqlite3.Database | null,

@@ -34,7 +34,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Db(new Kysely<any>({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite);
+  return new Db(new Kysely({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite);
 }
 
 export { featureMask, MASK_FEATURE_MAX, nowText } from './values.ts';

@@ -32,7 +32,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
     await pool.end().catch(() => {});
     throw new SettingError(`SERVICE_DATABASE_URL ${shownDatabaseUrl(url)}: ${reason(error)}`);
   }
-  return new Db(new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
+  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
     listen: (channel, heard) => listen(url, channel, heard),
   });
 }

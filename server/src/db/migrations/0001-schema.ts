@@ -1,14 +1,13 @@
 import type { Db } from '../database.ts';
 import { schema } from '../schema.ts';
+import { postgresSchema } from '../schema-postgres.ts';
 import { MASK_FEATURE_MAX } from '../values.ts';
 
-// The tables of this version. On SQLite this also brings a data folder of an earlier version up to it,
+// The tables of this version (PostgreSQL starts from them). On SQLite this also brings a data folder of an earlier version up to it,
 // as the service did on every start before its steps were numbered: columns added, tables and indexes
 // that were new made and filled from the listings.
 export async function up(db: Db): Promise<void> {
-  if (db.dialect === 'postgres') {
-    throw new Error('PostgreSQL is not supported yet');
-  }
+  if (db.dialect === 'postgres') return db.exec(postgresSchema);
   const exists = async (name: string) =>
     (await db.get('SELECT 1 FROM sqlite_master WHERE name = ?', [name])) !== undefined;
   const hadRefs = await exists('property_refs');

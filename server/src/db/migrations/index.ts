@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import { Db } from '../database.ts';
+import { Db, type Untyped } from '../database.ts';
 import * as schema from './0001-schema.ts';
 
 // The numbered steps from an empty database (or one of an earlier version) to this version's tables, in
@@ -15,7 +14,7 @@ export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = Object.fromEntries(
     Object.entries(steps).map(([name, step]) => [
       name,
-      { up: (trx: Kysely<any>) => step.up(new Db(trx, db.dialect, db.sqlite, true)) },
+      { up: (trx: Untyped) => step.up(new Db(trx, db.dialect, db.sqlite, true)) },
     ]),
   );
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } });

@@ -9,7 +9,7 @@ import { createSearchRows, type SearchCriteria } from './search.ts';
 const { data } = workerData as { data: { file: string } };
 const sqlite = new Database(data.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
-const rows = createSearchRows(new Db(new Kysely<any>({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite));
+const rows = createSearchRows(new Db(new Kysely({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite));
 parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', ({ id, input, deadline }: { id: number; input: SearchCriteria; deadline: number }) => {

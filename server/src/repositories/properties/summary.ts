@@ -33,9 +33,9 @@ export const SUMMARY_SELECT = `
 
 // Turns list rows into the protocol's PropertySummary; `load` reads the names first (after seeding).
 export function createSummaries(db: Db, photoUrl: PhotoUrl) {
-  const tables = ['cities', 'districts', 'currencies'] as const;
-  let names: Record<(typeof tables)[number], Map<number, string>> | undefined;
-  const nameIn = (table: (typeof tables)[number], id: number) => {
+  type Table = 'cities' | 'districts' | 'currencies';
+  let names: Record<Table, Map<number, string>> | undefined;
+  const nameIn = (table: Table, id: number) => {
     if (!names) throw new Error('place names read before they were loaded');
     return names[table].get(id) ?? '';
   };
@@ -62,7 +62,7 @@ export function createSummaries(db: Db, photoUrl: PhotoUrl) {
   });
   return Object.assign(summary, {
     async load() {
-      const read = async (table: (typeof tables)[number]) =>
+      const read = async (table: Table) =>
         new Map(
           (await db.all<{ id: number; name: string }>(`SELECT id, name FROM ${table}`)).map((r) => [r.id, r.name]),
         );
