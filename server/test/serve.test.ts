@@ -5,7 +5,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEMO, searchForm, tempDir } from './helper.ts';
+import { createTestDatabase } from '../../scripts/postgres.mjs';
+import { DEMO, onPostgres, searchForm, tempDir } from './helper.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +19,7 @@ async function serve(env: NodeJS.ProcessEnv) {
       SERVICE_DATA_DIR: tempDir(),
       SERVICE_SCRYPT_LOG_N: '10',
       SERVICE_LOG_LEVEL: 'warn',
+      ...(onPostgres ? { SERVICE_DATABASE_URL: createTestDatabase() } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
