@@ -24,7 +24,8 @@ interface Parsed {
 
 // The service's statements are a fixed set of texts: each is split at its placeholders once.
 const parsedTexts = new Map<string, Parsed>();
-const PLACEHOLDER = /@([A-Za-z_]\w*)|\?/g;
+// A placeholder is `@name` or `?` outside quotes: text in '...' and names in "..." are passed over.
+const TOKEN = /'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_]\w*)|\?/g;
 
 function parse(text: string): Parsed {
   let parsed = parsedTexts.get(text);
@@ -32,7 +33,8 @@ function parse(text: string): Parsed {
   parsed = { texts: [], slots: [] };
   let from = 0;
   let position = 0;
-  for (const match of text.matchAll(PLACEHOLDER)) {
+  for (const match of text.matchAll(TOKEN)) {
+    if (match[0][0] === "'" || match[0][0] === '"') continue;
     parsed.texts.push(text.slice(from, match.index));
     parsed.slots.push(match[1] ?? position++);
     from = match.index + match[0].length;
