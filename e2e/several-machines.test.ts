@@ -327,11 +327,17 @@ describe('two service machines behind the balancer', () => {
       ...(database.url ? { SERVICE_DATABASE_URL: database.url } : {}),
     };
     const sharedDir = database.kind === 'sqlite' ? folder('vq-machines-') : null;
-    // One after the other: the first prepares and seeds the database.
-    for (const name of ['machine-1', 'machine-2']) {
+    const start = async (name: string) => {
       const dataDir = sharedDir ?? folder(`vq-${name}-`);
       const service = await spawnService({ port: await freePort(), outDir, dataDir, env: machineEnv });
-      machines.push({ name, url: service.url, dataDir, stop: service.stop });
+      return { name, url: service.url, dataDir, stop: service.stop };
+    };
+    if (sharedDir) {
+      // One after the other: the first prepares and seeds the shared folder.
+      for (const name of ['machine-1', 'machine-2']) machines.push(await start(name));
+    } else {
+      // Both at once, as machines come up after a deploy: one migrates and seeds, the other waits for it.
+      machines.push(...(await Promise.all(['machine-1', 'machine-2'].map(start))));
     }
     balancer = await startBalancer({ port, backends: machines });
   }, 240_000);
