@@ -59,6 +59,23 @@ export async function startService(options = {}) {
   viteBuild(['--outDir', outDir, '--emptyOutDir'], { env: { APP_SERVICE_URL: url } });
   options.afterBuild?.(outDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-service-'));
+  const service = await spawnService({ port, outDir, dataDir, env: options.env });
+  const stop = () => {
+    service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, outDir, dataDir, stop };
+}
+
+/**
+ * One service process (its npm and node, as a process group) serving the app built into `outDir`, on a data
+ * folder the caller owns; resolves once it listens.
+ * @param {{ port: number, outDir: string, dataDir: string, env?: Record<string, string> }} options
+ * @returns {Promise<{ url: string, output: () => string, stop: (signal?: NodeJS.Signals) => void,
+ *   exited: Promise<number | null> }>}
+ */
+export async function spawnService(options) {
+  const { port, outDir, dataDir } = options;
   const child = spawn('npm', ['--prefix', 'server', 'run', '-s', 'serve'], {
     cwd: root,
     env: {
@@ -77,6 +94,7 @@ export async function startService(options = {}) {
     detached: true,
   });
   let output = '';
+  const exited = new Promise((resolveExit) => child.once('exit', (code) => resolveExit(code)));
   await new Promise((ready, fail) => {
     const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 90_000);
     const onData = (chunk) => {
@@ -93,13 +111,12 @@ export async function startService(options = {}) {
       fail(new Error(`service exited with ${code}:\n${output}`));
     });
   });
-  const stop = () => {
+  const stop = (signal = 'SIGTERM') => {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, signal);
     } catch {
       // already gone
     }
-    rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url, outDir, dataDir, stop };
+  return { url: `http://127.0.0.1:${port}`, output: () => output, stop, exited };
 }
