@@ -1,17 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import { BACKEND_HEADER, startBalancer } from './balancer.mjs';
 import { alertTexts, menu, openApp, shot, waitForScreen } from './harness';
+import { startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, spawnService, viteBuild } from './service.mjs';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/several-machines.test.ts` also refreshes its pictures.
@@ -181,23 +181,10 @@ interface S3Stand {
 const S3rver = serviceRequire('s3rver') as new (options: object) => S3Stand;
 const BUCKET = 'listing-photos';
 
-interface Postgres {
-  url: string;
-  createDatabase(name: string): Promise<string | { url: string }>;
-  stop(): Promise<void> | void;
-}
-
-/**
- * The database the machines share: a throwaway PostgreSQL cluster when the repository has its script, else
- * one SQLite data folder used by both (which shares photos' records, sessions and counts the same way).
- */
-async function sharedDatabase(): Promise<{ kind: 'postgres' | 'sqlite'; url?: string; stop(): Promise<void> }> {
-  const script = join(root, 'scripts', 'postgres.mjs');
-  if (!existsSync(script)) return { kind: 'sqlite', stop: async () => {} };
-  const { startPostgres } = (await import(pathToFileURL(script).href)) as { startPostgres(): Promise<Postgres> };
-  const cluster = await startPostgres();
-  const made = await cluster.createDatabase('several_machines');
-  return { kind: 'postgres', url: typeof made === 'string' ? made : made.url, stop: async () => cluster.stop() };
+// The database the machines share: a throwaway PostgreSQL cluster of the test's own.
+async function sharedDatabase(): Promise<{ url: string; stop(): Promise<void> }> {
+  const cluster = await startPostgres({ quiet: true });
+  return { url: cluster.createDatabase('several_machines'), stop: () => cluster.stop() };
 }
 
 let stand: S3Stand;
@@ -324,21 +311,15 @@ describe('two service machines behind the balancer', () => {
       AWS_ACCESS_KEY_ID: 'S3RVER',
       AWS_SECRET_ACCESS_KEY: 'S3RVER',
       AWS_REGION: 'local',
-      ...(database.url ? { SERVICE_DATABASE_URL: database.url } : {}),
+      SERVICE_DATABASE_URL: database.url,
     };
-    const sharedDir = database.kind === 'sqlite' ? folder('vq-machines-') : null;
     const start = async (name: string) => {
-      const dataDir = sharedDir ?? folder(`vq-${name}-`);
+      const dataDir = folder(`vq-${name}-`);
       const service = await spawnService({ port: await freePort(), outDir, dataDir, env: machineEnv });
       return { name, url: service.url, dataDir, stop: service.stop };
     };
-    if (sharedDir) {
-      // One after the other: the first prepares and seeds the shared folder.
-      for (const name of ['machine-1', 'machine-2']) machines.push(await start(name));
-    } else {
-      // Both at once, as machines come up after a deploy: one migrates and seeds, the other waits for it.
-      machines.push(...(await Promise.all(['machine-1', 'machine-2'].map(start))));
-    }
+    // Both at once, as machines come up after a deploy: one migrates and seeds, the other waits for it.
+    machines.push(...(await Promise.all(['machine-1', 'machine-2'].map(start))));
     balancer = await startBalancer({ port, backends: machines });
   }, 240_000);
 
