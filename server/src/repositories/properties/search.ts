@@ -160,10 +160,18 @@ export function createSearchRows(db: Db): (criteria: SearchCriteria, viewerId?: 
   return db.pick({ sqlite: sqliteSearchRows, postgres: postgresSearchRows })(db);
 }
 
-// PostgreSQL plans each search with the criteria's own values: only the criteria given are written,
-// and its planner picks the index (trigram for a reference, the counts of feature combinations for
-// features). A search needs no thread of its own there: it runs on the database server.
+// PostgreSQL plans each search with the criteria's own values: only the criteria given are written, and
+// its planner picks the index. What it cannot know is read first from the counts the triggers keep: a
+// combination with no listing (of city, type, bedrooms and bathrooms, or of features) answers at once,
+// and the feature combinations that hold every chosen feature are named one by one, so that the planner
+// sees how many listings they have. A search needs no thread of its own there: it runs on the database
+// server, and one that runs past SEARCH_STATEMENT_MS is stopped so that it holds no connection for long.
+const SEARCH_STATEMENT_MS = 300;
+// Up to this many listings of the chosen feature combinations are read whole and sorted.
+const FEATURE_SET_MAX = 20_000;
+
 function postgresSearchRows(db: Db) {
+  const none = async (text: string, params: Params) => (await db.get(text, params)) === undefined;
   return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
     const where = ['p.approved = 1'];
@@ -172,6 +180,19 @@ function postgresSearchRows(db: Db) {
       where.push(clause);
       params[name] = value;
     };
+    const kind = {
+      city: criteria.cityId,
+      type: criteria.typeId,
+      bedroom: criteria.bedroom,
+      bathroom: criteria.bathroom,
+    };
+    if (Object.values(kind).filter((v) => v !== null).length >= 2) {
+      const conditions = Object.entries(kind).flatMap(([name, value]) =>
+        value === null ? [] : [`${name === 'city' || name === 'type' ? `${name}_id` : name} = @${name}`],
+      );
+      const values = Object.fromEntries(Object.entries(kind).filter(([, v]) => v !== null));
+      if (await none(`SELECT 1 FROM listing_kinds WHERE n > 0 AND ${conditions.join(' AND ')}`, values)) return [];
+    }
     if (criteria.cityId !== null) add('p.city_id = @city', 'city', criteria.cityId);
     if (criteria.districtIds.length) {
       add('p.district_id = ANY(CAST(@districts AS bigint[]))', 'districts', criteria.districtIds);
@@ -183,16 +204,35 @@ function postgresSearchRows(db: Db) {
     if (criteria.maxArea !== null) add('p.living_space <= @maxArea', 'maxArea', criteria.maxArea);
     if (criteria.minPrice !== null) add('p.price >= @minPrice', 'minPrice', criteria.minPrice);
     if (criteria.maxPrice !== null) add('p.price <= @maxPrice', 'maxPrice', criteria.maxPrice);
+    // An exact criterion that the index of the feature combinations holds beside them.
+    const siftedInIndex =
+      [kind.city, kind.type, kind.bedroom, kind.bathroom].some((v) => v !== null) || criteria.districtIds.length > 0;
     const mask = featureMask(criteria.featureIds);
+    let narrow = false;
     if (mask !== 0n) {
-      add(
-        `p.features_mask IN (SELECT mask FROM feature_masks
-                              WHERE n > 0 AND (mask & CAST(@mask AS bigint)) = CAST(@mask AS bigint))`,
-        'mask',
-        mask,
+      const masks = await db.all<{ mask: string; n: number }>(
+        `SELECT CAST(mask AS text) AS mask, n FROM feature_masks
+          WHERE n > 0 AND (mask & CAST(@mask AS bigint)) = CAST(@mask AS bigint)`,
+        { mask },
       );
+      if (masks.length === 0) return [];
+      add(
+        'p.features_mask = ANY(CAST(@masks AS bigint[]))',
+        'masks',
+        masks.map((m) => m.mask),
+      );
+      const listings = masks.reduce((sum, m) => sum + m.n, 0);
+      narrow = listings <= FEATURE_SET_MAX || (listings <= limits.featureSiftMax && siftedInIndex);
     }
-    const others = criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX);
+    const others = [...new Set(criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX))];
+    for (const id of others) {
+      const unknown = await none(
+        `SELECT 1 FROM property_features pf JOIN properties p ON p.id = pf.property_id
+          WHERE pf.feature_id = @id AND p.approved = 1 LIMIT 1`,
+        { id },
+      );
+      if (unknown) return [];
+    }
     if (others.length) {
       add(
         `NOT EXISTS (SELECT 1 FROM unnest(CAST(@others AS bigint[])) AS wanted(id)
@@ -206,10 +246,22 @@ function postgresSearchRows(db: Db) {
     if (criteria.reference !== '') {
       add(`p.ref_id ILIKE @reference ESCAPE '\\'`, 'reference', `%${escapeLike(criteria.reference)}%`);
     }
-    return db.all<SummaryRow>(
-      `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
-      params,
-    );
+    const order = `ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`;
+    // The listings of the chosen feature combinations, when they are few or the other criteria are ones
+    // that the index of the combinations holds, are sifted in that index first and then sorted: the
+    // planner would rather walk the order's index, guessing that the criteria leave some listings
+    // everywhere, and read every listing when together they leave none (3 bedrooms never go with these
+    // features, say).
+    const text = narrow
+      ? `WITH narrowed AS MATERIALIZED (
+           SELECT p.id, p.created_at, p.price FROM properties p WHERE ${where.join(' AND ')}),
+         page AS (SELECT p.id FROM narrowed p ${order})
+         ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
+      : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
+    return db.transaction(async (tx) => {
+      await tx.run(`SET LOCAL statement_timeout = ${SEARCH_STATEMENT_MS}`);
+      return tx.all<SummaryRow>(text, params);
+    }, 'read');
   };
 }
 

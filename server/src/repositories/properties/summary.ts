@@ -22,14 +22,16 @@ export interface SummaryRow {
 }
 
 // Names of cities, districts and currencies are filled in from memory: they never change.
-export const SUMMARY_SELECT = `
+// `source`: the table (or a named subset of it) that the rows come from, as `p`.
+export const summarySelect = (source: string) => `
   SELECT p.id AS "pID", p.title, p.title_ar AS "titleAR", p.price, p.price_type_id AS "priceTypeId", p.bedroom,
          p.bathroom, p.city_id AS "cityId", p.district_id AS "districtId", p.slug, p.owner_id AS whose,
          p.main_file AS "mainFile",
          CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id)
               THEN 1 ELSE 0 END AS "isFav",
          p.approved
-    FROM properties p`;
+    FROM ${source} p`;
+export const SUMMARY_SELECT = summarySelect('properties');
 
 // Turns list rows into the protocol's PropertySummary; `load` reads the names first (after seeding).
 export function createSummaries(db: Db, photoUrl: PhotoUrl) {
