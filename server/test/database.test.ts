@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { sqliteFile } from '../src/db/open.ts';
 import { Client, searchForm, testConfig } from './helper.ts';
 
-describe('a database made by an earlier version', () => {
+// Data folders of earlier versions, which knew only SQLite.
+describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database made by an earlier version', () => {
   it('gets the main-picture and feature columns, the feature counts, the reference index and the wider search indexes, filled from the listings', async () => {
     const config = testConfig();
     await (await buildApp(config)).close();
-    const old = openDatabase(config.dataDir);
+    const old = new Database(sqliteFile(config.dataDir));
     const before = old.prepare('SELECT id, main_file FROM properties ORDER BY id').all();
     const masks = old.prepare('SELECT id, features_mask FROM properties ORDER BY id').all();
     const combinations = old.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all();
@@ -35,21 +37,24 @@ describe('a database made by an earlier version', () => {
     old.exec('ALTER TABLE properties DROP COLUMN features_mask');
     old.exec('DROP TABLE feature_masks');
     old.exec('DROP TABLE property_refs');
+    // Nor did it number its upgrades.
+    old.exec('DROP TABLE kysely_migration');
+    old.exec('DROP TABLE kysely_migration_lock');
     old.close();
     // Earlier versions kept no small copies.
     fs.rmSync(path.join(config.dataDir, 'photos', 'small'), { recursive: true });
 
     const app = await buildApp(config);
-    expect(app.db.prepare('SELECT id, main_file FROM properties ORDER BY id').all()).toEqual(before);
-    expect(app.db.prepare('SELECT id, features_mask FROM properties ORDER BY id').all()).toEqual(masks);
-    expect(app.db.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all()).toEqual(combinations);
-    const indexes = (
-      app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all() as string[]
-    ).filter((name) =>
-      ['properties_latest', 'properties_price', 'properties_date', 'properties_by_price'].includes(name),
-    );
+    expect(await app.db.all('SELECT id, main_file FROM properties ORDER BY id')).toEqual(before);
+    expect(await app.db.all('SELECT id, features_mask FROM properties ORDER BY id')).toEqual(masks);
+    expect(await app.db.all('SELECT mask, n FROM feature_masks ORDER BY mask')).toEqual(combinations);
+    const indexes = (await app.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'"))
+      .map((row) => row.name)
+      .filter((name) =>
+        ['properties_latest', 'properties_price', 'properties_date', 'properties_by_price'].includes(name),
+      );
     expect(indexes.sort()).toEqual(['properties_by_price', 'properties_date']);
-    expect(app.db.prepare('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'').all()).toEqual([
+    expect(await app.db.all('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'')).toEqual([
       { rowid: 5 },
     ]);
     const reply = await new Client(app).json('/api/data/getSearchProperties', searchForm());

@@ -13,7 +13,8 @@ interface Parsed {
 
 // The service's statements are a fixed set of texts: each is split at its placeholders once.
 const parsedTexts = new Map<string, Parsed>();
-const PLACEHOLDER = /@([A-Za-z_]\w*)|\?/g;
+// Quoted texts and names are matched too, so that an '@' or '?' inside one is left as it is.
+const PLACEHOLDER = /'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_]\w*)|\?/g;
 
 function parse(text: string): Parsed {
   let parsed = parsedTexts.get(text);
@@ -22,6 +23,7 @@ function parse(text: string): Parsed {
   let from = 0;
   let position = 0;
   for (const match of text.matchAll(PLACEHOLDER)) {
+    if (match[0][0] === "'" || match[0][0] === '"') continue;
     parsed.texts.push(text.slice(from, match.index));
     parsed.slots.push(match[1] ?? position++);
     from = match.index + match[0].length;
