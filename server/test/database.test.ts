@@ -4,9 +4,24 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { sqliteFile, type Db } from '../src/db/open.ts';
+import { closeDatabase, openDatabase, sqliteFile, type Db } from '../src/db/open.ts';
 import { PREVIOUS_USER } from './fixtures/make-previous-version.ts';
-import { Client, searchForm, testConfig } from './helper.ts';
+import { Client, searchForm, tempDir, testConfig } from './helper.ts';
+
+describe('statements', () => {
+  it.each<[string, unknown[] | Record<string, unknown>, Record<string, unknown>]>([
+    ["SELECT 'a@b.test?' AS t, ? AS v", [1], { t: 'a@b.test?', v: 1 }],
+    ["SELECT 'it''s @v' AS t, @v AS v", { v: 2 }, { t: "it's @v", v: 2 }],
+    ['SELECT ? AS "a?b", ? AS "@c"', [3, 4], { 'a?b': 3, '@c': 4 }],
+  ])('take values only for the placeholders outside quotes: %s', async (text, params, row) => {
+    const db = await openDatabase(tempDir());
+    try {
+      expect(await db.get(text, params)).toEqual(row);
+    } finally {
+      await closeDatabase(db);
+    }
+  });
+});
 
 // Data folders of earlier versions, which knew only SQLite.
 describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database made by an earlier version', () => {
