@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/db/open.ts';
+import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -41,11 +41,12 @@ async function database(size: number): Promise<string> {
   fs.rmSync(dir, { recursive: true, force: true });
   const began = Date.now();
   await (await buildApp({ ...loadConfig({ SERVICE_SCRYPT_LOG_N: '10' }), dataDir: dir })).close();
-  const db = openDatabase(dir);
-  db.exec(`CREATE TEMP TABLE templates AS
+  // The bulk copy is SQLite's own SQL: the bench's databases are SQLite files in its folder.
+  const db = await openDatabase(dir);
+  await db.exec(`CREATE TEMP TABLE templates AS
              SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM properties WHERE approved = 1 AND owner_id = 1`);
-  const templates = (db.prepare('SELECT COUNT(*) AS n FROM temp.templates').get() as { n: number }).n;
-  const copy = db.prepare(`
+  const templates = Number(await db.value('SELECT COUNT(*) FROM temp.templates'));
+  const copy = `
     WITH RECURSIVE n(i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i < @to)
     INSERT INTO properties (id, ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar, desc_location,
       desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id, bedroom, bathroom,
@@ -55,32 +56,31 @@ async function database(size: number): Promise<string> {
       t.district_id, t.type_id, t.price + (n.i % 997) * 1000, t.price_type_id, t.bedroom, t.bathroom, t.land_space,
       t.living_space, t.year_built, 1, 0, t.main_file, t.features_mask,
       strftime('%Y-%m-%dT%H:%M:%S', 1577836800 + n.i * 60, 'unixepoch')
-    FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`);
-  const features = db.prepare(`
+    FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`;
+  const features = `
     INSERT INTO property_features (property_id, feature_id, position)
     SELECT p.id, pf.feature_id, pf.position FROM properties p
       JOIN temp.templates k ON k.k = p.id % @templates JOIN property_features pf ON pf.property_id = k.id
-     WHERE p.id BETWEEN @from AND @to`);
-  const images = db.prepare(`
+     WHERE p.id BETWEEN @from AND @to`;
+  const images = `
     INSERT INTO property_images (property_id, file, is_main, position)
     SELECT p.id, i.file, i.is_main, i.position FROM properties p
       JOIN temp.templates k ON k.k = p.id % @templates JOIN property_images i ON i.property_id = k.id
-     WHERE p.id BETWEEN @from AND @to`);
-  const first = (db.prepare('SELECT MAX(id) AS n FROM properties').get() as { n: number }).n + 1;
-  const last =
-    first + size - (db.prepare('SELECT COUNT(*) AS n FROM properties WHERE approved = 1').get() as { n: number }).n - 1;
+     WHERE p.id BETWEEN @from AND @to`;
+  const first = Number(await db.value('SELECT MAX(id) FROM properties')) + 1;
+  const last = first + size - Number(await db.value('SELECT COUNT(*) FROM properties WHERE approved = 1')) - 1;
   for (let from = first; from <= last; from += 50_000) {
     const range = { from, to: Math.min(last, from + 49_999), templates };
-    db.transaction(() => {
-      copy.run(range);
-      features.run(range);
-      images.run(range);
-    })();
+    await db.transaction(async (tx) => {
+      await tx.run(copy, range);
+      await tx.run(features, range);
+      await tx.run(images, range);
+    });
     process.stdout.write(`\rmaking ${size.toLocaleString('en')} listings: ${range.to - first + 1}`);
   }
-  db.exec('ANALYZE');
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await db.exec('ANALYZE');
+  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  await closeDatabase(db);
   fs.writeFileSync(marker, DATA_VERSION);
   console.log(
     `\rmade ${size.toLocaleString('en')} listings in ${((Date.now() - began) / 1000).toFixed(0)} s into ${path.relative(process.cwd(), dir)}`,

@@ -48,30 +48,34 @@ afterEach(() => {
 });
 
 describe('searches of ever new shapes', () => {
-  it('prepare no statement and leave the heap flat over 20,000 different criteria', async () => {
-    v8.setFlagsFromString('--expose-gc');
-    const gc = vm.runInNewContext('gc') as () => void;
-    const { properties } = service.app.repos;
-    const districts = (await client().get('/api/Data/getDistrictsData?CityID=34'))
-      .json()
-      .data.map((d: { DistrictID: number }) => d.DistrictID);
-    const criteria = (i: number): SearchCriteria => ({
-      ...noCriteria,
-      districtIds: districts.filter((_: number, k: number) => (i >> k) & 1),
-      featureIds: Array.from({ length: 1 + (i % 7) }, (_, k) => 1 + ((i * (k + 3)) % 15)),
-      minPrice: i % 3 === 0 ? null : i,
-      sortBy: 1 + (i % 3),
-    });
-    for (let i = 0; i < 2000; i++) properties.search(criteria(i), 0);
-    gc();
-    const heapBefore = process.memoryUsage().heapUsed;
-    const prepare = vi.spyOn(service.app.db, 'prepare');
-    for (let i = 2000; i < 22_000; i++) properties.search(criteria(i), 0);
-    expect(prepare).not.toHaveBeenCalled();
-    prepare.mockRestore();
-    gc();
-    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(4 * 1024 * 1024);
-  });
+  // The statements are SQLite's own prepared ones, kept by the driver.
+  it.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')(
+    'prepare no statement and leave the heap flat over 20,000 different criteria',
+    async () => {
+      v8.setFlagsFromString('--expose-gc');
+      const gc = vm.runInNewContext('gc') as () => void;
+      const { properties } = service.app.repos;
+      const districts = (await client().get('/api/Data/getDistrictsData?CityID=34'))
+        .json()
+        .data.map((d: { DistrictID: number }) => d.DistrictID);
+      const criteria = (i: number): SearchCriteria => ({
+        ...noCriteria,
+        districtIds: districts.filter((_: number, k: number) => (i >> k) & 1),
+        featureIds: Array.from({ length: 1 + (i % 7) }, (_, k) => 1 + ((i * (k + 3)) % 15)),
+        minPrice: i % 3 === 0 ? null : i,
+        sortBy: 1 + (i % 3),
+      });
+      for (let i = 0; i < 2000; i++) await properties.search(criteria(i), 0);
+      gc();
+      const heapBefore = process.memoryUsage().heapUsed;
+      const prepare = vi.spyOn(service.app.db.sqlite!, 'prepare');
+      for (let i = 2000; i < 22_000; i++) await properties.search(criteria(i), 0);
+      expect(prepare).not.toHaveBeenCalled();
+      prepare.mockRestore();
+      gc();
+      expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(4 * 1024 * 1024);
+    },
+  );
 });
 
 describe('sessions', () => {
@@ -198,7 +202,7 @@ describe('attempt counts', () => {
   it('record no account for an address that is blocked already', async () => {
     const limited = await startApp({ rateLimitMax: 3 });
     for (let i = 0; i < 50; i++) await signIn(limited.app, `new${i}@example.com`, 'x', '10.0.0.1');
-    const keys = limited.app.db.prepare("SELECT key FROM rate_limits WHERE key LIKE 'sign-in|account|%'").all();
+    const keys = await limited.app.db.all("SELECT key FROM rate_limits WHERE key LIKE 'sign-in|account|%'");
     expect(keys).toHaveLength(3);
     await limited.app.close();
   });
@@ -208,13 +212,13 @@ describe('attempt counts', () => {
     const statuses = [];
     for (let i = 0; i < 150; i++)
       statuses.push((await signIn(bounded.app, `n${i}@example.com`, 'x', `10.1.${i >> 8}.${i & 255}`)).statusCode);
-    const { n } = bounded.app.db.prepare('SELECT COUNT(*) AS n FROM rate_limits').get() as { n: number };
+    const n = Number(await bounded.app.db.value('SELECT COUNT(*) FROM rate_limits'));
     expect(n).toBeLessThanOrEqual(50);
     // Each failure holds an account count, which stays, and an address count, which makes room.
     expect(statuses.slice(0, 50)).toEqual(Array(50).fill(200));
     expect(statuses.slice(50)).toEqual(Array(100).fill(429));
     expect(
-      bounded.app.db.prepare("SELECT 1 FROM rate_limits WHERE key = 'sign-in|account|n0@example.com'").get(),
+      await bounded.app.db.get("SELECT 1 FROM rate_limits WHERE key = 'sign-in|account|n0@example.com'"),
     ).toBeDefined();
     await bounded.app.close();
   });

@@ -54,9 +54,10 @@ describe('POST /api/Data/RegisterUser', () => {
       Website: 'null',
     });
     expect(c.cookie).toMatch(/^vq_session=/);
-    const stored = service.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(reply.data.Id) as {
-      password_hash: string;
-    };
+    const stored = (await service.app.db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      [reply.data.Id],
+    ))!;
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('secret1');
   });
@@ -98,9 +99,7 @@ describe('POST /api/Data/LoginUser', () => {
     expect(reply.data).toMatchObject({ Id: 2, Email: DEMO.email, Name: 'Demo User' });
     expect(reply.data).not.toHaveProperty('Password');
     expect(c.cookie).toMatch(/^vq_session=/);
-    expect(
-      (service.app.db.prepare('SELECT push_id FROM users WHERE id = 2').get() as { push_id: string }).push_id,
-    ).toBe('abc-123');
+    expect(await service.app.db.value('SELECT push_id FROM users WHERE id = 2')).toBe('abc-123');
   });
 
   it.each([
@@ -150,9 +149,7 @@ describe('POST /api/Data/editedProfile', () => {
     if (who) await c.register(`intruder${Math.random()}@example.com`);
     const reply = await c.json('/api/Data/editedProfile', profile(2, { email: DEMO.email }));
     expect(reply).toEqual({ message: { result: false }, data: null });
-    expect((service.app.db.prepare('SELECT name FROM users WHERE id = 2').get() as { name: string }).name).toBe(
-      'Demo User',
-    );
+    expect(await service.app.db.value('SELECT name FROM users WHERE id = 2')).toBe('Demo User');
   });
 
   it.each([

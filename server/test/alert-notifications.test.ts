@@ -83,18 +83,17 @@ async function waitingListing(service: Service): Promise<number> {
 }
 
 const rows = (service: Service, propertyId: number) =>
-  service.app.db
-    .prepare(
-      'SELECT alert_id AS alertId, user_id AS userId, state, attempts, last_error AS error, delivered_to AS deliveredTo FROM alert_notifications WHERE property_id = ? ORDER BY id',
-    )
-    .all(propertyId) as Array<{
+  service.app.db.all<{
     alertId: number;
     userId: number;
     state: string;
     attempts: number;
     error: string | null;
     deliveredTo: string | null;
-  }>;
+  }>(
+    'SELECT alert_id AS "alertId", user_id AS "userId", state, attempts, last_error AS error, delivered_to AS "deliveredTo" FROM alert_notifications WHERE property_id = ? ORDER BY id',
+    [propertyId],
+  );
 
 describe('without push provider settings', () => {
   const service = useService();
@@ -130,7 +129,7 @@ describe('without push provider settings', () => {
     }
     const id = await waitingListing(service);
     const before = pushFiles();
-    expect(service.app.repos.properties.approve(id)).toBe(true);
+    expect(await service.app.repos.properties.approve(id)).toBe(true);
     await service.app.alertNotifier.deliverDue();
 
     const written = pushFiles()
@@ -168,10 +167,10 @@ describe('without push provider settings', () => {
     }
 
     // Approving again, or a later pass, sends nothing more.
-    expect(service.app.repos.properties.approve(id)).toBe(false);
+    expect(await service.app.repos.properties.approve(id)).toBe(false);
     expect(await service.app.alertNotifier.deliverDue()).toBe(0);
     expect(pushFiles()).toHaveLength(before.length + written.length);
-    const mine = rows(service, id).filter((r) => alerts.some((a) => a.userId === r.userId));
+    const mine = (await rows(service, id)).filter((r) => alerts.some((a) => a.userId === r.userId));
     expect(mine.map((r) => [r.state, r.attempts])).toEqual(alerts.filter((a) => a.notified).map(() => ['sent', 1]));
     expect(mine.every((r) => r.deliveredTo?.startsWith('outbox/'))).toBe(true);
   });
@@ -190,35 +189,34 @@ describe('without push provider settings', () => {
     }
     const before = pushFiles();
     const id = await waitingListing(service);
-    service.app.repos.properties.approve(id);
+    await service.app.repos.properties.approve(id);
     await service.app.alertNotifier.deliverDue();
     const toDevice = pushFiles()
       .filter((f) => !before.includes(f))
       .map((f) => JSON.parse(fs.readFileSync(path.join(outbox(), f), 'utf8')))
       .filter((w) => w.include_subscription_ids[0] === 'many-alerts');
     expect(toDevice.map((w) => w.data)).toEqual([{ key: id }]);
-    expect(rows(service, id).filter((r) => r.userId === userId)).toHaveLength(1);
+    expect((await rows(service, id)).filter((r) => r.userId === userId)).toHaveLength(1);
   });
 
   it('tells a device of a listing once, also when another user has signed in on it since', async () => {
     const [first, firstId] = await userWithPush(service, 'hand-me-down');
     await first.json('/api/Data/addPropertyAlert', alertForm(firstId));
     const id = await waitingListing(service);
-    service.app.repos.properties.approve(id);
+    await service.app.repos.properties.approve(id);
     await service.app.alertNotifier.deliverDue();
     // The next owner of the phone, whose push for the same listing was still waiting for a retry.
     const [second, secondId] = await userWithPush(service, 'hand-me-down');
     await second.json('/api/Data/addPropertyAlert', alertForm(secondId));
     const [alert] = (await second.json('/api/data/getUserAlerts', [['id', secondId]])).alerts;
-    service.app.db
-      .prepare(
-        "INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at) VALUES (?, ?, ?, 0, '2024-01-01T00:00:00')",
-      )
-      .run(alert.id, id, secondId);
+    await service.app.db.run(
+      "INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at) VALUES (?, ?, ?, 0, '2024-01-01T00:00:00')",
+      [alert.id, id, secondId],
+    );
     const before = pushFiles();
     await service.app.alertNotifier.deliverDue();
     expect(pushFiles()).toEqual(before);
-    expect(rows(service, id).find((r) => r.userId === secondId)).toMatchObject({
+    expect((await rows(service, id)).find((r) => r.userId === secondId)).toMatchObject({
       state: 'skipped',
       error: 'the device was told of this listing already',
     });
@@ -229,9 +227,9 @@ describe('without push provider settings', () => {
     await client.json('/api/Data/addPropertyAlert', alertForm(userId));
     await userWithPush(service, 'shared-device');
     const id = await waitingListing(service);
-    service.app.repos.properties.approveAll();
+    await service.app.repos.properties.approveAll();
     await service.app.alertNotifier.deliverDue();
-    expect(rows(service, id).find((r) => r.userId === userId)).toMatchObject({
+    expect((await rows(service, id)).find((r) => r.userId === userId)).toMatchObject({
       state: 'skipped',
       error: 'the user has no push id',
     });
@@ -254,9 +252,9 @@ describe('with push provider settings', () => {
     provider.holdUntil(new Promise<void>((resolve) => (release = resolve)));
     // Auto-approval: the listing is approved and answered while the provider has not answered yet.
     const id = await waitingListing(service);
-    expect(service.app.repos.properties.ownership(id)?.approved).toBe(1);
+    expect((await service.app.repos.properties.ownership(id))?.approved).toBe(1);
     release();
-    await expect.poll(() => rows(service, id).find((r) => r.userId === userId)?.state).toBe('sent');
+    await expect.poll(async () => (await rows(service, id)).find((r) => r.userId === userId)?.state).toBe('sent');
 
     const request = provider.seen.find(
       (s) => (s.body as { include_subscription_ids: string[] }).include_subscription_ids[0] === 'sub-abc',
@@ -274,7 +272,7 @@ describe('with push provider settings', () => {
       data: { key: id },
       idempotency_key: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
-    expect(rows(service, id).find((r) => r.userId === userId)?.deliveredTo).toMatch(/^n-\d+$/);
+    expect((await rows(service, id)).find((r) => r.userId === userId)?.deliveredTo).toMatch(/^n-\d+$/);
     expect(fs.existsSync(path.join(service.config.dataDir, 'outbox'))).toBe(false);
   });
 
@@ -288,13 +286,14 @@ describe('with push provider settings', () => {
       retryDelaysMs: [40_000, 80_000],
       now: () => now,
     });
-    const mine = (id: number) => rows(service, id).find((r) => r.userId === userId)!;
-    const dueAt = (id: number) =>
-      (
-        service.app.db
-          .prepare('SELECT next_attempt_at AS at FROM alert_notifications WHERE property_id = ? AND user_id = ?')
-          .get(id, userId) as { at: number }
-      ).at;
+    const mine = async (id: number) => (await rows(service, id)).find((r) => r.userId === userId)!;
+    const dueAt = async (id: number) =>
+      Number(
+        await service.app.db.value(
+          'SELECT next_attempt_at FROM alert_notifications WHERE property_id = ? AND user_id = ?',
+          [id, userId],
+        ),
+      );
 
     // Two failures, then success.
     provider.answers.set('sub-retry', [
@@ -303,18 +302,18 @@ describe('with push provider settings', () => {
     ]);
     let id = await waitingListing(service);
     await notifier.deliverDue();
-    expect(mine(id)).toMatchObject({ state: 'pending', attempts: 1, error: 'HTTP 503 {"errors":["busy"]}' });
-    expect(dueAt(id)).toBe(now + 40_000);
+    expect(await mine(id)).toMatchObject({ state: 'pending', attempts: 1, error: 'HTTP 503 {"errors":["busy"]}' });
+    expect(await dueAt(id)).toBe(now + 40_000);
     now += 39_999;
     await notifier.deliverDue();
-    expect(mine(id).attempts).toBe(1);
+    expect((await mine(id)).attempts).toBe(1);
     now += 1;
     await notifier.deliverDue();
-    expect(mine(id)).toMatchObject({ state: 'pending', attempts: 2, error: 'HTTP 500 oops' });
-    expect(dueAt(id)).toBe(now + 80_000);
+    expect(await mine(id)).toMatchObject({ state: 'pending', attempts: 2, error: 'HTTP 500 oops' });
+    expect(await dueAt(id)).toBe(now + 80_000);
     now += 80_000;
     await notifier.deliverDue();
-    expect(mine(id)).toMatchObject({ state: 'sent', attempts: 3 });
+    expect(await mine(id)).toMatchObject({ state: 'sent', attempts: 3 });
 
     // Failures all the way: given up after the last wait, and recorded.
     provider.answers.set('sub-retry', [
@@ -327,7 +326,7 @@ describe('with push provider settings', () => {
       now += wait;
       await notifier.deliverDue();
     }
-    expect(mine(id)).toMatchObject({ state: 'failed', attempts: 3, error: 'HTTP 503 down' });
+    expect(await mine(id)).toMatchObject({ state: 'failed', attempts: 3, error: 'HTTP 503 down' });
     expect(
       provider.seen.filter(
         (s) =>
@@ -344,16 +343,24 @@ describe('with push provider settings', () => {
     );
     id = await waitingListing(service);
     await silent.deliverDue();
-    expect(mine(id)).toMatchObject({ state: 'pending', attempts: 1, error: expect.stringMatching(/^no answer: /) });
+    expect(await mine(id)).toMatchObject({
+      state: 'pending',
+      attempts: 1,
+      error: expect.stringMatching(/^no answer: /),
+    });
     now += 30_000;
     await notifier.deliverDue();
-    expect(mine(id)).toMatchObject({ state: 'sent', attempts: 2, error: null });
+    expect(await mine(id)).toMatchObject({ state: 'sent', attempts: 2, error: null });
 
     // A refusal that a retry cannot mend is recorded at once.
     provider.answers.set('sub-retry', [[400, '{"errors":["app_id not found"]}']]);
     id = await waitingListing(service);
     await notifier.deliverDue();
-    expect(mine(id)).toMatchObject({ state: 'failed', attempts: 1, error: 'HTTP 400 {"errors":["app_id not found"]}' });
+    expect(await mine(id)).toMatchObject({
+      state: 'failed',
+      attempts: 1,
+      error: 'HTTP 400 {"errors":["app_id not found"]}',
+    });
   });
 });
 

@@ -30,9 +30,10 @@ function signIn(app: FastifyInstance, email: string, password: string, address: 
 // Users made straight in the database, all with one password: registering a thousand would only hash.
 async function makeUsers(app: FastifyInstance, count: number, password: string, logN: number) {
   const passwordHash = await hashPassword(password, logN);
-  return Array.from({ length: count }, (_, i) => {
+  const emails: string[] = [];
+  for (let i = 0; i < count; i++) {
     const email = `crowd${i}@example.com`;
-    app.repos.users.create({
+    await app.repos.users.create({
       name: `User ${i}`,
       email,
       passwordHash,
@@ -40,14 +41,14 @@ async function makeUsers(app: FastifyInstance, count: number, password: string, 
       mobile: '905550000000',
       lang: 'en',
     });
-    return email;
-  });
+    emails.push(email);
+  }
+  return emails;
 }
 
-const rows = (app: FastifyInstance) =>
-  (app.db.prepare('SELECT COUNT(*) AS n FROM rate_limits').get() as { n: number }).n;
+const rows = async (app: FastifyInstance) => Number(await app.db.value('SELECT COUNT(*) FROM rate_limits'));
 const failuresOf = (app: FastifyInstance, key: string) =>
-  (app.db.prepare('SELECT count FROM rate_limits WHERE key = ?').get(key) as { count: number } | undefined)?.count;
+  app.db.value<number>('SELECT count FROM rate_limits WHERE key = ?', [key]);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -91,7 +92,7 @@ describe('one address shared by a whole carrier', () => {
       statuses.set(code, (statuses.get(code) ?? 0) + 1);
     }
     expect(Object.fromEntries(statuses)).toEqual({ 1: 1000 });
-    expect(rows(shared.app)).toBe(0);
+    expect(await rows(shared.app)).toBe(0);
     await shared.app.close();
   });
 
@@ -122,12 +123,12 @@ describe('guesses at one account from many addresses', () => {
     const verdicts = statuses.filter((s) => s === 200).length;
     // Let through: the free failures, then turns 1, 2, 4, 8 and 16 s apart, the next being over 30 s away
     // (of those, what found too much password work waiting for the account was refused as well).
-    const admitted = failuresOf(guarded.app, `sign-in|account|${DEMO.email}`)!;
+    const admitted = (await failuresOf(guarded.app, `sign-in|account|${DEMO.email}`))!;
     expect(admitted).toBeLessThanOrEqual(limits.rateLimitAccountDefaultMax + 6);
     expect(verdicts).toBeGreaterThan(0);
     expect(verdicts).toBeLessThanOrEqual(admitted);
     expect(statuses.filter((s) => s === 429)).toHaveLength(1000 - verdicts);
-    expect(rows(guarded.app)).toBeLessThanOrEqual(200);
+    expect(await rows(guarded.app)).toBeLessThanOrEqual(200);
     await guarded.app.close();
   });
 });
@@ -146,8 +147,8 @@ describe('a flood of cheap requests', () => {
       });
       expect(response.json()).toEqual({ result: true });
     }
-    expect(rows(bounded.app)).toBeLessThanOrEqual(100);
-    expect(failuresOf(bounded.app, `sign-in|account|${DEMO.email}`)).toBe(5);
+    expect(await rows(bounded.app)).toBeLessThanOrEqual(100);
+    expect(await failuresOf(bounded.app, `sign-in|account|${DEMO.email}`)).toBe(5);
     await bounded.app.close();
   });
 });

@@ -1,33 +1,35 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, nowText, type Db } from '../src/db/open.ts';
+import { closeDatabase, openDatabase, nowText, type Db } from '../src/db/open.ts';
 import { createCachedLists } from '../src/repositories/properties/cached-lists.ts';
 import { noCriteria } from '../src/repositories/properties/search.ts';
 import { startApp } from './helper.ts';
 
 const opened: Db[] = [];
-afterEach(() => opened.splice(0).forEach((db) => db.close()));
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map(closeDatabase));
+});
 
 // Ready lists over a seeded database, with a search that counts how often it is really run.
 async function listsOverSeed() {
   const { app, config } = await startApp();
   await app.close();
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir);
   // Another process (a worker, the approval command) writes through its own connection.
-  const other = openDatabase(config.dataDir);
+  const other = await openDatabase(config.dataDir);
   opened.push(db, other);
   let runs = 0;
   const lists = createCachedLists(
     db,
     {
-      search: () => (runs++, [{ pID: 1, isFav: 0 }]),
+      search: async () => (runs++, [{ pID: 1, isFav: 0 }]),
       searchAway: async () => (runs++, { ok: true, value: [{ pID: 1, isFav: 0 }] }),
-      recommended: () => [],
+      recommended: async () => [],
       ready: async () => {},
     },
     { entries: 16, bytes: 1024 * 1024 },
   );
   const ask = async () => {
-    lists.searchJson(noCriteria, 0);
+    await lists.searchJson(noCriteria, 0);
     await lists.searchReply({ ...noCriteria, sortBy: 2 }, 0, null, 1000);
     return runs;
   };
@@ -35,43 +37,44 @@ async function listsOverSeed() {
 }
 
 describe('the ready lists', () => {
-  it.each<[string, (other: Db) => void]>([
+  it.each<[string, (other: Db) => Promise<number>]>([
     [
       'a contact message',
       (other) =>
-        other
-          .prepare('INSERT INTO contact_messages (name, phone, email, message, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run('A', '1', 'a@b.test', 'hello', nowText()),
+        other.run('INSERT INTO contact_messages (name, phone, email, message, created_at) VALUES (?, ?, ?, ?, ?)', [
+          'A',
+          '1',
+          'a@b.test',
+          'hello',
+          nowText(),
+        ]),
     ],
     [
       'an enquiry',
       (other) =>
-        other
-          .prepare(
-            `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, created_at)
+        other.run(
+          `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, created_at)
              VALUES ('A', 'a@b.test', '1', 'm', 'h', 'w', ?)`,
-          )
-          .run(nowText()),
+          [nowText()],
+        ),
     ],
     [
       'a session',
       (other) =>
-        other.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, 1, ?)').run('t', Date.now()),
+        other.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, 1, ?)', ['t', Date.now()]),
     ],
     [
       'an attempt count',
-      (other) =>
-        other.prepare('INSERT INTO rate_limits (key, count, reset_at, next_at) VALUES (?, 1, 0, 0)').run('ip:1'),
+      (other) => other.run('INSERT INTO rate_limits (key, count, reset_at, next_at) VALUES (?, 1, 0, 0)', ['ip:1']),
     ],
     [
       'a favourite (marks are applied per viewer)',
-      (other) =>
-        other.prepare('INSERT INTO favourites (user_id, property_id, created_at) VALUES (1, 1, ?)').run(nowText()),
+      (other) => other.run('INSERT INTO favourites (user_id, property_id, created_at) VALUES (1, 1, ?)', [nowText()]),
     ],
   ])('stay after another process writes %s', async (_name, write) => {
     const { other, ask } = await listsOverSeed();
     expect(await ask()).toBe(2);
-    write(other);
+    expect(await write(other)).toBe(1);
     expect(await ask()).toBe(2);
   });
 
@@ -82,7 +85,7 @@ describe('the ready lists', () => {
   ])('are emptied when %s in another process', async (_name, sql) => {
     const { other, ask } = await listsOverSeed();
     expect(await ask()).toBe(2);
-    other.exec(sql);
+    await other.exec(sql);
     expect(await ask()).toBe(4);
   });
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { closeDatabase, openDatabase, type Db } from '../src/db/open.ts';
 import { testConfig } from './helper.ts';
 
 const run = promisify(execFile);
@@ -24,12 +24,17 @@ const cli = async (...args: string[]) => {
     return { code: e.code, out: e.stdout + e.stderr };
   }
 };
-const approvedOf = (id: number) => {
-  const db = openDatabase(dataDir);
-  const row = db.prepare('SELECT approved FROM properties WHERE id = ?').get(id) as { approved: number };
-  db.close();
-  return row.approved;
-};
+// The data folder's database, as another process than the command's sees it.
+async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(dataDir);
+  try {
+    return await work(db);
+  } finally {
+    await closeDatabase(db);
+  }
+}
+const approvedOf = (id: number) =>
+  withDb((db) => db.value<number>('SELECT approved FROM properties WHERE id = ?', [id]));
 
 beforeAll(async () => {
   const config = testConfig();
@@ -42,26 +47,24 @@ describe('npm run service', () => {
   it('lists waiting listings and approves one by id', async () => {
     const pending = await cli('pending');
     const id = Number(/^(\d+)\t/m.exec(pending.out)![1]);
-    expect(approvedOf(id)).toBe(0);
+    expect(await approvedOf(id)).toBe(0);
     // The seed's one waiting listing is the demo user's.
     expect(pending.out.trim().split('\n')).toHaveLength(1);
-    const db = openDatabase(dataDir);
     expect(
-      db.prepare('SELECT u.email FROM properties p JOIN users u ON u.id = p.owner_id WHERE p.id = ?').get(id),
+      await withDb((db) =>
+        db.get('SELECT u.email FROM properties p JOIN users u ON u.id = p.owner_id WHERE p.id = ?', [id]),
+      ),
     ).toEqual({ email: 'demo@vq-property.test' });
-    db.close();
     expect(await cli('approve', String(id))).toEqual({ code: 0, out: `approved listing ${id}\n` });
-    expect(approvedOf(id)).toBe(1);
+    expect(await approvedOf(id)).toBe(1);
     expect((await cli('pending')).out).toContain('no listing is waiting');
   });
 
   it('approves one by the reference that pending shows, in any case', async () => {
-    const db = openDatabase(dataDir);
-    db.prepare('UPDATE properties SET approved = 0 WHERE id = 3').run();
-    db.close();
+    await withDb((db) => db.run('UPDATE properties SET approved = 0 WHERE id = 3'));
     const line = /^3\t(\S+)\t/m.exec((await cli('pending')).out)!;
     expect(await cli('approve', line[1].toLowerCase())).toEqual({ code: 0, out: 'approved listing 3\n' });
-    expect(approvedOf(3)).toBe(1);
+    expect(await approvedOf(3)).toBe(1);
     expect(await cli('approve', line[1])).toEqual({
       code: 1,
       out: `no listing with the reference ${line[1]} is waiting for approval\n`,
@@ -69,22 +72,20 @@ describe('npm run service', () => {
   });
 
   it('approves every waiting listing with --all', async () => {
-    const db = openDatabase(dataDir);
-    db.prepare('UPDATE properties SET approved = 0 WHERE id IN (1, 2)').run();
-    db.close();
+    await withDb((db) => db.run('UPDATE properties SET approved = 0 WHERE id IN (1, 2)'));
     expect((await cli('approve', '--all')).out).toBe('approved 2 listing(s)\n');
-    expect([approvedOf(1), approvedOf(2)]).toEqual([1, 1]);
+    expect([await approvedOf(1), await approvedOf(2)]).toEqual([1, 1]);
   });
 
   it('writes the notification that an approval owes a matching alert to the outbox, once', async () => {
-    const db = openDatabase(dataDir);
-    const demo = (db.prepare("SELECT id FROM users WHERE email = 'demo@vq-property.test'").get() as { id: number }).id;
-    db.prepare("UPDATE users SET push_id = 'demo-device' WHERE id = ?").run(demo);
-    db.prepare("INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2024-01-01T00:00:00')").run(
-      demo,
-    );
-    db.prepare('UPDATE properties SET approved = 0 WHERE id = 5').run();
-    db.close();
+    await withDb(async (db) => {
+      const demo = await db.value<number>("SELECT id FROM users WHERE email = 'demo@vq-property.test'");
+      await db.run("UPDATE users SET push_id = 'demo-device' WHERE id = ?", [demo]);
+      await db.run("INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2024-01-01T00:00:00')", [
+        demo,
+      ]);
+      await db.run('UPDATE properties SET approved = 0 WHERE id = 5');
+    });
     const outbox = path.join(dataDir, 'outbox');
     const pushes = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.push.json')) : []);
     expect(await cli('approve', '5')).toEqual({ code: 0, out: 'approved listing 5\n' });

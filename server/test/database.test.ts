@@ -1,15 +1,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { Client, searchForm, testConfig } from './helper.ts';
+import { closeDatabase, openDatabase, sqliteFile, type Db } from '../src/db/open.ts';
+import { PREVIOUS_USER } from './fixtures/make-previous-version.ts';
+import { Client, searchForm, tempDir, testConfig } from './helper.ts';
 
-describe('a database made by an earlier version', () => {
+describe('statements', () => {
+  it.each<[string, unknown[] | Record<string, unknown>, Record<string, unknown>]>([
+    ["SELECT 'a@b.test?' AS t, ? AS v", [1], { t: 'a@b.test?', v: 1 }],
+    ["SELECT 'it''s @v' AS t, @v AS v", { v: 2 }, { t: "it's @v", v: 2 }],
+    ['SELECT ? AS "a?b", ? AS "@c"', [3, 4], { 'a?b': 3, '@c': 4 }],
+  ])('take values only for the placeholders outside quotes: %s', async (text, params, row) => {
+    const db = await openDatabase(tempDir());
+    try {
+      expect(await db.get(text, params)).toEqual(row);
+    } finally {
+      await closeDatabase(db);
+    }
+  });
+});
+
+// Data folders of earlier versions, which knew only SQLite.
+describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database made by an earlier version', () => {
   it('gets the main-picture and feature columns, the feature counts, the reference index and the wider search indexes, filled from the listings', async () => {
     const config = testConfig();
     await (await buildApp(config)).close();
-    const old = openDatabase(config.dataDir);
+    const old = new Database(sqliteFile(config.dataDir));
     const before = old.prepare('SELECT id, main_file FROM properties ORDER BY id').all();
     const masks = old.prepare('SELECT id, features_mask FROM properties ORDER BY id').all();
     const combinations = old.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all();
@@ -35,21 +54,24 @@ describe('a database made by an earlier version', () => {
     old.exec('ALTER TABLE properties DROP COLUMN features_mask');
     old.exec('DROP TABLE feature_masks');
     old.exec('DROP TABLE property_refs');
+    // Nor did it number its upgrades.
+    old.exec('DROP TABLE kysely_migration');
+    old.exec('DROP TABLE kysely_migration_lock');
     old.close();
     // Earlier versions kept no small copies.
     fs.rmSync(path.join(config.dataDir, 'photos', 'small'), { recursive: true });
 
     const app = await buildApp(config);
-    expect(app.db.prepare('SELECT id, main_file FROM properties ORDER BY id').all()).toEqual(before);
-    expect(app.db.prepare('SELECT id, features_mask FROM properties ORDER BY id').all()).toEqual(masks);
-    expect(app.db.prepare('SELECT mask, n FROM feature_masks ORDER BY mask').all()).toEqual(combinations);
-    const indexes = (
-      app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all() as string[]
-    ).filter((name) =>
-      ['properties_latest', 'properties_price', 'properties_date', 'properties_by_price'].includes(name),
-    );
+    expect(await app.db.all('SELECT id, main_file FROM properties ORDER BY id')).toEqual(before);
+    expect(await app.db.all('SELECT id, features_mask FROM properties ORDER BY id')).toEqual(masks);
+    expect(await app.db.all('SELECT mask, n FROM feature_masks ORDER BY mask')).toEqual(combinations);
+    const indexes = (await app.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'"))
+      .map((row) => row.name)
+      .filter((name) =>
+        ['properties_latest', 'properties_price', 'properties_date', 'properties_by_price'].includes(name),
+      );
     expect(indexes.sort()).toEqual(['properties_by_price', 'properties_date']);
-    expect(app.db.prepare('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'').all()).toEqual([
+    expect(await app.db.all('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'')).toEqual([
       { rowid: 5 },
     ]);
     const reply = await new Client(app).json('/api/data/getSearchProperties', searchForm());
@@ -60,5 +82,115 @@ describe('a database made by an earlier version', () => {
     });
     expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp']);
     await app.close();
+  });
+});
+
+// The database of a data folder that the last version before the numbered upgrades made and used: see
+// fixtures/make-previous-version.ts for how it was made. Its photo files were left out: the service starts
+// without them and answers their addresses 404.
+describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder made by the previous version', () => {
+  const fixture = fileURLToPath(new URL('./fixtures/previous-version.sqlite', import.meta.url));
+  const kept = [
+    'users',
+    'sessions',
+    'favourites',
+    'alerts',
+    'alert_features',
+    'enquiries',
+    'properties',
+    'property_features',
+    'property_images',
+    'articles',
+    'brochures',
+    'districts',
+  ];
+  // The counts that the triggers keep, beside the same counts made from the listings.
+  const derived = async (db: Db) => ({
+    featureMasks: await db.all('SELECT mask, n FROM feature_masks ORDER BY mask'),
+    masksOfListings: await db.all(
+      'SELECT features_mask AS mask, COUNT(*) AS n FROM properties WHERE approved = 1 GROUP BY features_mask ORDER BY mask',
+    ),
+    listingKinds: await db.all(
+      'SELECT city_id, type_id, bedroom, bathroom, n FROM listing_kinds WHERE n > 0 ORDER BY city_id, type_id, bedroom, bathroom',
+    ),
+    kindsOfListings: await db.all(
+      `SELECT city_id, type_id, bedroom, bathroom, COUNT(*) AS n FROM properties WHERE approved = 1
+        GROUP BY city_id, type_id, bedroom, bathroom ORDER BY city_id, type_id, bedroom, bathroom`,
+    ),
+  });
+
+  it('opens and upgrades without loss', async () => {
+    const config = testConfig();
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    fs.copyFileSync(fixture, sqliteFile(config.dataDir));
+    const old = new Database(sqliteFile(config.dataDir));
+    const rows = Object.fromEntries(
+      kept.map((table) => [table, old.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+    );
+    const changes = old.prepare('SELECT n FROM list_changes').pluck().get() as number;
+    const user = old.prepare('SELECT id FROM users WHERE email = ?').pluck().get(PREVIOUS_USER.email) as number;
+    const waiting = old.prepare('SELECT id FROM properties WHERE approved = 0').pluck().all() as number[];
+    const approved = old.prepare('SELECT id, ref_id FROM properties WHERE approved = 1 ORDER BY id').all() as Array<{
+      id: number;
+      ref_id: string;
+    }>;
+    old.close();
+    expect([rows.favourites.length, rows.alerts.length, rows.enquiries.length, rows.sessions.length]).toEqual([
+      4, 2, 1, 1,
+    ]);
+    expect(waiting).toHaveLength(1);
+
+    const app = await buildApp(config);
+    try {
+      expect(await app.db.all('SELECT name FROM kysely_migration')).toEqual([{ name: '0001-schema' }]);
+      for (const table of kept) {
+        expect([table, await app.db.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([table, rows[table]]);
+      }
+      expect(await app.db.value('SELECT n FROM list_changes')).toBe(changes);
+      const counts = await derived(app.db);
+      expect(counts.featureMasks).toEqual(counts.masksOfListings);
+      expect(counts.listingKinds).toEqual(counts.kindsOfListings);
+
+      const c = new Client(app);
+      expect((await c.signIn(PREVIOUS_USER.email, PREVIOUS_USER.password)).Id).toBe(user);
+      const favourites = (await c.json('/api/Data/getUserFavorites', [['id', user]])).property;
+      expect(favourites.map((p: { pID: number }) => p.pID).sort()).toEqual(
+        rows.favourites
+          .flatMap((f) =>
+            (f as { user_id: number }).user_id === user ? [(f as { property_id: number }).property_id] : [],
+          )
+          .sort(),
+      );
+      const alerts = (await c.json('/api/data/getUserAlerts', [['id', user]])).alerts;
+      expect(alerts).toHaveLength(1);
+      const results = await c.json('/api/data/getAlertResults', [
+        ['alertID', alerts[0].id],
+        ['userID', user],
+      ]);
+      expect(results.message.result).toBe(results.property.length > 0);
+
+      const all = (await c.json('/api/data/getSearchProperties', searchForm())).property as Array<{
+        pID: number;
+        mainImage: string;
+      }>;
+      expect(all.map((p) => p.pID).sort((a, b) => a - b)).toEqual(approved.map((p) => p.id));
+      const [byRef] = approved;
+      expect(
+        (
+          await c.json('/api/data/getSearchProperties', searchForm({ reference: byRef.ref_id.toLowerCase() }))
+        ).property.map((p: { pID: number }) => p.pID),
+      ).toEqual([byRef.id]);
+      expect((await app.inject({ url: new URL(all[0].mainImage).pathname })).statusCode).toBe(404);
+
+      // The triggers are there after the upgrade: an approval moves the counts with the listings.
+      expect(await app.repos.properties.approve(waiting[0])).toBe(true);
+      expect(await app.db.value<number>('SELECT n FROM list_changes')).toBeGreaterThan(changes);
+      const after = await derived(app.db);
+      expect(after.featureMasks).toEqual(after.masksOfListings);
+      expect(after.listingKinds).toEqual(after.kindsOfListings);
+      expect(after.kindsOfListings).not.toEqual(counts.kindsOfListings);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -67,9 +67,9 @@ describe('favourites', () => {
     await stored.signIn();
     const data = (await stored.get('/api/Data/getDefaultData?userID=2')).json();
     const marked = data.dealofday.filter((p: { isFav: number }) => p.isFav !== 0).map((p: { pID: number }) => p.pID);
-    const favourites = service.app.db
-      .prepare('SELECT property_id AS id FROM favourites WHERE user_id = 2')
-      .all() as Array<{ id: number }>;
+    const favourites = await service.app.db.all<{ id: number }>(
+      'SELECT property_id AS id FROM favourites WHERE user_id = 2',
+    );
     const recommended = new Set(data.dealofday.map((p: { pID: number }) => p.pID));
     expect(marked.sort()).toEqual(
       favourites
@@ -109,7 +109,7 @@ describe('favourites', () => {
       const reply = await c.json(url as string, pairs as Array<[string, string]>);
       expect(reply.result ?? reply.message.result).toBe(false);
     }
-    expect(service.app.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = 2').get()).toEqual({ n: 2 });
+    expect(Number(await service.app.db.value('SELECT COUNT(*) FROM favourites WHERE user_id = 2'))).toBe(2);
   });
 
   it('refuse a property that does not exist', async () => {
@@ -230,7 +230,7 @@ describe('property alerts', () => {
   });
 
   it("refuse to add, list, run or delete somebody else's alerts", async () => {
-    const demoAlert = (service.app.db.prepare('SELECT id FROM alerts WHERE user_id = 2').get() as { id: number }).id;
+    const demoAlert = (await service.app.db.value<number>('SELECT id FROM alerts WHERE user_id = 2'))!;
     const [intruder, intruderId] = await newUser();
     for (const c of [intruder, client()]) {
       expect((await c.json('/api/Data/addPropertyAlert', alertForm(2))).result).toBe(false);
@@ -253,7 +253,7 @@ describe('property alerts', () => {
       ).toEqual([]);
       expect(await c.json('/api/Data/deleteUserAlert', [['id', demoAlert]])).toEqual({ result: false });
     }
-    expect(service.app.repos.alerts.find(demoAlert)).toBeDefined();
+    expect(await service.app.repos.alerts.find(demoAlert)).toBeDefined();
   });
 
   it(`are kept at most ${limits.alertsPerUser} per account; a deleted one makes room`, async () => {

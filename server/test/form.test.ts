@@ -53,7 +53,7 @@ describe('JPEG size', () => {
 describe('bodies that are not forms', () => {
   const service = useService();
   const contact = { name: 'Lina', phone: '905321112233', email: 'lina@example.com', message: 'hello' };
-  const stored = () => service.app.db.prepare('SELECT COUNT(*) AS n FROM contact_messages').get() as { n: number };
+  const stored = async () => Number(await service.app.db.value('SELECT COUNT(*) FROM contact_messages'));
 
   it.each([
     ['application/json', JSON.stringify(contact)],
@@ -61,7 +61,7 @@ describe('bodies that are not forms', () => {
     ['text/plain', new URLSearchParams(contact).toString()],
     ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nLina\r\n--x--\r\n'],
   ])('are answered 415 and stored nowhere: %s', async (type, payload) => {
-    const before = stored().n;
+    const before = await stored();
     const response = await service.app.inject({
       method: 'POST',
       url: '/api/Data/sendContact',
@@ -69,7 +69,7 @@ describe('bodies that are not forms', () => {
       headers: { 'content-type': type },
     });
     expect(response.statusCode).toBe(415);
-    expect(stored().n).toBe(before);
+    expect(await stored()).toBe(before);
   });
 
   it('a JSON body of 60 MB to a listing route is not read', { timeout: 20_000 }, async () => {

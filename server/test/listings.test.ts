@@ -104,7 +104,7 @@ describe('POST /api/Data/addProperty', () => {
         })
       ).statusCode,
     ).toBe(404);
-    service.app.repos.properties.approve(id);
+    await service.app.repos.properties.approve(id);
     expect((await client().json('/api/Data/getPropertyDetails', [['id', id]])).property.isApproval).toBe(true);
     expect((await ownListings(c, userId)).property[0].approval).toBe(true);
   });

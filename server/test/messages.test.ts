@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open.ts';
+import { closeDatabase, openDatabase, sqliteFile } from '../src/db/open.ts';
 import { createMessageQuotaRepository } from '../src/repositories/message-quota.ts';
 import { tempDir, useService } from './helper.ts';
 
@@ -30,7 +30,7 @@ const contact = (overrides: Record<string, string> = {}) =>
 describe('POST /api/Data/sendEnquiry', () => {
   it('stores the enquiry exactly as sent, Arabic and "&", "=", "+", "#" included', async () => {
     expect(await service.guest.json('/api/Data/sendEnquiry', enquiry())).toEqual({ result: true });
-    expect(service.app.db.prepare('SELECT name, message, how_help FROM enquiries ORDER BY id DESC').get()).toEqual({
+    expect(await service.app.db.get('SELECT name, message, how_help FROM enquiries ORDER BY id DESC')).toEqual({
       name: 'Omar & Co',
       message: 'Is 5% off possible? #deal a=b+c',
       how_help: 'أود معاينة العقار',
@@ -61,21 +61,16 @@ const subjectOf = (mail: string) => {
 describe('the property an enquiry names', () => {
   const outbox = () => path.join(service.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).filter((f) => f.endsWith('.eml')) : []);
-  const listing = () =>
-    service.app.db
-      .prepare('SELECT id, ref_id, title, slug FROM properties WHERE approved = 1 ORDER BY id LIMIT 1')
-      .get() as {
-      id: number;
-      ref_id: string;
-      title: string;
-      slug: string;
-    };
+  const listing = async () =>
+    (await service.app.db.get<{ id: number; ref_id: string; title: string; slug: string }>(
+      'SELECT id, ref_id, title, slug FROM properties WHERE approved = 1 ORDER BY id LIMIT 1',
+    ))!;
 
   it('is stored with the enquiry, and the mail to the agency names its reference, title and public page', async () => {
-    const p = listing();
+    const p = await listing();
     const before = new Set(mails());
     expect(await service.guest.json('/api/Data/sendEnquiry', [...enquiry(), ['pID', p.id]])).toEqual({ result: true });
-    expect(service.app.db.prepare('SELECT property_id FROM enquiries ORDER BY id DESC').get()).toEqual({
+    expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
       property_id: p.id,
     });
     const written = mails().filter((f) => !before.has(f));
@@ -98,7 +93,7 @@ describe('the property an enquiry names', () => {
     expect(
       await service.guest.json('/api/Data/sendEnquiry', [...enquiry(), ...(extra as Array<[string, string]>)]),
     ).toEqual({ result: true });
-    expect(service.app.db.prepare('SELECT property_id FROM enquiries ORDER BY id DESC').get()).toEqual({
+    expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
       property_id: null,
     });
     const written = mails().filter((f) => !before.has(f));
@@ -106,18 +101,22 @@ describe('the property an enquiry names', () => {
     expect(subjectOf(fs.readFileSync(path.join(outbox(), written[0]), 'utf8'))).toBe('Enquiry');
   });
 
-  it('is added to the enquiries of an older database, which keep theirs', () => {
-    const dir = tempDir();
-    const old = new Database(path.join(dir, 'service.sqlite'));
-    old.exec(`CREATE TABLE enquiries (
+  // Earlier versions knew only SQLite.
+  it.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')(
+    'is added to the enquiries of an older database, which keep theirs',
+    async () => {
+      const dir = tempDir();
+      const old = new Database(sqliteFile(dir));
+      old.exec(`CREATE TABLE enquiries (
       id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL, phone TEXT NOT NULL,
       message TEXT NOT NULL, how_help TEXT NOT NULL, when_plan TEXT NOT NULL, created_at TEXT NOT NULL);
       INSERT INTO enquiries VALUES (1, 'A', 'a@example.com', '90555', 'hi', 'x', 'y', '2024-01-01T00:00:00');`);
-    old.close();
-    const db = openDatabase(dir);
-    expect(db.prepare('SELECT name, property_id FROM enquiries').all()).toEqual([{ name: 'A', property_id: null }]);
-    db.close();
-  });
+      old.close();
+      const db = await openDatabase(dir);
+      expect(await db.all('SELECT name, property_id FROM enquiries')).toEqual([{ name: 'A', property_id: null }]);
+      await closeDatabase(db);
+    },
+  );
 });
 
 describe('messages per address', () => {
@@ -132,12 +131,10 @@ describe('messages per address', () => {
         remoteAddress,
       })
       .then((r) => r.json());
-  const stored = () =>
-    (
-      limited.app.db
-        .prepare('SELECT (SELECT COUNT(*) FROM enquiries) + (SELECT COUNT(*) FROM contact_messages) AS n')
-        .get() as { n: number }
-    ).n;
+  const stored = async () =>
+    Number(
+      await limited.app.db.value('SELECT (SELECT COUNT(*) FROM enquiries) + (SELECT COUNT(*) FROM contact_messages)'),
+    );
 
   it("are refused past the limit, enquiries and contact messages together, with the route's refusal", async () => {
     expect(await send('/api/Data/sendEnquiry', enquiry())).toEqual({ result: true });
@@ -145,30 +142,32 @@ describe('messages per address', () => {
     // A refused form counts nothing.
     expect(await send('/api/Data/sendContact', contact({ message: '' }))).toEqual({ result: false });
     expect(await send('/api/Data/sendEnquiry', enquiry())).toEqual({ result: true });
-    const before = stored();
+    const before = await stored();
     expect(await send('/api/Data/sendEnquiry', enquiry())).toEqual({ result: false });
     expect(await send('/api/Data/sendContact', contact())).toEqual({ result: false });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     // Another address has its own count.
     expect(await send('/api/Data/sendContact', contact(), '198.51.100.9')).toEqual({ result: true });
   });
 
-  it('start again in the next window, and the oldest counts go first when the table is full', () => {
-    const quota = createMessageQuotaRepository(openDatabase(tempDir()), 2);
+  it('start again in the next window, and the oldest counts go first when the table is full', async () => {
+    const db = await openDatabase(tempDir());
+    const quota = createMessageQuotaRepository(db, 2);
     const hour = 3_600_000;
-    expect([quota.take('a', 1, hour, 0), quota.take('a', 1, hour, 1)]).toEqual([true, false]);
-    expect(quota.take('a', 1, hour, hour)).toBe(true);
-    quota.take('b', 1, hour, hour);
-    quota.take('c', 1, hour, hour);
+    expect([await quota.take('a', 1, hour, 0), await quota.take('a', 1, hour, 1)]).toEqual([true, false]);
+    expect(await quota.take('a', 1, hour, hour)).toBe(true);
+    await quota.take('b', 1, hour, hour);
+    await quota.take('c', 1, hour, hour);
     // "a" was pushed out by "b" and "c": it starts afresh.
-    expect(quota.take('a', 1, hour, hour + 1)).toBe(true);
+    expect(await quota.take('a', 1, hour, hour + 1)).toBe(true);
+    await closeDatabase(db);
   });
 });
 
 describe('POST /api/Data/sendContact', () => {
   it('stores the message', async () => {
     expect(await service.guest.json('/api/Data/sendContact', contact())).toEqual({ result: true });
-    expect(service.app.db.prepare('SELECT message FROM contact_messages ORDER BY id DESC').get()).toEqual({
+    expect(await service.app.db.get('SELECT message FROM contact_messages ORDER BY id DESC')).toEqual({
       message: 'مرحبا & hello = hi + #1',
     });
   });

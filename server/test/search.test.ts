@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/open.ts';
+import { closeDatabase, openDatabase } from '../src/db/open.ts';
 import { multi, searchForm, startApp, useService } from './helper.ts';
 
 const PATH = '/api/data/getSearchProperties';
@@ -155,18 +155,19 @@ describe('POST /api/data/getSearchProperties', () => {
     const first = await cheapest();
     expect(await cheapest()).toEqual(first);
     // Another process (the approval command, another worker) writes through its own connection.
-    const other = openDatabase(service.config.dataDir);
-    other
-      .prepare(
+    const other = await openDatabase(service.config.dataDir);
+    expect(
+      await other.run(
         'UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)',
-      )
-      .run(first.pID);
-    other.close();
+        [first.pID],
+      ),
+    ).toBe(1);
+    await closeDatabase(other);
     const changed = await cheapest();
     expect(changed.pID).not.toBe(first.pID);
     expect(changed.price).toBe(1);
     // This process's own write, and a favourite mark that is the viewer's alone.
-    service.app.repos.properties.remove(changed.pID);
+    await service.app.repos.properties.remove(changed.pID);
     expect((await cheapest()).pID).toBe(first.pID);
     await demo.json('/api/Data/addFavorite', [
       ['pID', first.pID],
