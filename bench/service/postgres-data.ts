@@ -5,14 +5,20 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type Pg from 'pg';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import type { PostgresCluster } from '../../scripts/postgres.mjs';
 
 // pg is a dependency of the service, so it is found from there.
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
-const pg = createRequire(path.join(serverDir, 'package.json'))('pg') as typeof Pg;
+interface Client {
+  connect(): Promise<void>;
+  query(text: string, values?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>;
+  end(): Promise<void>;
+}
+const pg = createRequire(path.join(serverDir, 'package.json'))('pg') as {
+  Client: new (config: { connectionString: string }) => Client;
+};
 
 export async function postgresDatabase(cluster: PostgresCluster, size: number, dataDir: string): Promise<string> {
   const began = Date.now();

@@ -106,6 +106,17 @@ describe('one address shared by a whole carrier', () => {
   });
 });
 
+// Waits in real time (setImmediate and performance.now are not simulated) until `count` has stood still
+// for 50 ms.
+async function settled(count: () => number) {
+  let last = -1;
+  let since = performance.now();
+  while (performance.now() - since < 50) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (count() !== last) [last, since] = [count(), performance.now()];
+  }
+}
+
 describe('guesses at one account from many addresses', () => {
   it('stay slow: after the free failures each waits longer, the rest are refused, and the table stays bounded', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: Date.now() });
@@ -117,8 +128,12 @@ describe('guesses at one account from many addresses', () => {
         return r.statusCode;
       }),
     );
-    // Simulated time, a second at a step, for as long as any guess waits for its turn.
-    for (let waited = 0; answered.length < 1000 && waited < 120; waited++) await vi.advanceTimersByTimeAsync(1000);
+    // Simulated time, a second at a step, for as long as any guess waits for its turn; between steps the
+    // database's own work (real time, on a server of its own with PostgreSQL) is let finish.
+    for (let waited = 0; answered.length < 1000 && waited < 120; waited++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await settled(() => answered.length);
+    }
     const statuses = await Promise.all(outcomes);
     const verdicts = statuses.filter((s) => s === 200).length;
     // Let through: the free failures, then turns 1, 2, 4, 8 and 16 s apart, the next being over 30 s away
@@ -235,5 +250,20 @@ describe('FairQueue', () => {
     await Promise.all([holding, ...waiting]);
     expect(order).toEqual(['owner', 'a1', 'b1', 'c1', 'a2', 'a3']);
     expect(queue.queued).toBe(0);
+  });
+
+  it("takes the owner's task when guesses fill the account's and the address's places", async () => {
+    const queue = new FairQueue(1, { perAccount: 2, perAddress: 2, total: 6 });
+    let release!: () => void;
+    const holding = queue.run({ account: 'a', address: 'x' }, () => new Promise<void>((r) => (release = r)));
+    const guesses = [
+      queue.run({ account: 'a', address: 'x' }, async () => 'guess'),
+      queue.run({ account: 'a', address: 'x' }, async () => 'guess'),
+    ];
+    await expect(queue.run({ account: 'a', address: 'y' }, async () => 'guess')).rejects.toBeInstanceOf(Busy);
+    const owner = queue.run({ account: 'a', address: 'x', first: true }, async () => 'owner');
+    release();
+    expect(await Promise.race([owner, ...guesses])).toBe('owner');
+    await Promise.all([holding, owner, ...guesses]);
   });
 });

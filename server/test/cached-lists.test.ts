@@ -5,7 +5,9 @@ import { noCriteria } from '../src/repositories/properties/search.ts';
 import { startApp } from './helper.ts';
 
 const opened: Db[] = [];
+const closing: Array<() => Promise<void>> = [];
 afterEach(async () => {
+  await Promise.all(closing.splice(0).map((close) => close()));
   await Promise.all(opened.splice(0).map(closeDatabase));
 });
 
@@ -13,9 +15,9 @@ afterEach(async () => {
 async function listsOverSeed() {
   const { app, config } = await startApp();
   await app.close();
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.dataDir, config.database);
   // Another process (a worker, the approval command) writes through its own connection.
-  const other = await openDatabase(config.dataDir);
+  const other = await openDatabase(config.dataDir, config.database);
   opened.push(db, other);
   let runs = 0;
   const lists = createCachedLists(
@@ -28,6 +30,7 @@ async function listsOverSeed() {
     },
     { entries: 16, bytes: 1024 * 1024 },
   );
+  closing.push(lists.close);
   const ask = async () => {
     await lists.searchJson(noCriteria, 0);
     await lists.searchReply({ ...noCriteria, sortBy: 2 }, 0, null, 1000);
@@ -86,7 +89,8 @@ describe('the ready lists', () => {
     const { other, ask } = await listsOverSeed();
     expect(await ask()).toBe(2);
     await other.exec(sql);
-    expect(await ask()).toBe(4);
+    // On PostgreSQL the change is heard (NOTIFY) a moment after the commit.
+    await expect.poll(ask, { timeout: 5000 }).toBe(4);
   });
 
   it('run one search for the same criteria asked many times at once', async () => {

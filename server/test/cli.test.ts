@@ -6,17 +6,23 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { closeDatabase, openDatabase, type Db } from '../src/db/open.ts';
+import type { Config } from '../src/config.ts';
 import { testConfig } from './helper.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let dataDir: string;
+let database: Config['database'];
 
 const cli = async (...args: string[]) => {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, SERVICE_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        SERVICE_DATA_DIR: dataDir,
+        ...(database.kind === 'postgres' ? { SERVICE_DATABASE_URL: database.url } : {}),
+      },
     });
     return { code: 0, out: stdout + stderr };
   } catch (error) {
@@ -26,7 +32,7 @@ const cli = async (...args: string[]) => {
 };
 // The data folder's database, as another process than the command's sees it.
 async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(dataDir, database);
   try {
     return await work(db);
   } finally {
@@ -39,6 +45,7 @@ const approvedOf = (id: number) =>
 beforeAll(async () => {
   const config = testConfig();
   dataDir = config.dataDir;
+  database = config.database;
   const app = await buildApp(config);
   await app.close();
 });

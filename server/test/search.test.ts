@@ -155,7 +155,7 @@ describe('POST /api/data/getSearchProperties', () => {
     const first = await cheapest();
     expect(await cheapest()).toEqual(first);
     // Another process (the approval command, another worker) writes through its own connection.
-    const other = await openDatabase(service.config.dataDir);
+    const other = await openDatabase(service.config.dataDir, service.config.database);
     expect(
       await other.run(
         'UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)',
@@ -163,8 +163,9 @@ describe('POST /api/data/getSearchProperties', () => {
       ),
     ).toBe(1);
     await closeDatabase(other);
+    // On PostgreSQL the change is heard (NOTIFY) a moment after the commit.
+    await expect.poll(async () => (await cheapest()).pID, { timeout: 5000 }).not.toBe(first.pID);
     const changed = await cheapest();
-    expect(changed.pID).not.toBe(first.pID);
     expect(changed.price).toBe(1);
     // This process's own write, and a favourite mark that is the viewer's alone.
     await service.app.repos.properties.remove(changed.pID);

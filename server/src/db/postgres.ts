@@ -18,20 +18,19 @@ function reason(error: unknown): string {
 }
 
 export async function openPostgres(url: string, poolSize: number): Promise<Db> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    connectionTimeoutMillis: 10_000,
-    application_name: 'vq-property-service',
-  });
+  // The setting is tried once, with a bound on the wait; then a request that finds every connection of
+  // the pool busy waits for one (the request's own time limit bounds that).
+  const trial = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  try {
+    await trial.connect();
+  } catch (error) {
+    throw new SettingError(`SERVICE_DATABASE_URL ${shownDatabaseUrl(url)}: ${reason(error)}`);
+  } finally {
+    await trial.end().catch(() => {});
+  }
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'vq-property-service' });
   // A connection that breaks while idle is dropped by the pool and replaced at the next query.
   pool.on('error', () => {});
-  try {
-    (await pool.connect()).release();
-  } catch (error) {
-    await pool.end().catch(() => {});
-    throw new SettingError(`SERVICE_DATABASE_URL ${shownDatabaseUrl(url)}: ${reason(error)}`);
-  }
   return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
     listen: (channel, heard) => listen(url, channel, heard),
   });

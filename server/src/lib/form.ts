@@ -8,16 +8,20 @@ export class Refusal extends Error {
   }
 }
 
+// No text of the protocol holds U+0000, and PostgreSQL cannot store it: a form with one is refused, on
+// either database.
+const NO_NUL = '^[^\\u0000]*$';
+
 // Fragments of JSON Schema for form values, which always arrive as text.
 export const field = {
-  text: (max: number = limits.shortText) => ({ type: 'string', maxLength: max }),
-  required: (max: number = limits.shortText) => ({ type: 'string', minLength: 1, maxLength: max }),
+  text: (max: number = limits.shortText) => ({ type: 'string', maxLength: max, pattern: NO_NUL }),
+  required: (max: number = limits.shortText) => ({ type: 'string', minLength: 1, maxLength: max, pattern: NO_NUL }),
   whole: { type: 'string', pattern: '^-?[0-9]{1,12}$' },
   id: { type: 'string', pattern: '^[0-9]{1,12}$' },
   // "null" is what the app sends for an empty choice.
   idOrNone: { type: 'string', pattern: '^([0-9]{1,12}|null|)$' },
   decimal: { type: 'string', pattern: '^-?[0-9]{1,12}([.][0-9]{1,6})?$' },
-  multi: (max: number) => ({ type: 'string', maxLength: max }),
+  multi: (max: number) => ({ type: 'string', maxLength: max, pattern: NO_NUL }),
 } as const;
 
 // Every field of a form is required: the app always sends every pair, also when its value is empty.

@@ -83,7 +83,7 @@ export class FairQueue {
   }
 
   private wait(who: Claimant): Promise<void> {
-    const accountWaiting = this.perAccount.get(who.account) ?? 0;
+    const accountWaiting = this.perAccount.get(accountKey(who)) ?? 0;
     const addressWaiting = this.perAddress.get(who.address) ?? 0;
     if (
       this.waitingCount >= this.caps.total ||
@@ -91,7 +91,7 @@ export class FairQueue {
       (!who.first && addressWaiting >= this.caps.perAddress)
     )
       throw new Busy();
-    bump(this.perAccount, who.account, 1);
+    bump(this.perAccount, accountKey(who), 1);
     bump(this.perAddress, who.address, 1);
     this.waitingCount++;
     return new Promise<void>((start) => {
@@ -113,12 +113,16 @@ export class FairQueue {
       this.queues.delete(account);
       if (queue.length > 0) this.queues.set(account, queue);
     }
-    bump(this.perAccount, waiter.who.account, -1);
+    bump(this.perAccount, accountKey(waiter.who), -1);
     bump(this.perAddress, waiter.who.address, -1);
     this.waitingCount--;
     return waiter;
   }
 }
+
+// The known owner's tasks have places of their own at the account: guesses that fill the account's
+// places never shut its owner out, and the owner's own flood is bounded all the same.
+const accountKey = (who: Claimant) => (who.first ? `owner|${who.account}` : who.account);
 
 function bump(counts: Map<string, number>, key: string, by: number) {
   const n = (counts.get(key) ?? 0) + by;

@@ -14,7 +14,9 @@ export async function migrate(db: Db): Promise<void> {
   const migrations: Record<string, Migration> = Object.fromEntries(
     Object.entries(steps).map(([name, step]) => [
       name,
-      { up: (trx: Untyped) => step.up(new Db(trx, db.dialect, db.sqlite, true)) },
+      // Kysely gives PostgreSQL's steps a transaction; SQLite's (no transactional DDL, it says) get the
+      // plain connection, so the step takes one of its own: an upgrade cut short leaves nothing half done.
+      { up: (trx: Untyped) => new Db(trx, db.dialect, db.sqlite, trx.isTransaction).transaction(step.up) },
     ]),
   );
   const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } });

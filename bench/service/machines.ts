@@ -1,0 +1,129 @@
+// One machine against two behind a balancer, on one PostgreSQL database: throughput of searches that
+// miss the ready lists (every request asks criteria of its own), both times through the same small
+// balancer (e2e/balancer.mjs), so that only the machines behind it differ. Each machine is a service of
+// `workers` processes with a data folder of its own; on one computer they share its cores, so the figure
+// tells how far the service scales out, not what a second computer adds.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Autocannon from 'autocannon';
+import { startBalancer } from '../../e2e/balancer.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..', '..', 'server');
+const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon;
+
+async function machine(url: string, photos: string, workers: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-machine-'));
+  // The pictures of the seed, which the folder store of each machine needs for the seeded records.
+  fs.cpSync(path.join(photos, 'photos'), path.join(dataDir, 'photos'), { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      SERVICE_PORT: '0',
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_DATABASE_URL: url,
+      SERVICE_WORKERS: String(workers),
+      SERVICE_LOG_LEVEL: 'warn',
+      SERVICE_RATE_LIMIT_MAX: '1000000000',
+      SERVICE_CONNECTIONS_PER_ADDRESS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
+  });
+  return {
+    origin,
+    stop: async () => {
+      await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
+
+// Criteria of its own for every request of a run: a city, a price range and an upper area bound that
+// no listing reaches, so that the result is a real search's and never a ready list's.
+function searchRequests(encoding: string) {
+  return Array.from({ length: 4096 }, (_, i) => ({
+    method: 'POST' as const,
+    path: '/api/data/getSearchProperties',
+    headers: { 'accept-encoding': encoding, 'content-type': FORM },
+    body: new URLSearchParams({
+      cityID: String([34, 6, 35, 7, 16][i % 5]),
+      districtsID: '',
+      typeID: '0',
+      tags: '',
+      bedroom: String(i % 4),
+      bathroom: '0',
+      minArea: '0',
+      maxArea: String(1_000_000 + i),
+      minPrice: '-1',
+      maxPrice: '0',
+      sortBy: String(1 + (i % 3)),
+      userID: '0',
+      reference: '',
+    }).toString(),
+  }));
+}
+
+async function throughput(origin: string, seconds: number, connections: number, encoding: string) {
+  const result = await autocannon({
+    url: origin,
+    connections,
+    duration: seconds,
+    workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+    requests: searchRequests(encoding),
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, refused: result.non2xx };
+}
+
+export async function machinesBench(options: {
+  url: string;
+  photos: string;
+  workers: number;
+  seconds: number;
+  connections: number;
+  encoding: string;
+}) {
+  const { url, photos, workers, seconds, connections, encoding } = options;
+  const run = async (count: number) => {
+    const machines = await Promise.all(Array.from({ length: count }, () => machine(url, photos, workers)));
+    const balancer = await startBalancer({
+      backends: machines.map((m, i) => ({ name: `machine-${i + 1}`, url: m.origin })),
+    });
+    try {
+      await throughput(balancer.url, 1, connections, encoding); // warm-up
+      return await throughput(balancer.url, seconds, connections, encoding);
+    } finally {
+      await balancer.close();
+      await Promise.all(machines.map((m) => m.stop()));
+    }
+  };
+  const one = await run(1);
+  const two = await run(2);
+  console.log(
+    `\nSearches that miss the ready lists, through one balancer, ${workers} service processes per machine, ${connections} connections for ${seconds} s:`,
+  );
+  for (const [name, r] of [
+    ['one machine', one],
+    ['two machines', two],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(13)} ${r.rps.toFixed(0).padStart(7)} req/s, p99 ${String(r.p99).padStart(4)} ms${r.refused ? `, ${r.refused} refused` : ''}`,
+    );
+  }
+  console.log(`  two machines / one: ${(two.rps / one.rps).toFixed(2)}x (goal: at least 1.70x)`);
+}
