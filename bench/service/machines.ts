@@ -1,9 +1,12 @@
 // One machine against two behind a balancer, on one PostgreSQL database: throughput of searches that
-// miss the ready lists (every request asks criteria of its own), both times through the same small
-// balancer (e2e/balancer.mjs), so that only the machines behind it differ. Each machine is a service of
+// miss the ready lists (every request asks criteria of its own), both times through the same balancer,
+// so that only the machines behind it differ: Debian's nginx when it is installed (NGINX names another),
+// else the journeys' small one (e2e/balancer.mjs), which itself tops out at a few thousand requests a
+// second. Each machine is a service of
 // `workers` processes with a data folder of its own; on one computer they share its cores, so the figure
 // tells how far the service scales out, not what a second computer adds.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import net from 'node:net';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,10 +55,79 @@ async function machine(url: string, photos: string, workers: number) {
   };
 }
 
+const NGINX = process.env.NGINX || '/usr/sbin/nginx';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+// nginx on a free loopback port in front of the machines, with its files in a folder of its own.
+async function startNginx(origins: string[]) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-nginx-'));
+  const port = await freePort();
+  const upstreams = origins.map((origin) => `    server ${new URL(origin).host};`).join('\n');
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `worker_processes 4;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream machines {
+${upstreams}
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    client_max_body_size 64m;
+    location / {
+      proxy_pass http://machines;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    }
+  }
+}
+`,
+  );
+  const child = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 100; i++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => (socket.end(), resolve(true)));
+      socket.on('error', () => resolve(false));
+    });
+    if (open) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGQUIT')));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const hasNginx = () => spawnSync(NGINX, ['-v']).status === 0;
+
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
-// Criteria of its own for every request of a run: a city, a price range and an upper area bound that
-// no listing reaches, so that the result is a real search's and never a ready list's.
+// Criteria of its own for every request of a run: a city, bedrooms and an upper area bound that
+// no listing reaches, so that the result is a real search's and never a ready list's. Such a search
+// answers a few dozen listings: the client's reading of long lists would otherwise be what is measured.
 function searchRequests(encoding: string) {
   return Array.from({ length: 4096 }, (_, i) => ({
     method: 'POST' as const,
@@ -66,7 +138,7 @@ function searchRequests(encoding: string) {
       districtsID: '',
       typeID: '0',
       tags: '',
-      bedroom: String(i % 4),
+      bedroom: String(1 + (i % 4)),
       bathroom: '0',
       minArea: '0',
       maxArea: String(1_000_000 + i),
@@ -84,7 +156,8 @@ async function throughput(origin: string, seconds: number, connections: number, 
     url: origin,
     connections,
     duration: seconds,
-    workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+    // The client's reading must keep up with two machines: half the cores, at most 8 threads.
+    workers: Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
     requests: searchRequests(encoding),
   });
   return { rps: result.requests.average, p99: result.latency.p99, refused: result.non2xx };
@@ -99,11 +172,12 @@ export async function machinesBench(options: {
   encoding: string;
 }) {
   const { url, photos, workers, seconds, connections, encoding } = options;
+  const nginx = hasNginx();
   const run = async (count: number) => {
     const machines = await Promise.all(Array.from({ length: count }, () => machine(url, photos, workers)));
-    const balancer = await startBalancer({
-      backends: machines.map((m, i) => ({ name: `machine-${i + 1}`, url: m.origin })),
-    });
+    const balancer = nginx
+      ? await startNginx(machines.map((m) => m.origin))
+      : await startBalancer({ backends: machines.map((m, i) => ({ name: `machine-${i + 1}`, url: m.origin })) });
     try {
       await throughput(balancer.url, 1, connections, encoding); // warm-up
       return await throughput(balancer.url, seconds, connections, encoding);
@@ -115,7 +189,7 @@ export async function machinesBench(options: {
   const one = await run(1);
   const two = await run(2);
   console.log(
-    `\nSearches that miss the ready lists, through one balancer, ${workers} service processes per machine, ${connections} connections for ${seconds} s:`,
+    `\nSearches that miss the ready lists, through ${nginx ? 'nginx' : 'the small balancer'}, ${workers} service processes per machine, ${connections} connections for ${seconds} s:`,
   );
   for (const [name, r] of [
     ['one machine', one],

@@ -6,6 +6,7 @@
 // at a steady rate, each with new criteria, while the trivial route and a ready search are timed.
 //   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
 //   BENCH_ENCODING='gzip, deflate, br, zstd'  BENCH_SLOW_RATES=5,15
+//   BENCH_DATABASE=sqlite|postgres|both  BENCH_MACHINE_WORKERS=2 (service processes per machine, PostgreSQL)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +18,9 @@ import type Autocannon from 'autocannon';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
+import { startPostgres } from '../../scripts/postgres.mjs';
+import { machinesBench } from './machines.ts';
+import { postgresDatabase } from './postgres-data.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -88,13 +92,14 @@ async function database(size: number): Promise<string> {
   return dir;
 }
 
-async function startService(dataDir: string) {
+async function startService(dataDir: string, databaseUrl?: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       SERVICE_PORT: '0',
       SERVICE_DATA_DIR: dataDir,
+      ...(databaseUrl ? { SERVICE_DATABASE_URL: databaseUrl } : {}),
       SERVICE_LOG_LEVEL: 'warn',
       SERVICE_RATE_LIMIT_MAX: '1000000000',
     },
@@ -288,59 +293,91 @@ async function underSlowSearches(origin: string, slow: Route[], ready: Route, ra
 // earlier version of it.
 const given = process.env.BENCH_ORIGIN;
 
-for (const size of SIZES) {
-  const service = given ? { origin: given, stop: async () => {} } : await startService(await database(size));
-  try {
-    const list = routes(size);
-    for (const route of list) await single(service.origin, route); // warm-up
-    const rows = [];
-    for (const route of list) {
-      const { refused: rpsRefused, ...load } = await throughput(service.origin, route);
-      rows.push({ route, ...load, rpsRefused, ...(await single(service.origin, route)) });
-    }
-    const base = rows[0];
-    const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`;
-    console.log(
-      `\nService at ${size.toLocaleString('en')} listings: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`,
-    );
-    console.log(
-      'route'.padEnd(62),
-      'req/s'.padStart(8),
-      'p99 ms'.padStart(7),
-      'vs trivial'.padStart(11),
-      'p99 vs'.padStart(7),
-      '| single, uncached: median ms'.padStart(29),
-      'max ms'.padStart(7),
-    );
-    for (const r of rows) {
-      console.log(
-        r.route.name.padEnd(62),
-        r.rps.toFixed(0).padStart(8),
-        r.p99.toFixed(0).padStart(7),
-        `${(r.rps / base.rps).toFixed(3)}x`.padStart(11),
-        `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
-        `| ${r.median.toFixed(2)}`.padStart(29),
-        r.max.toFixed(2).padStart(7),
-        r.refused || r.rpsRefused ? `  (refused: ${r.refused} single, ${r.rpsRefused} in throughput)` : '',
-      );
-    }
-    // The slowest shapes of this run, by their single median.
-    const slow = rows
-      .filter((r) => r.route.path.includes('Search'))
-      .sort((a, b) => b.median - a.median)
-      .slice(0, 4)
-      .map((r) => r.route);
-    const ready = list.find((r) => r.name === 'search: no criteria (first 500)')!;
-    console.log(`\nWhile the slowest searches run (${slow.map((r) => r.name.slice(8)).join('; ')}):`);
-    for (const rate of SLOW_RATES) {
-      const r = await underSlowSearches(service.origin, slow, ready, rate);
-      console.log(
-        `  ${rate}/s: trivial route median ${r.health.median.toFixed(2)} ms, max ${r.health.max.toFixed(2)};`,
-        `ready search median ${r.cached.median.toFixed(2)} ms, max ${r.cached.max.toFixed(2)};`,
-        `slow searches p99 ${r.p99} ms, ${r.refused} of ${r.sent} refused`,
-      );
-    }
-  } finally {
-    await service.stop();
-  }
+// BENCH_DATABASE: sqlite (the data folder, as by default), postgres (a throwaway cluster of the bench's
+// own, its databases made anew each run), or both, one after the other for each size.
+const DATABASES =
+  (process.env.BENCH_DATABASE || 'sqlite') === 'both'
+    ? ['sqlite', 'postgres']
+    : [process.env.BENCH_DATABASE || 'sqlite'];
+if (!DATABASES.every((d) => d === 'sqlite' || d === 'postgres'))
+  throw new Error('BENCH_DATABASE: sqlite, postgres or both');
+const cluster = DATABASES.includes('postgres') && !given ? await startPostgres({ quiet: true }) : null;
+
+async function serviceFor(size: number, kind: string) {
+  if (given) return { origin: given, stop: async () => {}, url: undefined, dir: '' };
+  if (kind === 'sqlite') return { ...(await startService(await database(size))), url: undefined, dir: '' };
+  const dir = path.join(cacheRoot, `service-postgres-${size}`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  const url = await postgresDatabase(cluster!, size, dir);
+  return { ...(await startService(dir, url)), url, dir };
 }
+
+for (const size of SIZES)
+  for (const kind of DATABASES) {
+    const service = await serviceFor(size, kind);
+    try {
+      const list = routes(size);
+      for (const route of list) await single(service.origin, route); // warm-up
+      const rows = [];
+      for (const route of list) {
+        const { refused: rpsRefused, ...load } = await throughput(service.origin, route);
+        rows.push({ route, ...load, rpsRefused, ...(await single(service.origin, route)) });
+      }
+      const base = rows[0];
+      const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`;
+      console.log(
+        `\nService at ${size.toLocaleString('en')} listings on ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`,
+      );
+      console.log(
+        'route'.padEnd(62),
+        'req/s'.padStart(8),
+        'p99 ms'.padStart(7),
+        'vs trivial'.padStart(11),
+        'p99 vs'.padStart(7),
+        '| single, uncached: median ms'.padStart(29),
+        'max ms'.padStart(7),
+      );
+      for (const r of rows) {
+        console.log(
+          r.route.name.padEnd(62),
+          r.rps.toFixed(0).padStart(8),
+          r.p99.toFixed(0).padStart(7),
+          `${(r.rps / base.rps).toFixed(3)}x`.padStart(11),
+          `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
+          `| ${r.median.toFixed(2)}`.padStart(29),
+          r.max.toFixed(2).padStart(7),
+          r.refused || r.rpsRefused ? `  (refused: ${r.refused} single, ${r.rpsRefused} in throughput)` : '',
+        );
+      }
+      // The slowest shapes of this run, by their single median.
+      const slow = rows
+        .filter((r) => r.route.path.includes('Search'))
+        .sort((a, b) => b.median - a.median)
+        .slice(0, 4)
+        .map((r) => r.route);
+      const ready = list.find((r) => r.name === 'search: no criteria (first 500)')!;
+      console.log(`\nWhile the slowest searches run (${slow.map((r) => r.name.slice(8)).join('; ')}):`);
+      for (const rate of SLOW_RATES) {
+        const r = await underSlowSearches(service.origin, slow, ready, rate);
+        console.log(
+          `  ${rate}/s: trivial route median ${r.health.median.toFixed(2)} ms, max ${r.health.max.toFixed(2)};`,
+          `ready search median ${r.cached.median.toFixed(2)} ms, max ${r.cached.max.toFixed(2)};`,
+          `slow searches p99 ${r.p99} ms, ${r.refused} of ${r.sent} refused`,
+        );
+      }
+    } finally {
+      await service.stop();
+    }
+    // Scaling out: one machine against two behind a balancer, on the same database.
+    if (service.url) {
+      await machinesBench({
+        url: service.url,
+        photos: service.dir,
+        workers: Number(process.env.BENCH_MACHINE_WORKERS || 2),
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+        encoding: ENCODING,
+      });
+    }
+  }
+await cluster?.stop();

@@ -105,4 +105,7 @@ export const limits = {
   // Connections each service process keeps to PostgreSQL (SERVICE_DATABASE_POOL): requests beyond wait
   // for one, and the server's max_connections must cover every process of every machine.
   databasePoolDefault: 10,
+  // A search statement on PostgreSQL is stopped after this long: its asker had the refusal long before
+  // (searchBudgetMs), and a connection it held would be missing to the others.
+  searchStatementMs: 300,
 } as const;

@@ -12,6 +12,8 @@ export interface PostgresExtras {
   // Calls `heard` on each notification of the channel (and whenever it may have missed one); the
   // function it gives stops listening.
   listen(channel: string, heard: () => void): Promise<() => Promise<void>>;
+  // Connections of their own for searches, each statement stopped past the searches' time limit.
+  searches: Db;
 }
 
 // Values by name (`@name` in the text) or by position (`?`).
@@ -109,15 +111,15 @@ export class Db {
 
   /**
    * Runs `work` in one write transaction (on SQLite it holds the write lock from its start); inside one
-   * already, `work` joins it. A `read` transaction (PostgreSQL only: settings of its own) takes no turn.
+   * already, `work` joins it.
    */
-  transaction<T>(work: (tx: Db) => Promise<T>, kind: 'write' | 'read' = 'write'): Promise<T> {
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.transactional) return work(this);
     return this.kysely.transaction().execute(async (trx) => {
       const tx = new Db(trx, this.dialect, this.sqlite, true, this.postgres);
       // One writer at a time across every machine, as SQLite has one per data folder: the service's
       // transactions read, decide and write (counts, quotas, seeding), which stays sound only in turns.
-      if (this.dialect === 'postgres' && kind === 'write') await tx.run(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
+      if (this.dialect === 'postgres') await tx.run(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
       return work(tx);
     });
   }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { SettingError, shownDatabaseUrl } from '../config.ts';
 import { Db } from './database.ts';
+import { limits } from '../limits.ts';
 
 // Whole numbers come back as numbers, as SQLite gives them: ids, prices, counts and times in ms stay
 // far below 2^53 (a features mask can exceed it, and is only ever compared inside SQL).
@@ -31,9 +32,26 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'vq-property-service' });
   // A connection that breaks while idle is dropped by the pool and replaced at the next query.
   pool.on('error', () => {});
-  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
-    listen: (channel, heard) => listen(url, channel, heard),
+  // Searches have connections of their own, each statement stopped past the searches' limit: a slow one
+  // never holds a connection that a write waits for, and needs no transaction to set its limit.
+  const searchPool = new pg.Pool({
+    connectionString: url,
+    max: limits.searchThreads + 1,
+    application_name: 'vq-property-search',
+    options: `-c statement_timeout=${limits.searchStatementMs}`,
   });
+  searchPool.on('error', () => {});
+  const searches = new Db(new Kysely({ dialect: new PostgresDialect({ pool: searchPool }) }), 'postgres', null);
+  const db = new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
+    listen: (channel, heard) => listen(url, channel, heard),
+    searches,
+  });
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await searches.close();
+    await close();
+  };
+  return db;
 }
 
 // Hears NOTIFY on one channel on a connection of its own, reconnecting when it breaks; while it is

@@ -165,12 +165,12 @@ export function createSearchRows(db: Db): (criteria: SearchCriteria, viewerId?: 
 // combination with no listing (of city, type, bedrooms and bathrooms, or of features) answers at once,
 // and the feature combinations that hold every chosen feature are named one by one, so that the planner
 // sees how many listings they have. A search needs no thread of its own there: it runs on the database
-// server, and one that runs past SEARCH_STATEMENT_MS is stopped so that it holds no connection for long.
-const SEARCH_STATEMENT_MS = 300;
+// server, on connections of its own, where a statement that runs past limits.searchStatementMs stops.
 // Up to this many listings of the chosen feature combinations are read whole and sorted.
 const FEATURE_SET_MAX = 20_000;
 
-function postgresSearchRows(db: Db) {
+function postgresSearchRows(main: Db) {
+  const db = main.postgres?.searches ?? main;
   const none = async (text: string, params: Params) => (await db.get(text, params)) === undefined;
   return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
@@ -258,10 +258,7 @@ function postgresSearchRows(db: Db) {
          page AS (SELECT p.id FROM narrowed p ${order})
          ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
       : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
-    return db.transaction(async (tx) => {
-      await tx.run(`SET LOCAL statement_timeout = ${SEARCH_STATEMENT_MS}`);
-      return tx.all<SummaryRow>(text, params);
-    }, 'read');
+    return db.all<SummaryRow>(text, params);
   };
 }
 
