@@ -133,7 +133,11 @@ describe('the uploads in flight', () => {
   });
 
   it('of twelve sellers at once on an 8 GiB machine all get in', async () => {
-    const { port, districtId } = await listening({ uploadsInFlight: uploadsForMemory(8 * GiB) });
+    // The rate rule is not what this is about: its grace covers the pause below, however busy the machine.
+    const { port, districtId } = await listening({
+      uploadsInFlight: uploadsForMemory(8 * GiB),
+      slowClients: { bodyMs: 300, uploadBodyMs: 10_000, uploadMinBytesPerSecond: 2000, uploadGraceMs: 5000 },
+    });
     const form = body(districtId);
     const half = Math.floor(form.length / 2);
     const starts: Array<() => void> = [];
