@@ -107,5 +107,5 @@ export const limits = {
   databasePoolDefault: 10,
   // A search statement on PostgreSQL is stopped after this long: its asker had the refusal long before
   // (searchBudgetMs), and a connection it held would be missing to the others.
-  searchStatementMs: 300,
+  searchStatementMs: 2000,
 } as const;

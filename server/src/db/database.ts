@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -22,6 +22,7 @@ export type Params = Record<string, unknown> | readonly unknown[];
 interface Parsed {
   texts: string[];
   slots: Array<string | number>;
+  written?: Partial<Record<Dialect, string>>;
 }
 
 // The service's statements are a fixed set of texts: each is split at its placeholders once.
@@ -48,20 +49,24 @@ function parse(text: string): Parsed {
 }
 
 /**
- * A statement for Kysely from a SQL text with placeholders: each `@name` or `?` becomes a bound value
- * (a value that is itself a Kysely `sql` fragment is written in place). Kysely writes the placeholders
- * each database wants, so one text serves SQLite and PostgreSQL where the two agree.
+ * A statement for Kysely from a SQL text with placeholders: each `@name` or `?` becomes a bound value,
+ * written as each database wants it (`?` for SQLite, `$n` for PostgreSQL), so that one text serves both
+ * where they agree. The text for each database is made once; Kysely's executor and drivers run it.
  */
-export function statement<R>(text: string, params: Params = []): RawBuilder<R> {
-  const { texts, slots } = parse(text);
-  const values = slots.map((slot) => {
+export function statement(text: string, params: Params, dialect: Dialect): CompiledQuery {
+  const parsed = parse(text);
+  const values = parsed.slots.map((slot) => {
     const value = Array.isArray(params)
       ? (params as unknown[])[slot as number]
       : (params as Record<string, unknown>)[slot as string];
     if (value === undefined) throw new Error(`no value for placeholder ${String(slot)}`);
     return value;
   });
-  return sql<R>(Object.assign([...texts], { raw: texts }) as unknown as TemplateStringsArray, ...values);
+  parsed.written ??= {};
+  const written = (parsed.written[dialect] ??= parsed.texts.reduce((sql, piece, i) =>
+    i === 0 ? piece : `${sql}${dialect === 'postgres' ? `$${i}` : '?'}${piece}`,
+  ));
+  return CompiledQuery.raw(written, values);
 }
 
 // The advisory lock that orders write transactions on PostgreSQL (any number, fixed for the service).
@@ -85,8 +90,8 @@ export class Db {
     return forms[this.dialect];
   }
 
-  async all<R>(text: string, params?: Params): Promise<R[]> {
-    return (await statement<R>(text, params).execute(this.kysely)).rows;
+  async all<R>(text: string, params: Params = []): Promise<R[]> {
+    return (await this.kysely.executeQuery<R>(statement(text, params, this.dialect))).rows;
   }
 
   async get<R>(text: string, params?: Params): Promise<R | undefined> {
@@ -100,8 +105,8 @@ export class Db {
   }
 
   // Runs a write; the number of rows it changed.
-  async run(text: string, params?: Params): Promise<number> {
-    return Number((await statement(text, params).execute(this.kysely)).numAffectedRows ?? 0n);
+  async run(text: string, params: Params = []): Promise<number> {
+    return Number((await this.kysely.executeQuery(statement(text, params, this.dialect))).numAffectedRows ?? 0n);
   }
 
   // Several statements without values, in one go (a migration's schema).

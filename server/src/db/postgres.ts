@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { SettingError, shownDatabaseUrl } from '../config.ts';
@@ -32,6 +33,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'vq-property-service' });
   // A connection that breaks while idle is dropped by the pool and replaced at the next query.
   pool.on('error', () => {});
+  pool.on('connect', prepareStatements);
   // Searches have connections of their own, each statement stopped past the searches' limit: a slow one
   // never holds a connection that a write waits for, and needs no transaction to set its limit.
   const searchPool = new pg.Pool({
@@ -52,6 +54,23 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
     await close();
   };
   return db;
+}
+
+// The service's statements are a fixed set of texts: on each connection each is parsed and planned once,
+// as a named prepared statement, and then only bound and run. (Searches, whose texts follow the criteria,
+// are not: they have a pool of their own.)
+function prepareStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (config: pg.QueryConfig | string, values?: unknown[]) => Promise<unknown>;
+  const named = new Map<string, string>();
+  client.query = ((text: unknown, values?: unknown[]) => {
+    if (typeof text !== 'string' || !values?.length) return query(text as string, values);
+    let name = named.get(text);
+    if (!name) {
+      name = `vq_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (named.size < 1000) named.set(text, name);
+    }
+    return query({ name, text, values });
+  }) as typeof client.query;
 }
 
 // Hears NOTIFY on one channel on a connection of its own, reconnecting when it breaks; while it is
