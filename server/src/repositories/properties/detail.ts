@@ -75,6 +75,8 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
   async function detail(id: number) {
     const row = await detailRow(id);
     if (!row) return null;
+    // Asked together: on PostgreSQL they go out on two connections at once.
+    const [tagRows, imageRows] = await Promise.all([tags(id), shownImages(id)]);
     const property = {
       id: row.id,
       pID: row.id,
@@ -96,7 +98,7 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       typeID: row.type_id,
       type: row.type_name,
       typeAR: row.type_name_ar,
-      tags: await tags(id),
+      tags: tagRows,
       bedroom: row.bedroom,
       bathroom: row.bathroom,
       landSpace: row.land_space,
@@ -107,7 +109,7 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       whose: row.owner_id,
       isApproval: row.approved === 1,
     };
-    const pictures = (await shownImages(id)).map((r) => ({
+    const pictures = imageRows.map((r) => ({
       PicturePath: photoUrl(r.file),
       IsMainImage: r.is_main === 1,
     }));
