@@ -180,6 +180,13 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Opens the side menu with the bar's button and chooses an entry. */
+/** Waits until no loader is up (a send with photos may take a while). */
+export async function loaderGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, {
+    timeout: 30_000,
+  });
+}
+
 export async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('[data-test="menu-button"]:visible').first().click();
   const item = page.locator(`ion-menu [data-entry="${entry}"]`);

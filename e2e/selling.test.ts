@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertTexts, menu, openApp, shot, waitForScreen } from './harness';
+import { alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
 import { root, startService } from './service.mjs';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/selling.test.ts` also refreshes the README's pictures.
@@ -127,12 +127,6 @@ async function pictureSizes(page: Page): Promise<Array<[number, number]>> {
     .evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).map((img) => [img.naturalWidth, img.naturalHeight] as [number, number]),
     );
-}
-
-async function loaderGone(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, {
-    timeout: 30_000,
-  });
 }
 
 /** A confirmation's texts, then one of its buttons; the outcome's alert may open before it has gone. */

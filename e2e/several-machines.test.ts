@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import { BACKEND_HEADER, startBalancer } from './balancer.mjs';
-import { alertTexts, menu, openApp, shot, waitForScreen } from './harness';
+import { alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, spawnService, viteBuild } from './service.mjs';
 
@@ -265,12 +265,6 @@ async function photos(page: Page, count: number) {
     mimeType: 'image/jpeg',
     buffer: Buffer.from(b64, 'base64'),
   }));
-}
-
-async function loaderGone(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, {
-    timeout: 30_000,
-  });
 }
 
 /** The one-line alert that follows an outcome: its title, then its button. */

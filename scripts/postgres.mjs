@@ -4,9 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
-  accessSync,
   chownSync,
-  constants,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -19,20 +17,12 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { executable } from './setup.mjs';
 
 const PG_ROOT = '/usr/lib/postgresql';
 const TOOLS = ['initdb', 'pg_ctl', 'psql'];
 export const ADMIN_USER = 'vq';
 const NAME = /^[a-z_][a-z0-9_]*$/;
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
 
 const hasTools = (bin) => TOOLS.every((tool) => executable(join(bin, tool)));
 

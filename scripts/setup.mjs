@@ -46,7 +46,8 @@ export function ensureInstalled() {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function executable(path) {
+/** True when `path` is a file this process may run. */
+export function executable(path) {
   try {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();

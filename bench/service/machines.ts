@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
 import { startBalancer } from '../../e2e/balancer.mjs';
+import { startService } from './service.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -23,33 +24,15 @@ async function machine(url: string, photos: string, workers: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-machine-'));
   // The pictures of the seed, which the folder store of each machine needs for the seeded records.
   fs.cpSync(path.join(photos, 'photos'), path.join(dataDir, 'photos'), { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      SERVICE_PORT: '0',
-      SERVICE_DATA_DIR: dataDir,
-      SERVICE_DATABASE_URL: url,
-      SERVICE_WORKERS: String(workers),
-      SERVICE_LOG_LEVEL: 'warn',
-      SERVICE_RATE_LIMIT_MAX: '1000000000',
-      SERVICE_CONNECTIONS_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
+  const service = await startService(dataDir, {
+    SERVICE_DATABASE_URL: url,
+    SERVICE_WORKERS: String(workers),
+    SERVICE_CONNECTIONS_PER_ADDRESS: '0',
   });
   return {
-    origin,
+    origin: service.origin,
     stop: async () => {
-      await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+      await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,7 +7,6 @@
 //   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
 //   BENCH_ENCODING='gzip, deflate, br, zstd'  BENCH_SLOW_RATES=5,15
 //   BENCH_DATABASE=sqlite|postgres|both  BENCH_MACHINE_WORKERS=2 (service processes per machine, PostgreSQL)
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -21,6 +20,7 @@ import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { machinesBench } from './machines.ts';
 import { postgresDatabase } from './postgres-data.ts';
+import { startService } from './service.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -90,31 +90,6 @@ async function database(size: number): Promise<string> {
     `\rmade ${size.toLocaleString('en')} listings in ${((Date.now() - began) / 1000).toFixed(0)} s into ${path.relative(process.cwd(), dir)}`,
   );
   return dir;
-}
-
-async function startService(dataDir: string, databaseUrl?: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      SERVICE_PORT: '0',
-      SERVICE_DATA_DIR: dataDir,
-      ...(databaseUrl ? { SERVICE_DATABASE_URL: databaseUrl } : {}),
-      SERVICE_LOG_LEVEL: 'warn',
-      SERVICE_RATE_LIMIT_MAX: '1000000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
-  });
-  return { origin, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) };
 }
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -309,7 +284,7 @@ async function serviceFor(size: number, kind: string) {
   const dir = path.join(cacheRoot, `service-postgres-${size}`);
   fs.rmSync(dir, { recursive: true, force: true });
   const url = await postgresDatabase(cluster!, size, dir);
-  return { ...(await startService(dir, url)), url, dir };
+  return { ...(await startService(dir, { SERVICE_DATABASE_URL: url })), url, dir };
 }
 
 for (const size of SIZES)

@@ -130,6 +130,7 @@ export class Db {
   }
 
   async close(): Promise<void> {
+    await this.postgres?.searches.close();
     await this.kysely.destroy();
   }
 }

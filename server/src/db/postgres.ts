@@ -44,16 +44,10 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
   });
   searchPool.on('error', () => {});
   const searches = new Db(new Kysely({ dialect: new PostgresDialect({ pool: searchPool }) }), 'postgres', null);
-  const db = new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
+  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
     listen: (channel, heard) => listen(url, channel, heard),
     searches,
   });
-  const close = db.close.bind(db);
-  db.close = async () => {
-    await searches.close();
-    await close();
-  };
-  return db;
 }
 
 // The service's statements are a fixed set of texts: on each connection each is parsed and planned once,

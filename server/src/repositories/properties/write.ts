@@ -41,8 +41,6 @@ function slugify(title: string): string {
     .replace(/-+$/, '');
 }
 
-type ListingRow = Omit<ListingInput, 'featureIds'>;
-
 // New listings, edits, deletion and approval; `changed` is told after each. `tx` runs a write inside a
 // transaction of the caller's (the listing routes record photos in the same one).
 export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
@@ -87,26 +85,6 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     into: Db = db,
   ) =>
     into.transaction(async (tx) => {
-      const row: ListingRow = {
-        title: input.title,
-        titleAR: input.titleAR,
-        descInterior: input.descInterior,
-        descInteriorAR: input.descInteriorAR,
-        descLocation: input.descLocation,
-        descLocationAR: input.descLocationAR,
-        descWhyBuy: input.descWhyBuy,
-        descWhyBuyAR: input.descWhyBuyAR,
-        yearBuilt: input.yearBuilt,
-        cityId: input.cityId,
-        districtId: input.districtId,
-        typeId: input.typeId,
-        price: input.price,
-        priceTypeId: input.priceTypeId,
-        bedroom: input.bedroom,
-        bathroom: input.bathroom,
-        livingSpace: input.livingSpace,
-        landSpace: input.landSpace,
-      };
       // Reference and slug contain the new id, so the row goes in under placeholders first.
       const id = (await tx.value<number>(
         `INSERT INTO properties (ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar,
@@ -117,7 +95,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
            @landSpace, @livingSpace, @yearBuilt, @approved, @recommended, @createdAt)
          RETURNING id`,
         {
-          ...row,
+          ...input,
           owner,
           refId: `tmp-${Math.random()}`,
           slug: `tmp-${Math.random()}`,
@@ -162,26 +140,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
            type_id = @typeId, price = @price, bedroom = @bedroom, bathroom = @bathroom, land_space = @landSpace,
            living_space = @livingSpace, year_built = @yearBuilt
          WHERE id = @id`,
-        {
-          id,
-          title: input.title,
-          titleAR: input.titleAR,
-          descInterior: input.descInterior,
-          descInteriorAR: input.descInteriorAR,
-          descLocation: input.descLocation,
-          descLocationAR: input.descLocationAR,
-          descWhyBuy: input.descWhyBuy,
-          descWhyBuyAR: input.descWhyBuyAR,
-          cityId: input.cityId,
-          districtId: input.districtId,
-          typeId: input.typeId,
-          price: input.price,
-          bedroom: input.bedroom,
-          bathroom: input.bathroom,
-          landSpace: input.landSpace,
-          livingSpace: input.livingSpace,
-          yearBuilt: input.yearBuilt,
-        },
+        { ...input, id },
       );
       await writeChildren(tx, id, input, images);
     });
