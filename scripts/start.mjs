@@ -3,6 +3,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { ensureInstalled, root } from './setup.mjs';
 
@@ -16,8 +18,23 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   console.error('SERVICE_PORT must be a port number from 1 to 65535 for npm start (the app is built for it).');
   process.exit(2);
 }
-const host = '127.0.0.1';
-const origin = `http://${host}:${port}`;
+// Loopback unless told otherwise. To try the app from a phone on the same network, SERVICE_HOST=0.0.0.0 (or
+// this machine's address) listens there, and the app is built for the address the phone reaches.
+const host = process.env.SERVICE_HOST || '127.0.0.1';
+if (net.isIP(host) === 0 && !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(host)) {
+  console.error('SERVICE_HOST must be an IP address or a host name, such as 127.0.0.1 or 0.0.0.0.');
+  process.exit(2);
+}
+const origin = process.env.SERVICE_PUBLIC_URL?.replace(/\/+$/, '') || `http://${reachableName(host)}:${port}`;
+
+/** The name a browser uses for `host`: a wildcard address stands for this machine's first network address. */
+function reachableName(listen) {
+  if (listen !== '0.0.0.0' && listen !== '::') return net.isIP(listen) === 6 ? `[${listen}]` : listen;
+  const external = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal);
+  return external?.address ?? '127.0.0.1';
+}
 
 ensureInstalled();
 
@@ -103,6 +120,8 @@ child.stdout.on('data', (chunk) => {
   if (!announced && String(chunk).includes('listening on')) {
     announced = true;
     const where = staticDir ? `Open ${origin}/ in your browser.` : `The API answers at ${origin}/api/...`;
+    if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1')
+      console.log(`\nListening on ${host}: anyone on this network can reach the service.`);
     console.log(`\n${where} Ctrl+C stops the service.\n`);
   }
 });

@@ -3,11 +3,13 @@ import { closeDatabase, openDatabase } from './db/open.ts';
 import { createAlertNotifier } from './lib/alert-notifications.ts';
 import { createPropertyDetail } from './repositories/properties/detail.ts';
 import { createPropertyWrites } from './repositories/properties/write.ts';
+import { createMessageRepository } from './repositories/messages.ts';
 
 const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
   npm run service -- approve --all          approve every waiting listing (also: -- --all)
-  npm run service -- pending                list the listings waiting for approval`;
+  npm run service -- pending                list the listings waiting for approval
+  npm run service -- messages [count]       show the newest contact messages (20 unless a count is given)`;
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
@@ -44,6 +46,15 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
   const rows = await detail.pending();
   if (rows.length === 0) console.log('no listing is waiting for approval');
   for (const row of rows) console.log(`${row.id}\t${row.refId}\t${row.title}`);
+} else if (command === 'messages' && (argument === undefined || /^[1-9][0-9]{0,5}$/.test(argument))) {
+  const rows = await createMessageRepository(db, config.dataDir).latestContacts(Number(argument ?? 20));
+  if (rows.length === 0) console.log('no contact message has come in');
+  // Visitors wrote these: control characters could drive the operator's terminal, so they are shown as '?'.
+  const shown = (text: string) => text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '?');
+  for (const row of rows) {
+    console.log(`#${row.id}\t${row.createdAt}\t${shown(row.name)}\t${shown(row.email)}\t${shown(row.phone)}`);
+    console.log(`${shown(row.message).replace(/^/gm, '    ')}\n`);
+  }
 } else {
   console.error(usage);
   code = 2;

@@ -102,7 +102,30 @@ describe('npm run service', () => {
     expect(pushes()).toHaveLength(1);
   });
 
+  it('shows the newest contact messages, with what a visitor typed unable to drive the terminal', async () => {
+    expect((await cli('messages')).out).toBe('no contact message has come in\n');
+    await withDb(async (db) => {
+      for (const [name, message] of [
+        ['Ayşe Yılmaz', 'First line\nsecond line'],
+        ['سارة', 'مرحبا\u001b[2J\u0007'],
+      ])
+        await db.run(
+          `INSERT INTO contact_messages (name, phone, email, message, created_at)
+           VALUES (?, '905321234567', 'a@example.com', ?, '2027-01-03T10:00:00')`,
+          [name, message],
+        );
+    });
+    const { code, out } = await cli('messages');
+    expect(code).toBe(0);
+    expect(out).toMatch(
+      /^#(\d+)\t2027-01-03T10:00:00\tسارة\ta@example\.com\t905321234567\n {4}مرحبا\?\[2J\?\n\n#\d+\t.*Ayşe Yılmaz.*\n {4}First line\n {4}second line\n\n$/,
+    );
+    expect((await cli('messages', '1')).out.match(/^#/gm)).toHaveLength(1);
+  });
+
   it.each([
+    [['messages', '0'], 2, 'usage'],
+    [['messages', '-5'], 2, 'usage'],
     [['approve', '99999'], 1, 'there is no listing 99999'],
     [['approve', 'x'], 1, 'no listing with the reference x is waiting'],
     [['approve', '--none'], 2, 'usage'],

@@ -49,6 +49,13 @@ export function createMessageRepository(db: Db, dataDir: string) {
          VALUES (@name, @phone, @email, @message, @createdAt) RETURNING id`,
         { ...c, createdAt: nowText() },
       ))!,
+    // The newest contact messages first, for the operator's command.
+    latestContacts: (limit: number) =>
+      db.all<ContactMessage & { id: number; createdAt: string }>(
+        `SELECT id, name, phone, email, message, created_at AS "createdAt" FROM contact_messages
+         ORDER BY id DESC LIMIT ?`,
+        [limit],
+      ),
     async listing(id: number): Promise<EnquiredListing | null> {
       const row = await db.get<{ id: number; refId: string; title: string; slug: string; approved: number }>(
         'SELECT id, ref_id AS "refId", title, slug, approved FROM properties WHERE id = ?',

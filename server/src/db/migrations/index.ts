@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely/migration';
+import { Migrator, type Migration } from 'kysely';
 import { Db, type Untyped } from '../database.ts';
 import * as schema from './0001-schema.ts';
 
