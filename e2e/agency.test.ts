@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, searchInIstanbul, SERVICE_URL, shot, waitForScreen } from './harness';
+import { alertButton, alertTexts, openApp, searchInIstanbul, SERVICE_URL, shot, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npx vitest run --config vitest.e2e.config.ts e2e/agency.test.ts` refreshes its pictures.
 const TEXTS = {
@@ -13,6 +13,7 @@ const TEXTS = {
     greeting: 'Hello, I would like to ask about this property:',
     reference: 'Reference',
     noResult: 'There is no result',
+    ok: 'Ok',
     price: 'Price: from 100k to 500k',
     separator: ', ',
   },
@@ -25,6 +26,7 @@ const TEXTS = {
     greeting: 'مرحبًا، أودّ الاستفسار عن هذا العقار:',
     reference: 'الرقم المرجعي',
     noResult: 'لا توجد نتائج',
+    ok: 'موافق',
     price: 'السعر: من 100k إلى 500k',
     separator: '، ',
   },
@@ -133,7 +135,21 @@ describe.each(['en', 'ar'] as const)('the agency at a glance in %s', (language) 
     );
     const widths = await page.locator('[data-test="results-head"]').evaluate((el) => [el.scrollWidth, el.clientWidth]);
     expect(widths[0]).toBeLessThanOrEqual(widths[1]);
-    await shot(page, `results-empty-${language}`, { fromTop: true });
+    await app.close();
+  });
+
+  it('a search that matches nothing on the reference service says so over the search form, which keeps it', async () => {
+    const app = await openApp({ language });
+    const { page } = app;
+    await searchInIstanbul(page);
+    await page.locator('[data-test="search-type"]').selectOption({ label: text.type });
+    await page.locator('[data-test="search-reference"]').fill('VQ-0');
+    await page.locator('[data-test="search-button"]').click();
+    await expect.poll(() => alertTexts(page)).toEqual({ header: text.noResult, message: '' });
+    await shot(page, `results-empty-${language}`);
+    await alertButton(page, text.ok);
+    expect(await page.locator('[data-screen="app.search"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-test="search-reference"]').inputValue()).toBe('VQ-0');
     await app.close();
   });
 });
