@@ -199,7 +199,7 @@ describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
       expect(await height(slider)).toBe(blank);
     }
     await slider.evaluate((el) => (el as Swiperish).swiper.slideTo(0, 0));
-    await shot(page, `details-${language}`, { fromTop: true });
+    await shot(page, `details-photos-${language}`, { fromTop: true });
 
     // A swipe in the reading direction brings the next picture: right to left in English, left to right in Arabic.
     const box = (await slides.nth(0).boundingBox())!;
@@ -221,7 +221,7 @@ describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
     await waitForScreen(page, 'app.imageGallery');
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(1);
     await expectLetterboxed(page, [1600, 900]);
-    await shot(page, `gallery-${language}`);
+    await shot(page, `gallery-portrait-${language}`);
     await page.setViewportSize({ width: 740, height: 360 });
     await expectLetterboxed(page, [1600, 900]);
     await page.locator('[data-test="gallery-slide"].swiper-slide-active').focus();
@@ -256,7 +256,7 @@ describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
     expect(frame.fit).toBe('cover');
     expect(frame.box).toEqual(frame.frame);
     expect(frame.frame[2] / frame.frame[3]).toBeCloseTo(16 / 10, 1);
-    await shot(page, `myproperties-${language}`);
+    await shot(page, `myproperties-frame-${language}`);
 
     await menu(page, 'sellProperty');
     await waitForScreen(page, 'app.add-property');
@@ -305,7 +305,7 @@ describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
     expect(new Set(boxes.map((b) => b.join()))).toHaveProperty('size', 1);
     expect(boxes[0][2]).toBe('contain');
     await page.locator('[data-test="take-photo"]').scrollIntoViewIfNeeded();
-    await shot(page, `photos-${language}`);
+    await shot(page, `photos-order-${language}`);
     await app.close();
   });
 
