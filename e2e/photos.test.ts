@@ -236,6 +236,7 @@ describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
     await page.locator('[data-screen="app.imageGallery"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.single');
     await expect.poll(() => activeSlide(page, 'details-slider')).toBe(2);
+    await expect.poll(async () => Math.round((await slides.nth(2).boundingBox())!.x)).toBe(0); // on the screen
     expect(await page.locator('[data-test="details-slide"][tabindex="0"]').count()).toBe(1);
     expect(await slides.nth(2).getAttribute('tabindex')).toBe('0');
     expect(await height(slider)).toBe(blank);
