@@ -70,7 +70,10 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
       new RegExp(`^\\d+/${slides}$`),
     );
     expect(await page.locator('[data-test="brochure-slide"]').count()).toBeGreaterThan(0);
-    expect(await page.locator('[data-test="recommended-slider"]').getAttribute('dir')).toBe('ltr');
+    // The slides run in the reading direction.
+    expect(await page.locator('[data-test="recommended-slider"]').getAttribute('dir')).toBe(
+      language === 'ar' ? 'rtl' : 'ltr',
+    );
     const buy = await page.locator('[data-test="buy-button"]').boundingBox();
     expect(buy!.y + buy!.height).toBeGreaterThan(735);
 
@@ -287,23 +290,24 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await page.locator('[data-screen="app.imageGallery"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.single');
 
-    // With the keyboard: the arrows change the picture (left to right in both languages), Enter opens the
-    // gallery on it, where the arrows change the picture too.
+    // With the keyboard: the arrows change the picture in the reading direction (the next one lies to the
+    // left in Arabic), Enter opens the gallery on it, where the arrows change the picture too.
+    const [next, previous] = language === 'ar' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
     await slider.evaluate((el) =>
       (el as HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }).swiper.slideTo(0, 0),
     );
     await page.locator('[data-test="details-slide"].swiper-slide-active').focus();
-    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(next);
     await expect.poll(() => activeSlide(page, 'details-slider')).toBe(1);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press(next);
+    await page.keyboard.press(previous);
     await expect.poll(() => activeSlide(page, 'details-slider')).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('swiper-slide-active'))).toBe(true);
     await page.keyboard.press('Enter');
     await waitForScreen(page, 'app.imageGallery');
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(1);
     await page.locator('[data-test="gallery-slide"].swiper-slide-active').focus();
-    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(next);
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(2);
     await expect
       .poll(async () => (await page.locator('[data-test="gallery-counter"]').textContent())!.trim())

@@ -169,10 +169,12 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     await expect.poll(async () => (await counter.textContent())?.trim()).toBe(`1 / ${total}`);
     expect(await counter.getAttribute('dir')).toBe('ltr');
     await expect.poll(() => page.locator('[data-test="gallery-slider"].swiper-initialized').count()).toBe(1);
+    // A swipe in the reading direction: towards the left in English, towards the right in Arabic.
     const box = (await page.locator('[data-test="gallery-slider"]').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    const [from, to] = language === 'ar' ? [0.2, 0.8] : [0.8, 0.2];
+    await page.mouse.move(box.x + box.width * from, box.y + box.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
     await expect.poll(async () => (await counter.textContent())?.trim()).toBe(`2 / ${total}`);
 

@@ -66,20 +66,22 @@ describe.each(['en', 'ar'] as const)('by keyboard only, in %s', (language) => {
     await page.keyboard.press('Enter');
     await arrived(page, 'app.single');
 
-    // The pictures: the arrows run left to right in both languages; Enter opens the one on show.
+    // The pictures: the arrows run in the reading direction (the next one lies to the left in Arabic);
+    // Enter opens the one on show.
+    const [next, previous] = language === 'ar' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
     await tabTo(page, '[data-test="details-slide"].swiper-slide-active');
-    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(next);
     await expect.poll(() => activeSlide(page, 'details-slider')).toBe(1);
     await page.keyboard.press('Enter');
     await arrived(page, 'app.imageGallery');
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(1);
     await tabTo(page, '[data-test="gallery-slide"].swiper-slide-active');
-    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(next);
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(2);
     await expect
       .poll(async () => (await page.locator('[data-test="gallery-counter"]').textContent())!.trim())
       .toMatch(/^3 \/ \d+$/);
-    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press(previous);
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(1);
     // Closed with the bar's back arrow, reached backwards from the pictures.
     await tabTo(page, '[data-screen="app.imageGallery"] [data-test="back-button"]', { back: true });

@@ -10,7 +10,7 @@ export interface PoolPhoto {
   height: number;
 }
 
-// Most pictures are taller than 900 px (the details slider shows only those); a few are not.
+// Most pictures are 4:3 or 3:4, as the listing form makes them; a few are lower and wider.
 const SIZES: Array<[number, number]> = [
   ...Array.from({ length: 16 }, (_, i): [number, number] => (i % 3 === 2 ? [1200, 1600] : [1600, 1200])),
   [1200, 800],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
+import { shownPicture } from './details';
 
 const PATH = '/api/Data/getPropertyDetails';
 
@@ -273,5 +274,50 @@ describe('gallery', () => {
     app.goGallery(3);
     expect(app.galleryStyle).toEqual({ width: '100%', height: `${slide}px` });
     expect([app.activeIndex, app.currentScreen]).toEqual([3, 'app.imageGallery']);
+  });
+});
+
+describe('the picture on show', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('follows the rotation and resizing of the window while the gallery is open', () => {
+    vi.stubGlobal('innerHeight', 740);
+    const { app } = makeApp();
+    app.goGallery(0);
+    vi.stubGlobal('innerHeight', 360);
+    app.measureGallery();
+    expect([app.galleryStyle, app.screenHeight]).toEqual([{ width: '100%', height: '285px' }, 285]);
+  });
+
+  it('the gallery opens on the tapped picture; back on details the slider stands on the one the gallery showed', async () => {
+    const made = opened();
+    made.app.goDetails(501, 0);
+    await settle();
+    expect(made.app.pictureIndex).toBe(0);
+    made.app.goGallery(2);
+    expect([made.app.activeIndex, made.app.pictureIndex]).toEqual([2, 2]);
+    made.app.showPicture(4); // swiped in the gallery
+    made.app.goBack();
+    expect([made.app.currentScreen, made.app.pictureIndex, made.app.activeIndex]).toEqual(['app.single', 4, 2]);
+    // The same property again keeps its place; another property starts on its first picture.
+    made.app.goDetails(501, 0);
+    expect(made.app.pictureIndex).toBe(4);
+    made.http.on(PATH, { body: { message: { result: true }, property: detail({ id: 502, pID: 502 }), images } });
+    made.app.goDetails(502, 0);
+    await settle();
+    expect(made.app.pictureIndex).toBe(0);
+  });
+
+  it.each([
+    { position: 0, count: 6, start: 0 },
+    { position: 4, count: 6, start: 4 },
+    { position: 5, count: 6, start: 5 },
+    { position: 7, count: 6, start: 5 }, // fewer pictures since (an edit load)
+    { position: 3, count: 0, start: 0 },
+    { position: -1, count: 6, start: 0 },
+    { position: 1.5, count: 6, start: 0 },
+    { position: null, count: 6, start: 0 },
+  ])('position $position of $count pictures: the slider stands on $start', ({ position, count, start }) => {
+    expect(shownPicture(position, count)).toBe(start);
   });
 });

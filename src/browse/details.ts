@@ -20,6 +20,10 @@ export interface DetailsOps {
   showActionSheet2(): void;
   showShareActionSheet(slug: string | undefined, title: string | undefined): void;
   goGallery(position: number): void;
+  /** Sizes the gallery's slides from the window again, after a rotation or a resize. */
+  measureGallery(): void;
+  /** The picture on show on the details slider or in the gallery, which the other one stands on next. */
+  showPicture(position: number): void;
 }
 
 export const REOPEN_MS = 500;
@@ -47,6 +51,12 @@ export function shareMessage(serviceUrl: string, slug: string | undefined): stri
 
 export function shareSubject(title: string | undefined): string {
   return `VQ-Property - ${title ?? ''}`;
+}
+
+/** The slide the details slider stands on: the picture shown last, within the pictures there are. */
+export function shownPicture(position: number | null | undefined, count: number): number {
+  if (typeof position !== 'number' || !Number.isInteger(position) || position < 0 || count <= 0) return 0;
+  return Math.min(position, count - 1);
 }
 
 function windowHeight(): number {
@@ -80,6 +90,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           loadedHere = toRaw(app.property);
           app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
           app.propertyImages = listOf<PropertyImage>(reply.images);
+          app.pictureIndex = 0;
           showSingle(property);
         },
         refused: () => app.showAlert(app.t('thereIsNoData')),
@@ -147,11 +158,20 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
     },
 
     goGallery: (position) => {
+      ops.measureGallery();
+      app.activeIndex = position;
+      app.pictureIndex = position;
+      app.show('app.imageGallery');
+    },
+
+    measureGallery: () => {
       const height = Math.max(0, windowHeight() - GALLERY_BAR_PX);
       app.screenHeight = height;
       app.galleryStyle = { width: '100%', height: `${height}px` };
-      app.activeIndex = position;
-      app.show('app.imageGallery');
+    },
+
+    showPicture: (position) => {
+      app.pictureIndex = position;
     },
   };
   return ops;
@@ -164,6 +184,8 @@ const detailsState = () => ({
   favProperty: null as boolean | null,
   activeIndex: null as number | null,
   galleryStyle: null as Record<string, string> | null,
+  /** The picture last on show, on the details slider or in the gallery. */
+  pictureIndex: 0,
   screenHeight: null as number | null,
 });
 

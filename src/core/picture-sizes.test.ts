@@ -41,4 +41,23 @@ describe('getHeight', () => {
       null,
     ]);
   });
+
+  // Every picture that has loaded shows on the details slider, whatever its height; getHeight keeps its line.
+  it.each([
+    { src: '1920x1080', loaded: true, height: 1 },
+    { src: '1600x900', loaded: true, height: 0 },
+    { src: '1600x1200', loaded: true, height: 1 },
+    { src: '1080x1920', loaded: true, height: 1 },
+    { src: '300x200', loaded: true, height: 0 },
+    { src: 'broken', loaded: false, height: 0 },
+    { src: '', loaded: false, height: 0 },
+  ])('$src: loaded $loaded, class $height', async ({ src, loaded, height }) => {
+    const sizes = new PictureSizes((s) => {
+      const m = /^(\d+)x(\d+)$/.exec(s);
+      return m ? Promise.resolve({ width: Number(m[1]), height: Number(m[2]) }) : Promise.reject(new Error('404'));
+    });
+    expect(sizes.loaded(src)).toBe(false); // not yet loaded
+    await settle();
+    expect([sizes.loaded(src), sizes.getHeight(src)]).toEqual([loaded, height]);
+  });
 });

@@ -25,6 +25,21 @@ export class PictureSizes {
     return height > 900 ? 1 : 0;
   }
 
+  /**
+   * Whether the picture has loaded: its natural size is known and not empty. Answers at once; one not yet
+   * loaded, or one that failed, is false until (or unless) it loads.
+   */
+  loaded(src: string | null | undefined): boolean {
+    if (!src) return false;
+    void this.version.value;
+    const height = this.heights.get(src);
+    if (height === undefined) {
+      this.learn(src);
+      return false;
+    }
+    return height > 0;
+  }
+
   /** The natural size once known, so a picture's box can be reserved before it is drawn. */
   sizeOf(src: string | null | undefined): { width: number; height: number } | null {
     const height = src ? this.heights.get(src) : undefined;

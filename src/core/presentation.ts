@@ -7,6 +7,8 @@ export interface PresentationOps {
   formatDate(value: unknown): string;
   formatHTML(markup: unknown): string;
   getHeight(src: string | null | undefined): 0 | 1;
+  /** Whether a picture has loaded (a details slide shows it then); false while loading and after a failure. */
+  pictureLoaded(src: string | null | undefined): boolean;
   /** The natural size of a picture once loaded, to reserve its box. */
   pictureSize(src: string | null | undefined): { width: number; height: number } | null;
   renderAsHtml(markup: unknown): string;
@@ -18,6 +20,7 @@ export function createPresentationOps(ctx: Context): PresentationOps {
     formatDate,
     formatHTML,
     getHeight: (src) => ctx.sizes.getHeight(src),
+    pictureLoaded: (src) => ctx.sizes.loaded(src),
     pictureSize: (src) => ctx.sizes.sizeOf(src),
     renderAsHtml,
   };

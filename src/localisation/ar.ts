@@ -192,6 +192,7 @@ export const ar: Record<CatalogueKey, string> = {
   picture: 'الصورة',
   pauseSlides: 'إيقاف العرض',
   playSlides: 'تشغيل العرض',
+  advertisements: 'الإعلانات',
   propertyActions: 'إجراءات العقار',
   propertiesFound: 'عدد العقارات',
   allProperties: 'جميع العقارات',

@@ -16,6 +16,7 @@ describe('string tables', () => {
     'picture',
     'pauseSlides',
     'playSlides',
+    'advertisements',
     'propertyActions',
     'propertiesFound',
     'allProperties',

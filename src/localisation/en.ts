@@ -194,6 +194,7 @@ export const en = {
   picture: 'Picture',
   pauseSlides: 'Pause slides',
   playSlides: 'Play slides',
+  advertisements: 'Advertisements',
   propertyActions: 'Property actions',
   // the results screen's count and criteria, and the details sheet's ways to reach the agency
   propertiesFound: 'Properties found',

@@ -16,7 +16,7 @@ function onPhotos(screen: 'app.addedPhotos' | 'app.change-photos' = 'app.addedPh
 }
 
 describe('the gallery', () => {
-  it('three pictures: the loader stays until all are in, they enter as they finish, the flag is set once', async () => {
+  it('three pictures: the loader stays until all are in, they enter as they finish in the order picked, the flag is set once', async () => {
     const m = onPhotos();
     m.app.addedPropertyImages = [
       { src: 'old1', isMain: true },
@@ -38,7 +38,7 @@ describe('the gallery', () => {
     expect(m.feedback.loaderShown).toBe(true);
     m.photos.conversions[0].finish(converted(1));
     await settle();
-    expect(m.app.addedPropertyImages.map((p) => p.src)).toEqual([jpeg(1), jpeg(3), jpeg(2), 'old1', 'old2']);
+    expect(m.app.addedPropertyImages.map((p) => p.src)).toEqual([jpeg(1), jpeg(2), jpeg(3), 'old1', 'old2']);
     expect(m.app.addedPropertyImages.map((p) => p.isMain)).toEqual([false, false, false, true, false]);
     expect([...flags, m.app.fiveImage]).toEqual([false, false, true]);
     expect(m.feedback.loaderShown).toBe(false);
@@ -46,6 +46,32 @@ describe('the gallery', () => {
     expect(m.app.currentScreen).toBe('app.addedPhotos');
     expect(m.app.getHeight(jpeg(3))).toBe(0);
   });
+
+  it.each([
+    { finished: [0, 1, 2, 3], failed: [] as number[], shown: [1, 2, 3, 4] },
+    { finished: [3, 2, 1, 0], failed: [], shown: [1, 2, 3, 4] },
+    { finished: [2, 0, 3, 1], failed: [], shown: [1, 2, 3, 4] },
+    { finished: [3, 1, 0, 2], failed: [1], shown: [1, 3, 4] },
+    { finished: [2, 3, 0, 1], failed: [0, 3], shown: [2, 3] },
+  ])(
+    'finishing in the order $finished (failing $failed): the batch stands first, in the order picked',
+    async ({ finished, failed, shown }) => {
+      const m = onPhotos('app.change-photos');
+      m.app.propertyImages = [{ PicturePath: 'http://service.test/p/1.jpg', IsMainImage: true }];
+      m.photos.picked = ['a', 'b', 'c', 'd'];
+      m.app.changeAddPhotoFromGallery();
+      await settle();
+      for (const k of finished) {
+        if (failed.includes(k)) m.photos.conversions[k].fail();
+        else m.photos.conversions[k].finish(converted(k + 1));
+        await settle();
+      }
+      expect(m.app.propertyImages.map((p) => p.PicturePath)).toEqual([
+        ...shown.map(jpeg),
+        'http://service.test/p/1.jpg',
+      ]);
+    },
+  );
 
   it('a picture that cannot be converted adds nothing and says nothing; only "*;charset=utf-8" first becomes "jpeg"', async () => {
     const m = onPhotos('app.change-photos');

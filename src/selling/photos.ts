@@ -38,11 +38,11 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
     if (target === 'added') app.fiveImage = count('added') >= 5;
     else app.fiveImageEdited = count('edited') >= 5;
   };
-  const insert = (target: Target, src: string, height: number) => {
+  const insert = (target: Target, src: string, height: number, position = 0) => {
     // Known at once, so the photo screen sizes the picture without decoding it again.
     ctx.sizes.remember(src, height);
-    if (target === 'added') app.addedPropertyImages.unshift({ src, isMain: false });
-    else (app.propertyImages ??= []).unshift({ PicturePath: src, IsMainImage: false });
+    if (target === 'added') app.addedPropertyImages.splice(position, 0, { src, isMain: false });
+    else (app.propertyImages ??= []).splice(position, 0, { PicturePath: src, IsMainImage: false });
   };
   // "Shown" where it is already the current screen: showing it again would stack it in the history.
   const stayOn = (target: Target) => {
@@ -76,10 +76,17 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
       void picking.then((files: PickedFile[] | null) => {
         if (files === null) return;
         app.showLoader(app.t('pleaseWait'));
-        // Side by side; each enters as it finishes, and the flag is set once the whole batch is in.
-        const batch = files.slice(0, GALLERY_LIMIT).map((file) =>
+        // Side by side; each enters as it finishes, and the flag is set once the whole batch is in. The
+        // batch stands before the older photos in the order the user picked it, whichever finishes first:
+        // a photo goes after those of its batch that were picked before it and are already in.
+        const entered: boolean[] = [];
+        const batch = files.slice(0, GALLERY_LIMIT).map((file, k) =>
           photos.convert(file).then(
-            ({ dataUrl, height }) => insert(target, jpegDataUrl(dataUrl), height),
+            ({ dataUrl, height }) => {
+              const position = entered.slice(0, k).filter(Boolean).length;
+              entered[k] = true;
+              insert(target, jpegDataUrl(dataUrl), height, position);
+            },
             () => {},
           ),
         );
