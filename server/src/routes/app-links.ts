@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-
-// The address of a property's public page; the phone apps open such links themselves once verified.
-export const PROPERTY_PAGE_PATHS = '/property-details/*';
+import { PROPERTY_PAGE_PATHS } from '../lib/app-links.ts';
 
 // The files by which Android and iOS check that this host lets the app open its links. Each exists only
 // when its settings are given: a host that does not vouch for an app must not claim one.
