@@ -55,7 +55,7 @@ function replaceAll(file, pattern, replacement, expected) {
   if (next !== text) writeFileSync(file, next);
 }
 
-/** Writes the settings and the version into the native projects. */
+/** Writes the settings and the version into the native projects (the app and its notification extension on iOS). */
 export function writeNativeSettings(url, version) {
   const host = new URL(url).hostname;
   writeFileSync(files.androidDeployment, `# Written by npm run native:sync from APP_SERVICE_URL\npublicHost=${host}\n`);
@@ -66,8 +66,8 @@ export function writeNativeSettings(url, version) {
   const { name, code } = versions(version);
   replaceAll(files.gradle, /versionCode \d+/, `versionCode ${code}`, 1);
   replaceAll(files.gradle, /versionName "[^"]*"/, `versionName "${name}"`, 1);
-  replaceAll(files.xcodeProject, /CURRENT_PROJECT_VERSION = [^;]*;/, `CURRENT_PROJECT_VERSION = ${code};`, 2);
-  replaceAll(files.xcodeProject, /MARKETING_VERSION = [^;]*;/, `MARKETING_VERSION = ${name};`, 2);
+  replaceAll(files.xcodeProject, /CURRENT_PROJECT_VERSION = [^;]*;/, `CURRENT_PROJECT_VERSION = ${code};`, 4);
+  replaceAll(files.xcodeProject, /MARKETING_VERSION = [^;]*;/, `MARKETING_VERSION = ${name};`, 4);
 }
 
 function run(cmd, args, env) {

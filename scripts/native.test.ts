@@ -17,6 +17,7 @@ import { root } from './setup.mjs';
 
 const SERVICE_URL = 'https://listings.example.test';
 const APP_NAME_AR = 'في كيو بروبرتي';
+const EXTENSION = 'OneSignalNotificationServiceExtension';
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 function git(args: string[], cwd: string): string {
@@ -121,14 +122,14 @@ function strings(file: string): Record<string, string> {
   return out;
 }
 
-// The App target's build settings of one configuration, from the Xcode project.
-function targetSettings(name: 'Debug' | 'Release'): Record<string, string> {
+// A target's build settings of one configuration, from the Xcode project; a target is named by its Info.plist.
+function targetSettings(name: 'Debug' | 'Release', infoPlistFile = 'App/Info.plist'): Record<string, string> {
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   const blocks = [
     ...project.matchAll(/\/\* (Debug|Release) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;([\s\S]*?)\n\t\t\};/g),
   ];
-  const block = blocks.find(([, n, body]) => n === name && body.includes('PRODUCT_BUNDLE_IDENTIFIER'));
-  if (!block) throw new Error(`no ${name} configuration of the App target`);
+  const block = blocks.find(([, n, body]) => n === name && body.includes(`INFOPLIST_FILE = ${infoPlistFile};`));
+  if (!block) throw new Error(`no ${name} configuration with ${infoPlistFile}`);
   const out: Record<string, string> = {};
   for (const [, key, value] of block[2].matchAll(/^\t+([A-Za-z_]+) = ([^;\n]*);$/gm))
     out[key] = value.replace(/^"|"$/g, '');
@@ -231,8 +232,10 @@ describe('the native projects hold', () => {
         expect(gradleValue('versionName')).toBe(versionName);
         expect(gradleValue('versionCode')).toBe(String(versionCode));
         for (const c of ['Debug', 'Release'] as const) {
-          expect(targetSettings(c).MARKETING_VERSION).toBe(versionName);
-          expect(targetSettings(c).CURRENT_PROJECT_VERSION).toBe(String(versionCode));
+          for (const target of ['App/Info.plist', `${EXTENSION}/Info.plist`]) {
+            expect(targetSettings(c, target).MARKETING_VERSION).toBe(versionName);
+            expect(targetSettings(c, target).CURRENT_PROJECT_VERSION).toBe(String(versionCode));
+          }
         }
         expect(infoPlist().CFBundleShortVersionString).toBe('$(MARKETING_VERSION)');
         expect(infoPlist().CFBundleVersion).toBe('$(CURRENT_PROJECT_VERSION)');
@@ -275,6 +278,34 @@ describe('the native projects hold', () => {
         for (const c of ['Debug', 'Release'] as const) {
           expect(targetSettings(c).CODE_SIGN_ENTITLEMENTS).toBe('App/App.entitlements');
         }
+      },
+    ],
+    [
+      "the push provider's notification service extension, in the app's group, on the provider's own version",
+      () => {
+        const project = read('ios/App/App.xcodeproj/project.pbxproj');
+        expect(project).toContain(`productType = "com.apple.product-type.app-extension";`);
+        expect(project).toMatch(
+          /dstSubfolderSpec = 13;\n\t+files = \(\n\t+\w+ \/\* OneSignalNotificationServiceExtension\.appex in Embed/,
+        );
+        for (const c of ['Debug', 'Release'] as const) {
+          const settings = targetSettings(c, `${EXTENSION}/Info.plist`);
+          expect(settings.PRODUCT_BUNDLE_IDENTIFIER).toBe(`${config.appId}.${EXTENSION}`);
+          expect(settings.IPHONEOS_DEPLOYMENT_TARGET).toBe(targetSettings(c).IPHONEOS_DEPLOYMENT_TARGET);
+        }
+        const group = plist(`ios/App/${EXTENSION}/${EXTENSION}.entitlements`)['com.apple.security.application-groups'];
+        expect(group).toEqual(entitlements()['com.apple.security.application-groups']);
+        const extension = plist(`ios/App/${EXTENSION}/Info.plist`).NSExtension as Record<string, string>;
+        expect(extension.NSExtensionPointIdentifier).toBe('com.apple.usernotifications.service');
+        // One version of the provider's framework for the app (through the plugin) and the extension.
+        const plugin = readFileSync(join(root, 'node_modules/onesignal-cordova-plugin/Package.swift'), 'utf8');
+        const wanted = /OneSignal-XCFramework\.git", exact: "([^"]+)"/.exec(plugin)?.[1];
+        expect(wanted).toBeTruthy();
+        expect(project).toMatch(
+          new RegExp(
+            `OneSignal-XCFramework\\.git";\\n\\t+requirement = \\{\\n\\t+kind = exactVersion;\\n\\t+version = ${wanted};`,
+          ),
+        );
       },
     ],
     // Links.
