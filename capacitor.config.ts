@@ -1,6 +1,8 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
 // Release configuration: no server.url, no cleartext, no mixed content, so the packaged app loads only
 // its own files and talks to the service over HTTPS.
-const config = {
+const config: CapacitorConfig = {
   appId: 'com.vqproperty.app',
   appName: 'VQ Property',
   webDir: 'dist',

@@ -13,6 +13,7 @@ import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
 import slowClients from './plugins/slow-clients.ts';
 import accountRoutes from './routes/account.ts';
+import appLinks from './routes/app-links.ts';
 import alertRoutes from './routes/alerts.ts';
 import favouriteRoutes from './routes/favourites.ts';
 import listingRoutes from './routes/listings.ts';
@@ -92,5 +93,6 @@ export async function buildApp(
   await app.register(messageRoutes);
   await app.register(sharePage);
   await app.register(passwordResetPage);
+  await app.register(appLinks);
   return app;
 }

@@ -54,6 +54,14 @@ export interface Config {
   photoSweepGraceMs: number;
   // SQLite in the data folder, or a PostgreSQL server shared by several machines.
   database: DatabaseSetting;
+  // What the phone apps' verified links are checked against: the .well-known files, absent when unset.
+  appLinks: AppLinksSetting;
+}
+
+export interface AppLinksSetting {
+  android: { packageName: string; fingerprints: string[] } | null;
+  // Team id and bundle id joined, as Apple names an app.
+  apple: { appId: string } | null;
 }
 
 export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string; pool: number };
@@ -133,6 +141,42 @@ function photoPublicUrlSetting(env: NodeJS.ProcessEnv): string | null {
       'SERVICE_PHOTO_PUBLIC_URL must be an http(s) address such as https://cdn.example.com/photos',
     );
   return raw;
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const APPLE_TEAM_ID = /^[A-Z0-9]{10}$/;
+const APPLE_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+function appLinksSetting(env: NodeJS.ProcessEnv): AppLinksSetting {
+  const packageName = env.SERVICE_ANDROID_PACKAGE || '';
+  const rawFingerprints = env.SERVICE_ANDROID_CERT_SHA256 || '';
+  if (Boolean(packageName) !== Boolean(rawFingerprints))
+    throw new SettingError('SERVICE_ANDROID_PACKAGE and SERVICE_ANDROID_CERT_SHA256 are set together or not at all');
+  if (packageName && !ANDROID_PACKAGE.test(packageName))
+    throw new SettingError('SERVICE_ANDROID_PACKAGE must be an Android package name such as com.vqproperty.app');
+  const fingerprints = rawFingerprints
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  if (rawFingerprints && (fingerprints.length === 0 || !fingerprints.every((f) => SHA256_FINGERPRINT.test(f))))
+    throw new SettingError(
+      'SERVICE_ANDROID_CERT_SHA256 must list SHA-256 certificate fingerprints, 32 hex pairs joined by ":", separated by ","',
+    );
+  const teamId = env.SERVICE_APPLE_TEAM_ID || '';
+  const bundleId = env.SERVICE_APPLE_BUNDLE_ID || '';
+  if (Boolean(teamId) !== Boolean(bundleId))
+    throw new SettingError('SERVICE_APPLE_TEAM_ID and SERVICE_APPLE_BUNDLE_ID are set together or not at all');
+  if (teamId && !APPLE_TEAM_ID.test(teamId))
+    throw new SettingError('SERVICE_APPLE_TEAM_ID must be the 10 capital letters and digits of an Apple team id');
+  if (bundleId && !APPLE_BUNDLE_ID.test(bundleId))
+    throw new SettingError(
+      'SERVICE_APPLE_BUNDLE_ID must be a bundle id such as com.vqproperty.app (letters, digits, "-" and ".")',
+    );
+  return {
+    android: packageName ? { packageName, fingerprints } : null,
+    apple: teamId ? { appId: `${teamId}.${bundleId}` } : null,
+  };
 }
 
 // The bound on uploads in flight that a machine of this much memory affords.
@@ -236,5 +280,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoPublicUrl: photoPublicUrlSetting(env),
     photoSweepGraceMs: limits.photoSweepGraceMs,
     database: databaseSetting(env),
+    appLinks: appLinksSetting(env),
   };
 }
