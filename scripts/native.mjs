@@ -8,10 +8,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadEnv } from 'vite';
-import { node24 } from './node24.mjs';
+import { capacitorTool } from './node24.mjs';
 import { root } from './setup.mjs';
 
-const capacitorCli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 // Capacitor's tool reports usage unless told not to; this machine talks to nobody.
 const toolEnv = { ...process.env, CAP_TELEMETRY_DISABLED: '1' };
 
@@ -84,7 +83,8 @@ function sync(build) {
     run(process.execPath, [join(root, 'node_modules', 'vue-tsc', 'bin', 'vue-tsc.js'), '--noEmit'], env);
     run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], env);
   }
-  run(node24(), [capacitorCli, 'sync'], toolEnv);
+  const tool = capacitorTool();
+  run(tool.node, [tool.cli, 'sync'], toolEnv);
 }
 
 function assets() {
