@@ -184,6 +184,13 @@ describe('cap sync on a fresh copy', () => {
     expect(sync.network).toBe('');
     expect(git(['status', '--porcelain'], dir)).toBe('');
   });
+
+  it("types capacitor.config.ts as the tool's CapacitorConfig", () => {
+    const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+    const result = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.native.json')], { encoding: 'utf8' });
+    expect(`${result.stdout}${result.stderr}`).toBe('');
+    expect(result.status).toBe(0);
+  });
 });
 
 describe('the native projects hold', () => {
