@@ -65,7 +65,9 @@ export function linkTarget(path: unknown): LinkTarget {
   if (screen?.name !== 'app.single') return { kind: 'none' };
   const value = westernDigits(screen.params.refID ?? '');
   if (value === '0') return { kind: 'notification' };
-  if (ID.test(value)) return Number(value) > 0 ? { kind: 'id', id: String(Number(value)) } : { kind: 'none' };
+  // Digits only name an id, never a reference.
+  if (/^[0-9]+$/.test(value))
+    return ID.test(value) && Number(value) > 0 ? { kind: 'id', id: String(Number(value)) } : { kind: 'none' };
   return REFERENCE.test(value) ? { kind: 'reference', reference: value } : { kind: 'none' };
 }
 
