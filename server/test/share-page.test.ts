@@ -133,7 +133,11 @@ describe('GET /property-details/:slug, the page a shared link opens', () => {
     const html = reply.body;
     expect(html).toContain(`<html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">`);
     expect(html).toContain(lang === 'ar' ? '>افتح في التطبيق</a>' : '>Open in the app</a>');
-    expect(html).toContain(lang === 'ar' ? '<h1 dir="auto">فيلا بحديقة</h1>' : '<h1 dir="auto">Garden villa</h1>');
+    expect(html).toContain(
+      lang === 'ar'
+        ? '<h1 class="title" dir="auto">فيلا بحديقة</h1>'
+        : '<h1 class="title" dir="auto">Garden villa</h1>',
+    );
     expect(metaOf(html)['og:url']).toBe(`${service.config.publicUrl}/property-details/${listing.slug}?lang=${lang}`);
     expect(String(reply.headers.vary ?? '').includes('accept-language')).toBe(varies);
   });

@@ -37,9 +37,10 @@ p{white-space:pre-line}
 .brand svg{inline-size:40px;block-size:40px}
 .hero{display:block;inline-size:100%;block-size:auto;max-block-size:70vh;object-fit:contain;background:#eee;border-radius:6px}
 .actions{display:flex;flex-wrap:wrap;gap:8px;margin-block:16px}
-.actions a{flex:1 1 140px;text-align:center;padding:12px 16px;border-radius:24px;background:#0b6e4f;color:#fff;text-decoration:none;font-weight:bold}
-.actions a.secondary{background:#fff;color:#0b6e4f;border:2px solid #0b6e4f}
+.actions a{flex:1 1 100%;text-align:center;padding:12px 8px;border-radius:24px;background:#0b6e4f;color:#fff;text-decoration:none;font-weight:bold}
+.actions a.secondary{flex-basis:80px;background:#fff;color:#0b6e4f;border:2px solid #0b6e4f}
 .place{color:#555;margin-block:4px}
+h1.title{font-size:1.5em;margin-block:16px 8px}
 </style></head><body>
 ${body}
 </body></html>`,

@@ -157,9 +157,10 @@ export default async function sharePage(app: FastifyInstance) {
         text.trim() === '' ? '' : `<h2>${e(heading)}</h2><p dir="auto">${e(text)}</p>`;
       const body = `${brand}
 ${main ? `<img class="hero" src="${e(app.photoUrl(main.file))}" alt="${e(title)}">` : ''}
-<h1 dir="auto">${e(title)}</h1>
+<h1 class="title" dir="auto">${e(title)}</h1>
 <div class="price" dir="ltr">${e(price)}</div>
-<p class="place">${e(place)} · ${e(t.reference)}: <span dir="ltr">${e(p.refID)}</span></p>
+<p class="place"><bdi>${e(place)}</bdi></p>
+<p class="place">${e(t.reference)}: <bdi dir="ltr">${e(p.refID)}</bdi></p>
 <nav class="actions">
 ${action(appAddress, t.openInApp, false)}
 ${action(phone, t.call)}
