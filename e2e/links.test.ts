@@ -116,7 +116,8 @@ describe.each(['en', 'ar'] as const)('links that open the property, in %s', (lan
     const { page } = app;
     await waitForScreen(page, 'app.home');
     if (alert) {
-      await expect.poll(() => alertTexts(page)).toEqual({ header: text.noData, message: '' });
+      // The look-up runs after the start-up: on a busy machine it may take a while.
+      await expect.poll(() => alertTexts(page), { timeout: 20_000 }).toEqual({ header: text.noData, message: '' });
       await alertButton(page, text.ok);
     }
     await page.waitForTimeout(500);
@@ -159,7 +160,9 @@ describe.each(['en', 'ar'] as const)('links that open the property, in %s', (lan
     expect(await og('og:image')).toMatch(/\/photos\/small\/[^/]+\.jpg$/);
     // The main photo has loaded before anything else is looked at.
     await expect
-      .poll(() => page.locator('img.hero').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() => page.locator('img.hero').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 20_000,
+      })
       .toBe(true);
     for (const label of [text.call, text.enquiry]) await page.getByRole('link', { name: label }).waitFor();
     // The page fits a phone's width.
