@@ -315,15 +315,16 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await page.locator('[data-screen="app.imageGallery"] [data-test="back-button"]').click();
     await waitForScreen(page, 'app.single');
 
-    // Share copies the link of the service's public page and says so.
+    // Share copies the link of the service's public page, in the language shared in, and says so.
     await page.locator('[data-test="details-fab"]').click();
     await page.locator('ion-action-sheet button', { hasText: text.share }).click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toMatch(new RegExp(`^${SERVICE_URL}/property-details/[\\w-]+$`));
+      .toMatch(new RegExp(`^${SERVICE_URL}/property-details/[\\w-]+\\?lang=${language}$`));
     const link = await page.evaluate(() => navigator.clipboard.readText());
     const publicPage = await fetch(link);
     expect(publicPage.status).toBe(200);
+    expect(await publicPage.text()).toContain(`<html lang="${language}"`);
     await page.locator('ion-alert:not(.overlay-hidden) button').last().click();
 
     // Home, then Buy: the form keeps its last criteria.

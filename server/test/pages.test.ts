@@ -38,9 +38,14 @@ describe('GET /property-details/:slug', () => {
     expect(page.body).not.toContain('<script>alert');
     expect(page.body).not.toContain('<img src=x');
     expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;quotes&#39;');
-    expect(page.body).toContain('عنوان &lt;b&gt;');
     expect(page.body).toContain('250,000 USD');
-    expect(page.body.match(/<img src="http:\/\/localhost:80\/photos\/[0-9a-f]+\.jpg"/g)).toHaveLength(5);
+    // The main picture at full size, the others as their small copies.
+    expect(page.body.match(/<img [^>]*src="http:\/\/localhost:80\/photos\/[0-9a-f]+\.jpg"/g)).toHaveLength(1);
+    expect(page.body.match(/<img [^>]*src="http:\/\/localhost:80\/photos\/small\/[0-9a-f]+\.jpg"/g)).toHaveLength(4);
+    // The Arabic page shows the Arabic title.
+    const arabic = await service.app.inject({ url: `/property-details/${listing.slug}?lang=ar` });
+    expect(arabic.body).toContain('عنوان &lt;b&gt;');
+    expect(arabic.body).not.toContain('<b>');
   });
 
   it.each(['no-such-listing', '%3Cscript%3E', 'x'.repeat(300)])('answers 404 for %s', async (slug) => {

@@ -9,71 +9,16 @@ import type { PropertyDetail } from '../service/records';
 import { shownText } from './cards';
 import { shareMessage } from './details';
 import { openableLink } from './home';
+import { firstTelLink, whatsappLink, whatsappNumber } from '../service/contact-addresses';
+
+export { firstMailLink, firstTelLink, whatsappLink, whatsappNumber } from '../service/contact-addresses';
+export type { WhatsAppNumber } from '../service/contact-addresses';
 
 export interface AgencyOps {
   /** Opens the agency's WhatsApp with a message about the open property; nothing when its address is not one. */
   messageAgency(): void;
   /** Dials the agency's first phone link of the contact texts; nothing when there is none. */
   callAgency(): void;
-}
-
-/** A chat address: its form (wa.me or api.whatsapp.com) and the international number, digits only. */
-export interface WhatsAppNumber {
-  form: 'wa.me' | 'api';
-  digits: string;
-}
-
-// E.164 numbers carry at most 15 digits; fewer than 8 cannot hold a country code and a subscriber number.
-const INTERNATIONAL = /^\d{8,15}$/;
-
-function digitsOf(phone: string): string | null {
-  const text = phone.trim();
-  if (!/^\+?[\d\s().-]+$/.test(text)) return null;
-  let digits = text.replace(/\D/g, '');
-  if (text.startsWith('+')) return INTERNATIONAL.test(digits) ? digits : null;
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  // A national number (one leading 0) lacks the country code a chat address needs.
-  else if (digits.startsWith('0')) return null;
-  return INTERNATIONAL.test(digits) ? digits : null;
-}
-
-/** Reads the agency's WhatsApp setting: a wa.me or api.whatsapp.com address, or a bare phone number. */
-export function whatsappNumber(raw: unknown): WhatsAppNumber | null {
-  if (typeof raw !== 'string' || raw.trim() === '') return null;
-  const text = raw.trim();
-  if (!/^[a-z][a-z\d+.-]*:/i.test(text)) {
-    const digits = digitsOf(text);
-    return digits ? { form: 'wa.me', digits } : null;
-  }
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.port) return null;
-  const host = url.hostname.toLowerCase();
-  if (host === 'wa.me' || host === 'www.wa.me') {
-    const path = /^\/(\d+)\/?$/.exec(url.pathname);
-    return path && INTERNATIONAL.test(path[1]) ? { form: 'wa.me', digits: path[1] } : null;
-  }
-  if (host === 'api.whatsapp.com' && /^\/send\/?$/.test(url.pathname)) {
-    // A "+" in a query reads as a blank.
-    const phone = url.searchParams.get('phone');
-    const digits = phone === null ? null : digitsOf('+' + phone.trim().replace(/^\+/, ''));
-    return digits ? { form: 'api', digits } : null;
-  }
-  return null;
-}
-
-/** The chat address with the message, or null when the setting is not a WhatsApp address. */
-export function whatsappLink(raw: unknown, message: string): string | null {
-  const number = whatsappNumber(raw);
-  if (!number) return null;
-  const text = encodeURIComponent(message);
-  return number.form === 'wa.me'
-    ? `https://wa.me/${number.digits}?text=${text}`
-    : `https://api.whatsapp.com/send?phone=${number.digits}&text=${text}`;
 }
 
 /** The message about a property, in the language on show: greeting, title, reference, public page. */
@@ -86,40 +31,6 @@ export function agencyMessage(
   const title = shownText(property, 'title', dir).trim();
   const ref = property.refID === null || property.refID === undefined ? '' : String(property.refID);
   return [t('agencyGreeting'), title, `${t('reference')}: ${ref}`, page].filter((line) => line !== '').join('\n');
-}
-
-const ENTITY = /&(#\d+|#x[\da-f]+|amp|plus);/gi;
-
-function decodeEntities(text: string): string {
-  return text.replace(ENTITY, (_, name: string) => {
-    const lower = name.toLowerCase();
-    if (lower === 'amp') return '&';
-    if (lower === 'plus') return '+';
-    const code = lower.startsWith('#x') ? parseInt(lower.slice(2), 16) : parseInt(lower.slice(1), 10);
-    return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-  });
-}
-
-const HREF = /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
-
-/** The first tel: link of the given HTML texts, as a plain tel: address, or null. */
-export function firstTelLink(...markups: unknown[]): string | null {
-  for (const markup of markups) {
-    if (typeof markup !== 'string') continue;
-    for (const match of markup.matchAll(HREF)) {
-      const href = decodeEntities(match[1] ?? match[2] ?? match[3] ?? '').trim();
-      if (!/^tel:/i.test(href)) continue;
-      let number: string;
-      try {
-        number = decodeURIComponent(href.slice(4));
-      } catch {
-        continue;
-      }
-      number = number.replace(/[\s().-]/g, '');
-      if (/^\+?\d{3,15}$/.test(number)) return `tel:${number}`;
-    }
-  }
-  return null;
 }
 
 /** The agency's phone link from the contact texts. */

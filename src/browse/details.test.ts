@@ -222,7 +222,7 @@ describe('action sheets', () => {
     feedback.sheets[0].buttons[0].handler();
     await vi.runAllTimersAsync();
     expect(feedback.sheets[0].closed).toBe(true);
-    expect(shared).toEqual([['VQ-Property - Sea view', 'http://service.test/property-details/abc', '']]);
+    expect(shared).toEqual([['VQ-Property - Sea view', 'http://service.test/property-details/abc?lang=en', '']]);
     app.showActionSheet();
     feedback.sheets[1].buttons[2].handler();
     expect(app.currentScreen).toBe('app.enquiry');
@@ -252,14 +252,19 @@ describe('sharing', () => {
     expect(made.feedback.shown).toEqual(alerts);
   });
 
-  it('the message is the base address, /property-details/ and the slug; the subject carries the title', async () => {
-    const made = makeApp();
-    made.app.showShareActionSheet('villa-bodrum', 'Villa & garden');
-    await settle();
-    expect(made.shared).toEqual([
-      ['VQ-Property - Villa & garden', 'http://service.test/property-details/villa-bodrum', ''],
-    ]);
-  });
+  it.each([
+    { language: 'en', page: 'http://service.test/property-details/villa-bodrum?lang=en' },
+    { language: 'ar', page: 'http://service.test/property-details/villa-bodrum?lang=ar' },
+  ] as const)(
+    'the message is the base address, /property-details/, the slug and the language shared in ($language); the subject carries the title',
+    async ({ language, page }) => {
+      const made = makeApp();
+      made.app.language = language;
+      made.app.showShareActionSheet('villa-bodrum', 'Villa & garden');
+      await settle();
+      expect(made.shared).toEqual([['VQ-Property - Villa & garden', page, '']]);
+    },
+  );
 });
 
 describe('gallery', () => {

@@ -14,8 +14,16 @@ import type { Feature, PropertyDetail, PropertyImage } from '../service/records'
 import { NOTIFICATION_KEY } from '../service/storage-keys';
 import { agencyButtons } from './agency';
 
+/** How a link's look-up opens a property: the record must be the one the link names. */
+export interface DetailsLookup {
+  /** A record that fails this counts as not found. */
+  expect?(property: PropertyDetail): boolean;
+  /** Instead of the "There is no data" alert. */
+  notFound?(): void;
+}
+
 export interface DetailsOps {
-  goDetails(pID: number | string, isFav: unknown): void;
+  goDetails(pID: number | string, isFav: unknown, lookup?: DetailsLookup): void;
   showActionSheet(): void;
   showActionSheet2(): void;
   showShareActionSheet(slug: string | undefined, title: string | undefined): void;
@@ -45,8 +53,9 @@ export function featuresText(tags: readonly Feature[], dir: string | null): stri
   return tags.map((t) => ',' + (dir === 'rtl' ? t.StatusAR : t.Status)).join('');
 }
 
-export function shareMessage(serviceUrl: string, slug: string | undefined): string {
-  return `${serviceUrl}/property-details/${slug ?? ''}`;
+/** The public page of a property; `lang` names the language it was shared in, so the page speaks it. */
+export function shareMessage(serviceUrl: string, slug: string | undefined, lang?: string): string {
+  return `${serviceUrl}/property-details/${slug ?? ''}${lang ? `?lang=${lang}` : ''}`;
 }
 
 export function shareSubject(title: string | undefined): string {
@@ -72,17 +81,20 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   const showSingle = (record: PropertyDetail) => app.show('app.single', { refID: String(record.refID ?? '') });
 
   const ops: DetailsOps = {
-    goDetails: (pID, isFav) => {
+    goDetails: (pID, isFav, lookup = {}) => {
       void store.remove(NOTIFICATION_KEY);
       app.favProperty = !offersAdd(isFav);
+      const fits = (record: PropertyDetail) => !lookup.expect || lookup.expect(record);
+      const notFound = () => (lookup.notFound ? lookup.notFound() : app.showAlert(app.t('thereIsNoData')));
       // Only a record loaded here is shown again as it is: the edit form loads and changes its own.
       if (app.property && toRaw(app.property) === loadedHere && sameId(app.property.pID, pID)) {
-        showSingle(app.property);
+        if (fits(app.property)) showSingle(app.property);
+        else notFound();
         return;
       }
       void request.post('/api/Data/getPropertyDetails', [['id', pID]], {
         // A success without a record has nothing to show.
-        success: (reply) => messageResult(reply) && isRecord(reply.property),
+        success: (reply) => messageResult(reply) && isRecord(reply.property) && fits(reply.property as PropertyDetail),
         accepted: (reply) => {
           const [property] = pricesFormatted([reply.property as PropertyDetail]);
           property.createDate = formatDate(property.createDate);
@@ -93,7 +105,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           app.pictureIndex = 0;
           showSingle(property);
         },
-        refused: () => app.showAlert(app.t('thereIsNoData')),
+        refused: notFound,
       });
     },
 
@@ -151,7 +163,7 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
     },
 
     showShareActionSheet: (slug, title) => {
-      const message = shareMessage(ctx.service.baseUrl, slug);
+      const message = shareMessage(ctx.service.baseUrl, slug, app.language);
       void ctx.platform.share.share(shareSubject(title), message, '').then((outcome) => {
         if (outcome === 'copied') app.showAlert(app.t('linkCopied'));
       });

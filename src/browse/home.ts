@@ -5,7 +5,7 @@ import type { AppModule } from '../core/module';
 export interface HomeOps {
   /** The recommended slider's page counter, from the 0-based position the slider reports. */
   changeSelector(index: number): void;
-  /** A brochure's link, in the system browser; the app stays on home. */
+  /** A brochure's link: a listing of this service on its details screen, any other in the system browser. */
   goSliderLink(link: string | null | undefined): void;
   /** Sizes the home spacer from the measured height of the Buy button. */
   setHomePadding(buttonHeight: number): void;
@@ -36,7 +36,9 @@ export function createHomeOps(app: AppCtrl, ctx: Context): HomeOps {
     },
     goSliderLink: (link) => {
       const url = openableLink(link);
-      if (url) ctx.platform.browser.open(url);
+      if (!url) return;
+      const browse = () => ctx.platform.browser.open(url);
+      if (!app.openListingAddress(url, browse)) browse();
     },
     setHomePadding: (buttonHeight) => {
       app.homePaddingStyle = { height: `${Math.max(0, Math.round(buttonHeight) - 5)}px` };

@@ -4,7 +4,7 @@ import { pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
 import { listOf } from '../service/client';
-import { MultiValueField, type FormValue } from '../service/form';
+import { MultiValueField, type FormPairs, type FormValue } from '../service/form';
 import type { Feature, PropertySummary } from '../service/records';
 
 export interface SearchData {
@@ -127,6 +127,25 @@ export function chosenIds(
   return '';
 }
 
+/** The search request's body, in its fixed field order; a link's reference look-up sends it too. */
+export function searchBody(criteria: SearchData, districts: FormValue, tags: FormValue, userID: FormValue): FormPairs {
+  return [
+    ['cityID', criteria.CityID],
+    ['districtsID', districts],
+    ['typeID', criteria.TypeID],
+    ['tags', tags],
+    ['bedroom', criteria.Bedroom],
+    ['bathroom', 0],
+    ['minArea', criteria.MinArea],
+    ['maxArea', criteria.MaxArea],
+    ['minPrice', criteria.MinPrice],
+    ['maxPrice', criteria.MaxPrice],
+    ['sortBy', criteria.SortBy],
+    ['userID', userID],
+    ['reference', criteria.reference],
+  ];
+}
+
 export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
   const request = requestPath(app, ctx);
   const addViewAllRow = () => {
@@ -160,35 +179,17 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
       const userID = app.user ? app.user.Id : 0;
       const districts = chosenIds(app.districtIDList, app.districts, (d: { DistrictID: number }) => d.DistrictID);
       const tags = chosenIds(app.tagIDList, app.statues, (f: Feature) => f.Id);
-      void request.post(
-        '/api/data/getSearchProperties',
-        [
-          ['cityID', criteria.CityID],
-          ['districtsID', districts],
-          ['typeID', criteria.TypeID],
-          ['tags', tags],
-          ['bedroom', criteria.Bedroom],
-          ['bathroom', 0],
-          ['minArea', criteria.MinArea],
-          ['maxArea', criteria.MaxArea],
-          ['minPrice', criteria.MinPrice],
-          ['maxPrice', criteria.MaxPrice],
-          ['sortBy', criteria.SortBy],
-          ['userID', userID],
-          ['reference', criteria.reference],
-        ],
-        {
-          success: 'message',
-          accepted: (reply) => {
-            app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
-            app.show('app.searchresult');
-          },
-          refused: () => {
-            app.searchList = [];
-            app.showAlert(app.t('thereIsNoResult'));
-          },
+      void request.post('/api/data/getSearchProperties', searchBody(criteria, districts, tags, userID), {
+        success: 'message',
+        accepted: (reply) => {
+          app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
+          app.show('app.searchresult');
         },
-      );
+        refused: () => {
+          app.searchList = [];
+          app.showAlert(app.t('thereIsNoResult'));
+        },
+      });
     },
   };
 }

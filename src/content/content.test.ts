@@ -41,7 +41,7 @@ describe('blog and news', () => {
   it('a tapped address opens in the system browser only when it is a web, mail or phone address', () => {
     const made = makeApp();
     for (const a of ['https://a.example/', '/relative', '//evil.example', 'javascript:x', 'mailto:a@b.example', null])
-      made.app.openLink(a);
+      made.app.openTappedLink(a);
     expect(made.opened).toEqual(['https://a.example/', 'mailto:a@b.example']);
   });
 });

@@ -13,7 +13,7 @@ export interface ContentOps {
   /** Restarts the application after the content was lost (the return from an outside page). */
   reloadAfterExternalLink(): Promise<void>;
   /** A tapped address of service HTML: web, mail and phone addresses open in the system browser. */
-  openLink(address: string | null | undefined): void;
+  openTappedLink(address: string | null | undefined): void;
 }
 
 /** The title and description of an article in the layout's language. */
@@ -54,7 +54,7 @@ export function createContentOps(app: AppCtrl, ctx: Context): ContentOps {
       }
       ctx.platform.events.restart();
     },
-    openLink: (address) => {
+    openTappedLink: (address) => {
       const url = openableLink(address);
       if (url) ctx.platform.browser.open(url);
     },

@@ -19,7 +19,9 @@ import { listingModule } from '../selling/listing';
 import { listingCityModule } from '../selling/listing-city';
 import { ownListingModule } from '../selling/own-listings';
 import { photoModule } from '../selling/photos';
+import { linkModule } from '../browse/links';
 import { pushModule } from '../push/push';
+import { afterStartModule } from './after-start';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { scrollTopModule } from './scroll-top';
@@ -45,6 +47,9 @@ export const MODULES = [
   agencyModule,
   contentModule,
   contactModule,
+  // Before push: its hook on entering home runs the openings that waited for the start-up.
+  afterStartModule,
+  linkModule,
   pushModule,
   favouriteModule,
   registerModule,

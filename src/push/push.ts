@@ -11,10 +11,8 @@ export interface PushOps {
   notificationOpened(notification: OpenedNotification): void;
   /** Opens the property of a stored notification key, if one is stored. */
   openNotificationProperty(): void;
-  /** An outside address (deep link): only the notification address "/app/details/0" is followed. */
+  /** An outside address (deep link): its "/app/…" part is opened as a link of the app. */
   openDeepLink(address: string): void;
-  /** The start-up has made its last screen move, or stays where it is: openings held back go ahead. */
-  startUpEnded(): void;
 }
 
 export const NOTIFICATION_CHECK_MS = 2000;
@@ -34,32 +32,8 @@ export function appPath(address: string): string | null {
   return address.slice(at).split(/[?#]/)[0];
 }
 
-export const NOTIFICATION_ADDRESS = '/app/details/0';
-
 export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
   const { store, timers } = ctx.platform;
-
-  // A property opened while the start-up is still on its intro screen would be covered by the
-  // start-up's own move to home: such openings wait for that move.
-  // A start-up that ends on intro (the re-sign-in got no reply) makes no last move: it says so itself.
-  let waiting: Array<() => void> = [];
-  let endedOnIntro = false;
-  const starting = () =>
-    !app.whoAreWe || app.currentScreen === null || (app.currentScreen === 'app.intro' && !endedOnIntro);
-  const afterStart = (work: () => void) => {
-    if (starting()) waiting.push(work);
-    else work();
-  };
-  const runWaiting = () => {
-    if (starting()) return;
-    const work = waiting;
-    waiting = [];
-    for (const w of work) w();
-  };
-  ctx.onEnter('app.home', runWaiting);
-  ctx.onEnter('app.intro', () => {
-    endedOnIntro = false;
-  });
 
   // Each stored key opens once: a read waits for the previous opening to have removed its key.
   let queue: Promise<void> = Promise.resolve();
@@ -83,7 +57,7 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
         },
         () => {},
       );
-      timers.setTimeout(() => afterStart(() => openStored()), NOTIFICATION_CHECK_MS);
+      timers.setTimeout(() => app.afterStartUp(() => openStored()), NOTIFICATION_CHECK_MS);
     },
 
     notificationOpened: (notification) => {
@@ -91,16 +65,11 @@ export function createPushOps(app: AppCtrl, ctx: Context): PushOps {
       if (key !== null) void store.set(NOTIFICATION_KEY, key);
     },
 
-    openNotificationProperty: () => afterStart(() => openStored()),
-
-    startUpEnded: () => {
-      endedOnIntro = true;
-      runWaiting();
-    },
+    openNotificationProperty: () => app.afterStartUp(() => openStored()),
 
     openDeepLink: (address) => {
-      if (appPath(address) !== NOTIFICATION_ADDRESS) return;
-      afterStart(() => app.show('app.single', { refID: '0' }));
+      const path = appPath(address);
+      if (path !== null) app.openLink(path);
     },
   };
 
