@@ -23,7 +23,7 @@ import './theme/app.css';
 async function main() {
   // The closed state is AppCtrl's `ended`, which is set before any platform's exit.
   const platform: Platform = Capacitor.isNativePlatform()
-    ? (await import('./platform/capacitor')).nativePlatform()
+    ? (await import('./platform/capacitor')).nativePlatform(APP_SERVICE_URL)
     : webPlatform();
 
   let rememberEntry = () => {};

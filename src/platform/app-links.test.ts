@@ -13,9 +13,12 @@ describe('appLinkPath', () => {
     ['VQPROPERTY://app/details/VQ01234', '/app/details/VQ01234'],
     ['vqproperty://app/details/VQ01234?from=mail#top', '/app/details/VQ01234'],
     // The public property page: its slug ends in the property id.
-    ['https://listings.example.com/property-details/sea-view-flat-42', '/app/details/42'],
-    ['https://LISTINGS.example.com/property-details/sea-view-flat-42?utm_source=x', '/app/details/42'],
-    ['https://listings.example.com:443/property-details/property-7', '/app/details/7'],
+    ['https://listings.example.com/property-details/sea-view-flat-42', '/property-details/sea-view-flat-42'],
+    [
+      'https://LISTINGS.example.com/property-details/sea-view-flat-42?utm_source=x',
+      '/property-details/sea-view-flat-42',
+    ],
+    ['https://listings.example.com:443/property-details/property-7', '/property-details/property-7'],
   ])('%s opens %s', (url, path) => {
     expect(appLinkPath(url, SERVICE)).toBe(path);
   });
@@ -64,7 +67,7 @@ describe('appLinkPath', () => {
   it('takes the public pages host from the service address, not a fixed one', () => {
     const url = 'https://vq.example.org/property-details/flat-9';
     expect(appLinkPath(url, SERVICE)).toBeNull();
-    expect(appLinkPath(url, 'https://vq.example.org')).toBe('/app/details/9');
+    expect(appLinkPath(url, 'https://vq.example.org')).toBe('/property-details/flat-9');
   });
 });
 
@@ -76,6 +79,6 @@ describe('nativeAppLinks', () => {
     emit({ url: 'vqproperty://app/details/VQ00001' });
     emit({ url: 'https://evil.test/property-details/flat-3' });
     emit({ url: 'https://listings.example.com/property-details/flat-3' });
-    expect(opened).toEqual(['/app/details/VQ00001', '/app/details/3']);
+    expect(opened).toEqual(['/app/details/VQ00001', '/property-details/flat-3']);
   });
 });

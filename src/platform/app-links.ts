@@ -22,7 +22,8 @@ function parse(url: string): URL | null {
 }
 
 /**
- * The address "/app/details/<reference or id>" that `url` opens, or null when it opens nothing.
+ * The address that `url` opens, "/app/details/<reference or id>" or a public page's
+ * "/property-details/<slug>", or null when it opens nothing.
  * `serviceUrl` is the service's base address, whose host serves the public property pages.
  */
 export function appLinkPath(url: string, serviceUrl: string): string | null {
@@ -35,6 +36,7 @@ export function appLinkPath(url: string, serviceUrl: string): string | null {
   const service = parse(serviceUrl);
   if (!service || link.protocol !== 'https:' || link.origin !== service.origin) return null;
   if (!link.pathname.startsWith(PROPERTY_PAGE_PREFIX)) return null;
-  const id = SLUG.exec(link.pathname.slice(PROPERTY_PAGE_PREFIX.length))?.[1];
-  return id ? `/app/details/${id}` : null;
+  // The app opens the page's own path, so that the property it shows carries that slug.
+  const slug = link.pathname.slice(PROPERTY_PAGE_PREFIX.length);
+  return SLUG.test(slug) ? `${PROPERTY_PAGE_PREFIX}${slug}` : null;
 }

@@ -207,6 +207,9 @@ describe('deep links', () => {
     { address: 'vqproperty://app/details/0', path: '/app/details/0' },
     { address: 'https://vq.example/#/app/details/0?x=1', path: '/app/details/0' },
     { address: 'https://vq.example/about', path: null },
+    { address: '/property-details/sea-view-flat-42', path: '/property-details/sea-view-flat-42' },
+    { address: '/property-details/sea-view-flat-42?lang=ar', path: '/property-details/sea-view-flat-42' },
+    { address: 'https://vq.example/property-details/flat-42', path: null },
   ])('$address', ({ address, path }) => {
     expect(appPath(address)).toBe(path);
   });

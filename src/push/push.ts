@@ -28,8 +28,9 @@ export function notificationKey(notification: OpenedNotification | null | undefi
 /** The address part "/app/…" of a deep link in any of its forms (hash, custom scheme, web link). */
 export function appPath(address: string): string | null {
   const at = address.indexOf('/app/');
-  if (at < 0) return null;
-  return address.slice(at).split(/[?#]/)[0];
+  if (at >= 0) return address.slice(at).split(/[?#]/)[0];
+  // A native link to a public property page, as the platform's link handling hands it over.
+  return address.startsWith('/property-details/') ? address.split(/[?#]/)[0] : null;
 }
 
 export function createPushOps(app: AppCtrl, ctx: Context): PushOps {

@@ -10,6 +10,7 @@ import { createFeedback } from '../feedback';
 import { preferencesStore } from '../preferences-store';
 import { webEvents } from '../web';
 import { nativeTransport } from './http';
+import { nativeAppLinks } from './app-links';
 import { openOutside } from './outside';
 import { nativePhotos } from './photos';
 import { oneSignalPush } from './push';
@@ -29,7 +30,7 @@ const secureCredentials = failureSafeCredentials({
   },
 });
 
-export function nativePlatform(): Platform {
+export function nativePlatform(serviceUrl: string): Platform {
   const web = webEvents();
   return {
     http: nativeTransport(CapacitorHttp),
@@ -66,6 +67,6 @@ export function nativePlatform(): Platform {
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
     photos: nativePhotos(),
     push: oneSignalPush(),
-    deepLinks: { onOpen: (handler) => void App.addListener('appUrlOpen', (event) => handler(event.url)) },
+    deepLinks: nativeAppLinks(serviceUrl),
   };
 }
