@@ -90,7 +90,9 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
             // A service that never sends passwords back leaves the one just typed as the kept password.
             const password = typeof user.Password === 'string' ? user.Password : sentPassword;
             await ops.storeUser(user, password ?? undefined);
-            app.goHome();
+            // Typed by the user: back to where a prompt asked for it; the start-up's goes home.
+            if (isLoggedUser) app.goHome();
+            else app.afterSignIn();
           },
           refused: async () => {
             if (!isLoggedUser) return app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));
