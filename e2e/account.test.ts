@@ -311,6 +311,8 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     expect(await page.locator('[data-test="profile-mobile"]').inputValue()).toBe('905321112233');
     await page.locator('[data-test="profile-name"]').fill('Leyla Şahin Kaya');
     await page.locator('[data-test="profile-birth"]').fill('1991-03-09');
+    // Shown day first, as every date of the app, not in the browser's month-first order.
+    expect((await page.locator('[data-test="profile-birth-shown"]').textContent())!.trim()).toBe('09.03.1991');
     await page.locator('[data-test="profile-gender"]').selectOption('Female');
     await page.locator('[data-test="profile-company"]').fill('Kaya & Partners');
     await shot(page, `profile-${language}`);

@@ -9,7 +9,8 @@ import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
 
 export interface LoginData {
   email: string;
-  password: string;
+  /** null only for the start-up's re-sign-in without a kept password. */
+  password: string | null;
 }
 
 export type LoginTab = 'signIn' | 'register';
@@ -88,8 +89,10 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
             const user = adoptUser(app, userOf(reply.data)!);
             // A service that never sends passwords back leaves the one just typed as the kept password.
             const password = typeof user.Password === 'string' ? user.Password : sentPassword;
-            await ops.storeUser(user, password);
-            app.goHome();
+            await ops.storeUser(user, password ?? undefined);
+            // Typed by the user: back to where a prompt asked for it; the start-up's goes home.
+            if (isLoggedUser) app.goHome();
+            else app.afterSignIn();
           },
           refused: async () => {
             if (!isLoggedUser) return app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));

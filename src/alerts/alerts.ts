@@ -109,7 +109,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     goAlerts: (via) => {
       const id = userId();
       if (id === null) {
-        app.doYouWantLogin();
+        app.doYouWantLogin(() => app.goAlerts(via));
         return;
       }
       void request.post('/api/data/getUserAlerts', [['id', id]], {
@@ -157,7 +157,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     showProperties: (alertID) => {
       const id = userId();
       if (id === null) {
-        app.doYouWantLogin();
+        app.doYouWantLogin(() => app.showProperties(alertID));
         return;
       }
       void request.post(

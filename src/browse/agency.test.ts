@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
-import { firstTelLink, whatsappLink, whatsappNumber } from './agency';
+import { userRecord } from '../test/fixtures';
+import { agencyBarActions, firstTelLink, whatsappLink, whatsappNumber } from './agency';
 
 describe('whatsappNumber', () => {
   it.each([
@@ -136,5 +137,48 @@ describe("the visitor's sheet reaches the agency", () => {
     });
     made.app.showActionSheet2();
     expect(made.feedback.sheets[0].buttons.map((b) => b.text)).toEqual(['Share']);
+  });
+});
+
+describe('the details foot bar', () => {
+  it.each([
+    {
+      name: 'both addresses',
+      whatsapp: 'https://wa.me/902121234567',
+      phones: PHONES,
+      bar: ['call', 'whatsapp', 'enquiry'],
+    },
+    { name: 'no WhatsApp address', whatsapp: null, phones: PHONES, bar: ['call', 'enquiry'] },
+    {
+      name: 'an address that is not WhatsApp',
+      whatsapp: 'https://wa.example',
+      phones: PHONES,
+      bar: ['call', 'enquiry'],
+    },
+    { name: 'no phone link', whatsapp: '+90 212 123 45 67', phones: '<p>+90 212</p>', bar: ['whatsapp', 'enquiry'] },
+    { name: 'neither', whatsapp: 'javascript:alert(1)', phones: '<a href="tel:javascript:x">x</a>', bar: ['enquiry'] },
+  ])('$name: the bar offers what the sheet offers, and the enquiry', ({ whatsapp, phones, bar }) => {
+    const { app, sheet } = onDetails('ltr', whatsapp, phones);
+    expect(agencyBarActions(app)).toEqual(bar);
+    const sheetAgency = sheet.buttons.slice(3).map((b) => (b.text === 'Call' ? 'call' : 'whatsapp'));
+    expect(bar.filter((a) => a !== 'enquiry').sort()).toEqual(sheetAgency.sort());
+  });
+
+  it.each([
+    { name: 'a guest', user: null, isApproval: true, bar: 3 },
+    { name: 'another user', user: 7, isApproval: true, bar: 3 },
+    { name: 'the owner of an approved listing', user: 8, isApproval: true, bar: 0 },
+    { name: 'the owner of a listing not yet approved', user: 8, isApproval: false, bar: 0 },
+  ])('$name: $bar actions', ({ user, isApproval, bar }) => {
+    const { app } = onDetails('ltr');
+    app.user = user === null ? null : userRecord({ Id: user });
+    Object.assign(app.property!, { isApproval });
+    expect(agencyBarActions(app)).toHaveLength(bar);
+  });
+
+  it('no property on show, no bar', () => {
+    const { app } = onDetails('ltr');
+    app.property = null;
+    expect(agencyBarActions(app)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import type { CatalogueKey } from '../localisation/en';
 import type { Direction } from '../localisation/language';
 import type { ActionSheetButton } from '../platform/ports';
 import type { PropertyDetail } from '../service/records';
-import { shownText } from './cards';
+import { detailsButton, shownText } from './cards';
 import { shareMessage } from './details';
 import { openableLink } from './home';
 import { firstTelLink, whatsappLink, whatsappNumber } from '../service/contact-addresses';
@@ -36,6 +36,22 @@ export function agencyMessage(
 /** The agency's phone link from the contact texts. */
 export function agencyPhone(app: AppCtrl): string | null {
   return firstTelLink(app.contactPage?.Description, app.contactAddressPhones?.Description);
+}
+
+export type AgencyAction = 'call' | 'whatsapp' | 'enquiry';
+
+/**
+ * The details foot bar's actions, in their order: those the agency's data allows, by the same checks as
+ * the sheet's, and the enquiry, which needs only the property on show. Like the visitor's sheet, the bar is
+ * for visitors: the owner's own listing shows none.
+ */
+export function agencyBarActions(app: AppCtrl): AgencyAction[] {
+  if (detailsButton(app.user?.Id, app.property) !== 'visitor') return [];
+  const actions: AgencyAction[] = [];
+  if (agencyPhone(app)) actions.push('call');
+  if (whatsappNumber(app.socialContact?.whatsapp)) actions.push('whatsapp');
+  if (app.property) actions.push('enquiry');
+  return actions;
 }
 
 /** The visitor's sheet's ways to reach the agency, those that the default data allows. */

@@ -13,6 +13,7 @@ import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
 import { agencyButtons } from './agency';
+import { detailsButton } from './cards';
 
 /** How a link's look-up opens a property: the record must be the one the link names. */
 export interface DetailsLookup {
@@ -127,11 +128,23 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           icon: adding ? heartOutline : themedHeart,
           handler: () => {
             sheet.close();
-            if (adding) app.addFavorite(property.id, property.whose);
-            else app.deleteFavClick(property.id);
-            // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
-            // (Please sign in, an error) is closed first, so that the sheet never hides it.
-            timers.setTimeout(() => feedback.afterAlerts(() => ops.showActionSheet()), REOPEN_MS);
+            const choose = () => {
+              if (adding) app.addFavorite(property.id, property.whose);
+              else app.deleteFavClick(property.id);
+              // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
+              // (Please sign in, an error) is closed first, so that the sheet never hides it. Not over
+              // another screen (its Sign in leads away), nor for the owner who has signed in since.
+              timers.setTimeout(
+                () =>
+                  feedback.afterAlerts(() => {
+                    if (app.currentScreen === 'app.single' && detailsButton(app.user?.Id, app.property) === 'visitor')
+                      ops.showActionSheet();
+                  }),
+                REOPEN_MS,
+              );
+            };
+            // Signed in from its "Please sign in", the user is back here and the choice is made again.
+            app.resumingWith(choose, choose);
           },
         },
         {

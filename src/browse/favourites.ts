@@ -32,13 +32,12 @@ function removeFirst(list: PropertySummary[] | null, pID: number): void {
 
 export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
   const request = requestPath(app, ctx);
-  const pleaseSignIn = () => app.showAlert(app.t('pleaseSignIn'));
   const refused = () => app.showAlert(app.t('error'), app.t('somethingWentWrong'));
 
   return {
     addFavorite: (pID, whose) => {
       const user = app.user;
-      if (!user) return pleaseSignIn();
+      if (!user) return app.pleaseSignIn(() => app.addFavorite(pID, whose));
       if (sameId(user.Id, whose)) return app.showAlert(app.t('thisIsYourPropertyYouCanThis'));
       void request.post(
         '/api/Data/addFavorite',
@@ -59,7 +58,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
 
     deleteFavClick: (pID) => {
       const user = app.user;
-      if (!user) return pleaseSignIn();
+      if (!user) return app.pleaseSignIn(() => app.deleteFavClick(pID));
       void request.post(
         '/api/Data/deleteUserFavorite',
         [
@@ -86,7 +85,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
 
     goFavorites: (via) => {
       const user = app.user;
-      if (!user) return app.doYouWantLogin();
+      if (!user) return app.doYouWantLogin(() => app.goFavorites(via));
       void request.post('/api/Data/getUserFavorites', [['id', user.Id]], {
         success: 'message',
         accepted: (reply) => {

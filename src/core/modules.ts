@@ -4,6 +4,7 @@ import { favouriteModule } from '../browse/favourites';
 import { loginModule } from '../account/login';
 import { profileModule } from '../account/profile';
 import { registerModule } from '../account/register';
+import { signInReturnModule } from '../account/sign-in-return';
 import { alertModule } from '../alerts/alerts';
 import { detailsModule } from '../browse/details';
 import { districtModule } from '../browse/districts';
@@ -35,6 +36,7 @@ export const MODULES = [
   languageModule,
   startModule,
   loginModule,
+  signInReturnModule,
   countryModule,
   districtModule,
   homeModule,

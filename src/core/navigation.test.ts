@@ -80,6 +80,33 @@ describe('navigator', () => {
   });
 });
 
+describe('navigator: a place to return to', () => {
+  it('returnTo restores the place with its chain, and drops the visits made since', () => {
+    const nav = new Navigator();
+    nav.go(entry('app.search'), 'menu');
+    nav.go(entry('app.searchresult'));
+    nav.go({ name: 'app.single', params: { refID: '7' } });
+    const place = nav.here()!;
+    nav.go(entry('app.login'));
+    nav.go(entry('app.forget-password'));
+    nav.back();
+    expect(nav.returnTo(place)).toEqual({ name: 'app.single', params: { refID: '7' } });
+    expect([nav.previous?.name, nav.previousVisit?.name]).toEqual(['app.searchresult', 'app.searchresult']);
+    expect(nav.back()?.name).toBe('app.searchresult');
+  });
+
+  it('a place no longer among the visits is opened afresh', () => {
+    const nav = new Navigator();
+    nav.go(entry('app.home'), 'menu');
+    nav.go(entry('app.news'));
+    const place = nav.here()!;
+    nav.visitBack();
+    nav.go(entry('app.login'));
+    expect(nav.returnTo(place)).toEqual(entry('app.news'));
+    expect(nav.previousVisit?.name).toBe('app.login');
+  });
+});
+
 describe('screens and addresses', () => {
   it('has 29 screens, each address found again', () => {
     expect(SCREENS).toHaveLength(29);

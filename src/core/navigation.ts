@@ -1,10 +1,11 @@
 import type { CatalogueKey } from '../localisation/en';
+import type { AlertAction } from '../platform/ports';
 import { lookup } from '../localisation/language';
 import { defaultSearchData } from '../browse/search';
 import type { AppCtrl } from './app-types';
 import type { Context } from './context';
 import type { AppModule } from './module';
-import type { MoveKind, NavEntry } from './navigator';
+import type { MoveKind, NavEntry, Place } from './navigator';
 import type { ScreenName } from './screens';
 
 /** How a navigation was asked for: a side-menu entry starts a new chain of screens. */
@@ -32,15 +33,20 @@ export interface NavigationOps {
   goAddedPhotos(): void;
   goBack(): void;
   goBackSearch(name: string): void;
+  /** The screen on show, to come back to with `goBackTo`. */
+  here(): Place | null;
+  /** Back to a place as the back arrow would come back to it, its own back arrow leading where it did. */
+  goBackTo(place: Place): void;
   /** The hardware (or browser) back button. */
   hardwareBack(): void;
   // feedback primitives
   showLoader(text: string): void;
   hideLoader(): void;
-  showAlert(title: string, message?: string, onClose?: () => void): void;
+  showAlert(title: string, message?: string, onClose?: () => void, action?: AlertAction): void;
   /** The alert of a transport failure, "Error" / "Please check your connection" (the request path hides the loader). */
   connectionAlert(onClose?: () => void): void;
-  doYouWantLogin(): void;
+  /** The sign-in prompt; after signing in from it, `resume` runs back on the screen it was asked on. */
+  doYouWantLogin(resume?: () => void): void;
   /** Ends the application: the cached screens are discarded first. */
   endApplication(): void;
 }
@@ -93,6 +99,8 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
       app.prevURL = name;
       app.goBack();
     },
+    here: () => ctx.nav.here(),
+    goBackTo: (place) => move(ctx.nav.returnTo(place), true),
     hardwareBack: () => {
       if (feedback.overlayOpen() || app.ended) return;
       if (app.currentScreen === 'app.intro' || app.currentScreen === 'app.home') {
@@ -113,9 +121,9 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     },
     showLoader: (text) => feedback.showLoader(text),
     hideLoader: () => feedback.hideLoader(),
-    showAlert: (title, message, onClose) => feedback.showAlert(title, message, app.t('ok'), onClose),
+    showAlert: (title, message, onClose, action) => feedback.showAlert(title, message, app.t('ok'), onClose, action),
     connectionAlert: (onClose) => app.showAlert(app.t('error'), app.t('pleaseCheckYourConnection'), onClose),
-    doYouWantLogin: () => {
+    doYouWantLogin: (resume) => {
       void feedback
         .confirm({
           title: app.t('login'),
@@ -125,7 +133,7 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
           warning: 'cancel',
         })
         .then((ok) => {
-          if (ok) app.goLogin();
+          if (ok) app.signInFrom(resume);
         });
     },
     endApplication: () => {

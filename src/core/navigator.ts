@@ -9,6 +9,12 @@ export interface NavEntry {
 
 export type MoveKind = 'forward' | 'menu';
 
+/** A shown screen to come back to, with the way it was reached (`Navigator.here`, `Navigator.returnTo`). */
+export interface Place {
+  readonly entry: NavEntry;
+  readonly visit: unknown;
+}
+
 const MAX_ENTRIES = 100;
 
 /** A shown screen with the chain of screens it was opened through, so going back to it restores both. */
@@ -72,6 +78,25 @@ export class Navigator {
   /** "app.add-property"'s back: the previous screen, or home when there is none. */
   backOr(fallback: NavEntry): NavEntry {
     return this.back() ?? this.go(fallback, 'menu');
+  }
+
+  /** The screen on show, as a place to return to; null before the first screen. */
+  here(): Place | null {
+    if (this.position < 0) return null;
+    const visit = this.visits[this.position];
+    return { entry: visit.entry, visit };
+  }
+
+  /**
+   * Back to a place as it was, chain of screens included: the visits made since are dropped, so that the
+   * hardware back from there does not lead through them again. A place no longer held is opened afresh.
+   */
+  returnTo(place: Place): NavEntry {
+    const at = this.visits.indexOf(place.visit as Visit);
+    if (at < 0 || at > this.position) return this.go(place.entry);
+    this.visits.length = at + 1;
+    this.position = at;
+    return this.visits[at].entry;
   }
 
   /** The hardware back button: one position back in the visit history; null at its start. */

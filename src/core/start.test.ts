@@ -106,6 +106,19 @@ describe('start-up', () => {
     expect(f.credentials.password).toBe('secret1');
   });
 
+  it.each([
+    { name: 'a kept password', kept: 'secret1', sent: 'secret1', form: 'secret1' },
+    { name: 'no kept password', kept: null, sent: 'null', form: '' },
+  ])('the re-sign-in with $name sends password=$sent', async ({ kept, sent, form }) => {
+    const f = await start(({ store, credentials }) => {
+      store.data.set(USER_KEY, JSON.stringify(userRecord()));
+      credentials.password = kept;
+    });
+    expect(f.http.last('/api/Data/LoginUser').body).toBe(`email=ayse%40example.com&password=${sent}&oneSignalID=null`);
+    // Left by a lost reply, the sign-in form never holds the text "null".
+    expect(f.app.loginData.password).toBe(form);
+  });
+
   it('a stored user the service refuses is forgotten silently and the start goes on as a guest', async () => {
     const f = await start(({ store, credentials, http }) => {
       store.data.set(USER_KEY, JSON.stringify(userRecord()));

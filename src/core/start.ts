@@ -72,9 +72,11 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
     pricesFormatted(app.dealOfTheDayList);
 
     if (userId !== 0 && app.user) {
+      const kept = await credentials.getPassword();
       app.loginData.email = String(app.user.Email ?? '');
-      app.loginData.password = (await credentials.getPassword()) ?? '';
-      await app.doLogin(app.loginData, true);
+      app.loginData.password = kept ?? '';
+      // Without a kept password the request says so ("null"), not an empty password; the form stays empty.
+      await app.doLogin({ email: app.loginData.email, password: kept }, true);
       // Without a reply the start stays on intro, and a notification's property must not wait for ever.
       app.startUpEnded();
     } else app.show(next);

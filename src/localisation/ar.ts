@@ -180,6 +180,8 @@ export const ar: Record<CatalogueKey, string> = {
   checkMinMaxPrices: 'يرجى التحقق من الحد الأدنى والحد الأقصى للسعر',
   transactionSuccessful: 'تمت العملية بنجاح',
   pleaseSignIn: 'يرجى تسجيل الدخول',
+  goToSignIn: 'تسجيل الدخول',
+  contactTheAgency: 'التواصل مع الوكالة',
   thisIsYourPropertyYouCanThis: 'هذا عقارك. لا يمكنك القيام بهذا الإجراء.',
   deletionSuccessful: 'تم الحذف بنجاح',
   yourMessageHasBeenSentSuccessfully: 'تم إرسال رسالتك بنجاح',

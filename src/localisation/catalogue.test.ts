@@ -26,6 +26,8 @@ describe('string tables', () => {
     'messageOnWhatsApp',
     'call',
     'agencyGreeting',
+    'goToSignIn',
+    'contactTheAgency',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

@@ -179,6 +179,9 @@ export const en = {
   checkMinMaxPrices: 'Please check out min-max prices',
   transactionSuccessful: 'Transaction successful',
   pleaseSignIn: 'Please sign in',
+  // the second button of "Please sign in", and the name of the details screen's foot bar
+  goToSignIn: 'Sign in',
+  contactTheAgency: 'Contact the agency',
   thisIsYourPropertyYouCanThis: "This is your property. You can't do this event.",
   deletionSuccessful: 'Deletion successful',
   yourMessageHasBeenSentSuccessfully: 'Your message has been sent successfully',

@@ -95,3 +95,37 @@ describe('work after the open alerts', () => {
     expect(ran).toEqual(['none open', 'after both']);
   });
 });
+
+describe('an alert with a second button', () => {
+  it('hands the button to the dialog; pressed, it runs before the work waiting for the alerts and onClose', async () => {
+    const answers: Array<(chosen: boolean) => void> = [];
+    const asked: Array<string | undefined> = [];
+    const driver: OverlayDriver = {
+      presentLoader: async () => ({ setText() {}, dismiss() {} }),
+      presentAlert: (_title, _message, _ok, actionText) => {
+        asked.push(actionText);
+        return new Promise<boolean>((resolve) => answers.push(resolve));
+      },
+      presentConfirm: async () => true,
+      presentActionSheet: () => ({ closed: Promise.resolve(), close() {} }),
+    };
+    const feedback = createFeedback(async () => driver);
+    const ran: string[] = [];
+    const offer = (name: string) =>
+      feedback.showAlert('Please sign in', undefined, 'OK', () => ran.push(`${name} closed`), {
+        text: 'Sign in',
+        run: () => ran.push(`${name} action`),
+      });
+    offer('first');
+    offer('second');
+    feedback.afterAlerts(() => ran.push('waiting work'));
+    await settle();
+    expect(asked).toEqual(['Sign in', 'Sign in']);
+    answers[0](false);
+    await settle();
+    expect(ran).toEqual(['first closed']);
+    answers[1](true);
+    await settle();
+    expect(ran).toEqual(['first closed', 'second action', 'waiting work', 'second closed']);
+  });
+});

@@ -8,7 +8,13 @@ export interface LoaderHandle {
 /** The toolkit's overlays; they open and close asynchronously. */
 export interface OverlayDriver {
   presentLoader(text: string): Promise<LoaderHandle>;
-  presentAlert(title: string, message: string | undefined, okText: string): Promise<void>;
+  /** With `actionText`, a second button beside OK; true when that one closed the alert. */
+  presentAlert(
+    title: string,
+    message: string | undefined,
+    okText: string,
+    actionText?: string,
+  ): Promise<boolean | void>;
   presentConfirm(options: ConfirmOptions): Promise<boolean>;
   presentActionSheet(title: string, buttons: ActionSheetButton[]): { closed: Promise<void>; close(): void };
 }
@@ -79,9 +85,11 @@ export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDr
         handle = null;
       }
     },
-    showAlert(title, message, okText, onClose) {
+    showAlert(title, message, okText, onClose, action) {
       alerts++;
-      void dialog((d) => d.presentAlert(title, message, okText), undefined).then(() => {
+      void dialog((d) => d.presentAlert(title, message, okText, action?.text), undefined).then((chosen) => {
+        // The action first: work waiting for the alerts sees where it has led.
+        if (chosen === true) action?.run();
         alerts--;
         if (alerts === 0) {
           const done = waiting;

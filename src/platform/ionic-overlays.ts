@@ -60,16 +60,24 @@ export const ionicOverlays: OverlayDriver = {
         }),
     };
   },
-  async presentAlert(title, message, okText) {
+  async presentAlert(title, message, okText, actionText) {
     const alert = await alertController.create({
       header: title,
       message: message === undefined ? undefined : plain(message),
-      buttons: [{ text: okText, role: 'confirm' }],
+      // OK stays the alert's plain answer (Escape gives it too); the action is the confirming button.
+      buttons:
+        actionText === undefined
+          ? [{ text: okText, role: 'confirm' }]
+          : [
+              { text: okText, role: 'cancel' },
+              { text: actionText, role: 'confirm', cssClass: 'button-confirm' },
+            ],
       backdropDismiss: false,
       cssClass: 'app-alert',
     });
     await presentWithEscape(alert);
-    await alert.onDidDismiss();
+    const { role } = await alert.onDidDismiss();
+    return actionText !== undefined && role === 'confirm';
   },
   async presentConfirm({ title, message, cancelText, okText, warning, lang }) {
     const alert = await alertController.create({

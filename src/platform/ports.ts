@@ -69,6 +69,12 @@ export interface ActionSheetButton {
   handler: () => void;
 }
 
+/** A second button of an alert, beside OK, and what it does. */
+export interface AlertAction {
+  text: string;
+  run(): void;
+}
+
 export interface ActionSheetHandle {
   close(): void;
 }
@@ -78,7 +84,14 @@ export interface Feedback {
   hideLoader(): void;
   readonly loaderShown: boolean;
   readonly loaderText: string;
-  showAlert(title: string, message: string | undefined, okText: string, onClose?: () => void): void;
+  /** With `action`, its button stands beside OK; it runs before `onClose`. */
+  showAlert(
+    title: string,
+    message: string | undefined,
+    okText: string,
+    onClose?: () => void,
+    action?: AlertAction,
+  ): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
   actionSheet(title: string, buttons: ActionSheetButton[]): ActionSheetHandle;
   /** Whether a loader, dialog or action sheet is open (the back button then leaves the screen alone). */

@@ -118,7 +118,7 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
   const ops: ListingOps = {
     goSellProperty: (via) => {
       if (!app.user) {
-        app.doYouWantLogin();
+        app.doYouWantLogin(() => app.goSellProperty(via));
         return;
       }
       // A new list, so that the edited listing's own features are not emptied with it.
@@ -144,7 +144,8 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
     addProperty: (data) => {
       const user = app.user;
       if (!user) {
-        app.doYouWantLogin();
+        // Back on the form as it was typed, on the tab of its Save; the user saves it again.
+        app.doYouWantLogin(() => ops.openTab('Features', 'featuresBtn'));
         return;
       }
       const failed = firstFailure(listingChecks(newListingFields(data), app.tagIDList, app.fiveImage));

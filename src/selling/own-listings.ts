@@ -60,7 +60,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     goUserProperties: (via) => {
       const user = app.user;
       if (!user) {
-        app.doYouWantLogin();
+        app.doYouWantLogin(() => app.goUserProperties(via));
         return;
       }
       void request.post('/api/data/getUserProperties', [['id', user.Id]], {
@@ -101,7 +101,8 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     editSave: (record, images) => {
       const user = app.user;
       if (!user) {
-        app.doYouWantLogin();
+        // Back on the form as it was typed, on the tab of its Save; the user saves it again.
+        app.doYouWantLogin(() => app.openTab('FeaturesEdit', 'featuresEditBtn'));
         return;
       }
       const failed = firstFailure(listingChecks(editedFields(record), app.tagIDList, app.fiveImageEdited === true));

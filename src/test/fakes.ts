@@ -4,6 +4,7 @@ import { LocalPushClient } from '../platform/web/push';
 import { PictureSizes } from '../core/picture-sizes';
 import type {
   ActionSheetButton,
+  AlertAction,
   AppEvents,
   ConfirmOptions,
   CredentialStore,
@@ -92,7 +93,11 @@ export class MemoryCredentials implements CredentialStore {
 export interface ShownAlert {
   title: string;
   message?: string;
+  /** The text of the button beside OK, when there is one. */
+  action?: string;
   close(): void;
+  /** Presses the button beside OK. */
+  choose(): void;
 }
 
 /** Records every message; confirmations are answered from a queue (OK when it is empty). */
@@ -117,18 +122,26 @@ export class FakeFeedback implements Feedback {
   private waiting: Array<() => void> = [];
   /** Alerts not yet closed with their `close()`. */
   openAlerts = 0;
-  showAlert(title: string, message: string | undefined, _ok: string, onClose?: () => void) {
+  showAlert(title: string, message: string | undefined, _ok: string, onClose?: () => void, action?: AlertAction) {
     let open = true;
     this.openAlerts++;
+    const close = () => {
+      if (open) {
+        open = false;
+        if (--this.openAlerts === 0) this.waiting.splice(0).forEach((w) => w());
+      }
+      onClose?.();
+    };
     this.alerts.push({
       title,
       message,
-      close: () => {
-        if (open) {
-          open = false;
-          if (--this.openAlerts === 0) this.waiting.splice(0).forEach((w) => w());
-        }
-        onClose?.();
+      ...(action ? { action: action.text } : {}),
+      close,
+      choose: () => {
+        if (!action) throw new Error(`the alert "${title}" has no second button`);
+        // As on the device: the action runs before work waiting for the alerts.
+        if (open) action.run();
+        close();
       },
     });
   }
