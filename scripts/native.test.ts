@@ -370,7 +370,7 @@ describe('the native projects hold', () => {
       },
     ],
     [
-      'links of both kinds that the app opens: the details address and the public page's own path',
+      'links of both kinds that the app opens: the details address and the public page path',
       () => {
         expect(appLinkPath('vqproperty://app/details/VQ00012', SERVICE_URL)).toBe('/app/details/VQ00012');
         expect(appLinkPath(`https://${host}/property-details/flat-12`, SERVICE_URL)).toBe('/property-details/flat-12');
