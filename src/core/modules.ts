@@ -17,6 +17,7 @@ import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
 import { listingModule } from '../selling/listing';
 import { listingCityModule } from '../selling/listing-city';
+import { listingNumberModule } from '../selling/listing-numbers';
 import { ownListingModule } from '../selling/own-listings';
 import { photoModule } from '../selling/photos';
 import { pushModule } from '../push/push';
@@ -52,6 +53,7 @@ export const MODULES = [
   enquiryModule,
   listingModule,
   listingCityModule,
+  listingNumberModule,
   photoModule,
   ownListingModule,
 ] as const;
