@@ -88,6 +88,13 @@ describe.each(['en', 'ar'] as const)('numbers typed in %s', (language) => {
     const problem = form.locator('[data-test="listing-landSpace-problem"]');
     expect((await problem.textContent())?.trim()).toBe(t.numberUnclear);
     expect(await form.locator('[data-test="listing-landSpace"]').getAttribute('aria-invalid')).toBe('true');
+    // Read out with the field: named by its label, described by the reason.
+    expect(await form.locator('[data-test="listing-landSpace"]').getAttribute('aria-describedby')).toBe(
+      await problem.getAttribute('id'),
+    );
+    await expect
+      .poll(() => page.getByRole('textbox', { name: t.landSpaceM2, exact: true }).getAttribute('data-test'))
+      .toBe('listing-landSpace');
     await waitForScreen(page, 'app.add-property');
     await shot(page, `add-numbers-${language}`);
     await form.locator('[data-test="save-button"]').click();
