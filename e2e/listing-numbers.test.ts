@@ -155,4 +155,39 @@ describe.each(['en', 'ar'] as const)('numbers typed in %s', (language) => {
     expect(sent).toHaveLength(1);
     await app.close();
   });
+
+  it('a half-written enquiry message waits for its property until it is sent', async () => {
+    const app = await openApp({ language });
+    const { page } = app;
+    await menu(page, 'searchProperty');
+    await waitForScreen(page, 'app.search');
+    await page.locator('[data-test="search-button"]').click();
+    await waitForScreen(page, 'app.searchresult');
+    const pictures = page.locator('[data-screen="app.searchresult"] [data-test="card-picture"]');
+    const message = page.locator('[data-screen="app.enquiry"] [data-test="enquiry-message"]');
+    const enquireAbout = async (n: number) => {
+      await pictures.nth(n).click();
+      await waitForScreen(page, 'app.single');
+      await page.locator('[data-test="details-fab"]').click();
+      await page.locator('ion-action-sheet button', { hasText: t.enquiry }).click();
+      await waitForScreen(page, 'app.enquiry');
+    };
+    const backToResults = async () => {
+      for (const screen of ['app.single', 'app.searchresult']) {
+        await page.locator('[data-screen]:not(.ion-page-hidden) [data-test="back-button"]').last().click();
+        await waitForScreen(page, screen);
+      }
+    };
+
+    await enquireAbout(0);
+    const typed = language === 'ar' ? 'هل الحديقة مشتركة؟' : 'Is the garden shared?';
+    await message.fill(typed);
+    await backToResults();
+    await enquireAbout(1);
+    expect(await message.inputValue()).toBe('');
+    await backToResults();
+    await enquireAbout(0);
+    expect(await message.inputValue()).toBe(typed);
+    await app.close();
+  });
 });
