@@ -273,12 +273,19 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await page.locator('[data-test="check-row"]').nth(1).click();
     await page.locator('[data-screen="app.tags-modal"] [data-test="done-button"]').click();
     await waitForScreen(page, 'app.add-property');
-    await form.locator('[data-test="listing-price"]').fill('245000');
+    // Typed the Turkish way; left, the field shows the number that will be sent.
+    await form.locator('[data-test="listing-price"]').fill('245.000');
+    await form.locator('[data-test="listing-price"]').press('Tab');
+    expect(await form.locator('[data-test="listing-price"]').inputValue()).toBe('245,000');
     await form.locator('[data-test="listing-bedroom"]').selectOption('3');
     await form.locator('[data-test="listing-bathroom"]').selectOption('2');
-    // A sign or an exponent is kept out of the field: the service refuses them.
+    // A sign or an exponent is no number a seller writes: the field keeps the typing and says why.
     await form.locator('[data-test="listing-landSpace"]').fill('-1e5');
-    expect(await form.locator('[data-test="listing-landSpace"]').inputValue()).toBe('15');
+    await form.locator('[data-test="listing-landSpace"]').press('Tab');
+    expect(await form.locator('[data-test="listing-landSpace"]').inputValue()).toBe('-1e5');
+    expect((await form.locator('[data-test="listing-landSpace-problem"]').textContent())?.trim()).toBe(
+      t.numberNotANumber,
+    );
     await form.locator('[data-test="listing-landSpace"]').fill('150');
     await form.locator('[data-test="listing-livingSpace"]').fill('110');
     await form.locator('[data-test="listing-year"]').selectOption('2020');
@@ -327,6 +334,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
       'isMain',
     ]);
     expect(body.get('isMain')).toBe('#####false#####false#####true#####false#####false#####false');
+    expect([body.get('price'), body.get('landSpace'), body.get('livingSpace')]).toEqual(['245000', '150', '110']);
     expect(body.get('titleAR')).toBe(language === 'ar' ? 'شقة بحديقة قرب البحر' : title);
     expect(body.get('descInteriorAR')).toBe('Three bright rooms and a new kitchen.');
     await alertSays(page, t.yourPropertyHasBeenProcessed, t.ok);

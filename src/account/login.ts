@@ -120,6 +120,10 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       app.forgetEmail = '';
       app.loginTab = 'signIn';
       app.addPropertyData = defaultAddPropertyData(app.currencies?.length === 1 ? 1 : 0);
+      app.addPropertyTags = [];
+      app.clearListingNumbers('add');
+      app.clearListingNumbers('edit');
+      app.forgetEnquiryDrafts();
       app.addedPropertyImages = [];
       app.fiveImage = false;
       await ops.forgetStoredUser();

@@ -100,3 +100,59 @@ describe('the enquiry form', () => {
     expect(f.feedback.loaderShown).toBe(false);
   });
 });
+
+describe('a half-written enquiry message', () => {
+  const other = { pID: 16, refID: 'VQ-16', title: 'Garden house', price: '410,000', priceType: '$' } as PropertyDetail;
+
+  it('is kept for its property until it is sent, each property its own', async () => {
+    const f = enquiring(true);
+    const first = f.app.property;
+    f.app.typeEnquiryMessage('Is the garden shared?');
+    f.app.goBack();
+    f.app.property = other;
+    f.app.goEnquiry();
+    expect(f.form().message).toBe('');
+    f.app.typeEnquiryMessage('When can I visit?');
+    f.app.goBack();
+    f.app.property = first;
+    f.app.goEnquiry();
+    expect(f.form().message).toBe('Is the garden shared?');
+
+    f.http.on('/api/Data/sendEnquiry', { body: { result: true } });
+    Object.assign(f.form(), { howHelp: en.iWouldLikeView, whenPlan: en.justBrowsing });
+    await f.app.sendEnquiry(f.form());
+    await settle();
+    expect(pairsOf(f.http.last().body)).toContainEqual(['message', 'Is the garden shared?']);
+    f.app.goEnquiry();
+    expect(f.form().message).toBe('');
+    f.app.goBack();
+    f.app.property = other;
+    f.app.goEnquiry();
+    expect(f.form().message).toBe('When can I visit?');
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { body: { result: false } } },
+    { name: 'no connection', reply: 'network' as const },
+  ])('stays after $name', async ({ reply }) => {
+    const f = enquiring(true);
+    f.http.on('/api/Data/sendEnquiry', reply);
+    f.app.typeEnquiryMessage('Is the garden shared?');
+    Object.assign(f.form(), { howHelp: en.iWouldLikeView, whenPlan: en.justBrowsing });
+    await f.app.sendEnquiry(f.form());
+    await settle();
+    f.app.goBack();
+    f.app.goEnquiry();
+    expect(f.form().message).toBe('Is the garden shared?');
+  });
+
+  it('an emptied message is not kept, and signing out forgets every message', async () => {
+    const f = enquiring(true);
+    f.app.typeEnquiryMessage('Is the garden shared?');
+    f.app.typeEnquiryMessage('');
+    expect(f.app.enquiryDrafts).toEqual({});
+    f.app.typeEnquiryMessage('Is the garden shared?');
+    await f.app.logout();
+    expect(f.app.enquiryDrafts).toEqual({});
+  });
+});

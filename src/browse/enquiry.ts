@@ -20,6 +20,10 @@ export interface Enquiry {
 export interface EnquiryOps {
   selectedEnquiryCountry(cid: number | string | null | undefined): void;
   sendEnquiry(enquiry: Enquiry): Promise<void>;
+  /** The message typed: kept for the property on show until it is sent. */
+  typeEnquiryMessage(text: string): void;
+  /** Forgets every kept message (signing out). */
+  forgetEnquiryDrafts(): void;
 }
 
 export const HOW_HELP: readonly CatalogueKey[] = ['callMeAboutThisProperty', 'iWouldLikeView', 'generalGuidance'];
@@ -38,6 +42,12 @@ export function emptyEnquiry(): Enquiry {
 export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
   const form = () => app.enquiry ?? emptyEnquiry();
   const request = requestPath(app, ctx);
+  // The property an enquiry is about, by which its half-written message is kept.
+  const draftKey = () => {
+    const p = app.property;
+    const id = p?.pID ?? p?.id;
+    return id === undefined || id === null ? null : String(id);
+  };
 
   ctx.onEnter('app.enquiry', () => {
     const fresh = emptyEnquiry();
@@ -48,6 +58,8 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
       fresh.mobilePhone = phoneDigits(user.Mobile);
       fresh.countryID = user.CountryID ?? '';
     }
+    const key = draftKey();
+    if (key !== null) fresh.message = app.enquiryDrafts[key] ?? '';
     app.enquiry = fresh;
   });
 
@@ -68,6 +80,7 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
         return app.showAlert(app.t('pleaseFillRequiredFields'));
       }
       if (tooShortForCode(phone, app.phoneNumberLenght)) return app.showAlert(app.t('enterPhone'));
+      const key = draftKey();
       await request.post(
         '/api/Data/sendEnquiry',
         [
@@ -84,6 +97,7 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
           accepted: () => {
             app.showAlert(app.t('yourMessageHasBeenSentSuccessfully'));
             enquiry.message = '';
+            if (key !== null) delete app.enquiryDrafts[key];
             enquiry.howHelp = '';
             enquiry.whenPlan = '';
             app.goBack();
@@ -92,12 +106,26 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
         },
       );
     },
+
+    typeEnquiryMessage: (text) => {
+      form().message = text;
+      const key = draftKey();
+      if (key === null) return;
+      if (text === '') delete app.enquiryDrafts[key];
+      else app.enquiryDrafts[key] = text;
+    },
+
+    forgetEnquiryDrafts: () => {
+      app.enquiryDrafts = {};
+    },
   };
 }
 
 const enquiryState = () => ({
   /** The enquiry form, made afresh on every entry of its screen. */
   enquiry: null as Enquiry | null,
+  /** Each property's half-written enquiry message, by the property's id, until it is sent. */
+  enquiryDrafts: {} as Record<string, string>,
 });
 
 export const enquiryModule: AppModule<ReturnType<typeof enquiryState>, EnquiryOps> = {

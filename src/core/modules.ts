@@ -18,6 +18,7 @@ import { contentModule } from '../content/content';
 import { languageModule } from '../localisation/language-ops';
 import { listingModule } from '../selling/listing';
 import { listingCityModule } from '../selling/listing-city';
+import { listingNumberModule } from '../selling/listing-numbers';
 import { ownListingModule } from '../selling/own-listings';
 import { photoModule } from '../selling/photos';
 import { linkModule } from '../browse/links';
@@ -59,6 +60,7 @@ export const MODULES = [
   enquiryModule,
   listingModule,
   listingCityModule,
+  listingNumberModule,
   photoModule,
   ownListingModule,
 ] as const;

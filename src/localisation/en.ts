@@ -174,6 +174,13 @@ export const en = {
   fillLandSpace: 'Please fill in land space field',
   fillLivingSpace: 'Please fill in living space field',
   fillYearBuilt: 'Please fill in year built field',
+  // why a typed price or area is refused, under the field and as the message of the save's alert
+  numberNotANumber: 'Type the number with digits only, and a point or a comma before any decimals.',
+  numberUnclear:
+    'This number can be read in more than one way. Type it without thousands separators, for example 1250000 or 85.5.',
+  numberMixedDigits: 'Type the number in one kind of digits.',
+  numberTooLong: 'This number is too long.',
+  numberNotWhole: 'A price is a whole number, without decimals.',
   chooseMainImage: 'Please choose main image',
   yourPropertyHasBeenProcessed: 'Your property has been processed',
   checkMinMaxPrices: 'Please check out min-max prices',

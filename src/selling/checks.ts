@@ -3,6 +3,7 @@ import type { CatalogueKey } from '../localisation/en';
 import { JPEG_PREFIX } from '../platform/photos';
 import { MultiValueField, type FormPairs, type FormValue } from '../service/form';
 import type { Feature } from '../service/records';
+import type { NumberRefusals } from './listing-numbers';
 
 /** A text is missing when it is absent or holds nothing but blanks. */
 export const noText = (value: unknown) => value === null || value === undefined || String(value).trim() === '';
@@ -14,11 +15,13 @@ export function noNumber(value: unknown): boolean {
   return Number.isNaN(n) || n === 0;
 }
 
-export type Check = readonly [failed: boolean, alert: CatalogueKey];
+/** A check, with its alert's title and, for a number that cannot be read, the reason as its message. */
+export type Check = readonly [failed: boolean, alert: CatalogueKey, message?: CatalogueKey];
 
 /** The alert of the first check that fails, or null when all pass. */
-export function firstFailure(checks: readonly Check[]): CatalogueKey | null {
-  return checks.find(([failed]) => failed)?.[1] ?? null;
+export function firstFailure(checks: readonly Check[]): { title: CatalogueKey; message?: CatalogueKey } | null {
+  const failed = checks.find(([fails]) => fails);
+  return failed ? { title: failed[1], message: failed[2] } : null;
 }
 
 /** The field values shared by the two forms, under the request's names. */
@@ -42,8 +45,21 @@ export interface ListingFields {
   landSpace: unknown;
 }
 
-/** Both forms check the same fields in the same order. */
-export function listingChecks(f: ListingFields, tags: readonly Feature[], fivePhotos: boolean): Check[] {
+/**
+ * Both forms check the same fields in the same order. A number typed so that it cannot be read is
+ * reported, under the field's label, where its field is checked.
+ */
+export function listingChecks(
+  f: ListingFields,
+  tags: readonly Feature[],
+  fivePhotos: boolean,
+  refused: NumberRefusals = {},
+): Check[] {
+  const unread = (field: keyof NumberRefusals, label: CatalogueKey): Check => [
+    refused[field] !== undefined,
+    label,
+    refused[field],
+  ];
   return [
     [noText(f.title), 'fillTitle'],
     [noText(f.descInterior), 'fillInterior'],
@@ -53,10 +69,13 @@ export function listingChecks(f: ListingFields, tags: readonly Feature[], fivePh
     [noNumber(f.districtID), 'fillDistrict'],
     [noNumber(f.typeID), 'fillType'],
     [tags.length === 0, 'fillPropertyFeatures'],
+    unread('price', 'price'),
     [noNumber(f.price), 'fillPrice'],
     [noNumber(f.bedroom), 'fillbedroom'],
     [noNumber(f.bathroom), 'fillBathroom'],
+    unread('landSpace', 'landSpaceM2'),
     [noNumber(f.landSpace), 'fillLandSpace'],
+    unread('livingSpace', 'livingSpaceM2'),
     [noNumber(f.livingSpace), 'fillLivingSpace'],
     [noNumber(f.yearBuilt), 'fillYearBuilt'],
     [!fivePhotos, 'selectFiveImagesatLeast'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PropertyDetail } from '../service/records';
 import { makeApp, settle } from '../test/fakes';
-import type { ListingFormKind } from './listing-city';
+import { districtsByName, type ListingFormKind } from './listing-city';
 
 const DISTRICTS = '/api/Data/getDistrictsData';
 const ofCity = (city: number) => [
@@ -75,4 +75,36 @@ it('the edit form without a loaded record changes nothing and sends nothing', as
   expect(http.requests).toHaveLength(0);
   expect(app.districts).toEqual(ofCity(6));
   expect(app.addPropertyData.CityID).toBe(6);
+});
+
+describe('the districts a listing form offers', () => {
+  it('are sorted by name in Turkish order', () => {
+    const names = [
+      'Üsküdar',
+      'Şişli',
+      'Beşiktaş',
+      'Çatalca',
+      'Adalar',
+      'İstinye',
+      'Ispartakule',
+      'Sarıyer',
+      'Ortaköy',
+      'Ömerli',
+    ];
+    const list = names.map((DistrictName, i) => ({ DistrictID: i + 1, DistrictName, CityID: 34 }));
+    expect(districtsByName(list).map((d) => d.DistrictName)).toEqual([
+      'Adalar',
+      'Beşiktaş',
+      'Çatalca',
+      'Ispartakule',
+      'İstinye',
+      'Ortaköy',
+      'Ömerli',
+      'Sarıyer',
+      'Şişli',
+      'Üsküdar',
+    ]);
+    expect(list[0].DistrictName).toBe('Üsküdar');
+    expect(districtsByName(null)).toEqual([]);
+  });
 });

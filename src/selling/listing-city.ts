@@ -1,6 +1,15 @@
 import type { AppCtrl } from '../core/app-types';
 import type { AppModule } from '../core/module';
 import { noState } from '../core/module';
+import type { District } from '../service/records';
+
+// District names are Turkish: "Çankaya" comes after "Beykoz" and before "Etimesgut", "İ" after "I".
+const turkishOrder = new Intl.Collator('tr');
+
+/** The districts a listing form offers: by name, in Turkish alphabetical order. */
+export function districtsByName(list: readonly District[] | null | undefined): District[] {
+  return [...(list ?? [])].sort((a, b) => turkishOrder.compare(String(a.DistrictName), String(b.DistrictName)));
+}
 
 /** The record a listing form is bound to: the new listing, or the own listing being edited. */
 export type ListingFormKind = 'add' | 'edit';

@@ -5,6 +5,7 @@ import { defaultAddPropertyData, yearsTable, type AddPropertyData } from './list
 
 const ADD = '/api/Data/addProperty';
 const LIST = '/api/data/getUserProperties';
+const DISTRICTS = '/api/Data/getDistrictsData';
 const pool = { Id: 3, Status: 'Pool', StatusAR: 'مسبح' };
 const garden = { Id: 17, Status: 'Garden', StatusAR: 'حديقة' };
 const photo = (n: number, isMain = false) => ({ src: `data:image/jpeg;base64,QUJD${n}`, isMain });
@@ -42,7 +43,7 @@ function seller(reply: unknown = { result: true }) {
   app.show('app.myproperties', {}, 'menu');
   app.goSellProperty();
   Object.assign(app.addPropertyData, filled());
-  app.tagIDList = [pool, garden];
+  app.tagIDList.push(pool, garden);
   app.addedTags = ',Pool,Garden';
   app.addedPropertyImages = [photo(5), photo(4), photo(3, true), photo(2), photo(1)];
   app.fiveImage = true;
@@ -274,15 +275,54 @@ describe('addProperty sending', () => {
 });
 
 describe('goSellProperty and the tabs', () => {
-  it('keeps the texts, clears the city, districts and features, and starts a new features list', () => {
+  it('a half-finished listing keeps its texts, city, area and features when the seller goes elsewhere and comes back', async () => {
     const m = seller();
-    const shared = m.app.tagIDList;
-    m.app.districts = [{ DistrictID: 5, DistrictName: 'Kadıköy' }];
+    m.http.on(DISTRICTS, { body: { data: [{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }] } });
+    m.app.goTags('add-property');
+    m.app.selectTags(pool);
+    m.app.doneTags();
+    expect(m.app.addedTags).toBe(',Garden');
+    // The search form starts a list of its own and loads its city's districts, with its "View All" row.
+    m.app.goSearch('menu');
+    m.app.selectedCity(6);
+    await settle();
+    expect(m.app.tagIDList).toEqual([]);
+    m.app.goSellProperty('menu');
+    expect(m.app.addPropertyData).toMatchObject({ Title: 'Sea view flat', CityID: 34, DistrictID: 5 });
+    expect([m.app.tagIDList, m.app.addedTags]).toEqual([[garden], ',Garden']);
+    expect(m.http.last().url).toBe(`http://service.test${DISTRICTS}?CityID=34`);
+    await settle();
+    expect(m.app.districts).toEqual([{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }]);
+    // The picker changes the listing's own features again.
+    m.app.goTags('add-property');
+    m.app.selectTags(pool);
+    m.app.doneTags();
+    m.app.addProperty(m.app.addPropertyData);
+    expect(pairsOf(m.http.last(ADD).body)).toContainEqual(['tags', '#####17#####3']);
+  });
+
+  it('coming back with the districts of its own city loaded asks for nothing; with no city the list is empty', () => {
+    const m = seller();
+    m.app.addPropertyData.CityID = 34;
+    m.app.districts = [{ DistrictID: 5, DistrictName: 'Kadıköy', CityID: 34 }];
+    m.app.districtsFor = 34;
+    const asked = m.http.requests.length;
     m.app.goHome('menu');
     m.app.goSellProperty('menu');
-    expect(m.app.addPropertyData).toMatchObject({ Title: 'Sea view flat', CityID: 0, DistrictID: 5 });
-    expect([m.app.districts, m.app.tagIDList, m.app.addedTags]).toEqual([[], [], '']);
-    expect(shared).toEqual([pool, garden]);
+    expect(m.http.requests).toHaveLength(asked);
+    m.app.addPropertyData.CityID = 0;
+    m.app.goHome('menu');
+    m.app.goSellProperty('menu');
+    expect([m.app.districts, m.app.districtsFor]).toEqual([[], null]);
+  });
+
+  it('the features shown follow the language of the moment', () => {
+    const m = seller();
+    m.app.goHome('menu');
+    m.app.language = 'ar';
+    m.app.langDir = 'rtl';
+    m.app.goSellProperty('menu');
+    expect(m.app.addedTags).toBe(',مسبح,حديقة');
   });
 
   it('a guest gets the sign-in prompt and no form; its OK opens the sign-in', async () => {
@@ -344,8 +384,8 @@ describe('goSellProperty and the tabs', () => {
     expect([m.app.addTab, m.app.addTabButton, m.app.scrollToTop]).toEqual(['Arabic', 'arabicBtn', scrolls + 2]);
   });
 
-  it('the years run from this year down to 2000', () => {
-    expect(yearsTable(new Date(2026, 11, 24))).toEqual(Array.from({ length: 27 }, (_, i) => 2026 - i));
+  it('the years run from this year down to 1900', () => {
+    expect(yearsTable(new Date(2026, 11, 24))).toEqual(Array.from({ length: 127 }, (_, i) => 2026 - i));
     expect(makeApp().app.years[0]).toBe(new Date().getFullYear());
   });
 });

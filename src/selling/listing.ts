@@ -3,7 +3,10 @@ import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
 import type { Via } from '../core/navigation';
+import { featuresText } from '../browse/details';
+import type { Feature } from '../service/records';
 import { firstFailure, listingChecks, listingPairs, type ListingFields } from './checks';
+import { NUMBER_FIELDS, refusedNumbers } from './listing-numbers';
 
 export interface AddPropertyData {
   Title: string;
@@ -54,10 +57,13 @@ export type EditTab = 'EnglishEdit' | 'ArabicEdit' | 'FeaturesEdit';
 export type TabButton =
   'englishBtn' | 'arabicBtn' | 'featuresBtn' | 'englishEditBtn' | 'arabicEditBtn' | 'featuresEditBtn';
 
-/** Years a building can be listed with: this year down to 2000, newest first. */
+// Most of Turkey's housing was built before 2000; the oldest year offered covers nearly all of it.
+const OLDEST_YEAR = 1900;
+
+/** Years a building can be listed with: this year down to 1900, newest first. */
 export function yearsTable(now: Date = new Date()): number[] {
-  const newest = Math.max(now.getFullYear(), 2000);
-  return Array.from({ length: newest - 2000 + 1 }, (_, i) => newest - i);
+  const newest = Math.max(now.getFullYear(), OLDEST_YEAR);
+  return Array.from({ length: newest - OLDEST_YEAR + 1 }, (_, i) => newest - i);
 }
 
 /** Each English text with its Arabic twin on the new-listing form. */
@@ -121,12 +127,7 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
         app.doYouWantLogin(() => app.goSellProperty(via));
         return;
       }
-      // A new list, so that the edited listing's own features are not emptied with it.
-      app.tagIDList = [];
-      app.addPropertyData.CityID = 0;
-      app.districts = [];
-      app.districtsFor = null;
-      app.addedTags = '';
+      // The half-finished listing keeps its city, area and features too (entering the form brings them back).
       app.show('app.add-property', {}, via);
     },
 
@@ -148,9 +149,12 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
         app.doYouWantLogin(() => ops.openTab('Features', 'featuresBtn'));
         return;
       }
-      const failed = firstFailure(listingChecks(newListingFields(data), app.tagIDList, app.fiveImage));
+      // Saving leaves the number fields: a typing that cannot be read shows its reason there too.
+      for (const field of NUMBER_FIELDS) app.leaveListingNumber('add', field);
+      const refused = refusedNumbers(app.listingNumbers.add);
+      const failed = firstFailure(listingChecks(newListingFields(data), app.tagIDList, app.fiveImage, refused));
       if (failed) {
-        app.showAlert(app.t(failed));
+        app.showAlert(app.t(failed.title), failed.message && app.t(failed.message));
         return;
       }
       // Cleared only once the service has the listing: a refused or lost send keeps all that was typed,
@@ -175,8 +179,10 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
         {
           accepted: () => {
             Object.assign(app.addPropertyData, defaultAddPropertyData(currencyDefault()));
+            app.clearListingNumbers('add');
             filled = {};
-            app.tagIDList = [];
+            app.addPropertyTags = [];
+            app.tagIDList = app.addPropertyTags;
             app.showAlert(app.t('yourPropertyHasBeenProcessed'));
             app.addedPropertyImages = [];
             app.addedTags = '';
@@ -191,12 +197,25 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
 
   ctx.onEnter('app.add-property', () => {
     if (!app.controlTabs) ops.openTab('English', 'englishBtn');
+    // The features, city and districts are shared with the other forms, which may have changed them since.
+    app.tagIDList = app.addPropertyTags;
+    app.addedTags = featuresText(app.addPropertyTags, app.langDir);
+    const city = Number(app.addPropertyData.CityID) || 0;
+    const districts = app.districts;
+    if (city === 0) {
+      app.districts = [];
+      app.districtsFor = null;
+    } else if (app.districtsFor !== city || !districts?.length || districts.some((d) => Number(d.DistrictID) === 0)) {
+      app.selectedCity(city);
+    }
   });
   return ops;
 }
 
 const listingState = () => ({
   addPropertyData: defaultAddPropertyData(),
+  /** The new listing's own features, which the shared selection points at while its form is shown. */
+  addPropertyTags: [] as Feature[],
   controlTabs: false,
   /** The shown tab of each listing form and its marked button: screen state that outlives the screen. */
   addTab: 'English' as AddTab,

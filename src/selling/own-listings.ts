@@ -8,6 +8,7 @@ import { featuresText, sameId } from '../browse/details';
 import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage, PropertySummary } from '../service/records';
 import { firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
+import { NUMBER_FIELDS, refusedNumbers } from './listing-numbers';
 
 export interface OwnListingOps {
   goUserProperties(via?: Via): void;
@@ -87,6 +88,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
           if (typeof property.descHomeInterior === 'string')
             property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
           app.property = property;
+          app.clearListingNumbers('edit');
           app.selectedCity(property.cityID);
           if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
           app.propertyImages = listOf<PropertyImage>(reply.images);
@@ -105,9 +107,13 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
         app.doYouWantLogin(() => app.openTab('FeaturesEdit', 'featuresEditBtn'));
         return;
       }
-      const failed = firstFailure(listingChecks(editedFields(record), app.tagIDList, app.fiveImageEdited === true));
+      for (const field of NUMBER_FIELDS) app.leaveListingNumber('edit', field);
+      const refused = refusedNumbers(app.listingNumbers.edit);
+      const failed = firstFailure(
+        listingChecks(editedFields(record), app.tagIDList, app.fiveImageEdited === true, refused),
+      );
       if (failed) {
-        app.showAlert(app.t(failed));
+        app.showAlert(app.t(failed.title), failed.message && app.t(failed.message));
         return;
       }
       void request.post(

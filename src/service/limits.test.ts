@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { field } from '../../server/src/lib/form.ts';
 import { limits } from '../../server/src/limits.ts';
-import { cleanNumberText, numberOfText } from '../selling/typed-number';
+import { readTypedNumber } from '../selling/typed-number';
 import { textForm } from './form';
 import { listingLimits } from './limits';
 
@@ -15,22 +15,25 @@ describe('the listing limits agree with the service', () => {
   it.each([
     '0.5',
     '999999999999',
-    '999999999999.999999',
-    '123456789012.123456',
+    '999.999.999.999,99',
+    '123456789.123456',
     '0.000001',
     '١٥٠٠٠٠',
     '150٫5',
-    '-150',
-    '1e21',
-    '12345678901234567',
-    '1.23456789',
-    '1..2.3',
-  ])('whatever the field keeps of "%s" is a number the service reads', (typed) => {
-    const value = numberOfText(cleanNumberText(typed));
-    expect(value).not.toBeNull();
+    '1.250.000',
+    '85,5',
+  ])('what the field reads of "%s" is a number the service reads', (typed) => {
+    const { value } = readTypedNumber(typed, 'decimal');
     expect(value).toBeGreaterThanOrEqual(0);
     expect(textForm(value)).toMatch(decimal);
   });
+
+  it.each(['-150', '1e21', '12345678901234567', '1.23456789', '1..2.3', '9'.repeat(13)])(
+    '"%s", which the service would refuse or read otherwise, is refused by the field',
+    (typed) => {
+      expect(readTypedNumber(typed, 'decimal').problem).toBeDefined();
+    },
+  );
 
   it('one digit more than the field keeps is one the service refuses', () => {
     expect('9'.repeat(listingLimits.wholeDigits + 1)).not.toMatch(decimal);
