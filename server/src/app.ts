@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import { limits } from './limits.ts';
 import { Refusal } from './lib/form.ts';
 import { Busy } from './lib/semaphore.ts';
+import { isUnavailable, RETRY_AFTER_SECONDS } from './lib/unavailable.ts';
 import compression from './plugins/compression.ts';
 import delivery from './plugins/delivery.ts';
 import formBody, { TooManyFields } from './plugins/form-body.ts';
@@ -72,6 +73,15 @@ export async function buildApp(
     if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal);
     // Password work refused because too much of it waits: the refusal, marked as a retry-later.
     if (error instanceof Busy && refusal) return reply.code(429).send(refusal);
+    // The database or the photo store gone for a moment (a restart, every connection taken): nothing was
+    // wrong with the request, so the app is told to try again rather than shown a failure.
+    if (isUnavailable(error)) {
+      request.log.warn({ reason: String(error.message).split('\n')[0] }, 'dependency unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', RETRY_AFTER_SECONDS)
+        .send(refusal ?? { error: 'Service Unavailable' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

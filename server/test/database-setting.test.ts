@@ -55,11 +55,15 @@ describe('a wrong SERVICE_DATABASE_URL', () => {
   });
 
   it.skipIf(!process.env.VQ_TEST_PG_URL).each([
-    ['a wrong password', (u: URL) => (u.password = SECRET), /password authentication failed for user "vq"/],
+    [
+      'a wrong password',
+      (u: URL) => (u.password = SECRET),
+      (u: URL) => `password authentication failed for user "${u.username}"`,
+    ],
     [
       'a database that is not there',
       (u: URL) => (u.pathname = '/no_such_database'),
-      /database "no_such_database" does not exist/,
+      () => 'database "no_such_database" does not exist',
     ],
   ])('on a real server, is told in one line without the password: %s', async (_, change, reason) => {
     const url = new URL(createTestDatabase());
@@ -67,8 +71,8 @@ describe('a wrong SERVICE_DATABASE_URL', () => {
     const { code, out } = await start(url.href);
     expect(code).not.toBe(0);
     expect(out.split('\n').filter(Boolean)).toHaveLength(1);
-    expect(out).toMatch(/^SERVICE_DATABASE_URL postgres:\/\/vq:\*\*\*@127\.0\.0\.1:\d+\//);
-    expect(out).toMatch(reason);
+    expect(out.startsWith(`SERVICE_DATABASE_URL postgres://${url.username}:***@127.0.0.1:${url.port}/`)).toBe(true);
+    expect(out).toContain(reason(url));
     expect(out).not.toContain(SECRET);
     expect(out).not.toContain(new URL(process.env.VQ_TEST_PG_URL!).password);
   });

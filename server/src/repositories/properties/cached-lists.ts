@@ -79,6 +79,9 @@ export function createCachedLists(
   };
 
   async function current() {
+    // While other machines' writes may go unheard, and once more when they are heard again, nothing kept
+    // is served: a list kept meanwhile could miss a write that another machine has already acknowledged.
+    if (watch.deaf() || watch.resumed()) return clear();
     if (!watch.moved()) return;
     const changes = await listChangeCount(db);
     if (changes === seenChanges) return;
@@ -121,6 +124,7 @@ export function createCachedLists(
 
   function store(key: string, rows: Summary[]): Entry {
     const entry = build(rows);
+    if (watch.deaf()) return entry;
     entry.bytes += key.length * 2;
     const old = cache.get(key);
     if (old) bytes -= old.bytes;
