@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the service tests and the bench: found (or, as root on Debian,
 // apt-installed) like the journeys' Chromium, made in a temporary folder on a free loopback port, and gone
 // again when the caller stops it or exits. Nothing but Node itself and the PostgreSQL programs.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chownSync,
@@ -251,14 +251,16 @@ export async function startPostgres({ bin = findPostgresBin(), quiet = false, du
      */
     async restart(mode = 'fast') {
       if (!['fast', 'immediate'].includes(mode)) throw new Error(`Not a restart mode: ${mode}`);
-      run(
-        bin,
-        'pg_ctl',
-        ['restart', '-D', dataDir, '-m', mode, '-l', logFile, '-w', '-t', '60', '-s', '-o', `-p ${port}`],
-        {
-          asPostgres,
-        },
-      );
+      // Not spawnSync: the caller's own work (a load on the service, say) goes on meanwhile.
+      const args = ['restart', '-D', dataDir, '-m', mode, '-l', logFile, '-w', '-t', '60', '-s', '-o', `-p ${port}`];
+      const [cmd, pre] = asPostgres
+        ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl')]]
+        : [join(bin, 'pg_ctl'), []];
+      const child = spawn(cmd, [...pre, ...args], { cwd: '/', env: cleanEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
+      let output = '';
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      if (code !== 0) throw new Error(`pg_ctl restart failed (exit ${code}): ${output.trim()}`);
       postmasterPid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
       cluster.pid = postmasterPid;
     },

@@ -68,8 +68,15 @@ export async function openPostgres(url: string, poolSize: number, processes?: nu
 async function checkBudget(client: pg.Client, poolSize: number, processes: number) {
   const { rows } = await client.query<{ name: string; setting: string }>(
     `SELECT name, setting FROM pg_settings
-     WHERE name IN ('max_connections', 'superuser_reserved_connections', 'reserved_connections')`,
+     WHERE name IN ('max_connections', 'superuser_reserved_connections', 'reserved_connections')
+     UNION ALL SELECT 'superuser', rolsuper::text FROM pg_roles WHERE rolname = current_user`,
   );
+  // A superuser may take the connections kept for the operator too: the service then locks them out.
+  if (rows.some((row) => row.name === 'superuser' && row.setting === 'true')) {
+    console.warn(
+      'SERVICE_DATABASE_URL names a superuser: run the service as a role without superuser rights, so that the reserved connections stay for the operator',
+    );
+  }
   const setting = (name: string) => Number(rows.find((row) => row.name === name)?.setting ?? 0);
   const max = setting('max_connections');
   const reserved = setting('superuser_reserved_connections') + setting('reserved_connections');

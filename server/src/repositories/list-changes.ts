@@ -6,6 +6,8 @@ import type { Listener } from '../db/database.ts';
 // process's own connection moves with every other connection's commit; on PostgreSQL the triggers'
 // NOTIFY reaches every machine's listener. `moved` is true at first.
 export interface ChangeWatch {
+  // Until the listener's first try to listen has ended; null after.
+  starting: Promise<void> | null;
   moved(): boolean;
   // True while other machines' writes may go unheard (the listener's connection is down): nothing kept
   // from before can be trusted, nor kept meanwhile.
@@ -20,9 +22,12 @@ export function watchListChanges(db: Db): ChangeWatch {
     let heard = true;
     const listener = db.postgres.listen('list_changes', () => (heard = true));
     let current: Listener | null = null;
-    void listener.then((started) => (current = started));
     let seenListens = 1;
-    return {
+    const watch: ChangeWatch = {
+      starting: listener.then((started) => {
+        current = started;
+        watch.starting = null;
+      }),
       moved() {
         const was = heard;
         heard = false;
@@ -37,10 +42,12 @@ export function watchListChanges(db: Db): ChangeWatch {
       },
       close: async () => (await listener).stop(),
     };
+    return watch;
   }
   const version = db.sqlite!.prepare<[], number>('PRAGMA data_version').pluck();
   let seen: number | null = null;
   return {
+    starting: null,
     moved() {
       const now = version.get()!;
       if (now === seen) return false;
