@@ -13,7 +13,7 @@ import rateLimit from './plugins/rate-limit.ts';
 import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
 import slowClients from './plugins/slow-clients.ts';
-import accountRoutes from './routes/account.ts';
+import accountRoutes, { createResetMails } from './routes/account.ts';
 import alertRoutes from './routes/alerts.ts';
 import favouriteRoutes from './routes/favourites.ts';
 import listingRoutes from './routes/listings.ts';
@@ -32,6 +32,8 @@ declare module 'fastify' {
     refusal?: object;
   }
 }
+
+const headersCheckMs = (config: Config) => Math.min(1000, Math.max(10, Math.floor(config.slowClients.bodyMs / 2)));
 
 export async function buildApp(
   config: Config,
@@ -52,6 +54,12 @@ export async function buildApp(
     // deadline (checked more finely per route by slowClients) ends too.
     connectionTimeout: limits.connectionIdleMs,
     requestTimeout: config.slowClients.uploadBodyMs + limits.bodyTimeoutMs,
+    // Headers come first and are part of the request that must be whole within the ordinary deadline: Node
+    // checks for late ones at its interval, so they get the deadline less one interval.
+    http: {
+      headersTimeout: config.slowClients.bodyMs - headersCheckMs(config),
+      connectionsCheckingInterval: headersCheckMs(config),
+    },
   });
   app.decorate('config', config);
   // First, so that it wraps every reply registered after it.
@@ -90,6 +98,9 @@ export async function buildApp(
     return reply.code(status).send({ error: error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
+
+  app.decorate('resetMails', createResetMails(app));
+  app.addHook('onClose', () => app.resetMails.settled());
 
   // Routes.
   app.get('/api/health', async () => ({ ok: true }));

@@ -8,7 +8,9 @@ export default async function sharePage(app: FastifyInstance) {
   const { properties } = app.repos;
 
   app.get<{ Params: { slug: string } }>('/property-details/:slug', async (request, reply) => {
-    const id = request.params.slug.length <= 200 ? await properties.idOfSlug(request.params.slug) : null;
+    const { slug } = request.params;
+    // No slug holds U+0000 (PostgreSQL cannot even compare a text with one): not there, as any unknown one.
+    const id = slug.length <= 200 && !slug.includes('\u0000') ? await properties.idOfSlug(slug) : null;
     const detail = id === null ? null : await properties.detail(id);
     if (!detail || !detail.approved) {
       return sendPage(reply, 404, 'VQ-Property', '<h1>This property is not available.</h1>');
