@@ -62,19 +62,8 @@ export async function buildApp(
     },
   });
   app.decorate('config', config);
-  // First, so that it wraps every reply registered after it.
-  await app.register(compression);
-
-  // App plugins.
-  await app.register(slowClients);
-  await app.register(repositories);
-  await app.register(delivery);
-  await app.register(notifications);
-  await app.register(session);
-  await app.register(rateLimit);
-  await app.register(formBody);
-  await app.register(httpPolicy);
-
+  // Before any plugin: a route takes the error handler of its context when it is added, and the photo
+  // deliveries are added by a plugin.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = request.routeOptions.config?.refusal;
     if (error instanceof Refusal) return reply.code(200).send(error.reply);
@@ -97,6 +86,19 @@ export async function buildApp(
     }
     return reply.code(status).send({ error: error.message });
   });
+  // First, so that it wraps every reply registered after it.
+  await app.register(compression);
+
+  // App plugins.
+  await app.register(slowClients);
+  await app.register(repositories);
+  await app.register(delivery);
+  await app.register(notifications);
+  await app.register(session);
+  await app.register(rateLimit);
+  await app.register(formBody);
+  await app.register(httpPolicy);
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
 
   app.decorate('resetMails', createResetMails(app));

@@ -85,7 +85,6 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { users, reference, sessions } = app.repos;
   const logN = () => app.config.scryptLogN;
 
-
   const loginRefusal = { data: null };
   const loginUserForm = formSchema({
     email: field.text(limits.email),
