@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-const headersCheckMs = (config: Config) => Math.min(1000, Math.max(10, Math.floor(config.slowClients.bodyMs / 2)));
+const headersCheckMs = (config: Config) => Math.min(1000, Math.max(10, Math.floor(config.slowClients.bodyMs / 4)));
 
 export async function buildApp(
   config: Config,
@@ -55,9 +55,9 @@ export async function buildApp(
     connectionTimeout: limits.connectionIdleMs,
     requestTimeout: config.slowClients.uploadBodyMs + limits.bodyTimeoutMs,
     // Headers come first and are part of the request that must be whole within the ordinary deadline: Node
-    // checks for late ones at its interval, so they get the deadline less one interval.
+    // looks for late ones at its interval and may see them an interval late, so they get two less.
     http: {
-      headersTimeout: config.slowClients.bodyMs - headersCheckMs(config),
+      headersTimeout: config.slowClients.bodyMs - 2 * headersCheckMs(config),
       connectionsCheckingInterval: headersCheckMs(config),
     },
   });
