@@ -164,18 +164,21 @@ try {
   await sleep(2000);
   loading = false;
   await Promise.all(running);
-  for (const [i, w] of windows.entries()) {
-    const next = windows[i + 1]?.from ?? Infinity;
-    const failed = sent.filter((s) => s.status !== 200 && s.done >= w.from && s.sent < next);
+  // A failure belongs to the restart it met: answered after the restart began, sent before it ended.
+  const metBy = (s: { sent: number; done: number }) => windows.find((w) => s.done >= w.from && s.sent <= w.to);
+  for (const w of windows) {
+    const failed = sent.filter((s) => s.status !== 200 && metBy(s) === w);
     const statuses = [...new Set(failed.map((s) => s.status))].join(', ') || 'none';
     const routes = [...new Set(failed.map((s) => s.path.split('/').at(-1)))].join(', ');
-    const last = failed.length ? Math.max(...failed.map((s) => s.done)) - w.to : 0;
-    const answered = sent.filter((s) => s.status === 200 && s.done >= w.from && s.done <= w.to).length;
+    const last = failed.length ? Math.max(...failed.map((s) => s.done)) - w.from : 0;
+    const answered = sent.filter((s) => s.status === 200 && s.done >= w.from && s.sent <= w.to).length;
     console.log(
-      `  ${w.mode.padEnd(9)} restart ${ms(w.to - w.from)}: ${failed.length} requests failed (status ${statuses}: ${routes}), ` +
-        `the last ${last > 0 ? `${ms(last)} after the server was back` : 'before it was back'}; ${answered} answered 200 during the restart`,
+      `  ${w.mode.padEnd(9)} restart ${ms(w.to - w.from)}: ${failed.length} failed (status ${statuses}: ${routes}), ` +
+        `the last answered ${ms(last)} after the restart began; ${answered} met the restart and were answered 200`,
     );
   }
+  const elsewhere = sent.filter((s) => s.status !== 200 && !metBy(s));
+  console.log(`  failed without meeting a restart: ${elsewhere.length}`);
   const users = await asRole(url, 'SELECT COUNT(*)::int AS n FROM users WHERE email = ANY($1)', [acked.users]);
   console.log(
     `  ${sent.length} requests in all; acknowledged and kept: ${users[0].n} of ${acked.users.length} registrations`,
