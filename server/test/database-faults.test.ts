@@ -193,6 +193,33 @@ describe.skipIf(!onPostgres)('a server that takes no more connections', () => {
   });
 });
 
+describe.skipIf(!onPostgres)('a pool whose every connection is held', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const database = testDatabase();
+    app = await buildApp(testConfig({ database: database.kind === 'postgres' ? { ...database, pool: 1 } : database }));
+    await app.ready();
+  });
+  afterAll(() => app?.close());
+
+  it('answers a request that waited its time for one 503 with Retry-After and the refusal', async () => {
+    let release = () => {};
+    const held = app.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const reply = await new Client(app).post('/api/Data/getPropertyDetails', [['id', 1]]);
+      expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([
+        503,
+        '2',
+        { message: { result: false }, property: null, images: [] },
+      ]);
+    } finally {
+      release();
+      await held;
+    }
+    expect((await new Client(app).post('/api/Data/getPropertyDetails', [['id', 1]])).statusCode).toBe(200);
+  });
+});
+
 describe.skipIf(!onPostgres)('the ready lists of two machines when the listeners are cut', () => {
   let a: FastifyInstance;
   let b: FastifyInstance;
