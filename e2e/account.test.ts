@@ -168,8 +168,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await page.locator('[data-test="forget-submit"]').click();
     expect((await reset).reply).toEqual({ result: true });
     await closeAlert(page, { header: t.weSentEmailtoYou }, t.ok);
+    // The service writes the mail in the background, a moment after its reply.
+    await expect.poll(() => outboxMails().length, { timeout: 5000 }).toBeGreaterThan(mailsBefore);
     const mails = outboxMails();
-    expect(mails.length).toBeGreaterThan(mailsBefore);
     expect(mails.some((m) => m.includes(`To: ${DEMO.email}`) && m.includes('/reset-password?token='))).toBe(true);
     await waitForScreen(page, 'app.login');
     // The address typed stays for another try.

@@ -11,7 +11,7 @@ import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import { BACKEND_HEADER, startBalancer } from './balancer.mjs';
 import { alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
-import { startPostgres } from '../scripts/postgres.mjs';
+import { createTestDatabase, shareWithTestWorkers, startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, spawnService, viteBuild } from './service.mjs';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/several-machines.test.ts` also refreshes its pictures.
@@ -184,7 +184,10 @@ const BUCKET = 'listing-photos';
 // The database the machines share: a throwaway PostgreSQL cluster of the test's own.
 async function sharedDatabase(): Promise<{ url: string; stop(): Promise<void> }> {
   const cluster = await startPostgres({ quiet: true });
-  return { url: cluster.createDatabase('several_machines'), stop: () => cluster.stop() };
+  // Owned by a role without superuser rights, as the service is run.
+  const env: NodeJS.ProcessEnv = {};
+  shareWithTestWorkers(cluster, env);
+  return { url: createTestDatabase(env), stop: () => cluster.stop() };
 }
 
 let stand: S3Stand;

@@ -18,6 +18,8 @@ export interface PostgresCluster {
   /** Creates the database synchronously; returns its postgres:// url. */
   createDatabase(name: string): string;
   dropDatabase(name: string): void;
+  /** Restarts the server on its port (`fast` by default, or `immediate`: a crash and recovery). */
+  restart(mode?: 'fast' | 'immediate'): Promise<void>;
   /** Stops the server at once and removes its folder. */
   stop(): Promise<void>;
   stopNow(): void;
@@ -28,6 +30,11 @@ export function findPostgresBin(): string | null;
 export function alive(pid: number): boolean;
 export function hasTrigrams(bin: string): boolean;
 export function ensurePostgres(): string;
-export function startPostgres(options?: { bin?: string | null; quiet?: boolean }): Promise<PostgresCluster>;
+export function startPostgres(options?: {
+  bin?: string | null;
+  quiet?: boolean;
+  /** Commits reach the log before they are answered, so an immediate restart loses none. */
+  durable?: boolean;
+}): Promise<PostgresCluster>;
 export function shareWithTestWorkers(cluster: PostgresCluster, env?: NodeJS.ProcessEnv): void;
 export function createTestDatabase(env?: NodeJS.ProcessEnv): string;

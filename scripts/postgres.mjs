@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the service tests and the bench: found (or, as root on Debian,
 // apt-installed) like the journeys' Chromium, made in a temporary folder on a free loopback port, and gone
 // again when the caller stops it or exits. Nothing but Node itself and the PostgreSQL programs.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chownSync,
@@ -195,7 +195,7 @@ function hookExit() {
  * Makes and starts a cluster in a temporary folder: superuser `vq` with a random password over TCP on a free
  * 127.0.0.1 port, trusted over the unix socket inside the folder. Resolves when it accepts connections.
  */
-export async function startPostgres({ bin = findPostgresBin(), quiet = false } = {}) {
+export async function startPostgres({ bin = findPostgresBin(), quiet = false, durable = false } = {}) {
   if (!bin) throw new Error(HOW_TO_GET_POSTGRES);
   const asPostgres = process.getuid?.() === 0;
   const account = asPostgres ? postgresAccount() : null;
@@ -245,6 +245,25 @@ export async function startPostgres({ bin = findPostgresBin(), quiet = false } =
       psql(bin, socketDir, port, 'postgres', [`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]);
     },
     stopNow,
+    /**
+     * Restarts the server in `mode` (`fast`: sessions ended, then a clean stop; `immediate`: no clean stop,
+     * recovery at start) on the same port; resolves when it accepts connections again.
+     */
+    async restart(mode = 'fast') {
+      if (!['fast', 'immediate'].includes(mode)) throw new Error(`Not a restart mode: ${mode}`);
+      // Not spawnSync: the caller's own work (a load on the service, say) goes on meanwhile.
+      const args = ['restart', '-D', dataDir, '-m', mode, '-l', logFile, '-w', '-t', '60', '-s', '-o', `-p ${port}`];
+      const [cmd, pre] = asPostgres
+        ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl')]]
+        : [join(bin, 'pg_ctl'), []];
+      const child = spawn(cmd, [...pre, ...args], { cwd: '/', env: cleanEnv(), stdio: ['ignore', 'ignore', 'pipe'] });
+      let output = '';
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      if (code !== 0) throw new Error(`pg_ctl restart failed (exit ${code}): ${output.trim()}`);
+      postmasterPid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      cluster.pid = postmasterPid;
+    },
     async stop() {
       stopNow();
       // pg_ctl returns once the pid file is gone; the postmaster itself ends a moment later.
@@ -288,7 +307,9 @@ export async function startPostgres({ bin = findPostgresBin(), quiet = false } =
       max_connections: 300,
       shared_buffers: "'128MB'",
       fsync: 'off',
-      synchronous_commit: 'off',
+      // `durable`: a commit is in the log before it is answered, so a crash of the server (an immediate
+      // restart) keeps everything acknowledged; the disk itself is still not flushed (fsync).
+      synchronous_commit: durable ? 'on' : 'off',
       full_page_writes: 'off',
       max_wal_size: "'1GB'",
       logging_collector: 'off',
@@ -349,12 +370,18 @@ export function createTestDatabase(env = process.env) {
   }
   testDatabases += 1;
   const name = `t_${process.pid}_${testDatabases}_${randomBytes(4).toString('hex')}`;
+  // The service runs as a role of its own, the database's owner without superuser rights, as in
+  // production: the reserved connections and whatever only a superuser may do stay out of its reach.
+  const password = randomBytes(18).toString('base64url');
   psql(bin, socketDir, port, 'postgres', [
-    `CREATE DATABASE ${name}`,
+    `CREATE ROLE ${name} LOGIN NOSUPERUSER NOCREATEDB NOCREATEROLE PASSWORD '${password}'`,
+    `CREATE DATABASE ${name} OWNER ${name}`,
     `\\connect ${name}`,
     'CREATE EXTENSION IF NOT EXISTS pg_trgm',
   ]);
   const url = new URL(admin);
+  url.username = name;
+  url.password = password;
   url.pathname = `/${name}`;
   return url.href;
 }

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import { limits } from './limits.ts';
 import { Refusal } from './lib/form.ts';
 import { Busy } from './lib/semaphore.ts';
+import { isUnavailable, RETRY_AFTER_SECONDS } from './lib/unavailable.ts';
 import compression from './plugins/compression.ts';
 import delivery from './plugins/delivery.ts';
 import formBody, { TooManyFields } from './plugins/form-body.ts';
@@ -12,7 +13,7 @@ import rateLimit from './plugins/rate-limit.ts';
 import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
 import slowClients from './plugins/slow-clients.ts';
-import accountRoutes from './routes/account.ts';
+import accountRoutes, { createResetMails } from './routes/account.ts';
 import appLinks from './routes/app-links.ts';
 import alertRoutes from './routes/alerts.ts';
 import favouriteRoutes from './routes/favourites.ts';
@@ -33,6 +34,8 @@ declare module 'fastify' {
   }
 }
 
+const headersCheckMs = (config: Config) => Math.min(1000, Math.max(10, Math.floor(config.slowClients.bodyMs / 4)));
+
 export async function buildApp(
   config: Config,
   options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
@@ -52,8 +55,38 @@ export async function buildApp(
     // deadline (checked more finely per route by slowClients) ends too.
     connectionTimeout: limits.connectionIdleMs,
     requestTimeout: config.slowClients.uploadBodyMs + limits.bodyTimeoutMs,
+    // Headers come first and are part of the request that must be whole within the ordinary deadline: Node
+    // looks for late ones at its interval and may see them an interval late, so they get two less.
+    http: {
+      headersTimeout: config.slowClients.bodyMs - 2 * headersCheckMs(config),
+      connectionsCheckingInterval: headersCheckMs(config),
+    },
   });
   app.decorate('config', config);
+  // Before any plugin: a route takes the error handler of its context when it is added, and the photo
+  // deliveries are added by a plugin.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = request.routeOptions.config?.refusal;
+    if (error instanceof Refusal) return reply.code(200).send(error.reply);
+    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal);
+    // Password work refused because too much of it waits: the refusal, marked as a retry-later.
+    if (error instanceof Busy && refusal) return reply.code(429).send(refusal);
+    // The database or the photo store gone for a moment (a restart, every connection taken): nothing was
+    // wrong with the request, so the app is told to try again rather than shown a failure.
+    if (isUnavailable(error)) {
+      request.log.warn({ reason: String(error.message).split('\n')[0] }, 'dependency unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', RETRY_AFTER_SECONDS)
+        .send(refusal ?? { error: 'Service Unavailable' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal Server Error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
   // First, so that it wraps every reply registered after it.
   await app.register(compression);
 
@@ -67,20 +100,10 @@ export async function buildApp(
   await app.register(formBody);
   await app.register(httpPolicy);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = request.routeOptions.config?.refusal;
-    if (error instanceof Refusal) return reply.code(200).send(error.reply);
-    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal);
-    // Password work refused because too much of it waits: the refusal, marked as a retry-later.
-    if (error instanceof Busy && refusal) return reply.code(429).send(refusal);
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'Internal Server Error' });
-    }
-    return reply.code(status).send({ error: error.message });
-  });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
+
+  app.decorate('resetMails', createResetMails(app));
+  app.addHook('onClose', () => app.resetMails.settled());
 
   // Routes.
   app.get('/api/health', async () => ({ ok: true }));

@@ -73,6 +73,8 @@ export const limits = {
   // How often a used session's expiry (and its cookie) is moved on.
   sessionRefreshMs: 24 * 60 * 60 * 1000,
   resetTokenLifetimeMs: 60 * 60 * 1000,
+  // Reset mails waiting to be made, per process; the attempt limit per address keeps this far off.
+  resetMailsWaitingMax: 10_000,
   // Contact messages and enquiries accepted per address and window (a setting raises it for tests):
   // enough for a busy buyer, or a few behind one shared address, not for filling the disk.
   messagesPerAddressDefault: 30,
@@ -103,8 +105,15 @@ export const limits = {
   // Far longer than any upload takes from storing its pictures in an object store to recording them.
   photoSweepGraceMs: 60 * 60 * 1000,
   // Connections each service process keeps to PostgreSQL (SERVICE_DATABASE_POOL): requests beyond wait
-  // for one, and the server's max_connections must cover every process of every machine.
-  databasePoolDefault: 10,
+  // for one. With the searches' 3 and the listener each process holds pool + 4, and every process of every
+  // machine has to fit the server's max_connections less its reserved ones: 6 lets 8 processes (80) or
+  // 3 machines of 3 (90) fit PostgreSQL's default of 100 less 3.
+  databasePoolDefault: 6,
+  // A request that finds the database unable to take a connection (restarting, every connection taken)
+  // asks again for this long before it is answered 503; a restart takes well under a second.
+  databaseReconnectWaitMs: 3000,
+  // A request waits this long at most for a connection of its process's pool to come free.
+  databaseWaitMs: 10_000,
   // A search statement on PostgreSQL is stopped after this long: its asker had the refusal long before
   // (searchBudgetMs), and a connection it held would be missing to the others.
   searchStatementMs: 2000,

@@ -13,6 +13,18 @@ function settingFault(error: unknown): never {
   process.exit(EXIT_SETTING);
 }
 
+// Any other fault of the start (the database gone during the migration, a port taken) is one line too: a
+// start that fails may be tried again and again, and a stack trace each time would bury the cause.
+function startFault(error: unknown): never {
+  if (error instanceof SettingError) settingFault(error);
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = String(message ?? error).split('\n')[0];
+  console.error(
+    `the service could not start: ${typeof code === 'string' && !text.includes(code) ? `${code} ` : ''}${text}`,
+  );
+  process.exit(1);
+}
+
 let config: Config;
 try {
   config = loadConfig();
@@ -66,11 +78,8 @@ async function runPrimary() {
 
 async function runService() {
   const { buildApp } = await import('./app.ts');
-  const app = await buildApp(config, { logger: true }).catch((error: unknown) => {
-    if (error instanceof SettingError) settingFault(error);
-    throw error;
-  });
-  const address = await app.listen({ host: config.host, port: config.port });
+  const app = await buildApp(config, { logger: true }).catch(startFault);
+  const address = await app.listen({ host: config.host, port: config.port }).catch(startFault);
   if (!config.publicUrlFromEnv) {
     // With port 0 the real port is known only now (the workers of a cluster all get the same one).
     const port = new URL(address).port;

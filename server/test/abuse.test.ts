@@ -96,6 +96,7 @@ describe('sessions', () => {
   it('of the user all end when the password is reset', async () => {
     const [c, userId, email] = await newUser();
     await c.json('/api/data/forgetPassword', [['email', email]]);
+    await service.app.resetMails.settled();
     const outbox = path.join(service.config.dataDir, 'outbox');
     const mail = fs
       .readdirSync(outbox)
@@ -353,6 +354,7 @@ describe('reset links', () => {
     for (let i = 0; i < 2; i++) {
       const seen = new Set(fs.readdirSync(outbox));
       await client().json('/api/data/forgetPassword', [['email', email]]);
+      await service.app.resetMails.settled();
       const file = fs.readdirSync(outbox).find((f) => !seen.has(f))!;
       tokens.push(
         new URL(/http:\/\/\S+/.exec(fs.readFileSync(path.join(outbox, file), 'utf8'))![0]).searchParams.get('token')!,

@@ -224,6 +224,8 @@ describe('POST /api/data/forgetPassword', () => {
     expect(await client().json('/api/data/forgetPassword', [['email', 'forgetful@example.com']])).toEqual({
       result: true,
     });
+    // The mail is made in the background.
+    await service.app.resetMails.settled();
     const mail = fs
       .readdirSync(outbox())
       .map((f) => fs.readFileSync(path.join(outbox(), f), 'utf8'))
@@ -257,7 +259,25 @@ describe('POST /api/data/forgetPassword', () => {
     const unknown = await client().post('/api/data/forgetPassword', [['email', 'nobody@example.com']]);
     expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body]);
     expect(unknown.json()).toEqual({ result: true });
+    await service.app.resetMails.settled();
     expect(mails()).toBe(before + 1);
+  });
+
+  it('does the same before its reply for every address: the account is looked up, and mailed, after it', async () => {
+    const user = await client().register('deferred@example.com');
+    const links = () =>
+      service.app.db.value<number>('SELECT COUNT(*) FROM password_resets WHERE user_id = ?', [user.Id]);
+    const mailed = () =>
+      fs.existsSync(outbox()) &&
+      fs.readdirSync(outbox()).some((f) => fs.readFileSync(path.join(outbox(), f), 'utf8').includes('To: deferred@'));
+    const known = await client().post('/api/data/forgetPassword', [['email', 'deferred@example.com']]);
+    // Answered before the mail is made (read at once, before anything else can run).
+    const mailedAtReply = mailed();
+    const unknown = await client().post('/api/data/forgetPassword', [['email', 'nobody-deferred@example.com']]);
+    expect(mailedAtReply).toBe(false);
+    expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
+    await service.app.resetMails.settled();
+    expect([await links(), mailed()]).toEqual([1, true]);
   });
 
   // The newest mail to an address, and the path of the reset link in it.
@@ -285,6 +305,7 @@ describe('POST /api/data/forgetPassword', () => {
   it('takes the form from the page, which a browser posts with the opaque origin', async () => {
     await client().register('opaque@example.com', 'old-password');
     await client().json('/api/data/forgetPassword', [['email', 'opaque@example.com']]);
+    await service.app.resetMails.settled();
     const page = await client().get(lastMail('opaque@example.com').path);
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     const done = await setPassword(lastMail('opaque@example.com').token, 'new-password', { origin: 'null' });
@@ -299,6 +320,7 @@ describe('POST /api/data/forgetPassword', () => {
     const c = client();
     const user = await c.json('/api/Data/RegisterUser', registration('arabic@example.com', { lang: 'ar' }));
     await client().json('/api/data/forgetPassword', [['email', 'arabic@example.com']]);
+    await service.app.resetMails.settled();
     const arabic = lastMail('arabic@example.com');
     // A header outside ASCII is an encoded word.
     expect(arabic.mail).toContain(
@@ -320,6 +342,7 @@ describe('POST /api/data/forgetPassword', () => {
     ]);
     expect(changed.result).toBe(true);
     await client().json('/api/data/forgetPassword', [['email', 'arabic@example.com']]);
+    await service.app.resetMails.settled();
     const english = lastMail('arabic@example.com');
     expect(english.mail).toContain('Subject: VQ-Property password reset');
     expect((await client().get(english.path)).body).toContain('<html lang="en" dir="ltr">');
@@ -329,6 +352,7 @@ describe('POST /api/data/forgetPassword', () => {
     const c = client();
     const user = await c.register('changes-mind@example.com', 'old-password');
     await client().json('/api/data/forgetPassword', [['email', 'changes-mind@example.com']]);
+    await service.app.resetMails.settled();
     const { path: link, token } = lastMail('changes-mind@example.com');
     const changed = await c.json('/api/Data/ChangePassword', [
       ['userID', user.Id],
@@ -423,6 +447,7 @@ describe('the request log', () => {
     await c.register('logged@example.com', 'very-secret-pw');
     await c.signIn('logged@example.com', 'very-secret-pw');
     await c.json('/api/data/forgetPassword', [['email', 'logged@example.com']]);
+    await logged.resetMails.settled();
     const mail = fs
       .readdirSync(path.join(cfg.dataDir, 'outbox'))
       .map((f) => fs.readFileSync(path.join(cfg.dataDir, 'outbox', f), 'utf8'))[0];

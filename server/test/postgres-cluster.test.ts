@@ -30,7 +30,13 @@ describe.skipIf(!adminUrl)('the tests’ PostgreSQL cluster', () => {
   it('gives each test its own database', () => {
     const [a, b] = [createTestDatabase(), createTestDatabase()];
     expect(a).not.toBe(b);
-    for (const url of [a, b]) expect(url).toMatch(/^postgres:\/\/vq:[^@]+@127\.0\.0\.1:\d+\/t_\d+_\d+_[0-9a-f]+$/);
+    for (const url of [a, b]) {
+      // Each owned by a role of its own, named like it, without superuser rights.
+      expect(url).toMatch(/^postgres:\/\/(t_\d+_\d+_[0-9a-f]+):[^@]+@127\.0\.0\.1:\d+\/\1$/);
+      expect(
+        psql(url, 'SELECT rolsuper, rolcreaterole, rolcreatedb FROM pg_roles WHERE rolname = current_user').out,
+      ).toBe('f|f|f');
+    }
     expect(psql(a, 'CREATE TABLE listings (title text); INSERT INTO listings VALUES ($$Kadıköy flat$$)').ok).toBe(true);
     expect(psql(a, 'SELECT title FROM listings').out).toBe('Kadıköy flat');
     const other = psql(b, 'SELECT title FROM listings');

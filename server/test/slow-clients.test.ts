@@ -91,6 +91,27 @@ describe('a client that sends its body too slowly', () => {
   });
 });
 
+describe('a client that sends its headers too slowly', () => {
+  it('is answered 408 and its connection closed by the ordinary deadline, while it is still sending', async () => {
+    const { port } = await listening();
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    let closed = false;
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', () => {});
+    socket.once('close', () => (closed = true));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n');
+    // A header line every 50 ms, for far longer than the deadline (300 ms here), never ending the headers.
+    for (let i = 0; i < 200 && !closed; i++) {
+      socket.write(`X-Slow-${i}: 1\r\n`);
+      await sleep(50);
+    }
+    expect(closed).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    socket.destroy();
+  });
+});
+
 describe('the connections of one address', () => {
   it('are capped: one past the cap is closed at once, and a place that frees up is taken again', async () => {
     const { port } = await listening({ connectionsPerAddress: 4 });

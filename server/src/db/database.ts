@@ -7,11 +7,19 @@ export type Dialect = 'sqlite' | 'postgres';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Untyped = Kysely<any>;
 
+// A connection that hears one channel's NOTIFY.
+export interface Listener {
+  // False from the moment its connection erred until it listens again on a new one.
+  listening(): boolean;
+  // How many times it has begun to listen: a new count means it came back.
+  listens(): number;
+  stop(): Promise<void>;
+}
+
 // What only PostgreSQL offers the repositories: hearing other connections' NOTIFY.
 export interface PostgresExtras {
-  // Calls `heard` on each notification of the channel (and whenever it may have missed one); the
-  // function it gives stops listening.
-  listen(channel: string, heard: () => void): Promise<() => Promise<void>>;
+  // Calls `heard` on each notification of the channel (and whenever it may have missed one).
+  listen(channel: string, heard: () => void): Promise<Listener>;
   // Connections of their own for searches, each statement stopped past the searches' time limit.
   searches: Db;
 }

@@ -15,8 +15,14 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'service.sqlit
 
 // Opens the service's database (SQLite in the data folder unless a PostgreSQL server is set), bringing
 // its tables up to this version first.
-export async function openDatabase(dataDir: string, setting: DatabaseSetting = { kind: 'sqlite' }): Promise<Db> {
-  const db = setting.kind === 'postgres' ? await openPostgres(setting.url, setting.pool) : openSqlite(dataDir);
+// `processes`: the service processes of this machine, whose connections are checked against the server's.
+export async function openDatabase(
+  dataDir: string,
+  setting: DatabaseSetting = { kind: 'sqlite' },
+  processes?: number,
+): Promise<Db> {
+  const db =
+    setting.kind === 'postgres' ? await openPostgres(setting.url, setting.pool, processes) : openSqlite(dataDir);
   try {
     await migrate(db);
   } catch (error) {

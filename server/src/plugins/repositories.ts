@@ -37,7 +37,7 @@ declare module 'fastify' {
 export default fp(
   async function repositories(app: FastifyInstance) {
     const { config } = app;
-    const db = await openDatabase(config.dataDir, config.database);
+    const db = await openDatabase(config.dataDir, config.database, config.workers);
     const photos = createPhotoStore(config);
     await photos.check();
     // Read at call time: with port 0 the address is known only after listen.

@@ -4,6 +4,7 @@ import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } fro
 import { hashPassword, verifyPassword, type Claimant } from '../lib/password.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import { userRecord } from '../repositories/users.ts';
+import { createBackgroundQueue } from '../lib/background-queue.ts';
 
 type Lang = 'en' | 'ar';
 const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
@@ -57,8 +58,31 @@ export function validDateOfBirth(value: string): string | null | undefined {
   return `${value}T00:00:00`;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    // The addresses of forgotten passwords, each mailed a reset link in the background if it has an account.
+    resetMails: ReturnType<typeof createBackgroundQueue<string>>;
+  }
+}
+
+// The queue behind the forgotten-password route: each address is looked up, and an account mailed its link.
+export function createResetMails(app: FastifyInstance) {
+  const { users, sessions, messages } = app.repos;
+  return createBackgroundQueue<string>(
+    async (email) => {
+      const user = await users.findByEmail(email);
+      if (!user) return;
+      const token = await sessions.startReset(user.id);
+      const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+      const mail = resetMail[langOf(user.lang)];
+      messages.sendMail(user.email, mail.subject, mail.body(user.name, link));
+    },
+    { max: limits.resetMailsWaitingMax, log: app.log },
+  );
+}
+
 export default async function accountRoutes(app: FastifyInstance) {
-  const { users, reference, sessions, messages } = app.repos;
+  const { users, reference, sessions } = app.repos;
   const logN = () => app.config.scryptLogN;
 
   const loginRefusal = { data: null };
@@ -234,13 +258,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       const email = request.body.email.trim();
       await app.limitAttempts(request, 'reset', email);
       if (!isEmail(email)) return resetRefusal;
-      const user = await users.findByEmail(email);
-      // The same reply whether the address has an account or not, so that it tells nobody which do.
-      if (!user) return { result: true };
-      const token = await sessions.startReset(user.id);
-      const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-      const mail = resetMail[langOf(user.lang)];
-      messages.sendMail(user.email, mail.subject, mail.body(user.name, link));
+      // The same reply after the same work whether the address has an account or not, so that neither
+      // the reply nor its time tells anybody which do: the account is looked up in the background.
+      app.resetMails.add(email);
       return { result: true };
     },
   );

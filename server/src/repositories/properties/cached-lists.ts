@@ -79,6 +79,10 @@ export function createCachedLists(
   };
 
   async function current() {
+    // While other machines' writes may go unheard, and once more when they are heard again, nothing kept
+    // is served: a list kept meanwhile could miss a write that another machine has already acknowledged.
+    if (watch.starting) await watch.starting;
+    if (watch.deaf() || watch.resumed()) return clear();
     if (!watch.moved()) return;
     const changes = await listChangeCount(db);
     if (changes === seenChanges) return;
@@ -121,6 +125,7 @@ export function createCachedLists(
 
   function store(key: string, rows: Summary[]): Entry {
     const entry = build(rows);
+    if (watch.deaf()) return entry;
     entry.bytes += key.length * 2;
     const old = cache.get(key);
     if (old) bytes -= old.bytes;
@@ -229,7 +234,9 @@ export function createCachedLists(
       if (!read) {
         read = readList(key, criteria, budgetMs);
         reading.set(key, read);
-        void read.finally(() => reading.delete(key));
+        // Either way: a search that failed (the database gone for a moment) must not end the process.
+        const forget = () => reading.delete(key);
+        read.then(forget, forget);
       }
       await lists.ready();
       const found = await withinBudget(read, budgetMs);
