@@ -4,7 +4,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { focusScreenHeading } from '../core/frame-focus';
+import { holdFocus } from './dialog-focus';
 import type { OverlayDriver } from './feedback';
 
 defineLoading();
@@ -23,7 +23,9 @@ const plain = (text: string): string => text;
  * action sheet closes on a backdrop tap, so the toolkit's Escape already closes it.
  */
 function presentWithEscape(alert: HTMLIonAlertElement): Promise<void> {
-  const shown = alert.present();
+  const focus = holdFocus(alert, true);
+  void alert.onDidDismiss().then(focus.closed);
+  const shown = alert.present().then(focus.shown);
   // On the document: focus may not be inside the dialog (it opens over whatever had it). A dialog still
   // opening cannot be dismissed yet, so the answer waits until it is open.
   const onKey = (event: KeyboardEvent) => {
@@ -47,17 +49,16 @@ export const ionicOverlays: OverlayDriver = {
       spinner: 'crescent',
       cssClass: 'app-loader',
     });
+    const focus = holdFocus(loading, false);
+    void loading.onDidDismiss().then(focus.closed);
     await loading.present();
     return {
       setText: (t) => {
         loading.message = plain(t);
       },
-      // The loader holds focus while it is up, and on closing hands it back to what had it before, which a
-      // screen change has since removed: focus then goes to the new screen's heading, not the page's body.
-      dismiss: () =>
-        void loading.dismiss().then(() => {
-          if (!document.activeElement || document.activeElement === document.body) focusScreenHeading();
-        }),
+      // On closing, focus goes back to what had it before, or to the screen's heading when a screen change
+      // has since removed that (holdFocus).
+      dismiss: () => void loading.dismiss(),
     };
   },
   async presentAlert(title, message, okText) {
@@ -106,7 +107,10 @@ export const ionicOverlays: OverlayDriver = {
         })),
       });
       if (closeAsked) return;
+      const focus = holdFocus(sheet, true);
+      void sheet.onDidDismiss().then(focus.closed);
       await sheet.present();
+      focus.shown();
       if (closeAsked) void sheet.dismiss();
       await sheet.onDidDismiss();
     })();
