@@ -195,6 +195,25 @@ describe('action sheets', () => {
     expect(feedback.sheets).toHaveLength(2);
   });
 
+  it.each([
+    { sheet: "the visitor's", open: 'showActionSheet' },
+    { sheet: "the owner's", open: 'showActionSheet2' },
+  ] as const)('leaving the screen closes $sheet sheet', async ({ open }) => {
+    const { app, feedback } = await onDetails(false, open === 'showActionSheet2' ? userRecord({ Id: 8 }) : null);
+    app[open]();
+    app.goBack();
+    expect([app.currentScreen, feedback.sheets[0].closed]).toEqual(['app.searchresult', true]);
+  });
+
+  it('a reopening that comes due after the screen was left does not happen', async () => {
+    const { app, feedback } = await onDetails(false);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[1].handler();
+    app.goBack();
+    vi.advanceTimersByTime(2000);
+    expect(feedback.sheets).toHaveLength(1);
+  });
+
   it('Remove Favorite calls deleteFavClick with the id', async () => {
     const { app, feedback, calls } = await onDetails(true);
     app.showActionSheet();

@@ -58,6 +58,17 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   const { timers, feedback, store } = ctx.platform;
 
   const request = requestPath(app, ctx);
+  // The sheet on show acts on the property on show: leaving the screen closes it, and a reopening that
+  // comes due after the user has left does not happen.
+  let openSheet: ActionSheetHandle | null = null;
+  const track = (sheet: ActionSheetHandle) => {
+    openSheet = sheet;
+    return sheet;
+  };
+  ctx.onLeave('app.single', () => {
+    openSheet?.close();
+    openSheet = null;
+  });
   let loadedHere: PropertyDetail | null = null;
   const showSingle = (record: PropertyDetail) => app.show('app.single', { refID: String(record.refID ?? '') });
 
@@ -90,53 +101,63 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
       const property = app.property;
       if (!property) return;
       const adding = offersAdd(app.favProperty);
-      const sheet: ActionSheetHandle = feedback.actionSheet('', [
-        {
-          text: app.t('share'),
-          icon: shareSocialOutline,
-          handler: () => {
-            sheet.close();
-            ops.showShareActionSheet(property.slug, property.title);
+      const sheet: ActionSheetHandle = track(
+        feedback.actionSheet('', [
+          {
+            text: app.t('share'),
+            icon: shareSocialOutline,
+            handler: () => {
+              sheet.close();
+              ops.showShareActionSheet(property.slug, property.title);
+            },
           },
-        },
-        {
-          text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
-          icon: adding ? heartOutline : themedHeart,
-          handler: () => {
-            sheet.close();
-            if (adding) app.addFavorite(property.id, property.whose);
-            else app.deleteFavClick(property.id);
-            // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
-            // (Please sign in, an error) is closed first, so that the sheet never hides it.
-            timers.setTimeout(() => feedback.afterAlerts(() => ops.showActionSheet()), REOPEN_MS);
+          {
+            text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
+            icon: adding ? heartOutline : themedHeart,
+            handler: () => {
+              sheet.close();
+              if (adding) app.addFavorite(property.id, property.whose);
+              else app.deleteFavClick(property.id);
+              // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
+              // (Please sign in, an error) is closed first, so that the sheet never hides it.
+              timers.setTimeout(
+                () =>
+                  feedback.afterAlerts(() => {
+                    if (app.currentScreen === 'app.single') ops.showActionSheet();
+                  }),
+                REOPEN_MS,
+              );
+            },
           },
-        },
-        {
-          text: app.t('enquiry'),
-          icon: helpCircleOutline,
-          handler: () => {
-            sheet.close();
-            app.goEnquiry();
+          {
+            text: app.t('enquiry'),
+            icon: helpCircleOutline,
+            handler: () => {
+              sheet.close();
+              app.goEnquiry();
+            },
           },
-        },
-        ...agencyButtons(app, () => sheet.close()),
-      ]);
+          ...agencyButtons(app, () => sheet.close()),
+        ]),
+      );
       if (!adding) timers.setTimeout(() => sheet.close(), SELF_CLOSE_MS);
     },
 
     showActionSheet2: () => {
       const property = app.property;
       if (!property) return;
-      const sheet: ActionSheetHandle = feedback.actionSheet(app.t('thisIsYourProperty'), [
-        {
-          text: app.t('share'),
-          icon: shareSocialOutline,
-          handler: () => {
-            sheet.close();
-            ops.showShareActionSheet(property.slug, property.title);
+      const sheet: ActionSheetHandle = track(
+        feedback.actionSheet(app.t('thisIsYourProperty'), [
+          {
+            text: app.t('share'),
+            icon: shareSocialOutline,
+            handler: () => {
+              sheet.close();
+              ops.showShareActionSheet(property.slug, property.title);
+            },
           },
-        },
-      ]);
+        ]),
+      );
     },
 
     showShareActionSheet: (slug, title) => {
