@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
+import { SELF_CLOSE_MS } from './details';
 
 const PATH = '/api/Data/getPropertyDetails';
 
@@ -221,17 +222,11 @@ describe('action sheets', () => {
     expect(calls).toEqual([['deleteFavClick', 501]]);
   });
 
-  it('the second variant closes itself after 7000 ms; the first stays open', async () => {
-    const { app, feedback } = await onDetails(true);
+  it.each([true, false])('the sheet stays open until the user closes it (favourite %s)', async (isFav) => {
+    const { app, feedback } = await onDetails(isFav);
     app.showActionSheet();
-    vi.advanceTimersByTime(6999);
-    expect(feedback.sheets[0].closed).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(feedback.sheets[0].closed).toBe(true);
-    app.favProperty = false;
-    app.showActionSheet();
-    vi.advanceTimersByTime(60_000);
-    expect(feedback.sheets[1].closed).toBe(false);
+    vi.advanceTimersByTime(SELF_CLOSE_MS * 10);
+    expect(feedback.sheets.map((s) => s.closed)).toEqual([false]);
   });
 
   it('Share closes the sheet and shares; Enquiry opens the enquiry', async () => {

@@ -23,6 +23,11 @@ export interface DetailsOps {
 }
 
 export const REOPEN_MS = 500;
+/**
+ * How long the Remove Favorite sheet once stayed before closing by itself. It no longer does: a sheet that
+ * goes while it is still being read, or reached by a switch or a screen reader, takes the choice away; it
+ * stays until the user closes it, as the Add Favorite sheet does.
+ */
 export const SELF_CLOSE_MS = 7000;
 export const GALLERY_BAR_PX = 75;
 
@@ -140,7 +145,6 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           ...agencyButtons(app, () => sheet.close()),
         ]),
       );
-      if (!adding) timers.setTimeout(() => sheet.close(), SELF_CLOSE_MS);
     },
 
     showActionSheet2: () => {
