@@ -151,6 +151,21 @@ describe('action sheets', () => {
     expect(texts(feedback.sheets[0])).toEqual(['Share', second, 'Enquiry']);
   });
 
+  it.each([
+    { dir: 'ltr', label: 'Sea view' },
+    { dir: 'rtl', label: 'إطلالة بحرية' },
+  ] as const)(
+    "the visitor's sheet has no title and is named by the property's title ($dir)",
+    async ({ dir, label }) => {
+      const made = opened({ message: { result: true }, property: detail({ titleAR: 'إطلالة بحرية' }), images });
+      made.app.goDetails(501, 0);
+      await vi.runAllTimersAsync();
+      made.app.langDir = dir;
+      made.app.showActionSheet();
+      expect([made.feedback.sheets[0].title, made.feedback.sheets[0].label]).toEqual(['', label]);
+    },
+  );
+
   it('the card mark decides the variant', async () => {
     const made = opened();
     made.app.goDetails(501, 1);

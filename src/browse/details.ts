@@ -13,6 +13,7 @@ import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
 import { agencyButtons } from './agency';
+import { shownText } from './cards';
 
 export interface DetailsOps {
   goDetails(pID: number | string, isFav: unknown): void;
@@ -107,43 +108,47 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
       if (!property) return;
       const adding = offersAdd(app.favProperty);
       const sheet: ActionSheetHandle = track(
-        feedback.actionSheet('', [
-          {
-            text: app.t('share'),
-            icon: shareSocialOutline,
-            handler: () => {
-              sheet.close();
-              ops.showShareActionSheet(property.slug, property.title);
+        feedback.actionSheet(
+          '',
+          [
+            {
+              text: app.t('share'),
+              icon: shareSocialOutline,
+              handler: () => {
+                sheet.close();
+                ops.showShareActionSheet(property.slug, property.title);
+              },
             },
-          },
-          {
-            text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
-            icon: adding ? heartOutline : themedHeart,
-            handler: () => {
-              sheet.close();
-              if (adding) app.addFavorite(property.id, property.whose);
-              else app.deleteFavClick(property.id);
-              // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
-              // (Please sign in, an error) is closed first, so that the sheet never hides it.
-              timers.setTimeout(
-                () =>
-                  feedback.afterAlerts(() => {
-                    if (app.currentScreen === 'app.single') ops.showActionSheet();
-                  }),
-                REOPEN_MS,
-              );
+            {
+              text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
+              icon: adding ? heartOutline : themedHeart,
+              handler: () => {
+                sheet.close();
+                if (adding) app.addFavorite(property.id, property.whose);
+                else app.deleteFavClick(property.id);
+                // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
+                // (Please sign in, an error) is closed first, so that the sheet never hides it.
+                timers.setTimeout(
+                  () =>
+                    feedback.afterAlerts(() => {
+                      if (app.currentScreen === 'app.single') ops.showActionSheet();
+                    }),
+                  REOPEN_MS,
+                );
+              },
             },
-          },
-          {
-            text: app.t('enquiry'),
-            icon: helpCircleOutline,
-            handler: () => {
-              sheet.close();
-              app.goEnquiry();
+            {
+              text: app.t('enquiry'),
+              icon: helpCircleOutline,
+              handler: () => {
+                sheet.close();
+                app.goEnquiry();
+              },
             },
-          },
-          ...agencyButtons(app, () => sheet.close()),
-        ]),
+            ...agencyButtons(app, () => sheet.close()),
+          ],
+          shownText(property, 'title', app.langDir),
+        ),
       );
     },
 

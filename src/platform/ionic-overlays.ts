@@ -89,13 +89,15 @@ export const ionicOverlays: OverlayDriver = {
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },
-  presentActionSheet(title, buttons) {
+  presentActionSheet(title, buttons, label) {
     let sheet: HTMLIonActionSheetElement | null = null;
     let closeAsked = false;
     const closed = (async () => {
       sheet = await actionSheetController.create({
         // An empty header would still be drawn, and the sheet named by it: no header at all then.
         header: title === '' ? undefined : title,
+        // A sheet without a title is named for assistive technology, as a titled one is by its title.
+        htmlAttributes: title === '' && label ? { 'aria-label': label } : undefined,
         cssClass: 'app-action-sheet',
         buttons: buttons.map((b) => ({
           text: b.text,
