@@ -20,6 +20,7 @@ import { listingCityModule } from '../selling/listing-city';
 import { ownListingModule } from '../selling/own-listings';
 import { photoModule } from '../selling/photos';
 import { pushModule } from '../push/push';
+import { fieldFaultModule } from './field-faults';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { scrollTopModule } from './scroll-top';
@@ -29,6 +30,7 @@ import { startModule } from './start';
 export const MODULES = [
   navigationModule,
   presentationModule,
+  fieldFaultModule,
   scrollTopModule,
   languageModule,
   startModule,

@@ -154,6 +154,7 @@ export const ar: Record<CatalogueKey, string> = {
   yourPasswordDidntMatch: 'كلمتا المرور غير متطابقتين.',
   pleaseCheckOut: 'يرجى التحقق من البيانات المدخلة.',
   yourPasswordLenghtSix: 'يجب أن يكون طول كلمة المرور أكثر من 6 أحرف.',
+  passwordSixHint: '6 أحرف على الأقل',
   selectYourCountry: 'اختر دولتك',
   enterPhone: 'يرجى إدخال رقم هاتفك المحمول',
   pleaseSelectCity: 'يرجى اختيار المدينة',

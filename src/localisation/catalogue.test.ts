@@ -25,6 +25,7 @@ describe('string tables', () => {
     'messageOnWhatsApp',
     'call',
     'agencyGreeting',
+    'passwordSixHint',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

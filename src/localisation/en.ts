@@ -153,6 +153,7 @@ export const en = {
   yourPasswordDidntMatch: "Your passwords didn't match.",
   pleaseCheckOut: 'Please check out.',
   yourPasswordLenghtSix: 'Your password length should be greater than 6 characters.',
+  passwordSixHint: 'At least 6 characters',
   selectYourCountry: 'Select your country',
   enterPhone: 'Please enter your mobile phone',
   pleaseSelectCity: 'Please select city',
