@@ -37,7 +37,7 @@ describe.each(['en', 'ar'] as const)('the frame in %s', (language) => {
     await expect
       .poll(() => focused(page))
       .toEqual({ test: 'screen-heading', screen: 'app.searchresult', inMenu: false });
-    expect(await page.title()).toBe(`${t.search} · VQ Property`);
+    expect(await page.title()).toBe(`${t.results} · VQ Property`);
 
     await openFirstResult(page);
     await page.locator('[data-test="details-fab"]').click();

@@ -25,6 +25,7 @@ export const ar: Record<CatalogueKey, string> = {
   gallery: 'معرض الصور',
   entry: 'الدخول',
   search: 'بحث',
+  results: 'النتائج',
   photos: 'الصور',
   changePhotos: 'تغيير الصور',
   changePassword: 'تغيير كلمة المرور',

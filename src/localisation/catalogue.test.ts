@@ -26,6 +26,7 @@ describe('string tables', () => {
     'call',
     'agencyGreeting',
     'passwordSixHint',
+    'results',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

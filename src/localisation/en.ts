@@ -24,6 +24,7 @@ export const en = {
   gallery: 'Gallery',
   entry: 'Entry',
   search: 'Search',
+  results: 'Results',
   photos: 'Photos',
   changePhotos: 'Change Photos',
   changePassword: 'Change Password',
