@@ -103,3 +103,23 @@ export function detailsRows(
     { key: 'yearBuilt', icon: 'year', label: t('yearBuilt'), value: text(d.yearBuilt), number: true },
   ];
 }
+
+/**
+ * What a card's two numbers are, for a screen reader ("1 bedroom, 2 bathrooms"); a count the record lacks is
+ * left out.
+ */
+export function factsText(
+  bedroom: unknown,
+  bathroom: unknown,
+  t: (key: CatalogueKey) => string,
+  dir: Direction | null,
+): string {
+  const fact = (value: unknown, one: CatalogueKey, many: CatalogueKey) => {
+    const n = text(value).trim();
+    if (n === '') return '';
+    return Number(n) === 1 ? t(one) : t(many).replace('{0}', n);
+  };
+  return [fact(bedroom, 'oneBedroom', 'bedroomsCount'), fact(bathroom, 'oneBathroom', 'bathroomsCount')]
+    .filter(Boolean)
+    .join(dir === 'rtl' ? '، ' : ', ');
+}

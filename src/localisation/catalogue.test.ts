@@ -27,6 +27,10 @@ describe('string tables', () => {
     'agencyGreeting',
     'passwordSixHint',
     'results',
+    'oneBedroom',
+    'bedroomsCount',
+    'oneBathroom',
+    'bathroomsCount',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

@@ -199,6 +199,10 @@ export const en = {
   propertyActions: 'Property actions',
   // the results screen's count and criteria, and the details sheet's ways to reach the agency
   propertiesFound: 'Properties found',
+  oneBedroom: '1 bedroom',
+  bedroomsCount: '{0} bedrooms',
+  oneBathroom: '1 bathroom',
+  bathroomsCount: '{0} bathrooms',
   allProperties: 'All properties',
   priceFrom: 'from',
   priceTo: 'to',
