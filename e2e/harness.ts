@@ -67,6 +67,8 @@ export interface OpenOptions {
    * requests themselves, so it is blocked unless a journey is about it.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The system's motion setting, as a user who asked for less motion has it. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
@@ -80,6 +82,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     hasTouch: true,
     permissions: options.permissions ?? [],
     serviceWorkers: options.serviceWorkers ?? 'block',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   const errors: string[] = [];
   await context.addInitScript(
