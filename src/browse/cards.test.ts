@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { lookup } from '../localisation/language';
 import type { PropertyDetail } from '../service/records';
-import { brochureName, detailsButton, detailsRows, factsText, placeParts, slidePrice, shownText } from './cards';
+import {
+  brochureName,
+  detailsButton,
+  detailsRows,
+  factsText,
+  placeParts,
+  shownLang,
+  slidePrice,
+  shownText,
+} from './cards';
 
 const entry = {
   pID: 1,
@@ -137,5 +146,15 @@ describe('what the card numbers are, for a screen reader', () => {
   ] as const)('$bed and $bath in $lang: $said', ({ bed, bath, lang, said }) => {
     const dir = lang === 'ar' ? 'rtl' : 'ltr';
     expect(factsText(bed, bath, (key) => lookup(lang, key), dir)).toBe(said);
+  });
+});
+
+describe('the language of a shown text', () => {
+  it.each([
+    { dir: 'rtl', record: { title: 'Sea view', titleAR: '' }, lang: 'en' },
+    { dir: 'rtl', record: { title: 'Sea view', titleAR: 'إطلالة بحرية' }, lang: undefined },
+    { dir: 'ltr', record: { title: 'Sea view' }, lang: undefined },
+  ] as const)('$dir with $record.titleAR: $lang', ({ dir, record, lang }) => {
+    expect(shownLang(record, 'title', dir)).toBe(lang);
   });
 });

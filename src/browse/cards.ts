@@ -18,6 +18,15 @@ export function placeParts(entry: PropertySummary, dir: Direction | null): [stri
 
 type Twinned = 'title' | 'descHomeInterior' | 'descLocation' | 'whyBuyThis';
 
+/** "en" where an Arabic screen shows the English text of a field that has no Arabic twin, for its reading. */
+export function shownLang(
+  record: { [K in Twinned | `${Twinned}AR`]?: unknown },
+  field: Twinned,
+  dir: Direction | null,
+): 'en' | undefined {
+  return dir === 'rtl' && text(record[`${field}AR`]).trim() === '' ? 'en' : undefined;
+}
+
 /** In "rtl" a record's non-empty Arabic twin (`titleAR`, ...), else its English text. */
 export function shownText(
   record: { [K in Twinned | `${Twinned}AR`]?: unknown },
