@@ -31,6 +31,7 @@ describe('string tables', () => {
     'bedroomsCount',
     'oneBathroom',
     'bathroomsCount',
+    'photoOf',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
