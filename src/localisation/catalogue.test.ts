@@ -32,6 +32,7 @@ describe('string tables', () => {
     'oneBathroom',
     'bathroomsCount',
     'photoOf',
+    'favourite',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {
