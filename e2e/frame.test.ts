@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { alertTexts, menu, openApp, shot, waitForScreen } from './harness';
+import { alertTexts, checkAccessibility, menu, openApp, shot, waitForScreen } from './harness';
 import { en } from '../src/localisation/en';
 import { ar } from '../src/localisation/ar';
 
@@ -159,6 +159,10 @@ describe.each(['en', 'ar'] as const)('the frame in %s', (language) => {
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: t.yes }).click();
     const restart = page.getByRole('button', { name: t.startAgain });
     await restart.waitFor();
+    // It says what happened, under a heading that has the focus.
+    const heading = page.getByRole('heading', { level: 1, name: t.appClosed });
+    await expect.poll(() => heading.evaluate((el) => el === document.activeElement)).toBe(true);
+    await checkAccessibility(page, 'the closed state');
     await restart.click();
     await waitForScreen(page, 'app.home');
     await app.close();

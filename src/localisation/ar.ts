@@ -196,6 +196,7 @@ export const ar: Record<CatalogueKey, string> = {
   playSlides: 'تشغيل العرض',
   propertyActions: 'إجراءات العقار',
   propertiesFound: 'عدد العقارات',
+  appClosed: 'تم إغلاق التطبيق',
   favourite: 'مفضلة',
   photoOf: 'الصورة {0} من {1}',
   oneBedroom: 'غرفة نوم واحدة',

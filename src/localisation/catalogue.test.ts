@@ -33,6 +33,7 @@ describe('string tables', () => {
     'bathroomsCount',
     'photoOf',
     'favourite',
+    'appClosed',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

@@ -199,6 +199,7 @@ export const en = {
   propertyActions: 'Property actions',
   // the results screen's count and criteria, and the details sheet's ways to reach the agency
   propertiesFound: 'Properties found',
+  appClosed: 'The application is closed',
   favourite: 'Favorite',
   photoOf: 'Photo {0} of {1}',
   oneBedroom: '1 bedroom',
