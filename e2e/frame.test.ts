@@ -118,6 +118,10 @@ describe.each(['en', 'ar'] as const)('the frame in %s', (language) => {
     ).toBe('solid');
     await page.keyboard.press('Enter');
     await page.locator('ion-menu [data-entry="home"]').waitFor({ state: 'visible' });
+    // The menu opens with focus on its first entry.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('side-menu-entry')))
+      .toBe(true);
     await page.waitForTimeout(400);
     await shot(page, `menu-${language}`);
     for (let i = 0; i < 20; i++) {
