@@ -52,6 +52,8 @@ export const ionicOverlays: OverlayDriver = {
     const focus = holdFocus(loading, false);
     void loading.onDidDismiss().then(focus.closed);
     await loading.present();
+    // A new text in the loader that stays up ("Uploading photos" after "Please wait") is announced.
+    loading.querySelector('.loading-content')?.setAttribute('aria-live', 'polite');
     return {
       setText: (t) => {
         loading.message = plain(t);
