@@ -428,6 +428,11 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await confirmSays(page, { header: t.areYouSure, message: t.removeThisProperty }, t.ok);
     await alertSays(page, t.deletionSuccessful, t.ok);
     expect(await card.count()).toBe(0);
+    // Focus goes on to the Delete button of the listing that took its place, not to the page's body.
+    expect(await page.locator('[data-test="own-listing"]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test))
+      .toBe('delete-listing');
     expect(await post('/api/Data/getPropertyDetails', [['id', id]])).toMatchObject({ message: { result: false } });
     await app.close();
   });

@@ -12,6 +12,14 @@ interface Layer {
   dialog: boolean;
   /** The control of the app that led to it, to which focus returns when it closes. */
   opener: HTMLElement | null;
+  /** Where the opener stood: its screen, its `data-test` and its place among the screen's controls of that name. */
+  place: Place | null;
+}
+
+interface Place {
+  screen: string;
+  test: string;
+  index: number;
 }
 
 const layers: Layer[] = [];
@@ -22,6 +30,9 @@ let lastAppFocus: HTMLElement | null =
   document.activeElement instanceof HTMLElement && document.activeElement !== document.body
     ? document.activeElement
     : null;
+
+let lastAppPlace: Place | null = null;
+let lastAppPage: Element | null = null;
 
 const top = (): Layer | undefined => layers[layers.length - 1];
 const topDialog = (): Layer | undefined => [...layers].reverse().find((l) => l.dialog);
@@ -54,22 +65,47 @@ function focusInside(layer: Layer): void {
   (first ?? layer.el).focus({ preventScroll: true });
 }
 
+function shownPage(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('#main-content [data-screen]');
+  return pages[pages.length - 1];
+}
+
 /** Whether focus can go back to a control: still in the page, shown, and on the screen on show or in the open menu. */
 function usable(el: HTMLElement | null): el is HTMLElement {
   if (!el || !el.isConnected || el.closest('[inert]') || !el.checkVisibility()) return false;
-  const pages = document.querySelectorAll('#main-content [data-screen]');
-  const shown = pages[pages.length - 1];
+  const shown = shownPage();
   return Boolean((shown && shown.contains(el)) || el.closest('ion-menu.show-menu'));
 }
 
-function restore(opener: HTMLElement | null): void {
+function placeOf(el: HTMLElement | null): Place | null {
+  const page = el?.closest<HTMLElement>('[data-screen]');
+  const test = el?.dataset.test;
+  if (!el || !page || !test) return null;
+  const same = [...page.querySelectorAll<HTMLElement>(`[data-test="${CSS.escape(test)}"]`)];
+  return { screen: page.dataset.screen ?? '', test, index: same.indexOf(el) };
+}
+
+/**
+ * The control that took the place of one that has gone, on the same screen: after a deletion, the same
+ * control of the next item, or of the item before when the last one went.
+ */
+function successor(place: Place | null): HTMLElement | null {
+  const page = shownPage();
+  if (!place || !page || page.dataset.screen !== place.screen) return null;
+  const same = [...page.querySelectorAll<HTMLElement>(`[data-test="${CSS.escape(place.test)}"]`)];
+  const next = same[Math.min(place.index, same.length - 1)] ?? null;
+  return usable(next) ? next : null;
+}
+
+function restore(opener: HTMLElement | null, place: Place | null): void {
   const below = top();
   if (below) {
     if (below.dialog) focusInside(below);
     return;
   }
   setInert(false);
-  if (usable(opener)) opener.focus({ preventScroll: true });
+  const target = usable(opener) ? opener : successor(place);
+  if (target) target.focus({ preventScroll: true });
   else focusScreenHeading();
 }
 
@@ -77,7 +113,11 @@ document.addEventListener(
   'focusin',
   (event) => {
     const target = event.target as HTMLElement;
-    if (!target.closest(OVERLAYS)) lastAppFocus = target;
+    if (!target.closest(OVERLAYS)) {
+      lastAppFocus = target;
+      lastAppPlace = placeOf(target);
+      lastAppPage = target.closest('[data-screen]');
+    }
     // Whatever moves focus behind an open dialog (a loader closing, a screen change) is sent back into it.
     const dialog = topDialog();
     if (dialog && (!dialog.el.contains(target) || target.matches(BOX))) focusInside(dialog);
@@ -101,13 +141,29 @@ document.addEventListener(
   true,
 );
 
+// A focused control that goes from the screen on show while no dialog is up (an item deleted after its
+// reply) would leave focus on the page's body: it goes on to the same control of the next item instead, or
+// to the screen's heading.
+new MutationObserver(() => {
+  if (layers.length || document.activeElement !== document.body || !lastAppFocus || lastAppFocus.isConnected) return;
+  const place = lastAppPlace;
+  lastAppFocus = null;
+  // Only a control gone from a screen that stays: a screen change moves focus its own way.
+  if (!place || !lastAppPage?.isConnected || shownPage() !== lastAppPage) return;
+  const next = successor(place);
+  if (next) next.focus({ preventScroll: true });
+  else focusScreenHeading();
+}).observe(document.body, { childList: true, subtree: true });
+
 /**
  * Holds focus for an overlay from its creation to its closing: the app behind it becomes inert, a dialog
  * takes focus once shown (`shown`) and keeps it, and on closing focus returns to the dialog below, else to
  * the control that led to it, else to the screen's heading. Returns what to call once it has closed.
  */
 export function holdFocus(el: HTMLElement, dialog: boolean): { shown(): void; closed(): void } {
-  const layer: Layer = { el, dialog, opener: top()?.opener ?? lastAppFocus };
+  const below = top();
+  const opener = below ? below.opener : lastAppFocus;
+  const layer: Layer = { el, dialog, opener, place: below ? below.place : placeOf(opener) };
   layers.push(layer);
   setInert(true);
   return {
@@ -118,7 +174,7 @@ export function holdFocus(el: HTMLElement, dialog: boolean): { shown(): void; cl
       const at = layers.indexOf(layer);
       if (at < 0) return;
       layers.splice(at, 1);
-      restore(layer.opener);
+      restore(layer.opener, layer.place);
     },
   };
 }
