@@ -137,6 +137,13 @@ export const KNOWN_EXCEPTIONS: Array<{ rule: string; target?: RegExp; reason: st
       'AAA (7:1) is beyond the AA the app meets everywhere (4.5:1): the brand green stands at 6.25:1 with white, ' +
       'and the bar, buttons and prices keep the brand colour',
   },
+  {
+    rule: 'focus-order-semantics',
+    target: /swiper-slide/,
+    reason:
+      'a slide of the pictures takes focus so that the arrow keys move between pictures; it is a named group ' +
+      '("Picture 2 of 6"), which this experimental rule does not count as a widget',
+  },
 ];
 
 /**
