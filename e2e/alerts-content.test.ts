@@ -124,6 +124,10 @@ describe.each(LANGUAGES)('property alerts (%s)', (language) => {
     expect(await dialog.locator('button.button-warning').textContent()).toContain(t.ok);
     await alertButton(page, t.ok);
     await expect.poll(() => card.count()).toBe(0);
+    // With no item left to go on to, focus goes to the list's heading.
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test))
+      .toBe('screen-heading');
     await expect.poll(() => page.locator('[data-test="no-data"]').isVisible()).toBe(true);
     await app.close();
   });

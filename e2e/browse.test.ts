@@ -183,12 +183,16 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await expect
       .poll(() => page.locator('[data-test="search-area"] [data-test="row-value"]').textContent())
       .toBe(listing.district);
+    // Done gives focus back to the row that opened the picker.
+    const focusedTest = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test);
+    await expect.poll(focusedTest).toBe('search-area');
 
     await page.locator('[data-test="search-features"]').click();
     await waitForScreen(page, 'app.tags-modal');
     await tick(page, text.feature(listing.tags[0]));
     await page.locator('[data-test="done-button"]').click();
     await waitForScreen(page, 'app.search');
+    await expect.poll(focusedTest).toBe('search-features');
     await shot(page, `search-${language}`);
 
     let body = searchBody(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { alertTexts, menu, openApp, shot, waitForScreen } from './harness';
+import { alertTexts, checkAccessibility, menu, openApp, shot, waitForScreen } from './harness';
 import { en } from '../src/localisation/en';
 import { ar } from '../src/localisation/ar';
 
@@ -37,7 +37,7 @@ describe.each(['en', 'ar'] as const)('the frame in %s', (language) => {
     await expect
       .poll(() => focused(page))
       .toEqual({ test: 'screen-heading', screen: 'app.searchresult', inMenu: false });
-    expect(await page.title()).toBe(`${t.search} · VQ Property`);
+    expect(await page.title()).toBe(`${t.results} · VQ Property`);
 
     await openFirstResult(page);
     await page.locator('[data-test="details-fab"]').click();
@@ -118,6 +118,10 @@ describe.each(['en', 'ar'] as const)('the frame in %s', (language) => {
     ).toBe('solid');
     await page.keyboard.press('Enter');
     await page.locator('ion-menu [data-entry="home"]').waitFor({ state: 'visible' });
+    // The menu opens with focus on its first entry.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('side-menu-entry')))
+      .toBe(true);
     await page.waitForTimeout(400);
     await shot(page, `menu-${language}`);
     for (let i = 0; i < 20; i++) {
@@ -159,6 +163,10 @@ describe.each(['en', 'ar'] as const)('the frame in %s', (language) => {
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: t.yes }).click();
     const restart = page.getByRole('button', { name: t.startAgain });
     await restart.waitFor();
+    // It says what happened, under a heading that has the focus.
+    const heading = page.getByRole('heading', { level: 1, name: t.appClosed });
+    await expect.poll(() => heading.evaluate((el) => el === document.activeElement)).toBe(true);
+    await checkAccessibility(page, 'the closed state');
     await restart.click();
     await waitForScreen(page, 'app.home');
     await app.close();

@@ -67,6 +67,8 @@ export interface OpenOptions {
    * requests themselves, so it is blocked unless a journey is about it.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The system's motion setting, as a user who asked for less motion has it. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
@@ -80,6 +82,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     hasTouch: true,
     permissions: options.permissions ?? [],
     serviceWorkers: options.serviceWorkers ?? 'block',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   const errors: string[] = [];
   await context.addInitScript(
@@ -123,18 +126,37 @@ export async function waitForScreen(page: Page, name: string): Promise<void> {
 // --- Accessibility: axe-core on every screen a journey reaches ---
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const FAILING_IMPACTS = ['serious', 'critical'];
+/**
+ * Rules that the app cannot meet as axe reads them, each with its reason; every other rule of every impact
+ * fails a journey. An exception names the rule and, where only some elements are concerned, their selector.
+ */
+export const KNOWN_EXCEPTIONS: Array<{ rule: string; target?: RegExp; reason: string }> = [
+  {
+    rule: 'color-contrast-enhanced',
+    reason:
+      'AAA (7:1) is beyond the AA the app meets everywhere (4.5:1): the brand green stands at 6.25:1 with white, ' +
+      'and the bar, buttons and prices keep the brand colour',
+  },
+  {
+    rule: 'focus-order-semantics',
+    target: /swiper-slide/,
+    reason:
+      'a slide of the pictures takes focus so that the arrow keys move between pictures; it is a named group ' +
+      '("Picture 2 of 6"), which this experimental rule does not count as a widget',
+  },
+];
 
 /**
- * Runs axe-core on the page as it stands and fails on serious and critical violations, listed by rule,
- * element and summary. The script goes in through the debugging protocol, which the page's Content Security
- * Policy does not govern, so the policy stays as strict as it ships and its checks keep their meaning.
+ * Runs axe-core (every rule, every impact) on the page as it stands and fails on any violation that is not a
+ * known exception, listed by rule, element and summary. The script goes in through the debugging protocol,
+ * which the page's Content Security Policy does not govern, so the policy stays as strict as it ships and its
+ * checks keep their meaning.
  */
 export async function checkAccessibility(page: Page, label: string): Promise<void> {
   await settle(page);
   // Injected again after any reload, which drops it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async (impacts) => {
+  const found = await page.evaluate(async () => {
     type Result = {
       id: string;
       impact: string | null;
@@ -144,14 +166,32 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Result[] }> } }
     ).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations
-      .filter((v) => v.impact && impacts.includes(v.impact))
-      .map((v) => ({
-        rule: `${v.id} (${v.impact}): ${v.help}`,
-        nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
-      }));
-  }, FAILING_IMPACTS);
+    // Every rule, also those axe leaves off by default (best practices, experimental ones included).
+    const { violations } = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: Object.fromEntries(
+        (axe as unknown as { getRules(): Array<{ ruleId: string }> })
+          .getRules()
+          .map((r) => [r.ruleId, { enabled: true }]),
+      ),
+    });
+    return violations.map((v) => ({
+      id: v.id,
+      rule: `${v.id} (${v.impact}): ${v.help}`,
+      nodes: v.nodes.map((n) => ({
+        target: JSON.stringify(n.target),
+        summary: (n.failureSummary ?? '').replace(/\s+/g, ' '),
+      })),
+    }));
+  });
+  const excused = (id: string, target: string) =>
+    KNOWN_EXCEPTIONS.some((e) => e.rule === id && (!e.target || e.target.test(target)));
+  const violations = found
+    .map((v) => ({
+      rule: v.rule,
+      nodes: v.nodes.filter((n) => !excused(v.id, n.target)).map((n) => `${n.target} ${n.summary}`),
+    }))
+    .filter((v) => v.nodes.length > 0);
   const lang = await page.evaluate(() => document.documentElement.lang);
   const report = violations.map((v) => `${v.rule}\n    ${v.nodes.join('\n    ')}`).join('\n');
   expect(report, `accessibility of ${label} (${lang})`).toBe('');

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, apiPost, menu, openApp, outboxMails, shot, waitForScreen } from './harness';
+import {
+  alertButton,
+  alertTexts,
+  apiPost,
+  checkAccessibility,
+  menu,
+  openApp,
+  outboxMails,
+  shot,
+  waitForScreen,
+} from './harness';
 
 const TABLES = { en, ar } as const;
 
@@ -53,13 +63,26 @@ describe.each(['en', 'ar'] as const)('a forgotten password, in %s', (language) =
     expect(await resetPage.locator('html').getAttribute('lang')).toBe(language);
     expect(await resetPage.locator('html').getAttribute('dir')).toBe(PAGE[language].dir);
     expect((await resetPage.locator('h1').textContent())?.trim()).toBe(PAGE[language].title);
+    await checkAccessibility(resetPage, 'the reset page');
+    // Two passwords that differ: the page says so first, and the reason is tied to both fields.
+    await resetPage.locator('input[name="password"]').fill('new-password-2');
+    await resetPage.locator('input[name="passwordConfirm"]').fill('new-password-3');
+    await Promise.all([resetPage.waitForNavigation(), resetPage.locator('button[type="submit"]').click()]);
+    for (const name of ['password', 'passwordConfirm']) {
+      const field = resetPage.locator(`input[name="${name}"]`);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await resetPage.locator(`#${await field.getAttribute('aria-describedby')}`).getAttribute('role')).toBe(
+        'alert',
+      );
+    }
+    await checkAccessibility(resetPage, 'the reset page after a mismatch');
     await resetPage.locator('input[name="password"]').fill('new-password-2');
     await resetPage.locator('input[name="passwordConfirm"]').fill('new-password-2');
     await shot(resetPage, `reset-page-${language}`);
     await Promise.all([resetPage.waitForNavigation(), resetPage.locator('button[type="submit"]').click()]);
     expect((await resetPage.locator('h1').textContent())?.trim()).toBe(PAGE[language].done);
     // Chromium names no origin for a page sent without a referrer: the form went out all the same.
-    expect(sent).toEqual(['null']);
+    expect(sent).toEqual(['null', 'null']);
     await resetPage.close();
 
     // The old password is refused, the new one signs in.

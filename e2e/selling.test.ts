@@ -253,6 +253,14 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     );
     await page.locator('[data-test="main-image"]').nth(2).check();
     expect(await page.locator('[data-test="main-image"]:checked').count()).toBe(1);
+    // Each photo is named by its place, and its two controls with it.
+    const third = language === 'en' ? 'Photo 3 of 6' : 'الصورة 3 من 6';
+    const photo = page.locator('[data-test="photo"]').nth(2);
+    expect(await photo.locator('img').getAttribute('alt')).toBe(third);
+    expect(
+      await photo.getByRole('checkbox').evaluate((el) => (el as HTMLInputElement).labels![0].textContent),
+    ).toContain(third);
+    expect(await photo.getByRole('button', { name: third }).getAttribute('data-test')).toBe('delete-photo');
     await tapTargetsAtLeast44(page.locator('[data-test="photo"]').first(), ['.main-box', '[data-test="delete-photo"]']);
     await page.locator('[data-test="take-photo"]').scrollIntoViewIfNeeded();
     await shot(page, `photos-${language}`);
@@ -428,6 +436,11 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await confirmSays(page, { header: t.areYouSure, message: t.removeThisProperty }, t.ok);
     await alertSays(page, t.deletionSuccessful, t.ok);
     expect(await card.count()).toBe(0);
+    // Focus goes on to the Delete button of the listing that took its place, not to the page's body.
+    expect(await page.locator('[data-test="own-listing"]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test))
+      .toBe('delete-listing');
     expect(await post('/api/Data/getPropertyDetails', [['id', id]])).toMatchObject({ message: { result: false } });
     await app.close();
   });

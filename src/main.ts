@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
+import { prefersReducedMotion } from './ui/motion';
 import { menuController } from '@ionic/core/components';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -47,7 +48,8 @@ async function main() {
   made.app.show('app.intro');
 
   const vue = createApp(App);
-  vue.use(IonicVue, { swipeBackEnabled: false });
+  // With less motion asked for, the menu and the dialogs appear without sliding or fading.
+  vue.use(IonicVue, { swipeBackEnabled: false, animated: !prefersReducedMotion() });
   vue.use(router);
   vue.provide(APP_KEY, made.app);
   vue.provide(CTX_KEY, made.ctx);

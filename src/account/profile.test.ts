@@ -82,16 +82,22 @@ describe('the profile screen', () => {
   });
 
   it.each([
-    { name: 'empty name', edit: { Name: '' }, alert: en.enterYourName },
-    { name: 'empty e-mail', edit: { Email: '' }, alert: en.enterYourEmailAddress },
-    { name: '"Select" as country', edit: { CountryID: 0 }, alert: en.selectYourCountry },
-    { name: 'just the code', edit: { Mobile: 90 }, alert: en.enterPhone },
-    { name: 'a mobile holding other characters', edit: { Mobile: null }, alert: en.enterPhone },
-  ])('$name: $alert and nothing sent', async ({ edit, alert }) => {
+    { name: 'empty name', edit: { Name: '' }, alert: en.enterYourName, field: 'profile-name' },
+    { name: 'empty e-mail', edit: { Email: '' }, alert: en.enterYourEmailAddress, field: 'profile-email' },
+    { name: '"Select" as country', edit: { CountryID: 0 }, alert: en.selectYourCountry, field: 'profile-country' },
+    { name: 'just the code', edit: { Mobile: 90 }, alert: en.enterPhone, field: 'profile-mobile' },
+    {
+      name: 'a mobile holding other characters',
+      edit: { Mobile: null },
+      alert: en.enterPhone,
+      field: 'profile-mobile',
+    },
+  ])('$name: $alert and nothing sent', async ({ edit, alert, field }) => {
     const f = onProfile();
     Object.assign(f.app.user!, edit);
     await f.app.saveChange(f.app.user);
     expect(f.feedback.shown).toEqual([[alert, undefined]]);
+    expect(f.app.fieldFault).toMatchObject({ field, message: alert });
     expect(f.http.requests).toEqual([]);
   });
 
@@ -161,20 +167,24 @@ describe('changePassword', () => {
       name: 'untouched fields',
       pass: { old: null, new: null, newR: null },
       alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut],
+      field: 'pass-new',
     },
     {
       name: 'five characters that differ: length first',
       pass: { old: 'x', new: 'abcde', newR: 'zzz' },
       alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut],
+      field: 'pass-new',
     },
     {
       name: 'six that differ',
       pass: { old: 'x', new: 'abcdef', newR: 'abcdeg' },
       alert: [en.yourPasswordDidntMatch, en.pleaseCheckOut],
+      field: 'pass-repeat',
     },
-  ])('$name', async ({ pass, alert }) => {
+  ])('$name', async ({ pass, alert, field }) => {
     const f = onProfile();
     await f.app.changePassword(pass);
+    expect(f.app.fieldFault?.field).toBe(field);
     expect(f.feedback.loaderTexts).toEqual([CHANGE_PASSWORD_LOADER]);
     expect(f.feedback.loaderShown).toBe(false);
     expect(f.feedback.shown).toEqual([alert]);

@@ -62,11 +62,12 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     user.Website = text(copy.Website);
   };
 
-  const firstFault = (user: UserRecord): string | null => {
-    if (!text(user.Name)) return app.t('enterYourName');
-    if (!text(user.Email)) return app.t('enterYourEmailAddress');
-    if (noCountry(user.CountryID)) return app.t('selectYourCountry');
-    if (tooShortForCode(phoneDigits(user.Mobile), app.phoneNumberLenght)) return app.t('enterPhone');
+  const firstFault = (user: UserRecord): [string, string] | null => {
+    if (!text(user.Name)) return [app.t('enterYourName'), 'profile-name'];
+    if (!text(user.Email)) return [app.t('enterYourEmailAddress'), 'profile-email'];
+    if (noCountry(user.CountryID)) return [app.t('selectYourCountry'), 'profile-country'];
+    if (tooShortForCode(phoneDigits(user.Mobile), app.phoneNumberLenght))
+      return [app.t('enterPhone'), 'profile-mobile'];
     return null;
   };
 
@@ -74,7 +75,11 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     saveChange: async (user) => {
       if (!user) return app.doYouWantLogin();
       const fault = firstFault(user);
-      if (fault) return app.showAlert(fault);
+      if (fault) {
+        app.markFault(fault[1], fault[0]);
+        return app.showAlert(fault[0]);
+      }
+      app.clearFault();
       await request.post(
         '/api/Data/editedProfile',
         [
@@ -128,12 +133,14 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
         '/api/Data/ChangePassword',
         async () => {
           const lang = await storedLanguage(store, app.language);
-          const fault = (title: 'yourPasswordLenghtSix' | 'yourPasswordDidntMatch') => {
+          const fault = (title: 'yourPasswordLenghtSix' | 'yourPasswordDidntMatch', field: string) => {
+            app.markFault(field, app.t(title));
             app.showAlert(app.t(title), app.t('pleaseCheckOut'));
             return null;
           };
-          if (fresh.length < 6) return fault('yourPasswordLenghtSix');
-          if (fresh !== (pass.newR ?? '')) return fault('yourPasswordDidntMatch');
+          if (fresh.length < 6) return fault('yourPasswordLenghtSix', 'pass-new');
+          if (fresh !== (pass.newR ?? '')) return fault('yourPasswordDidntMatch', 'pass-repeat');
+          app.clearFault();
           return [
             ['userID', user.Id],
             ['password', pass.old],

@@ -33,34 +33,55 @@ function registering() {
 
 describe('registration rules, first failing one only', () => {
   it.each([
-    { name: 'empty name', data: { name: '' }, alert: [en.pleaseFillRequiredFields, undefined] },
-    { name: 'empty confirmation', data: { passwordConfirm: '' }, alert: [en.pleaseFillRequiredFields, undefined] },
+    { name: 'empty name', data: { name: '' }, alert: [en.pleaseFillRequiredFields, undefined], field: 'register-name' },
+    {
+      name: 'empty confirmation',
+      data: { passwordConfirm: '' },
+      alert: [en.pleaseFillRequiredFields, undefined],
+      field: 'register-confirm',
+    },
     {
       name: 'a phone field holding a "+" or a blank',
       data: { phoneNumber: null },
       alert: [en.pleaseFillRequiredFields, undefined],
+      field: 'register-phone',
     },
     {
       name: 'short and different passwords: the match first',
       data: { password: 'abc', passwordConfirm: 'abd' },
       alert: [en.yourPasswordDidntMatch, en.pleaseCheckOut],
+      field: 'register-confirm',
     },
     {
       name: 'five characters',
       data: { password: 'abcde', passwordConfirm: 'abcde' },
       alert: [en.yourPasswordLenghtSix, en.pleaseCheckOut],
+      field: 'register-password',
     },
     {
       name: 'no country, empty phone',
       data: { country: null, countryCode: '', phoneNumber: '' },
       alert: [en.selectYourCountry, undefined],
+      field: 'register-country',
     },
-    { name: 'a country and an empty phone', data: { phoneNumber: '' }, alert: [en.enterPhone, undefined] },
-    { name: 'just the dialing code', data: { phoneNumber: 90 }, alert: [en.enterPhone, undefined] },
-  ])('$name', async ({ data, alert }) => {
+    {
+      name: 'a country and an empty phone',
+      data: { phoneNumber: '' },
+      alert: [en.enterPhone, undefined],
+      field: 'register-phone',
+    },
+    {
+      name: 'just the dialing code',
+      data: { phoneNumber: 90 },
+      alert: [en.enterPhone, undefined],
+      field: 'register-phone',
+    },
+  ])('$name', async ({ data, alert, field }) => {
     const f = registering();
     await f.app.registerUser(form(data as Partial<RegisterData>));
     expect(f.feedback.shown).toEqual([alert]);
+    // The field at fault, marked with the alert's text.
+    expect(f.app.fieldFault).toMatchObject({ field, message: alert[0] });
     expect(f.http.requests).toEqual([]);
   });
 

@@ -34,27 +34,34 @@ export function clearRegisterData(data: RegisterData): void {
   data.countryCode = '';
 }
 
+/** The registration's fields, as their controls name them. */
+export type RegisterField =
+  'register-name' | 'register-email' | 'register-password' | 'register-confirm' | 'register-country' | 'register-phone';
+
 const blank = (value: unknown) => value === '' || value === undefined;
 
 export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
   const { store } = ctx.platform;
   const request = requestPath(app, ctx);
 
-  /** The first rule the form breaks, as the alert to show; null when it passes. */
-  const firstFault = (data: RegisterData): [string, string?] | null => {
-    if (
-      blank(data.name) ||
-      blank(data.email) ||
-      blank(data.password) ||
-      blank(data.passwordConfirm) ||
-      data.phoneNumber === null
-    ) {
-      return [app.t('pleaseFillRequiredFields')];
-    }
-    if (data.password !== data.passwordConfirm) return [app.t('yourPasswordDidntMatch'), app.t('pleaseCheckOut')];
-    if (data.password.length < 6) return [app.t('yourPasswordLenghtSix'), app.t('pleaseCheckOut')];
+  /** The first rule the form breaks, as the alert to show and the field at fault; null when it passes. */
+  const firstFault = (data: RegisterData): { alert: [string, string?]; field: RegisterField } | null => {
+    const empty = (
+      [
+        ['register-name', blank(data.name)],
+        ['register-email', blank(data.email)],
+        ['register-password', blank(data.password)],
+        ['register-confirm', blank(data.passwordConfirm)],
+        ['register-phone', data.phoneNumber === null],
+      ] as const
+    ).find(([, isEmpty]) => isEmpty);
+    if (empty) return { alert: [app.t('pleaseFillRequiredFields')], field: empty[0] };
+    if (data.password !== data.passwordConfirm)
+      return { alert: [app.t('yourPasswordDidntMatch'), app.t('pleaseCheckOut')], field: 'register-confirm' };
+    if (data.password.length < 6)
+      return { alert: [app.t('yourPasswordLenghtSix'), app.t('pleaseCheckOut')], field: 'register-password' };
     if (data.countryCode === '' || data.countryCode === null || data.countryCode === undefined)
-      return [app.t('selectYourCountry')];
+      return { alert: [app.t('selectYourCountry')], field: 'register-country' };
     // The code of this form's own country, not of whichever form derived one last.
     const code = data.country ? dialingCode(data.country.CountryEN) : null;
     if (code) {
@@ -62,14 +69,19 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
       app.countryCode = code.text;
       app.phoneNumberLenght = code.length;
     }
-    if (tooShortForCode(String(data.phoneNumber), app.phoneNumberLenght)) return [app.t('enterPhone')];
+    if (tooShortForCode(String(data.phoneNumber), app.phoneNumberLenght))
+      return { alert: [app.t('enterPhone')], field: 'register-phone' };
     return null;
   };
 
   return {
     registerUser: async (data) => {
       const fault = firstFault(data);
-      if (fault) return app.showAlert(...fault);
+      if (fault) {
+        app.markFault(fault.field, fault.alert[0]);
+        return app.showAlert(...fault.alert);
+      }
+      app.clearFault();
       await request.post(
         '/api/Data/RegisterUser',
         async () => [

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { lookup } from '../localisation/language';
 import type { PropertyDetail } from '../service/records';
-import { brochureName, detailsButton, detailsRows, placeParts, slidePrice, shownText } from './cards';
+import {
+  brochureName,
+  detailsButton,
+  detailsRows,
+  factsText,
+  placeParts,
+  shownLang,
+  slidePrice,
+  shownText,
+} from './cards';
 
 const entry = {
   pID: 1,
@@ -125,5 +134,27 @@ describe('Arabic twins', () => {
     { dir: 'rtl', field: 'descHomeInterior', shown: '' },
   ] as const)('$dir $field shows "$shown"', ({ dir, field, shown }) => {
     expect(shownText(record, field, dir)).toBe(shown);
+  });
+});
+
+describe('what the card numbers are, for a screen reader', () => {
+  it.each([
+    { bed: 1, bath: 1, lang: 'en', said: '1 bedroom, 1 bathroom' },
+    { bed: 3, bath: '2', lang: 'en', said: '3 bedrooms, 2 bathrooms' },
+    { bed: 0, bath: null, lang: 'en', said: '0 bedrooms' },
+    { bed: 1, bath: 4, lang: 'ar', said: 'غرفة نوم واحدة، الحمامات: 4' },
+  ] as const)('$bed and $bath in $lang: $said', ({ bed, bath, lang, said }) => {
+    const dir = lang === 'ar' ? 'rtl' : 'ltr';
+    expect(factsText(bed, bath, (key) => lookup(lang, key), dir)).toBe(said);
+  });
+});
+
+describe('the language of a shown text', () => {
+  it.each([
+    { dir: 'rtl', record: { title: 'Sea view', titleAR: '' }, lang: 'en' },
+    { dir: 'rtl', record: { title: 'Sea view', titleAR: 'إطلالة بحرية' }, lang: undefined },
+    { dir: 'ltr', record: { title: 'Sea view' }, lang: undefined },
+  ] as const)('$dir with $record.titleAR: $lang', ({ dir, record, lang }) => {
+    expect(shownLang(record, 'title', dir)).toBe(lang);
   });
 });

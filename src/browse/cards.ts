@@ -18,6 +18,15 @@ export function placeParts(entry: PropertySummary, dir: Direction | null): [stri
 
 type Twinned = 'title' | 'descHomeInterior' | 'descLocation' | 'whyBuyThis';
 
+/** "en" where an Arabic screen shows the English text of a field that has no Arabic twin, for its reading. */
+export function shownLang(
+  record: { [K in Twinned | `${Twinned}AR`]?: unknown },
+  field: Twinned,
+  dir: Direction | null,
+): 'en' | undefined {
+  return dir === 'rtl' && text(record[`${field}AR`]).trim() === '' ? 'en' : undefined;
+}
+
 /** In "rtl" a record's non-empty Arabic twin (`titleAR`, ...), else its English text. */
 export function shownText(
   record: { [K in Twinned | `${Twinned}AR`]?: unknown },
@@ -102,4 +111,24 @@ export function detailsRows(
     { key: 'date', icon: 'date', label: t('date'), value: text(d.createDate), number: true },
     { key: 'yearBuilt', icon: 'year', label: t('yearBuilt'), value: text(d.yearBuilt), number: true },
   ];
+}
+
+/**
+ * What a card's two numbers are, for a screen reader ("1 bedroom, 2 bathrooms"); a count the record lacks is
+ * left out.
+ */
+export function factsText(
+  bedroom: unknown,
+  bathroom: unknown,
+  t: (key: CatalogueKey) => string,
+  dir: Direction | null,
+): string {
+  const fact = (value: unknown, one: CatalogueKey, many: CatalogueKey) => {
+    const n = text(value).trim();
+    if (n === '') return '';
+    return Number(n) === 1 ? t(one) : t(many).replace('{0}', n);
+  };
+  return [fact(bedroom, 'oneBedroom', 'bedroomsCount'), fact(bathroom, 'oneBathroom', 'bathroomsCount')]
+    .filter(Boolean)
+    .join(dir === 'rtl' ? '، ' : ', ');
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
-import { shownPicture } from './details';
+import { SELF_CLOSE_MS, shownPicture } from './details';
 
 const PATH = '/api/Data/getPropertyDetails';
 
@@ -151,6 +151,21 @@ describe('action sheets', () => {
     expect(texts(feedback.sheets[0])).toEqual(['Share', second, 'Enquiry']);
   });
 
+  it.each([
+    { dir: 'ltr', label: 'Sea view' },
+    { dir: 'rtl', label: 'إطلالة بحرية' },
+  ] as const)(
+    "the visitor's sheet has no title and is named by the property's title ($dir)",
+    async ({ dir, label }) => {
+      const made = opened({ message: { result: true }, property: detail({ titleAR: 'إطلالة بحرية' }), images });
+      made.app.goDetails(501, 0);
+      await vi.runAllTimersAsync();
+      made.app.langDir = dir;
+      made.app.showActionSheet();
+      expect([made.feedback.sheets[0].title, made.feedback.sheets[0].label]).toEqual(['', label]);
+    },
+  );
+
   it('the card mark decides the variant', async () => {
     const made = opened();
     made.app.goDetails(501, 1);
@@ -196,6 +211,25 @@ describe('action sheets', () => {
     expect(feedback.sheets).toHaveLength(2);
   });
 
+  it.each([
+    { sheet: "the visitor's", open: 'showActionSheet' },
+    { sheet: "the owner's", open: 'showActionSheet2' },
+  ] as const)('leaving the screen closes $sheet sheet', async ({ open }) => {
+    const { app, feedback } = await onDetails(false, open === 'showActionSheet2' ? userRecord({ Id: 8 }) : null);
+    app[open]();
+    app.goBack();
+    expect([app.currentScreen, feedback.sheets[0].closed]).toEqual(['app.searchresult', true]);
+  });
+
+  it('a reopening that comes due after the screen was left does not happen', async () => {
+    const { app, feedback } = await onDetails(false);
+    app.showActionSheet();
+    feedback.sheets[0].buttons[1].handler();
+    app.goBack();
+    vi.advanceTimersByTime(2000);
+    expect(feedback.sheets).toHaveLength(1);
+  });
+
   it('Remove Favorite calls deleteFavClick with the id', async () => {
     const { app, feedback, calls } = await onDetails(true);
     app.showActionSheet();
@@ -203,17 +237,11 @@ describe('action sheets', () => {
     expect(calls).toEqual([['deleteFavClick', 501]]);
   });
 
-  it('the second variant closes itself after 7000 ms; the first stays open', async () => {
-    const { app, feedback } = await onDetails(true);
+  it.each([true, false])('the sheet stays open until the user closes it (favourite %s)', async (isFav) => {
+    const { app, feedback } = await onDetails(isFav);
     app.showActionSheet();
-    vi.advanceTimersByTime(6999);
-    expect(feedback.sheets[0].closed).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(feedback.sheets[0].closed).toBe(true);
-    app.favProperty = false;
-    app.showActionSheet();
-    vi.advanceTimersByTime(60_000);
-    expect(feedback.sheets[1].closed).toBe(false);
+    vi.advanceTimersByTime(SELF_CLOSE_MS * 10);
+    expect(feedback.sheets.map((s) => s.closed)).toEqual([false]);
   });
 
   it('Share closes the sheet and shares; Enquiry opens the enquiry', async () => {

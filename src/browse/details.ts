@@ -13,7 +13,7 @@ import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage } from '../service/records';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
 import { agencyButtons } from './agency';
-import { detailsButton } from './cards';
+import { detailsButton, shownText } from './cards';
 
 /** How a link's look-up opens a property: the record must be the one the link names. */
 export interface DetailsLookup {
@@ -36,6 +36,11 @@ export interface DetailsOps {
 }
 
 export const REOPEN_MS = 500;
+/**
+ * How long the Remove Favorite sheet once stayed before closing by itself. It no longer does: a sheet that
+ * goes while it is still being read, or reached by a switch or a screen reader, takes the choice away; it
+ * stays until the user closes it, as the Add Favorite sheet does.
+ */
 export const SELF_CLOSE_MS = 7000;
 export const GALLERY_BAR_PX = 75;
 
@@ -78,6 +83,17 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   const { timers, feedback, store } = ctx.platform;
 
   const request = requestPath(app, ctx);
+  // The sheet on show acts on the property on show: leaving the screen closes it, and a reopening that
+  // comes due after the user has left does not happen.
+  let openSheet: ActionSheetHandle | null = null;
+  const track = (sheet: ActionSheetHandle) => {
+    openSheet = sheet;
+    return sheet;
+  };
+  ctx.onLeave('app.single', () => {
+    openSheet?.close();
+    openSheet = null;
+  });
   let loadedHere: PropertyDetail | null = null;
   const showSingle = (record: PropertyDetail) => app.show('app.single', { refID: String(record.refID ?? '') });
 
@@ -114,65 +130,75 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
       const property = app.property;
       if (!property) return;
       const adding = offersAdd(app.favProperty);
-      const sheet: ActionSheetHandle = feedback.actionSheet('', [
-        {
-          text: app.t('share'),
-          icon: shareSocialOutline,
-          handler: () => {
-            sheet.close();
-            ops.showShareActionSheet(property.slug, property.title);
-          },
-        },
-        {
-          text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
-          icon: adding ? heartOutline : themedHeart,
-          handler: () => {
-            sheet.close();
-            const choose = () => {
-              if (adding) app.addFavorite(property.id, property.whose);
-              else app.deleteFavClick(property.id);
-              // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
-              // (Please sign in, an error) is closed first, so that the sheet never hides it. Not over
-              // another screen (its Sign in leads away), nor for the owner who has signed in since.
-              timers.setTimeout(
-                () =>
-                  feedback.afterAlerts(() => {
-                    if (app.currentScreen === 'app.single' && detailsButton(app.user?.Id, app.property) === 'visitor')
-                      ops.showActionSheet();
-                  }),
-                REOPEN_MS,
-              );
-            };
-            // Signed in from its "Please sign in", the user is back here and the choice is made again.
-            app.resumingWith(choose, choose);
-          },
-        },
-        {
-          text: app.t('enquiry'),
-          icon: helpCircleOutline,
-          handler: () => {
-            sheet.close();
-            app.goEnquiry();
-          },
-        },
-        ...agencyButtons(app, () => sheet.close()),
-      ]);
-      if (!adding) timers.setTimeout(() => sheet.close(), SELF_CLOSE_MS);
+      const sheet: ActionSheetHandle = track(
+        feedback.actionSheet(
+          '',
+          [
+            {
+              text: app.t('share'),
+              icon: shareSocialOutline,
+              handler: () => {
+                sheet.close();
+                ops.showShareActionSheet(property.slug, property.title);
+              },
+            },
+            {
+              text: app.t(adding ? 'addFavorite' : 'removeFavorite'),
+              icon: adding ? heartOutline : themedHeart,
+              handler: () => {
+                sheet.close();
+                const choose = () => {
+                  if (adding) app.addFavorite(property.id, property.whose);
+                  else app.deleteFavClick(property.id);
+                  // Reopens whatever the outcome, with the variant of that moment; an alert shown meanwhile
+                  // (Please sign in, an error) is closed first, so that the sheet never hides it. Not over
+                  // another screen (its Sign in leads away), nor for the owner who has signed in since.
+                  timers.setTimeout(
+                    () =>
+                      feedback.afterAlerts(() => {
+                        if (
+                          app.currentScreen === 'app.single' &&
+                          detailsButton(app.user?.Id, app.property) === 'visitor'
+                        )
+                          ops.showActionSheet();
+                      }),
+                    REOPEN_MS,
+                  );
+                };
+                // Signed in from its "Please sign in", the user is back here and the choice is made again.
+                app.resumingWith(choose, choose);
+              },
+            },
+            {
+              text: app.t('enquiry'),
+              icon: helpCircleOutline,
+              handler: () => {
+                sheet.close();
+                app.goEnquiry();
+              },
+            },
+            ...agencyButtons(app, () => sheet.close()),
+          ],
+          shownText(property, 'title', app.langDir),
+        ),
+      );
     },
 
     showActionSheet2: () => {
       const property = app.property;
       if (!property) return;
-      const sheet: ActionSheetHandle = feedback.actionSheet(app.t('thisIsYourProperty'), [
-        {
-          text: app.t('share'),
-          icon: shareSocialOutline,
-          handler: () => {
-            sheet.close();
-            ops.showShareActionSheet(property.slug, property.title);
+      const sheet: ActionSheetHandle = track(
+        feedback.actionSheet(app.t('thisIsYourProperty'), [
+          {
+            text: app.t('share'),
+            icon: shareSocialOutline,
+            handler: () => {
+              sheet.close();
+              ops.showShareActionSheet(property.slug, property.title);
+            },
           },
-        },
-      ]);
+        ]),
+      );
     },
 
     showShareActionSheet: (slug, title) => {

@@ -47,13 +47,15 @@ describe('the enquiry form', () => {
     Object.assign(f.form(), { howHelp: en.iWouldLikeView, whenPlan: en.justBrowsing });
     await f.app.sendEnquiry(f.form());
     expect(f.feedback.shown).toEqual([[en.pleaseFillRequiredFields, undefined]]);
+    // The first empty field in the form's order.
+    expect(f.app.fieldFault?.field).toBe('enquiry-name');
     expect(f.http.requests).toEqual([]);
   });
 
   it.each([
     { name: 'a phone holding other characters', phone: null, alert: en.pleaseFillRequiredFields },
     { name: 'just the chosen code', phone: 'code', alert: en.enterPhone },
-  ])('$name: $alert', async ({ phone, alert }) => {
+  ])('$name: $alert, the phone at fault', async ({ phone, alert }) => {
     const f = enquiring(true);
     f.form().mobilePhone = '5551234';
     f.app.selectedEnquiryCountry(90);
@@ -62,6 +64,7 @@ describe('the enquiry form', () => {
     Object.assign(f.form(), { howHelp: en.iWouldLikeView, whenPlan: en.justBrowsing });
     await f.app.sendEnquiry(f.form());
     expect(f.feedback.shown).toEqual([[alert, undefined]]);
+    expect(f.app.fieldFault).toMatchObject({ field: 'enquiry-phone', message: alert });
     expect(f.http.requests).toEqual([]);
   });
 

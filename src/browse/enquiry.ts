@@ -76,10 +76,25 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
 
     sendEnquiry: async (enquiry) => {
       const phone = phoneDigits(enquiry.mobilePhone);
-      if ([enquiry.name, phone, enquiry.email, enquiry.howHelp, enquiry.whenPlan].some((v) => v === '')) {
+      // The first empty field in the form's own order is the one pointed at.
+      const empty = (
+        [
+          ['enquiry-name', enquiry.name],
+          ['enquiry-email', enquiry.email],
+          ['enquiry-phone', phone],
+          ['enquiry-how', enquiry.howHelp],
+          ['enquiry-when', enquiry.whenPlan],
+        ] as const
+      ).find(([, value]) => value === '');
+      if (empty) {
+        app.markFault(empty[0], app.t('pleaseFillRequiredFields'));
         return app.showAlert(app.t('pleaseFillRequiredFields'));
       }
-      if (tooShortForCode(phone, app.phoneNumberLenght)) return app.showAlert(app.t('enterPhone'));
+      if (tooShortForCode(phone, app.phoneNumberLenght)) {
+        app.markFault('enquiry-phone', app.t('enterPhone'));
+        return app.showAlert(app.t('enterPhone'));
+      }
+      app.clearFault();
       const key = draftKey();
       await request.post(
         '/api/Data/sendEnquiry',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
-import { contactRule, emptyContact, type ContactData } from './contact';
+import { contactFault, contactRule, emptyContact, type ContactData } from './contact';
 
 const SEND = '/api/Data/sendContact';
 const filled = (overrides: Partial<ContactData> = {}): ContactData => ({
@@ -25,21 +25,47 @@ function contactScreen(options: { user?: boolean; reply?: unknown } = {}) {
 
 describe('contact rules, first failing rule only', () => {
   it.each([
-    { name: 'empty name', form: { name: '' }, length: null, rule: 'pleaseFillRequiredFields' },
-    { name: 'cleared phone', form: { phone: null }, length: null, rule: 'pleaseFillRequiredFields' },
-    { name: 'a phone that is not a number', form: { phone: '12ab' }, length: null, rule: 'pleaseFillRequiredFields' },
-    { name: 'empty e-mail', form: { email: '' }, length: 2, rule: 'pleaseFillRequiredFields' },
+    { name: 'empty name', form: { name: '' }, length: null, rule: 'pleaseFillRequiredFields', field: 'contact-name' },
+    {
+      name: 'cleared phone',
+      form: { phone: null },
+      length: null,
+      rule: 'pleaseFillRequiredFields',
+      field: 'contact-phone',
+    },
+    {
+      name: 'a phone that is not a number',
+      form: { phone: '12ab' },
+      length: null,
+      rule: 'pleaseFillRequiredFields',
+      field: 'contact-phone',
+    },
+    { name: 'empty e-mail', form: { email: '' }, length: 2, rule: 'pleaseFillRequiredFields', field: 'contact-email' },
     {
       name: 'empty message, short phone too',
       form: { message: '', phone: 90 },
       length: 2,
       rule: 'pleaseFillRequiredFields',
+      field: 'contact-message',
     },
-    { name: 'phone no longer than the dialing code', form: { phone: 90 }, length: 2, rule: 'enterPhone' },
-    { name: 'phone one digit longer', form: { phone: 905 }, length: 2, rule: null },
-    { name: 'no dialing code derived yet: any number passes', form: { phone: 1 }, length: null, rule: null },
-  ])('$name', ({ form, length, rule }) => {
+    {
+      name: 'phone no longer than the dialing code',
+      form: { phone: 90 },
+      length: 2,
+      rule: 'enterPhone',
+      field: 'contact-phone',
+    },
+    { name: 'phone one digit longer', form: { phone: 905 }, length: 2, rule: null, field: null },
+    {
+      name: 'no dialing code derived yet: any number passes',
+      form: { phone: 1 },
+      length: null,
+      rule: null,
+      field: null,
+    },
+  ])('$name', ({ form, length, rule, field }) => {
     expect(contactRule(filled(form as Partial<ContactData>), length)).toBe(rule);
+    expect(contactFault(filled(form as Partial<ContactData>), length)?.field ?? null).toBe(field);
   });
 });
 

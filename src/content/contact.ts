@@ -37,13 +37,29 @@ export function phoneDigits(phone: unknown): string | null {
 
 export type ContactRule = 'pleaseFillRequiredFields' | 'enterPhone' | null;
 
+/** The first rule the form breaks with its first field at fault, in the form's order; null when it may be sent. */
+export function contactFault(
+  contact: ContactData,
+  phoneNumberLenght: number | null,
+): { rule: NonNullable<ContactRule>; field: string } | null {
+  const phone = phoneDigits(contact.phone);
+  const empty = (
+    [
+      ['contact-name', blank(contact.name)],
+      ['contact-phone', phone === null],
+      ['contact-email', blank(contact.email)],
+      ['contact-message', blank(contact.message)],
+    ] as const
+  ).find(([, isEmpty]) => isEmpty);
+  if (empty) return { rule: 'pleaseFillRequiredFields', field: empty[0] };
+  if (phoneNumberLenght !== null && phone!.length <= phoneNumberLenght)
+    return { rule: 'enterPhone', field: 'contact-phone' };
+  return null;
+}
+
 /** The first rule the form breaks, or null when it may be sent. */
 export function contactRule(contact: ContactData, phoneNumberLenght: number | null): ContactRule {
-  const phone = phoneDigits(contact.phone);
-  if (blank(contact.name) || phone === null || blank(contact.email) || blank(contact.message))
-    return 'pleaseFillRequiredFields';
-  if (phoneNumberLenght !== null && phone.length <= phoneNumberLenght) return 'enterPhone';
-  return null;
+  return contactFault(contact, phoneNumberLenght)?.rule ?? null;
 }
 
 export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
@@ -78,11 +94,13 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
     },
 
     sendContact: (contact) => {
-      const rule = contactRule(contact, app.phoneNumberLenght);
-      if (rule) {
-        app.showAlert(app.t(rule));
+      const fault = contactFault(contact, app.phoneNumberLenght);
+      if (fault) {
+        app.markFault(fault.field, app.t(fault.rule));
+        app.showAlert(app.t(fault.rule));
         return;
       }
+      app.clearFault();
       void request.post(
         '/api/Data/sendContact',
         [

@@ -16,6 +16,7 @@ export class Context {
   /** Whether the latest screen change went back, so a screen shown again can return to where it was. */
   lastMoveBack = false;
   private readonly enterHooks = new Map<ScreenName, Array<(params: Record<string, string>) => void>>();
+  private readonly leaveHooks = new Map<ScreenName, Array<() => void>>();
 
   constructor(
     readonly platform: Platform,
@@ -32,5 +33,16 @@ export class Context {
 
   runEnterHooks(screen: ScreenName, params: Record<string, string>): void {
     for (const hook of this.enterHooks.get(screen) ?? []) hook(params);
+  }
+
+  /** Registers work for each time a screen stops being the one on show. */
+  onLeave(screen: ScreenName, hook: () => void): void {
+    const list = this.leaveHooks.get(screen) ?? [];
+    list.push(hook);
+    this.leaveHooks.set(screen, list);
+  }
+
+  runLeaveHooks(screen: ScreenName): void {
+    for (const hook of this.leaveHooks.get(screen) ?? []) hook();
   }
 }

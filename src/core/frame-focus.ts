@@ -17,6 +17,29 @@ function focusInPage(selector: string, frames = 20): void {
   requestAnimationFrame(() => focusInPage(selector, frames - 1));
 }
 
+/** The form row that opened a picker (its `data-test`), to which focus returns after the picker's Done. */
+const pickerOpener = { test: null as string | null };
+
+export function rememberPickerRow(test: string | undefined): void {
+  pickerOpener.test = test ?? null;
+}
+
+/**
+ * After a screen change: back from a picker, focus goes to the row that opened it, so the user goes on where
+ * they were; otherwise to the new screen's heading.
+ */
+export function focusAfterScreenChange(from: string | null, to: string): void {
+  const picker = (name: string | null) => name === 'app.districts' || name === 'app.tags-modal';
+  const test = pickerOpener.test;
+  // Kept while the picker is on show, for the return from it.
+  if (!picker(to)) pickerOpener.test = null;
+  if (test && picker(from) && !sideMenu.present) {
+    focusInPage(`[data-test="${CSS.escape(test)}"]`);
+    return;
+  }
+  focusScreenHeading();
+}
+
 /** Moves focus to the heading of the screen on show, once the side menu has let go of it. */
 export function focusScreenHeading(): void {
   if (sideMenu.present) {

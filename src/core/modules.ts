@@ -24,6 +24,7 @@ import { photoModule } from '../selling/photos';
 import { linkModule } from '../browse/links';
 import { pushModule } from '../push/push';
 import { afterStartModule } from './after-start';
+import { fieldFaultModule } from './field-faults';
 import { navigationModule } from './navigation';
 import { presentationModule } from './presentation';
 import { scrollTopModule } from './scroll-top';
@@ -33,6 +34,7 @@ import { startModule } from './start';
 export const MODULES = [
   navigationModule,
   presentationModule,
+  fieldFaultModule,
   scrollTopModule,
   languageModule,
   startModule,

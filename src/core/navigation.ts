@@ -57,10 +57,12 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
   const move = (entry: NavEntry | null, back = false) => {
     if (!entry) return;
     ctx.lastMoveBack = back;
+    const left = app.currentScreen;
     app.currentScreen = entry.name;
     app.currentParams = entry.params;
     if (entry.name === 'app.home') app.homeEntry++;
     ctx.view?.show(entry);
+    if (left && left !== entry.name) ctx.runLeaveHooks(left);
     ctx.runEnterHooks(entry.name, entry.params);
   };
   const go = (name: ScreenName, params: Record<string, string> = {}, via?: Via) =>

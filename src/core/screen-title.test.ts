@@ -10,6 +10,8 @@ describe('document title', () => {
     ['app.intro', 'ar', 'VQ Property'],
     ['app.search', 'en', 'Search · VQ Property'],
     ['app.search', 'ar', 'بحث · VQ Property'],
+    ['app.searchresult', 'en', 'Results · VQ Property'],
+    ['app.searchresult', 'ar', 'النتائج · VQ Property'],
     ['app.single', 'en', 'Details · VQ Property'],
     ['app.contact', 'ar', 'Contact Us · VQ Property'],
   ])('%s in %s is %j', (name, language, title) => {

@@ -31,7 +31,9 @@ export const SCREENS = [
   {
     name: 'app.searchresult',
     path: '/searchresult',
-    title: key('search'),
+    // Not "Search": the list of what was found is not the form, and a screen reader user told "Search"
+    // twice cannot tell the two apart.
+    title: key('results'),
     start: back('goBackSearch', 'searchresult'),
   },
   { name: 'app.districts', path: '/districts', title: key('districts'), start: back('doneDistricts') },

@@ -33,6 +33,15 @@ describe('string tables', () => {
     'agencyGreeting',
     'goToSignIn',
     'contactTheAgency',
+    'passwordSixHint',
+    'results',
+    'oneBedroom',
+    'bedroomsCount',
+    'oneBathroom',
+    'bathroomsCount',
+    'photoOf',
+    'favourite',
+    'appClosed',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

@@ -16,7 +16,11 @@ export interface OverlayDriver {
     actionText?: string,
   ): Promise<boolean | void>;
   presentConfirm(options: ConfirmOptions): Promise<boolean>;
-  presentActionSheet(title: string, buttons: ActionSheetButton[]): { closed: Promise<void>; close(): void };
+  presentActionSheet(
+    title: string,
+    buttons: ActionSheetButton[],
+    label?: string,
+  ): { closed: Promise<void>; close(): void };
 }
 
 const lazyDriver = (): Promise<OverlayDriver> => import('./ionic-overlays').then((m) => m.ionicOverlays);
@@ -106,11 +110,11 @@ export function createFeedback(loadDriver: () => Promise<OverlayDriver> = lazyDr
     confirm(options) {
       return dialog((d) => d.presentConfirm(options), false);
     },
-    actionSheet(title, buttons): ActionSheetHandle {
+    actionSheet(title, buttons, label): ActionSheetHandle {
       let close: (() => void) | null = null;
       let closeAsked = false;
       void dialog((d) => {
-        const sheet = d.presentActionSheet(title, buttons);
+        const sheet = d.presentActionSheet(title, buttons, label);
         close = sheet.close;
         if (closeAsked) sheet.close();
         return sheet.closed;

@@ -4,7 +4,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { focusScreenHeading } from '../core/frame-focus';
+import { holdFocus } from './dialog-focus';
 import type { OverlayDriver } from './feedback';
 
 defineLoading();
@@ -23,7 +23,9 @@ const plain = (text: string): string => text;
  * action sheet closes on a backdrop tap, so the toolkit's Escape already closes it.
  */
 function presentWithEscape(alert: HTMLIonAlertElement): Promise<void> {
-  const shown = alert.present();
+  const focus = holdFocus(alert, true);
+  void alert.onDidDismiss().then(focus.closed);
+  const shown = alert.present().then(focus.shown);
   // On the document: focus may not be inside the dialog (it opens over whatever had it). A dialog still
   // opening cannot be dismissed yet, so the answer waits until it is open.
   const onKey = (event: KeyboardEvent) => {
@@ -47,17 +49,18 @@ export const ionicOverlays: OverlayDriver = {
       spinner: 'crescent',
       cssClass: 'app-loader',
     });
+    const focus = holdFocus(loading, false);
+    void loading.onDidDismiss().then(focus.closed);
     await loading.present();
+    // A new text in the loader that stays up ("Uploading photos" after "Please wait") is announced.
+    loading.querySelector('.loading-content')?.setAttribute('aria-live', 'polite');
     return {
       setText: (t) => {
         loading.message = plain(t);
       },
-      // The loader holds focus while it is up, and on closing hands it back to what had it before, which a
-      // screen change has since removed: focus then goes to the new screen's heading, not the page's body.
-      dismiss: () =>
-        void loading.dismiss().then(() => {
-          if (!document.activeElement || document.activeElement === document.body) focusScreenHeading();
-        }),
+      // On closing, focus goes back to what had it before, or to the screen's heading when a screen change
+      // has since removed that (holdFocus).
+      dismiss: () => void loading.dismiss(),
     };
   },
   async presentAlert(title, message, okText, actionText) {
@@ -96,13 +99,15 @@ export const ionicOverlays: OverlayDriver = {
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },
-  presentActionSheet(title, buttons) {
+  presentActionSheet(title, buttons, label) {
     let sheet: HTMLIonActionSheetElement | null = null;
     let closeAsked = false;
     const closed = (async () => {
       sheet = await actionSheetController.create({
         // An empty header would still be drawn, and the sheet named by it: no header at all then.
         header: title === '' ? undefined : title,
+        // A sheet without a title is named for assistive technology, as a titled one is by its title.
+        htmlAttributes: title === '' && label ? { 'aria-label': label } : undefined,
         cssClass: 'app-action-sheet',
         buttons: buttons.map((b) => ({
           text: b.text,
@@ -114,7 +119,10 @@ export const ionicOverlays: OverlayDriver = {
         })),
       });
       if (closeAsked) return;
+      const focus = holdFocus(sheet, true);
+      void sheet.onDidDismiss().then(focus.closed);
       await sheet.present();
+      focus.shown();
       if (closeAsked) void sheet.dismiss();
       await sheet.onDidDismiss();
     })();

@@ -93,7 +93,8 @@ export interface Feedback {
     action?: AlertAction,
   ): void;
   confirm(options: ConfirmOptions): Promise<boolean>;
-  actionSheet(title: string, buttons: ActionSheetButton[]): ActionSheetHandle;
+  /** `label` names a sheet without a title for assistive technology; a title names its sheet itself. */
+  actionSheet(title: string, buttons: ActionSheetButton[], label?: string): ActionSheetHandle;
   /** Whether a loader, dialog or action sheet is open (the back button then leaves the screen alone). */
   overlayOpen(): boolean;
   /** Runs `work` once no alert is open: at once when none is. */

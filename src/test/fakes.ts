@@ -107,7 +107,7 @@ export class FakeFeedback implements Feedback {
   readonly loaderTexts: string[] = [];
   readonly alerts: ShownAlert[] = [];
   readonly confirms: ConfirmOptions[] = [];
-  readonly sheets: Array<{ title: string; buttons: ActionSheetButton[]; closed: boolean }> = [];
+  readonly sheets: Array<{ title: string; label?: string; buttons: ActionSheetButton[]; closed: boolean }> = [];
   answers: boolean[] = [];
   openOverlays = 0;
 
@@ -153,8 +153,8 @@ export class FakeFeedback implements Feedback {
     this.confirms.push(options);
     return this.answers.length ? this.answers.shift()! : true;
   }
-  actionSheet(title: string, buttons: ActionSheetButton[]) {
-    const sheet = { title, buttons, closed: false };
+  actionSheet(title: string, buttons: ActionSheetButton[], label?: string) {
+    const sheet = { title, label, buttons, closed: false };
     this.sheets.push(sheet);
     return {
       close: () => {

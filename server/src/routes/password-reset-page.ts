@@ -39,20 +39,29 @@ const texts = {
   },
 } as const;
 
+const STYLE = `<style>
+input:not([type=hidden]),button{box-sizing:border-box;min-height:44px;min-width:44px;font:inherit;padding:8px 12px}
+input:not([type=hidden]){width:100%;max-width:24em;border:1px solid #7c878e;border-radius:6px}
+#mismatch{color:#b71c1c;font-weight:bold}
+</style>`;
+
 // The page that the reset mail links to: the only place where a forgotten password is replaced. It
 // speaks the language of the user the link is for; a link that names nobody gets both languages.
 export default async function passwordResetPage(app: FastifyInstance) {
   const { sessions, users } = app.repos;
   const langOf = async (userId: number): Promise<Lang> => ((await users.findById(userId))?.lang === 'ar' ? 'ar' : 'en');
+  // The page is one main region; its fields and button are comfortable tap targets (44 px).
   const page = (reply: FastifyReply, status: number, lang: Lang, body: string) =>
-    sendPage(reply, status, `VQ-Property – ${texts[lang].title}`, body, '', lang);
-  const form = (lang: Lang, token: string, note = '') => {
+    sendPage(reply, status, `VQ-Property – ${texts[lang].title}`, `<main>${STYLE}${body}</main>`, '', lang);
+  /** The form; after a refusal its reason stands first and is tied to both fields. */
+  const form = (lang: Lang, token: string, mismatch = false) => {
     const t = texts[lang];
-    return `<h1>${t.title}</h1>${note}
+    const fault = mismatch ? ' aria-invalid="true" aria-describedby="mismatch"' : '';
+    return `<h1>${t.title}</h1>${mismatch ? `<p id="mismatch" role="alert">${t.mismatch}</p>` : ''}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${e(token)}">
-<p><label>${t.password}<br><input type="password" name="password" minlength="${limits.passwordMin}" required></label></p>
-<p><label>${t.again}<br><input type="password" name="passwordConfirm" minlength="${limits.passwordMin}" required></label></p>
+<p><label>${t.password}<br><input type="password" name="password" minlength="${limits.passwordMin}" required${fault}></label></p>
+<p><label>${t.again}<br><input type="password" name="passwordConfirm" minlength="${limits.passwordMin}" required${fault}></label></p>
 <p><button type="submit">${t.submit}</button></p>
 </form>`;
   };
@@ -61,8 +70,8 @@ export default async function passwordResetPage(app: FastifyInstance) {
       reply,
       404,
       'VQ-Property',
-      `<h1>${texts.en.expired}</h1><p>${texts.en.askAgain}</p>\n` +
-        `<div lang="ar" dir="rtl"><h1>${texts.ar.expired}</h1><p>${texts.ar.askAgain}</p></div>`,
+      `<main><h1>${texts.en.expired}</h1><p>${texts.en.askAgain}</p>\n` +
+        `<div lang="ar" dir="rtl"><h1>${texts.ar.expired}</h1><p>${texts.ar.askAgain}</p></div></main>`,
     );
 
   app.get<{ Querystring: { token?: unknown } }>('/reset-password', async (request, reply) => {
@@ -82,7 +91,7 @@ export default async function passwordResetPage(app: FastifyInstance) {
     await app.attemptSucceeded(request, 'reset-link');
     const lang = await langOf(holder);
     if (password.length < limits.passwordMin || password !== passwordConfirm) {
-      return page(reply, 200, lang, form(lang, token, `<p>${texts[lang].mismatch}</p>`));
+      return page(reply, 200, lang, form(lang, token, true));
     }
     const hash = await hashPassword(password, app.config.scryptLogN, claimant(request.ip, holder));
     const userId = await sessions.takeReset(token);
