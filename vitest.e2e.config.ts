@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A journey waits for what a person waits for; on a machine whose cores are all busy a reply or an alert
+    // can take seconds, so polls wait as long as a screen does.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

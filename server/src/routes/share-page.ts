@@ -90,8 +90,8 @@ export default async function sharePage(app: FastifyInstance) {
       const id = slug.length <= SLUG_MAX && !CONTROL.test(slug) ? await properties.idOfSlug(slug) : null;
       const detail = id === null ? null : await properties.detail(id);
       if (id === null || !detail || !detail.approved) {
-        const body = `${brand}<h1>${e(t.notAvailable)}</h1>
-<nav class="actions"><a href="${e(origin)}/">${e(t.openAppHome)}</a></nav>`;
+        const body = `${brand}<main><h1>${e(t.notAvailable)}</h1>
+<nav class="actions"><a href="${e(origin)}/">${e(t.openAppHome)}</a></nav></main>`;
         return sendPage(reply, 404, AGENCY, body, '', lang);
       }
 
@@ -155,7 +155,7 @@ export default async function sharePage(app: FastifyInstance) {
       const row = (label: string, value: string) => `<dt>${e(label)}</dt><dd>${value}</dd>`;
       const section = (heading: string, text: string) =>
         text.trim() === '' ? '' : `<h2>${e(heading)}</h2><p dir="auto">${e(text)}</p>`;
-      const body = `${brand}
+      const body = `${brand}<main>
 ${main ? `<img class="hero" src="${e(app.photoUrl(main.file))}" alt="${e(title)}">` : ''}
 <h1 class="title" dir="auto">${e(title)}</h1>
 <div class="price" dir="ltr">${e(price)}</div>
@@ -186,7 +186,7 @@ ${
         .map((f) => `<img src="${e(app.photoUrl(f.file, 'small'))}" alt="${e(title)}" loading="lazy">`)
         .join('\n')}</div>`
     : ''
-}`;
+}</main>`;
       return sendPage(reply, 200, `${AGENCY} - ${title}`, body, imageOrigin, lang, head);
     },
   );
