@@ -1,13 +1,17 @@
 import { loadConfig } from './config.ts';
 import { closeDatabase, openDatabase } from './db/open.ts';
 import { createAlertNotifier } from './lib/alert-notifications.ts';
+import { createPhotoUpkeep } from './lib/photo-upkeep.ts';
+import { createPhotoStore } from './plugins/repositories.ts';
 import { createPropertyDetail } from './repositories/properties/detail.ts';
 import { createPropertyWrites } from './repositories/properties/write.ts';
 
 const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
   npm run service -- approve --all          approve every waiting listing (also: -- --all)
-  npm run service -- pending                list the listings waiting for approval`;
+  npm run service -- pending                list the listings waiting for approval
+  npm run service -- photos                 one pass of the photo upkeep now: removes unrecorded pictures,
+                                            makes missing small copies`;
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
@@ -44,6 +48,12 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
   const rows = await detail.pending();
   if (rows.length === 0) console.log('no listing is waiting for approval');
   for (const row of rows) console.log(`${row.id}\t${row.refId}\t${row.title}`);
+} else if (command === 'photos') {
+  const photos = createPhotoStore(config);
+  await photos.check();
+  console.log('walking the photo store (a running service holding the upkeep waits meanwhile)');
+  const totals = await createPhotoUpkeep(db, photos).runPass();
+  console.log(`removed ${totals.removed} unrecorded picture(s), made ${totals.made} small cop(ies)`);
 } else {
   console.error(usage);
   code = 2;

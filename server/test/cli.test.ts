@@ -102,6 +102,18 @@ describe('npm run service', () => {
     expect(pushes()).toHaveLength(1);
   });
 
+  it('walks the photo store once with photos: unrecorded pictures go, missing small copies are made', async () => {
+    const photos = path.join(dataDir, 'photos');
+    fs.writeFileSync(path.join(photos, '0123456789abcdef01234567.jpg'), 'left over');
+    fs.rmSync(path.join(photos, 'small', 'seed-01.jpg'));
+    expect(await cli('photos')).toEqual({
+      code: 0,
+      out: expect.stringMatching(/removed 1 unrecorded picture\(s\), made 1 small cop\(ies\)\n$/),
+    });
+    expect(fs.existsSync(path.join(photos, '0123456789abcdef01234567.jpg'))).toBe(false);
+    expect(fs.existsSync(path.join(photos, 'small', 'seed-01.jpg'))).toBe(true);
+  });
+
   it.each([
     [['approve', '99999'], 1, 'there is no listing 99999'],
     [['approve', 'x'], 1, 'no listing with the reference x is waiting'],

@@ -62,6 +62,9 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database ma
     fs.rmSync(path.join(config.dataDir, 'photos', 'small'), { recursive: true });
 
     const app = await buildApp(config);
+    await app.ready();
+    // The small copies are made in the background, after the start.
+    expect((await app.photoUpkeep.runPass()).made).toBeGreaterThan(0);
     expect(await app.db.all('SELECT id, main_file FROM properties ORDER BY id')).toEqual(before);
     expect(await app.db.all('SELECT id, features_mask FROM properties ORDER BY id')).toEqual(masks);
     expect(await app.db.all('SELECT mask, n FROM feature_masks ORDER BY mask')).toEqual(combinations);
@@ -142,7 +145,10 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
 
     const app = await buildApp(config);
     try {
-      expect(await app.db.all('SELECT name FROM kysely_migration')).toEqual([{ name: '0001-schema' }]);
+      expect(await app.db.all('SELECT name FROM kysely_migration ORDER BY name')).toEqual([
+        { name: '0001-schema' },
+        { name: '0002-upkeep-lease' },
+      ]);
       for (const table of kept) {
         expect([table, await app.db.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([table, rows[table]]);
       }
