@@ -148,6 +148,7 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
       expect(await app.db.all('SELECT name FROM kysely_migration ORDER BY name')).toEqual([
         { name: '0001-schema' },
         { name: '0002-upkeep-lease' },
+        { name: '0003-search-indexes' },
       ]);
       for (const table of kept) {
         expect([table, await app.db.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([table, rows[table]]);

@@ -61,7 +61,8 @@ interface SearchParams {
   areaFrom: number;
   areaTo: number;
   feature: number | null;
-  likeReference: string | null;
+  refFrom: string | null;
+  refTo: string | null;
   matchReference: string | null;
 }
 
@@ -79,7 +80,7 @@ const FILTERS = `p.approved = 1
   AND (@otherFeatures IS NULL OR NOT EXISTS (
         SELECT 1 FROM json_each(@otherFeatures) wanted
          WHERE NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = wanted.value)))
-  AND (@likeReference IS NULL OR p.ref_id LIKE @likeReference ESCAPE '\\')
+  AND (@refFrom IS NULL OR (p.ref_id >= @refFrom AND p.ref_id < @refTo))
   AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`;
 
 // The criterion whose index the search walks: the filters above hold for every row, and the driver
@@ -121,6 +122,12 @@ const DRIVERS = {
     date: null,
     price: null,
   },
+  // A reference of one or two characters: the references that start with it, a range of their index.
+  refStart: {
+    where: 'AND p.ref_id >= @refFrom AND p.ref_id < @refTo',
+    date: 'properties_ref_start',
+    price: 'properties_ref_start',
+  },
   // A reference names one listing or a few: found through the trigram index, then sorted.
   reference: {
     where: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
@@ -133,9 +140,10 @@ type Driver = keyof typeof DRIVERS;
 // The criteria that each driver's index holds, so that it sifts them without reading the listing; any
 // other criterion costs a look-up of the listing for every index entry walked, which is what makes a walk
 // slow (about 3 µs a look-up against some 0.05 µs an entry).
-type Criterion = 'city' | 'district' | 'type' | 'bedroom' | 'bathroom' | 'area' | 'price' | 'mask' | 'other' | 'like';
+type Criterion =
+  'city' | 'district' | 'type' | 'bedroom' | 'bathroom' | 'area' | 'price' | 'mask' | 'other' | 'refStart';
 const SIFTED: Record<Driver, Criterion[]> = {
-  order: ['price', 'bathroom', 'area', 'like'],
+  order: ['price', 'bathroom', 'area', 'refStart'],
   city: ['city', 'price'],
   district: ['district', 'price'],
   type: ['type', 'price'],
@@ -145,6 +153,7 @@ const SIFTED: Record<Driver, Criterion[]> = {
   price: [],
   area: [],
   feature: [],
+  refStart: ['refStart'],
   reference: [],
 };
 const LOOKUP_COST = 30;
@@ -152,6 +161,14 @@ const LOOKUP_COST = 30;
 const COUNT_LIFETIME_MS = 10 * 60 * 1000;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+// A reference shorter than a trigram matches the references that start with it: the range from it to the
+// text after it. References are the service's own (VQ and digits, in capitals), so any case matches.
+export function referenceStart(reference: string): { from: string; to: string } {
+  const chars = [...reference.toUpperCase()];
+  const last = chars.pop()!.codePointAt(0)!;
+  const from = reference.toUpperCase();
+  return { from, to: `${chars.join('')}${String.fromCodePoint(last + 1)}` };
+}
 // A trigram index needs three characters; the text is one phrase, so nothing in it is syntax.
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
@@ -242,9 +259,14 @@ function postgresSearchRows(main: Db) {
         others,
       );
     }
-    // Any part of the reference, in any case; the trigram index serves three characters or more.
-    if (criteria.reference !== '') {
+    // Any part of the reference, in any case, through the trigram index from three characters on;
+    // a shorter one matches the references that start with it, a range of their index.
+    if ([...criteria.reference].length >= 3) {
       add(`p.ref_id ILIKE @reference ESCAPE '\\'`, 'reference', `%${escapeLike(criteria.reference)}%`);
+    } else if (criteria.reference !== '') {
+      const { from, to } = referenceStart(criteria.reference);
+      add('p.ref_id COLLATE "C" >= @refFrom AND p.ref_id COLLATE "C" < @refTo', 'refFrom', from);
+      params.refTo = to;
     }
     const order = `ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`;
     // The listings of the chosen feature combinations, when they are few or the other criteria are ones
@@ -306,6 +328,13 @@ function sqliteSearchRows(db: Db) {
     count(
       `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_by_price
         WHERE approved = 1 AND price BETWEEN ? AND ? LIMIT ?)`,
+      [from, to, bound],
+    );
+  // The same for the references that start with a short one.
+  const inReferenceRange = (from: string, to: string, bound: number) =>
+    count(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_ref_start
+        WHERE approved = 1 AND ref_id >= ? AND ref_id < ? LIMIT ?)`,
       [from, to, bound],
     );
   // The same for an area range, and for a feature without a bit of the mask (up to the same bound).
@@ -386,10 +415,15 @@ function sqliteSearchRows(db: Db) {
       areaFrom: criteria.minArea ?? Number.MIN_SAFE_INTEGER,
       areaTo: criteria.maxArea ?? Number.MAX_SAFE_INTEGER,
       feature: null,
-      likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
+      refFrom: reference !== '' && !byTrigram ? referenceStart(reference).from : null,
+      refTo: reference !== '' && !byTrigram ? referenceStart(reference).to : null,
       matchReference: byTrigram ? phrase(reference) : null,
     };
     if (byTrigram) return { driver: 'reference', params };
+    // References that start with a short one: none leaves nothing to look for; few are a driver.
+    const startCount =
+      params.refFrom === null ? null : await inReferenceRange(params.refFrom, params.refTo!, limits.priceCountMax);
+    if (startCount === 0) return { driver: null, params };
     // A feature without a bit that no listing has leaves nothing to look for; one that few have is a driver.
     let featureListings: number | null = null;
     for (const id of new Set(others)) {
@@ -438,6 +472,7 @@ function sqliteSearchRows(db: Db) {
       ...(priceCount === null || priceCount >= limits.priceCountMax ? [] : [priceCount]),
       ...(areaCount === null || areaCount >= limits.priceCountMax ? [] : [areaCount]),
       ...(featureListings === null ? [] : [featureListings]),
+      ...(startCount === null || startCount >= limits.priceCountMax ? [] : [startCount]),
     ];
     const active = new Set<Criterion>();
     if (params.city !== null) active.add('city');
@@ -449,7 +484,7 @@ function sqliteSearchRows(db: Db) {
     if (priced) active.add('price');
     if (params.mask !== null) active.add('mask');
     if (params.otherFeatures !== null) active.add('other');
-    if (params.likeReference !== null) active.add('like');
+    if (params.refFrom !== null) active.add('refStart');
     const siftedInFeatures = [...active].every((c) => SIFTED.features.includes(c));
     let matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
     if (featureCount !== null && active.size > 1 && siftedInFeatures && featureCount <= limits.featureSiftMax) {
@@ -473,6 +508,8 @@ function sqliteSearchRows(db: Db) {
     if (priceCount !== null && priceCount < limits.priceCountMax) costs.push(['price', cost('price', priceCount)]);
     if (areaCount !== null && areaCount < limits.priceCountMax) costs.push(['area', cost('area', areaCount)]);
     if (featureListings !== null) costs.push(['feature', cost('feature', featureListings)]);
+    if (startCount !== null && startCount < limits.priceCountMax)
+      costs.push(['refStart', cost('refStart', startCount)]);
     const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a));
     return { driver, params };
   }
