@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { SettingError, shownDatabaseUrl } from '../config.ts';
 import { Db } from './database.ts';
 import { limits } from '../limits.ts';
+import { watchStatements } from './postgres-cancel.ts';
 
 // Whole numbers come back as numbers, as SQLite gives them: ids, prices, counts and times in ms stay
 // far below 2^53 (a features mask can exceed it, and is only ever compared inside SQL).
@@ -43,6 +44,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
     options: `-c statement_timeout=${limits.searchStatementMs}`,
   });
   searchPool.on('error', () => {});
+  searchPool.on('connect', watchStatements);
   const searches = new Db(new Kysely({ dialect: new PostgresDialect({ pool: searchPool }) }), 'postgres', null);
   return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, false, {
     listen: (channel, heard) => listen(url, channel, heard),

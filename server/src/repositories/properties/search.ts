@@ -1,6 +1,7 @@
 import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts';
 import type { Params } from '../../db/database.ts';
 import { limits } from '../../limits.ts';
+import { cancellable } from '../../db/postgres-cancel.ts';
 import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts';
 
 export interface SearchCriteria {
@@ -173,8 +174,13 @@ export function referenceStart(reference: string): { from: string; to: string } 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 // The search itself, as rows without favourite marks: run in this process or in a search thread.
-export function createSearchRows(db: Db): (criteria: SearchCriteria, viewerId?: number) => Promise<SummaryRow[]> {
-  return db.pick({ sqlite: sqliteSearchRows, postgres: postgresSearchRows })(db);
+// `interruptible`: on SQLite, the connection has going_on(), which ends the statement once its asker gave
+// up (a search thread's); on PostgreSQL a search is stopped by its `signal` (a cancel of its statement).
+export function createSearchRows(
+  db: Db,
+  options: { interruptible?: boolean } = {},
+): (criteria: SearchCriteria, viewerId?: number, signal?: AbortSignal) => Promise<SummaryRow[]> {
+  return db.pick({ sqlite: sqliteSearchRows, postgres: postgresSearchRows })(db, options.interruptible ?? false);
 }
 
 // PostgreSQL plans each search with the criteria's own values: only the criteria given are written, and
@@ -189,7 +195,9 @@ const FEATURE_SET_MAX = 20_000;
 function postgresSearchRows(main: Db) {
   const db = main.postgres?.searches ?? main;
   const none = async (text: string, params: Params) => (await db.get(text, params)) === undefined;
-  return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
+  return (criteria: SearchCriteria, viewerId = 0, signal?: AbortSignal): Promise<SummaryRow[]> =>
+    cancellable(signal, () => search(criteria, viewerId));
+  async function search(criteria: SearchCriteria, viewerId: number): Promise<SummaryRow[]> {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
     const where = ['p.approved = 1'];
     const params: Record<string, unknown> = { viewer: viewerId };
@@ -281,12 +289,15 @@ function postgresSearchRows(main: Db) {
          ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
       : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
     return db.all<SummaryRow>(text, params);
-  };
+  }
 }
 
 // SQLite's planner is told which index to walk: the criterion that leaves the fewest listings to read,
 // by counts kept up to date (see plan()).
-function sqliteSearchRows(db: Db) {
+function sqliteSearchRows(db: Db, interruptible: boolean) {
+  // Asked for one row in 256 of the walk (by id, which every index holds): a call into JavaScript per row
+  // would cost more than the walk.
+  const going = interruptible ? 'AND (p.id & 255 <> 0 OR going_on())' : '';
   const searches = new Map<string, string>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
@@ -298,7 +309,7 @@ function sqliteSearchRows(db: Db) {
       const range = sortBy === 1 || !index?.endsWith('price') ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
       searches.set(
         `${driver}|${sortBy}`,
-        `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+        `${from} WHERE ${FILTERS} ${where} ${range} ${going} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
       );
     }
   }
