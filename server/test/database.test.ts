@@ -50,7 +50,8 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database ma
     old.exec('CREATE INDEX properties_latest ON properties(approved, created_at)');
     old.exec('CREATE INDEX properties_price ON properties(approved, price)');
     old.exec('ALTER TABLE properties DROP COLUMN main_file');
-    for (const name of ['properties_mask', 'properties_mask_price']) old.exec(`DROP INDEX ${name}`);
+    for (const name of ['properties_mask', 'properties_mask_price', 'properties_date_mask', 'properties_mask_on_price'])
+      old.exec(`DROP INDEX ${name}`);
     old.exec('ALTER TABLE properties DROP COLUMN features_mask');
     old.exec('DROP TABLE feature_masks');
     old.exec('DROP TABLE property_refs');

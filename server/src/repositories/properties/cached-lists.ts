@@ -219,9 +219,12 @@ export function createCachedLists(
       return { ok: true, value: at === generation ? store(key, found.value) : build(found.value) };
     })();
     const read = { result, waiting: 0, stop };
-    void result.finally(() => {
-      if (reading.get(key) === read) reading.delete(key);
-    });
+    // A failed search fails its askers (they await `result`), not this process.
+    result
+      .finally(() => {
+        if (reading.get(key) === read) reading.delete(key);
+      })
+      .catch(() => {});
     return read;
   }
 

@@ -97,6 +97,13 @@ const DRIVERS = {
   },
   type: { where: 'AND p.type_id = @type', date: 'properties_type', price: 'properties_type_price' },
   bedroom: { where: 'AND p.bedroom = @bedroom', date: 'properties_bedroom', price: 'properties_bedroom_price' },
+  cityBedroom: {
+    where: 'AND p.city_id = @city AND p.bedroom = @bedroom',
+    date: 'properties_city_bedroom',
+    price: 'properties_city_bedroom_price',
+  },
+  // Every listing in the order, the features sifted in the index.
+  orderMask: { where: '', date: 'properties_date_mask', price: 'properties_mask_on_price' },
   bathroom: {
     where: 'AND p.bathroom = @bathroom',
     date: 'properties_bathroom',
@@ -149,6 +156,8 @@ const SIFTED: Record<Driver, Criterion[]> = {
   district: ['district', 'price'],
   type: ['type', 'price'],
   bedroom: ['bedroom', 'price'],
+  cityBedroom: ['city', 'bedroom', 'price'],
+  orderMask: ['mask', 'price'],
   bathroom: ['bathroom', 'price'],
   features: ['mask', 'city', 'district', 'type', 'bedroom', 'bathroom', 'area', 'price'],
   price: [],
@@ -191,6 +200,7 @@ export function createSearchRows(
 // server, on connections of its own, where a statement that runs past limits.searchStatementMs stops.
 // Up to this many listings of the chosen feature combinations are read whole and sorted.
 const FEATURE_SET_MAX = 20_000;
+const DISTRICTS = 'p.district_id = ANY(CAST(@districts AS bigint[]))';
 
 function postgresSearchRows(main: Db) {
   const db = main.postgres?.searches ?? main;
@@ -219,9 +229,7 @@ function postgresSearchRows(main: Db) {
       if (await none(`SELECT 1 FROM listing_kinds WHERE n > 0 AND ${conditions.join(' AND ')}`, values)) return [];
     }
     if (criteria.cityId !== null) add('p.city_id = @city', 'city', criteria.cityId);
-    if (criteria.districtIds.length) {
-      add('p.district_id = ANY(CAST(@districts AS bigint[]))', 'districts', criteria.districtIds);
-    }
+    if (criteria.districtIds.length) add(DISTRICTS, 'districts', criteria.districtIds);
     if (criteria.typeId !== null) add('p.type_id = @type', 'type', criteria.typeId);
     if (criteria.bedroom !== null) add('p.bedroom = @bedroom', 'bedroom', criteria.bedroom);
     if (criteria.bathroom !== null) add('p.bathroom = @bathroom', 'bathroom', criteria.bathroom);
@@ -282,12 +290,21 @@ function postgresSearchRows(main: Db) {
     // planner would rather walk the order's index, guessing that the criteria leave some listings
     // everywhere, and read every listing when together they leave none (3 bedrooms never go with these
     // features, say).
+    // Districts are walked one by one in the order's index, each up to a page, and the pages merged: the
+    // planner would rather walk the city's index and pass over the listings of its other districts.
+    const byDistrict = where.map((clause) => (clause === DISTRICTS ? 'p.district_id = d.id' : clause)).join(' AND ');
     const text = narrow
       ? `WITH narrowed AS MATERIALIZED (
            SELECT p.id, p.created_at, p.price FROM properties p WHERE ${where.join(' AND ')}),
          page AS (SELECT p.id FROM narrowed p ${order})
          ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
-      : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
+      : criteria.districtIds.length
+        ? `WITH page AS (
+             SELECT q.id FROM (SELECT DISTINCT unnest(CAST(@districts AS bigint[])) AS id) d
+             CROSS JOIN LATERAL (SELECT p.id, p.created_at, p.price FROM properties p WHERE ${byDistrict} ${order}) q
+             ORDER BY ${SORT_ORDERS[sortBy].replace(/p\./g, 'q.')} LIMIT ${limits.searchResultsMax})
+           ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
+        : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
     return db.all<SummaryRow>(text, params);
   }
 }
@@ -458,6 +475,12 @@ function sqliteSearchRows(db: Db, interruptible: boolean) {
     if (params.type !== null) counts.push(['type', await countOf('type', params.type)]);
     if (params.bedroom !== null) counts.push(['bedroom', await countOf('bedroom', params.bedroom)]);
     if (params.bathroom !== null) counts.push(['bathroom', await countOf('bathroom', params.bathroom)]);
+    if (params.city !== null && params.bedroom !== null) {
+      counts.push([
+        'cityBedroom',
+        await ofKind({ city: params.city, type: null, bedroom: params.bedroom, bathroom: null }),
+      ]);
+    }
     const featureCount = params.mask === null ? null : await withFeatures(params.mask);
     const priced = criteria.minPrice !== null || criteria.maxPrice !== null;
     // In price order the price bounds are already a range of the walked index.
@@ -521,6 +544,7 @@ function sqliteSearchRows(db: Db, interruptible: boolean) {
     if (featureListings !== null) costs.push(['feature', cost('feature', featureListings)]);
     if (startCount !== null && startCount < limits.priceCountMax)
       costs.push(['refStart', cost('refStart', startCount)]);
+    if (params.mask !== null) costs.push(['orderMask', cost('orderMask', walk(total))]);
     const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a));
     return { driver, params };
   }
