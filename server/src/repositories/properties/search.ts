@@ -249,13 +249,13 @@ function postgresSearchRows(main: Db) {
         { mask },
       );
       if (masks.length === 0) return [];
+      const listings = masks.reduce((sum, m) => sum + m.n, 0);
+      narrow = listings <= FEATURE_SET_MAX || (listings <= limits.featureSiftMax && siftedInIndex);
       add(
         'p.features_mask = ANY(CAST(@masks AS bigint[]))',
         'masks',
         masks.map((m) => m.mask),
       );
-      const listings = masks.reduce((sum, m) => sum + m.n, 0);
-      narrow = listings <= FEATURE_SET_MAX || (listings <= limits.featureSiftMax && siftedInIndex);
     }
     const others = [...new Set(criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX))];
     for (const id of others) {
