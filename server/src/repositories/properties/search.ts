@@ -2,7 +2,7 @@ import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts';
 import type { Params } from '../../db/database.ts';
 import { limits } from '../../limits.ts';
 import { cancellable } from '../../db/postgres-cancel.ts';
-import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts';
+import { SUMMARY_SELECT, summarySelect, type Summaries, type SummaryRow } from './summary.ts';
 
 export interface SearchCriteria {
   cityId: number | null;
@@ -201,6 +201,9 @@ export function createSearchRows(
 // Up to this many listings of the chosen feature combinations are read whole and sorted.
 const FEATURE_SET_MAX = 20_000;
 const DISTRICTS = 'p.district_id = ANY(CAST(@districts AS bigint[]))';
+const MASKS = 'p.features_mask = ANY(CAST(@masks AS bigint[]))';
+// Listings matching a reference up to which they are read from its index and sorted.
+const REFERENCE_SET_MAX = 20_000;
 
 function postgresSearchRows(main: Db) {
   const db = main.postgres?.searches ?? main;
@@ -242,20 +245,26 @@ function postgresSearchRows(main: Db) {
       [kind.city, kind.type, kind.bedroom, kind.bathroom].some((v) => v !== null) || criteria.districtIds.length > 0;
     const mask = featureMask(criteria.featureIds);
     let narrow = false;
+    // Few combinations that together are a small share of the listings: each is walked in the order's
+    // index of the combinations and the pages merged, where a walk of the order's own index would pass
+    // over (and fetch) the many listings without them.
+    let byMask = false;
     if (mask !== 0n) {
-      const masks = await db.all<{ mask: string; n: number }>(
-        `SELECT CAST(mask AS text) AS mask, n FROM feature_masks
-          WHERE n > 0 AND (mask & CAST(@mask AS bigint)) = CAST(@mask AS bigint)`,
-        { mask },
+      // Every combination (there are far fewer than listings), to weigh the chosen ones against them all.
+      const all = await db.all<{ mask: string; n: number }>(
+        'SELECT CAST(mask AS text) AS mask, n FROM feature_masks WHERE n > 0',
       );
+      const masks = all.filter((m) => (BigInt(m.mask) & mask) === mask);
       if (masks.length === 0) return [];
-      const listings = masks.reduce((sum, m) => sum + m.n, 0);
-      narrow = listings <= FEATURE_SET_MAX || (listings <= limits.featureSiftMax && siftedInIndex);
       add(
-        'p.features_mask = ANY(CAST(@masks AS bigint[]))',
+        MASKS,
         'masks',
         masks.map((m) => m.mask),
       );
+      const listings = masks.reduce((sum, m) => sum + m.n, 0);
+      const total = all.reduce((sum, m) => sum + m.n, 0);
+      narrow = listings <= FEATURE_SET_MAX || (listings <= limits.featureSiftMax && siftedInIndex);
+      byMask = !narrow && masks.length * listings < total;
     }
     const others = [...new Set(criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX))];
     for (const id of others) {
@@ -290,21 +299,44 @@ function postgresSearchRows(main: Db) {
     // planner would rather walk the order's index, guessing that the criteria leave some listings
     // everywhere, and read every listing when together they leave none (3 bedrooms never go with these
     // features, say).
-    // Districts are walked one by one in the order's index, each up to a page, and the pages merged: the
-    // planner would rather walk the city's index and pass over the listings of its other districts.
-    const byDistrict = where.map((clause) => (clause === DISTRICTS ? 'p.district_id = d.id' : clause)).join(' AND ');
+    // Districts too are walked one by one in the order's index, each up to a page, and the pages merged:
+    // the planner would rather walk the city's index and pass over the listings of its other districts.
+    const split = narrow
+      ? null
+      : criteria.districtIds.length
+        ? { clause: DISTRICTS, list: 'SELECT DISTINCT unnest(CAST(@districts AS bigint[]))', column: 'district_id' }
+        : byMask
+          ? { clause: MASKS, list: 'SELECT unnest(CAST(@masks AS bigint[]))', column: 'features_mask' }
+          : null;
+    const each = split
+      ? where.map((clause) => (clause === split.clause ? `p.${split.column} = d.id` : clause)).join(' AND ')
+      : '';
     const text = narrow
       ? `WITH narrowed AS MATERIALIZED (
            SELECT p.id, p.created_at, p.price FROM properties p WHERE ${where.join(' AND ')}),
          page AS (SELECT p.id FROM narrowed p ${order})
          ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
-      : criteria.districtIds.length
+      : split
         ? `WITH page AS (
-             SELECT q.id FROM (SELECT DISTINCT unnest(CAST(@districts AS bigint[])) AS id) d
-             CROSS JOIN LATERAL (SELECT p.id, p.created_at, p.price FROM properties p WHERE ${byDistrict} ${order}) q
+             SELECT q.id FROM (${split.list} AS id) d
+             CROSS JOIN LATERAL (SELECT p.id, p.created_at, p.price FROM properties p WHERE ${each} ${order}) q
              ORDER BY ${SORT_ORDERS[sortBy].replace(/p\./g, 'q.')} LIMIT ${limits.searchResultsMax})
            ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
         : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
+    // A reference of three characters or more is looked up in its trigram index first, up to a bound, and
+    // those listings sorted; the planner, guessing at how many it matches, would rather walk the order's
+    // index and fetch every listing on the way. When more match, a walk finds a page soon: it is run then.
+    if (!narrow && !split && [...criteria.reference].length >= 3) {
+      const found = await db.all<SummaryRow & { setSize: number }>(
+        `WITH narrowed AS MATERIALIZED (
+           SELECT p.id, p.created_at, p.price FROM properties p WHERE ${where.join(' AND ')} LIMIT ${REFERENCE_SET_MAX + 1}),
+         page AS (SELECT p.id FROM narrowed p ${order})
+         ${summarySelect('properties').replace('SELECT', 'SELECT (SELECT COUNT(*) FROM narrowed) AS "setSize",')}
+           JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`,
+        params,
+      );
+      if (found.length === 0 || found[0].setSize <= REFERENCE_SET_MAX) return found;
+    }
     return db.all<SummaryRow>(text, params);
   }
 }
