@@ -7,6 +7,7 @@
 //   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
 //   BENCH_ENCODING='gzip, deflate, br, zstd'  BENCH_SLOW_RATES=5,15
 //   BENCH_DATABASE=sqlite|postgres|both  BENCH_MACHINE_WORKERS=2 (service processes per machine, PostgreSQL)
+//   BENCH_PARTS=start,routes,capacity,machines (what to measure; all by default)
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -18,7 +19,9 @@ import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { capacityBench } from './capacity.ts';
 import { machinesBench } from './machines.ts';
+import { startBench } from './start.ts';
 import { postgresDatabase } from './postgres-data.ts';
 import { startService } from './service.ts';
 
@@ -33,6 +36,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const SINGLE_REQUESTS = 20;
 const ENCODING = process.env.BENCH_ENCODING ?? 'gzip, deflate, br, zstd';
 const SLOW_RATES = (process.env.BENCH_SLOW_RATES || '5,15').split(',').map(Number);
+const PARTS = new Set((process.env.BENCH_PARTS || 'start,routes,capacity,machines').split(','));
 // Made again when the way of making it changes.
 const DATA_VERSION = '4';
 
@@ -287,10 +291,19 @@ async function serviceFor(size: number, kind: string) {
   return { ...(await startService(dir, { SERVICE_DATABASE_URL: url })), url, dir };
 }
 
+if (PARTS.has('start') && !given) await startBench();
+
 for (const size of SIZES)
   for (const kind of DATABASES) {
     const service = await serviceFor(size, kind);
     try {
+      if (PARTS.has('capacity')) {
+        console.log(
+          `\nSearch capacity at ${size.toLocaleString('en')} listings on ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}:`,
+        );
+        await capacityBench(service.origin, { seconds: SECONDS, encoding: ENCODING });
+      }
+      if (!PARTS.has('routes')) continue;
       const list = routes(size);
       for (const route of list) await single(service.origin, route); // warm-up
       const rows = [];
@@ -344,7 +357,7 @@ for (const size of SIZES)
       await service.stop();
     }
     // Scaling out: one machine against two behind a balancer, on the same database.
-    if (service.url) {
+    if (service.url && PARTS.has('machines')) {
       await machinesBench({
         url: service.url,
         photos: service.dir,

@@ -15,6 +15,8 @@ export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {})
       SERVICE_DATA_DIR: dataDir,
       SERVICE_LOG_LEVEL: 'warn',
       SERVICE_RATE_LIMIT_MAX: '1000000000',
+      // The capacity bench tells its clients apart by X-Forwarded-For.
+      SERVICE_TRUST_PROXY: '127.0.0.1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

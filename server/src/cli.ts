@@ -1,6 +1,8 @@
 import { loadConfig } from './config.ts';
 import { closeDatabase, openDatabase } from './db/open.ts';
 import { createAlertNotifier } from './lib/alert-notifications.ts';
+import { createPhotoUpkeep } from './lib/photo-upkeep.ts';
+import { createPhotoStore } from './plugins/repositories.ts';
 import { createPropertyDetail } from './repositories/properties/detail.ts';
 import { createPropertyWrites } from './repositories/properties/write.ts';
 import { createMessageRepository } from './repositories/messages.ts';
@@ -9,7 +11,9 @@ const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
   npm run service -- approve --all          approve every waiting listing (also: -- --all)
   npm run service -- pending                list the listings waiting for approval
-  npm run service -- messages [count]       show the newest contact messages (20 unless a count is given)`;
+  npm run service -- messages [count]       show the newest contact messages (20 unless a count is given)
+  npm run service -- photos                 one pass of the photo upkeep now: removes unrecorded pictures,
+                                            makes missing small copies`;
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
@@ -55,6 +59,12 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
     console.log(`#${row.id}\t${row.createdAt}\t${shown(row.name)}\t${shown(row.email)}\t${shown(row.phone)}`);
     console.log(`${shown(row.message).replace(/^/gm, '    ')}\n`);
   }
+} else if (command === 'photos') {
+  const photos = createPhotoStore(config);
+  await photos.check();
+  console.log('walking the photo store (a running service holding the upkeep waits meanwhile)');
+  const totals = await createPhotoUpkeep(db, photos).runPass();
+  console.log(`removed ${totals.removed} unrecorded picture(s), made ${totals.made} small cop(ies)`);
 } else {
   console.error(usage);
   code = 2;

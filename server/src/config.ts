@@ -49,7 +49,7 @@ export interface Config {
   // Where pictures are kept, and the address they are shown from when not from this service.
   photoStore: PhotoStoreSetting;
   photoPublicUrl: string | null;
-  // Unrecorded objects younger than this are spared by the start-up sweep of an object store: another
+  // Unrecorded objects younger than this are spared by the photo upkeep of an object store: another
   // machine may be about to record them (a setting only for tests).
   photoSweepGraceMs: number;
   // SQLite in the data folder, or a PostgreSQL server shared by several machines.

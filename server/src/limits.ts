@@ -104,6 +104,15 @@ export const limits = {
   photoLongSideMax: 2560,
   // Far longer than any upload takes from storing its pictures in an object store to recording them.
   photoSweepGraceMs: 60 * 60 * 1000,
+  // The photo store's upkeep runs in the background, by the holder of a lease in the database that each
+  // page renews: a process that dies hands it on after this long.
+  upkeepLeaseMs: 60_000,
+  // How often each process looks whether a pass is due and its lease free, and how long after the start
+  // it looks first (the start itself never waits for the store).
+  upkeepCheckMs: 60_000,
+  upkeepFirstMs: 5_000,
+  // A pass through the whole store starts this long after the last one ended.
+  upkeepIntervalMs: 6 * 60 * 60 * 1000,
   // Connections each service process keeps to PostgreSQL (SERVICE_DATABASE_POOL): requests beyond wait
   // for one. With the searches' 3 and the listener each process holds pool + 4, and every process of every
   // machine has to fit the server's max_connections less its reserved ones: 6 lets 8 processes (80) or

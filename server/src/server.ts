@@ -3,6 +3,12 @@ import { loadConfig, SettingError, type Config } from './config.ts';
 import { serveUploadSlots, SlotKeeper } from './lib/upload-slots.ts';
 
 const SHUTDOWN_WAIT_MS = 5000;
+// A worker that ends is replaced after a wait that doubles with each one that ends soon after its start,
+// so that a cause that lasts (the database or the photo store away) costs a line a minute, not a start a
+// second; a worker that ran this long counts as a fresh start again.
+const RESTART_WAIT_FIRST_MS = 1000;
+const RESTART_WAIT_MAX_MS = 60_000;
+const RESTART_STEADY_MS = 60_000;
 // The exit code of a worker stopped by a wrong setting: the primary adds nothing to its line.
 const EXIT_SETTING = 78;
 
@@ -49,23 +55,30 @@ async function runPrimary() {
   let stopping = false;
   cluster.on('message', (_worker, message: { listening?: string }) => {
     if (!message.listening || announced) return;
-    if (++listening === 1) for (let i = 1; i < config.workers; i++) cluster.fork();
+    if (++listening === 1) for (let i = 1; i < config.workers; i++) fork();
     if (listening < config.workers) return;
     announced = true;
     console.log(`listening on ${message.listening}`);
   });
+  const started = new Map<number, number>();
+  let wait = 0;
+  const fork = () => started.set(cluster.fork().id, Date.now());
   cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    // A worker that cannot even start would only fail again.
-    if (!announced && code === EXIT_SETTING) process.exit(1);
-    console.error(`service worker ${worker.process.pid} ended (${signal ?? code})`);
-    if (!announced) process.exit(1);
-    cluster.fork();
+    // A wrong setting at the very first start would only fail again: the service stops with its line.
+    if (!announced && listening === 0 && code === EXIT_SETTING) process.exit(1);
+    wait = lived >= RESTART_STEADY_MS || wait === 0 ? RESTART_WAIT_FIRST_MS : Math.min(wait * 2, RESTART_WAIT_MAX_MS);
+    console.error(`service worker ${worker.process.pid} ended (${signal ?? code}); another starts in ${wait / 1000} s`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait);
   });
-  cluster.fork();
+  fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;

@@ -11,7 +11,8 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map(closeDatabase));
 });
 
-// Ready lists over a seeded database, with a search that counts how often it is really run.
+// Ready lists over a seeded database, with a search that counts how often it is really run; `hang`
+// holds every search of a city until released.
 async function listsOverSeed() {
   const { app, config } = await startApp();
   await app.close();
@@ -20,11 +21,16 @@ async function listsOverSeed() {
   const other = await openDatabase(config.dataDir, config.database);
   opened.push(db, other);
   let runs = 0;
+  let hang: Promise<void> | null = null;
   const lists = createCachedLists(
     db,
     {
       search: async () => (runs++, [{ pID: 1, isFav: 0 }]),
-      searchAway: async () => (runs++, { ok: true, value: [{ pID: 1, isFav: 0 }] }),
+      searchAway: async (criteria) => {
+        runs++;
+        if (criteria.cityId !== null && hang) await hang;
+        return { ok: true, value: [{ pID: 1, isFav: 0 }] };
+      },
       recommended: async () => [],
       ready: async () => {},
     },
@@ -36,7 +42,12 @@ async function listsOverSeed() {
     await lists.searchReply({ ...noCriteria, sortBy: 2 }, 0, null, 1000);
     return runs;
   };
-  return { other, ask, lists, runs: () => runs };
+  const holdCities = () => {
+    let release = () => {};
+    hang = new Promise((resolve) => (release = resolve));
+    return release;
+  };
+  return { other, ask, lists, runs: () => runs, holdCities };
 }
 
 describe('the ready lists', () => {
@@ -100,5 +111,29 @@ describe('the ready lists', () => {
     );
     expect(runs()).toBe(1);
     expect(new Set(replies.map((r) => (r.ok ? r.value.body.toString() : 'none'))).size).toBe(1);
+  });
+
+  it('keep a popular list through a flood of new criteria, and answer it while the flood waits', async () => {
+    const { lists, runs, holdCities } = await listsOverSeed();
+    const popular = { ...noCriteria, sortBy: 3 };
+    for (let i = 0; i < 5; i++) expect((await lists.searchReply(popular, 0, null, 1000)).ok).toBe(true);
+    expect(runs()).toBe(1);
+    // Each new once, many more than the 16 lists kept.
+    for (let i = 0; i < 100; i++) await lists.searchReply({ ...noCriteria, minPrice: i }, 0, null, 1000);
+    expect(runs()).toBe(101);
+    expect((await lists.searchReply(popular, 0, null, 1000)).ok).toBe(true);
+    expect(runs()).toBe(101);
+    // A new list still takes the place of one asked as seldom.
+    await lists.searchReply({ ...noCriteria, minPrice: 200 }, 0, null, 1000);
+    await lists.searchReply({ ...noCriteria, minPrice: 200 }, 0, null, 1000);
+    expect(runs()).toBe(102);
+
+    const release = holdCities();
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      lists.searchReply({ ...noCriteria, cityId: i + 1 }, 0, null, 60_000),
+    );
+    expect((await lists.searchReply(popular, 0, null, 1000)).ok).toBe(true);
+    release();
+    expect((await Promise.all(flood)).every((r) => r.ok)).toBe(true);
   });
 });

@@ -123,6 +123,18 @@ describe('npm run service', () => {
     expect((await cli('messages', '1')).out.match(/^#/gm)).toHaveLength(1);
   });
 
+  it('walks the photo store once with photos: unrecorded pictures go, missing small copies are made', async () => {
+    const photos = path.join(dataDir, 'photos');
+    fs.writeFileSync(path.join(photos, '0123456789abcdef01234567.jpg'), 'left over');
+    fs.rmSync(path.join(photos, 'small', 'seed-01.jpg'));
+    expect(await cli('photos')).toEqual({
+      code: 0,
+      out: expect.stringMatching(/removed 1 unrecorded picture\(s\), made 1 small cop\(ies\)\n$/),
+    });
+    expect(fs.existsSync(path.join(photos, '0123456789abcdef01234567.jpg'))).toBe(false);
+    expect(fs.existsSync(path.join(photos, 'small', 'seed-01.jpg'))).toBe(true);
+  });
+
   it.each([
     [['messages', '0'], 2, 'usage'],
     [['messages', '-5'], 2, 'usage'],

@@ -50,7 +50,8 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database ma
     old.exec('CREATE INDEX properties_latest ON properties(approved, created_at)');
     old.exec('CREATE INDEX properties_price ON properties(approved, price)');
     old.exec('ALTER TABLE properties DROP COLUMN main_file');
-    for (const name of ['properties_mask', 'properties_mask_price']) old.exec(`DROP INDEX ${name}`);
+    for (const name of ['properties_mask', 'properties_mask_price', 'properties_date_mask', 'properties_mask_on_price'])
+      old.exec(`DROP INDEX ${name}`);
     old.exec('ALTER TABLE properties DROP COLUMN features_mask');
     old.exec('DROP TABLE feature_masks');
     old.exec('DROP TABLE property_refs');
@@ -62,6 +63,9 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database ma
     fs.rmSync(path.join(config.dataDir, 'photos', 'small'), { recursive: true });
 
     const app = await buildApp(config);
+    await app.ready();
+    // The small copies are made in the background, after the start.
+    expect((await app.photoUpkeep.runPass()).made).toBeGreaterThan(0);
     expect(await app.db.all('SELECT id, main_file FROM properties ORDER BY id')).toEqual(before);
     expect(await app.db.all('SELECT id, features_mask FROM properties ORDER BY id')).toEqual(masks);
     expect(await app.db.all('SELECT mask, n FROM feature_masks ORDER BY mask')).toEqual(combinations);
@@ -142,7 +146,11 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
 
     const app = await buildApp(config);
     try {
-      expect(await app.db.all('SELECT name FROM kysely_migration')).toEqual([{ name: '0001-schema' }]);
+      expect(await app.db.all('SELECT name FROM kysely_migration ORDER BY name')).toEqual([
+        { name: '0001-schema' },
+        { name: '0002-upkeep-lease' },
+        { name: '0003-search-indexes' },
+      ]);
       for (const table of kept) {
         expect([table, await app.db.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([table, rows[table]]);
       }

@@ -1,8 +1,15 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -172,7 +179,7 @@ describe('pictures in an S3 store', () => {
     }
   });
 
-  it('removes at the start the objects that no record names once they are older than the grace', async () => {
+  it('removes in the background the objects that no record names once they are older than the grace', async () => {
     const env = storeEnv('sweep');
     const first = await startApp({}, env);
     const { config } = first;
@@ -189,10 +196,24 @@ describe('pictures in an S3 store', () => {
       await s3.send(new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: 'left over' }));
 
     // Young objects may be about to be recorded by another machine.
-    await (await buildApp(config)).close();
+    const young = await buildApp(config);
+    await young.ready();
+    await young.photoUpkeep.runPass();
+    await young.close();
     expect(await keys('sweep/')).toEqual([...kept, ...leftovers, foreign].sort());
 
-    await (await buildApp({ ...config, photoSweepGraceMs: 0 })).close();
+    const old = await buildApp({ ...config, photoSweepGraceMs: 0 });
+    await old.ready();
+    // Nothing is listed while the service starts.
+    expect(await keys('sweep/')).toEqual([...kept, ...leftovers, foreign].sort());
+    expect((await old.photoUpkeep.runPass()).removed).toBe(2);
+    expect(await keys('sweep/')).toEqual([...kept, foreign].sort());
+
+    // A store of an earlier version lacks the small copies: they are made in the same walk.
+    const lacking = kept.filter((key) => key.startsWith('sweep/small/seed-0'));
+    for (const key of lacking) await s3.send(new DeleteObjectCommand({ Bucket: BUCKET, Key: key }));
+    expect((await old.photoUpkeep.runPass()).made).toBe(lacking.length / 2);
+    await old.close();
     expect(await keys('sweep/')).toEqual([...kept, foreign].sort());
   });
 
@@ -235,5 +256,88 @@ describe('picture addresses', () => {
     ],
   ])('%s under %s names %s', (address, base, file) => {
     expect(PhotoStore.fileOfAddress(address, base)).toBe(file);
+  });
+});
+
+// The service processes that a primary started (not the helpers of its loader).
+const workersOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)])
+    .toString()
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === 'node')
+    .map(([id]) => Number(id));
+
+describe('a worker that cannot start', () => {
+  it('is replaced with growing waits, its cause in one line, while the others serve', async () => {
+    // The store behind a switch: while it is off, every connection to it is cut.
+    let up = true;
+    const target = new URL(endpoint);
+    const relay = net.createServer((socket) => {
+      if (!up) return void socket.destroy();
+      const onward = net.connect(Number(target.port), target.hostname);
+      socket.pipe(onward).pipe(socket);
+      socket.on('error', () => onward.destroy());
+      onward.on('error', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relayPort = (relay.address() as net.AddressInfo).port;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        ...storeEnv('restarts'),
+        SERVICE_S3_ENDPOINT: `http://127.0.0.1:${relayPort}`,
+        SERVICE_PORT: '0',
+        SERVICE_DATA_DIR: tempDir(),
+        SERVICE_WORKERS: '2',
+        SERVICE_LOG_LEVEL: 'warn',
+        SERVICE_SCRYPT_LOG_N: '10',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const seen = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = () => {
+          const match = pattern.exec(out);
+          if (match) return resolve(match);
+          if (child.exitCode !== null) return reject(new Error(`the service ended: ${out}`));
+          setTimeout(look, 50);
+        };
+        look();
+      });
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    try {
+      const [, origin] = await seen(/listening on (http:\S+)/);
+      expect(workersOf(child.pid!)).toHaveLength(2);
+      const workers = workersOf(child.pid!);
+      up = false;
+      process.kill(workers[0], 'SIGKILL');
+      await seen(/another starts in 4 s/);
+      // The other worker answers meanwhile.
+      expect((await fetch(`${origin}/api/health`)).status).toBe(200);
+      up = true;
+      const before = out.length;
+      // The store is back by the next start: it stays up.
+      await new Promise((resolve) => setTimeout(resolve, 4500));
+      expect(out.slice(before)).not.toMatch(/another starts/);
+      const lines = out.trim().split('\n');
+      expect(lines).toEqual([
+        expect.stringMatching(/^listening on /),
+        expect.stringMatching(/^service worker \d+ ended \(SIGKILL\); another starts in 1 s$/),
+        `SERVICE_S3_ENDPOINT http://127.0.0.1:${relayPort} cannot be reached (ECONNRESET)`,
+        expect.stringMatching(/^service worker \d+ ended \(78\); another starts in 2 s$/),
+        `SERVICE_S3_ENDPOINT http://127.0.0.1:${relayPort} cannot be reached (ECONNRESET)`,
+        expect.stringMatching(/^service worker \d+ ended \(78\); another starts in 4 s$/),
+      ]);
+      expect(workersOf(child.pid!)).toHaveLength(2);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)));
+      relay.close();
+    }
   });
 });

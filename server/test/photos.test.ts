@@ -273,8 +273,8 @@ describe('the pictures of the demo data', () => {
   });
 });
 
-describe('the start of the service', () => {
-  it('removes picture files that no record names, left by a crash, and keeps the others', async () => {
+describe('the upkeep of the photo folder', () => {
+  it('removes, in the background, picture files that no record names, left by a crash, and keeps the others', async () => {
     const config = testConfig();
     await (await buildApp(config)).close();
     const photos = path.join(config.dataDir, 'photos');
@@ -287,6 +287,10 @@ describe('the start of the service', () => {
     for (const file of leftovers) fs.writeFileSync(path.join(photos, file), 'left over');
     const before = fs.readdirSync(photos).filter((f) => !leftovers.includes(f));
     const app = await buildApp(config);
+    await app.ready();
+    // Nothing is looked at while the service starts.
+    for (const file of leftovers) expect(fs.existsSync(path.join(photos, file))).toBe(true);
+    expect(await app.photoUpkeep.runPass()).toEqual({ removed: 2, made: 0 });
     await app.close();
     for (const file of leftovers) expect(fs.existsSync(path.join(photos, file))).toBe(false);
     expect(fs.readdirSync(photos).sort()).toEqual(before.sort());

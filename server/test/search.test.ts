@@ -102,6 +102,19 @@ describe('POST /api/data/getSearchProperties', () => {
     }
   });
 
+  it.each<[string, string, (ref: string) => boolean]>([
+    ['the first letter', 'v', (ref) => ref.startsWith('V')],
+    ['the first two letters', 'Vq', (ref) => ref.startsWith('VQ')],
+    ['two digits inside', '00', () => false],
+    ['a digit', '7', () => false],
+  ])('matches, for a reference of %s (%s), the references that start with it', async (_name, typed, holds) => {
+    const all: Found[] = (await search({})).property;
+    const refs = new Map<number, string>();
+    for (const p of all) refs.set(p.pID, (await details(p.pID)).property.refID);
+    const found: Found[] = (await search({ reference: typed })).property;
+    expect(found.map((p) => p.pID)).toEqual(all.filter((p) => holds(refs.get(p.pID)!)).map((p) => p.pID));
+  });
+
   it.each([
     ['no match', { minPrice: 2500000, maxPrice: 50000 }],
     ['a reference that does not exist', { reference: 'NOPE' }],

@@ -10,6 +10,7 @@ import { isUnavailable, Unavailable } from '../lib/unavailable.ts';
 const LISTEN_RETRY_MS = 250;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { watchStatements } from './postgres-cancel.ts';
 
 // Whole numbers come back as numbers, as SQLite gives them: ids, prices, counts and times in ms stay
 // far below 2^53 (a features mask can exceed it, and is only ever compared inside SQL).
@@ -52,6 +53,7 @@ export async function openPostgres(url: string, poolSize: number, processes?: nu
     application_name: 'vq-property-search',
     options: `-c statement_timeout=${limits.searchStatementMs}`,
   });
+  searchPool.on('connect', watchStatements);
   const searches = new Db(
     new Kysely({ dialect: new PostgresDialect({ pool: steadyPool(searchPool) }) }),
     'postgres',

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/open.ts';
-import { photoInUse } from '../repositories/photo-records.ts';
+import { recordedAmong } from '../repositories/photo-records.ts';
 import { inWriteTransaction } from '../repositories/write-transaction.ts';
 import {
   FILE_NAME,
   acceptsType,
   newPhotoName,
   preparePhoto,
+  UPKEEP_PAGE,
   webpName,
   type PhotoStore,
+  type UpkeepPage,
   type PreparedPhoto,
   type StoredPhoto,
 } from './photos.ts';
@@ -26,7 +28,7 @@ export class FolderPhotoStore implements PhotoStore {
 
   async check(): Promise<void> {}
 
-  // Files and records in one write transaction, so that the start-up sweep of another process never
+  // Files and records in one write transaction, so that the photo upkeep of another process never
   // sees files that are about to be recorded; files of a failed write are removed again.
   async store<T>(db: Db, photos: PreparedPhoto[], record: (tx: Db, names: string[]) => Promise<T>): Promise<T> {
     const written: string[] = [];
@@ -64,21 +66,6 @@ export class FolderPhotoStore implements PhotoStore {
     fs.rmSync(path.join(this.smallDir, webpName(file)), { force: true });
   }
 
-  async addMissingSmall(): Promise<number> {
-    let made = 0;
-    for (const file of fs.readdirSync(this.dir)) {
-      if (!FILE_NAME.test(file)) continue;
-      if (fs.existsSync(path.join(this.smallDir, file)) && fs.existsSync(path.join(this.smallDir, webpName(file))))
-        continue;
-      const photo = await preparePhoto(fs.readFileSync(path.join(this.dir, file)));
-      if (!photo) continue;
-      fs.writeFileSync(path.join(this.smallDir, file), photo.small);
-      fs.writeFileSync(path.join(this.smallDir, webpName(file)), photo.smallWebp);
-      made++;
-    }
-    return made;
-  }
-
   // Full pictures are sent by the static file server (ranges, validators); this serves the other stores'
   // callers alike.
   async full(file: string): Promise<StoredPhoto | null> {
@@ -99,28 +86,78 @@ export class FolderPhotoStore implements PhotoStore {
     return { body: fs.createReadStream(file), size: stat.size, type, lastModified: stat.mtime };
   }
 
-  // Removes the files that no record names: left behind when the process died between writing a
-  // listing's pictures and committing it, or by a failed write. Runs in a write transaction, so that no
-  // other process of the service is between writing files and recording them while the folder is read.
-  async sweep(db: Db): Promise<number> {
-    return db.transaction(async (tx) => {
-      const used = photoInUse(tx);
-      let removed = 0;
-      for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        if (!FILE_NAME.test(entry.name) || !(await used(entry.name))) {
-          fs.rmSync(path.join(this.dir, entry.name), { force: true });
-          removed++;
+  // The folder is walked in the order the file system gives, first photos/ then photos/small/; the cursor
+  // counts the entries of the walk that are still there, so that the next step skips them (cheap: no
+  // record is read for them). Each step checks and removes in a write transaction, so that no other
+  // process of the service is between writing files and recording them meanwhile; small copies are made
+  // after it.
+  async upkeepPage(db: Db, cursor: string | null): Promise<UpkeepPage> {
+    const [phase, doneText] = (cursor ?? 'full:0').split(':');
+    const small = phase === 'small';
+    const done = Number(doneText) || 0;
+    const { names, seen, end } = await slice(small ? this.smallDir : this.dir, done, UPKEEP_PAGE);
+    const toMake: string[] = [];
+    const removed = await db.transaction(async (tx) => {
+      const candidates = names.map((name) => (small ? name.replace(/\.webp$/, '.jpg') : name));
+      const recorded = await recordedAmong(
+        tx,
+        candidates.filter((name) => FILE_NAME.test(name)),
+      );
+      let gone = 0;
+      names.forEach((name, i) => {
+        const full = candidates[i];
+        const keep = FILE_NAME.test(full) && (small ? fs.existsSync(path.join(this.dir, full)) : recorded.has(full));
+        if (!keep) {
+          fs.rmSync(path.join(small ? this.smallDir : this.dir, name), { force: true });
+          gone++;
+        } else if (!small && !this.hasSmall(full)) {
+          toMake.push(full);
         }
-      }
-      for (const entry of fs.readdirSync(this.smallDir, { withFileTypes: true })) {
-        if (!entry.isFile()) continue;
-        const full = entry.name.replace(/\.webp$/, '.jpg');
-        if (!FILE_NAME.test(full) || !fs.existsSync(path.join(this.dir, full))) {
-          fs.rmSync(path.join(this.smallDir, entry.name), { force: true });
-        }
-      }
-      return removed;
+      });
+      return gone;
     });
+    let made = 0;
+    for (const file of toMake) if (await this.makeSmall(file)) made++;
+    const next = end ? (small ? null : 'small:0') : `${phase}:${done + seen - removed}`;
+    return { cursor: next, removed: small ? 0 : removed, made };
   }
+
+  private hasSmall(file: string): boolean {
+    return fs.existsSync(path.join(this.smallDir, file)) && fs.existsSync(path.join(this.smallDir, webpName(file)));
+  }
+
+  private async makeSmall(file: string): Promise<boolean> {
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(path.join(this.dir, file));
+    } catch {
+      return false;
+    }
+    const photo = await preparePhoto(data);
+    if (!photo) return false;
+    fs.writeFileSync(path.join(this.smallDir, file), photo.small);
+    fs.writeFileSync(path.join(this.smallDir, webpName(file)), photo.smallWebp);
+    return true;
+  }
+}
+
+// The files among the entries of a folder after the first `skip`, up to `count` entries; `seen`: the
+// entries read past the skipped ones, `end`: the folder has no more.
+async function slice(dir: string, skip: number, count: number) {
+  const folder = await fs.promises.opendir(dir, { bufferSize: 256 });
+  const names: string[] = [];
+  let index = 0;
+  let seen = 0;
+  let end = true;
+  // The loop closes the folder, also when it stops early.
+  for await (const entry of folder) {
+    if (index++ < skip) continue;
+    if (seen === count) {
+      end = false;
+      break;
+    }
+    seen++;
+    if (entry.isFile()) names.push(entry.name);
+  }
+  return { names, seen, end };
 }

@@ -11,15 +11,17 @@ import {
 import { SettingError, type PhotoStoreSetting } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { inWriteTransaction } from '../repositories/write-transaction.ts';
-import { photoInUse } from '../repositories/photo-records.ts';
+import { recordedAmong } from '../repositories/photo-records.ts';
 import {
   FILE_NAME,
   PHOTO_CACHE,
   acceptsType,
   newPhotoName,
   preparePhoto,
+  UPKEEP_PAGE,
   webpName,
   type PhotoStore,
+  type UpkeepPage,
   type PreparedPhoto,
   type StoredPhoto,
 } from './photos.ts';
@@ -127,7 +129,7 @@ export class S3PhotoStore implements PhotoStore {
     try {
       await this.client.send(new DeleteObjectCommand({ Bucket: this.setting.bucket, Key: key }));
     } catch {
-      // Left for the sweep of a later start.
+      // Left for the photo upkeep.
     }
   }
 
@@ -158,61 +160,91 @@ export class S3PhotoStore implements PhotoStore {
     }
   }
 
-  // Every object directly under the prefix and under its small/, by the name after the prefix.
-  private async *objects(): AsyncGenerator<{ name: string; modified: Date | undefined }> {
-    let token: string | undefined;
-    do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({
-          Bucket: this.setting.bucket,
-          Prefix: this.setting.prefix,
-          ContinuationToken: token,
-        }),
-      );
-      for (const object of page.Contents ?? ([] as _Object[])) {
-        const name = (object.Key ?? '').slice(this.setting.prefix.length);
-        const inner = name.startsWith(SMALL) ? name.slice(SMALL.length) : name;
-        if (inner && !inner.includes('/')) yield { name, modified: object.LastModified };
-      }
-      token = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (token);
+  // One page of the objects directly under `folder` (the prefix, or its small/) after the key `after`,
+  // by their names below the folder.
+  private async page(folder: string, after: string | undefined) {
+    const reply = await this.client.send(
+      new ListObjectsV2Command({
+        Bucket: this.setting.bucket,
+        Prefix: folder,
+        Delimiter: '/',
+        MaxKeys: UPKEEP_PAGE,
+        ...(after ? { StartAfter: after } : {}),
+      }),
+    );
+    const objects = (reply.Contents ?? ([] as _Object[])).map((object) => ({
+      key: object.Key ?? '',
+      name: (object.Key ?? '').slice(folder.length),
+      modified: object.LastModified,
+    }));
+    return { objects, more: reply.IsTruncated === true && objects.length > 0 };
   }
 
-  // Removes the objects that no record names and that are older than the grace: left behind when a
-  // machine died between storing a listing's pictures and recording them, or by a failed removal.
-  async sweep(db: Db): Promise<number> {
-    const used = photoInUse(db);
+  // The small copies (their names below small/) that exist for the full pictures from `first` to `last`:
+  // one walk of that range of small/, which the store keeps in the same order.
+  private async smallBetween(first: string, last: string): Promise<Set<string>> {
+    const folder = this.key('', true);
+    const end = `${folder}${webpName(last)}`;
+    const found = new Set<string>();
+    let after = `${folder}${first.replace(/\.jpg$/, '')}`;
+    for (;;) {
+      const { objects, more } = await this.page(folder, after);
+      for (const object of objects) if (object.key <= end) found.add(object.name);
+      if (!more || objects[objects.length - 1].key >= end) return found;
+      after = objects[objects.length - 1].key;
+    }
+  }
+
+  // The walk goes through the objects under the prefix, a page at a time, then through those of small/:
+  // the cursor is the phase and the last key looked at. Objects younger than the grace are spared, since
+  // another machine may be about to record them (the objects are stored before their records).
+  async upkeepPage(db: Db, cursor: string | null): Promise<UpkeepPage> {
+    const at = (cursor ?? 'full:').indexOf(':');
+    const phase = (cursor ?? 'full:').slice(0, at);
+    const after = (cursor ?? 'full:').slice(at + 1) || undefined;
+    const small = phase === 'small';
+    const { objects, more } = await this.page(small ? this.key('', true) : this.key(''), after);
     const before = Date.now() - this.sweepGraceMs;
+    const fullOf = (name: string) => (small ? name.replace(/\.webp$/, '.jpg') : name);
+    const recorded = await recordedAmong(
+      db,
+      objects.map((o) => fullOf(o.name)).filter((name) => FILE_NAME.test(name)),
+    );
     let removed = 0;
-    const doomed: string[] = [];
-    for await (const { name, modified } of this.objects()) {
+    const kept: string[] = [];
+    for (const { key, name, modified } of objects) {
+      const full = fullOf(name);
+      if (FILE_NAME.test(full) && recorded.has(full)) {
+        if (!small) kept.push(full);
+        continue;
+      }
       if (modified && modified.getTime() > before) continue;
-      const small = name.startsWith(SMALL);
-      const full = small ? name.slice(SMALL.length).replace(/\.webp$/, '.jpg') : name;
-      if (FILE_NAME.test(full) && (await used(full))) continue;
-      doomed.push(name);
+      if (!small && FILE_NAME.test(full)) await this.remove(full);
+      else await this.drop(key);
       if (!small) removed++;
     }
-    for (const name of doomed) await this.drop(`${this.setting.prefix}${name}`);
-    return removed;
+    let made = 0;
+    if (kept.length > 0) {
+      const smalls = await this.smallBetween(kept[0], kept[kept.length - 1]);
+      for (const file of kept) {
+        if (smalls.has(file) && smalls.has(webpName(file))) continue;
+        if (await this.makeSmall(file)) made++;
+      }
+    }
+    const last = objects[objects.length - 1]?.key;
+    const next = more ? `${phase}:${last}` : small ? null : 'small:';
+    return { cursor: next, removed, made };
   }
 
-  async addMissingSmall(): Promise<number> {
-    const names = new Set<string>();
-    for await (const { name } of this.objects()) names.add(name);
-    let made = 0;
-    for (const name of names) {
-      if (!FILE_NAME.test(name) || (names.has(SMALL + name) && names.has(SMALL + webpName(name)))) continue;
-      const stored = await this.get(this.key(name));
-      if (!stored) continue;
-      const chunks: Buffer[] = [];
-      for await (const chunk of stored.body) chunks.push(Buffer.from(chunk as Uint8Array));
-      const photo = await preparePhoto(Buffer.concat(chunks));
-      if (!photo) continue;
-      await this.put(this.key(name, true), photo.small, 'image/jpeg');
-      await this.put(this.key(webpName(name), true), photo.smallWebp, 'image/webp');
-      made++;
-    }
-    return made;
+  private async makeSmall(name: string): Promise<boolean> {
+    const stored = await this.get(this.key(name));
+    if (!stored) return false;
+    const chunks: Buffer[] = [];
+    for await (const chunk of stored.body) chunks.push(Buffer.from(chunk as Uint8Array));
+    const photo = await preparePhoto(Buffer.concat(chunks));
+    if (!photo) return false;
+    await this.put(this.key(name, true), photo.small, 'image/jpeg');
+    await this.put(this.key(webpName(name), true), photo.smallWebp, 'image/webp');
+    return true;
   }
 }

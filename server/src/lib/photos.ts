@@ -156,16 +156,27 @@ export interface PhotoStore {
   store<T>(db: Db, photos: PreparedPhoto[], record: (tx: Db, names: string[]) => Promise<T>): Promise<T>;
   // Stores one picture under a given name (the demo data's pool).
   write(photo: PreparedPhoto, name: string): Promise<string>;
-  // Never fails: a picture left behind is unrecorded, and the next start's sweep removes it.
+  // Never fails: a picture left behind is unrecorded, and the photo upkeep removes it.
   remove(file: string): Promise<void>;
   full(file: string): Promise<StoredPhoto | null>;
   // The small copy to send for an Accept header: WebP where the client takes it.
   small(file: string, accept: string | undefined): Promise<StoredPhoto | null>;
-  // Removes what no record names; the number of full pictures removed.
-  sweep(db: Db): Promise<number>;
-  // Makes the small copies that a store of an earlier version lacks.
-  addMissingSmall(): Promise<number>;
+  // One page of the store's upkeep, from `cursor` (null: the start of a pass): removes what no record
+  // names (left by a crash between storing and recording, or by a failed removal) and makes the small
+  // copies that a store of an earlier version lacks. Gives the cursor to go on from, null when the pass is
+  // done, so that a pass is cut into short steps that any process can resume.
+  upkeepPage(db: Db, cursor: string | null): Promise<UpkeepPage>;
 }
+
+export interface UpkeepPage {
+  cursor: string | null;
+  // Full pictures removed, small copies made.
+  removed: number;
+  made: number;
+}
+
+// Entries of the store looked at in one step of the upkeep.
+export const UPKEEP_PAGE = 1000;
 
 export const PhotoStore = {
   // The file name inside an address this service handed out (or one under the public photo address),

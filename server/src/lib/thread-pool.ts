@@ -17,6 +17,9 @@ interface Job<I, O> {
   done: boolean;
 }
 
+// Each thread's stop word, shared with it: the id of a job whose asker gave up. A thread's module may read
+// it (`workerData.stop`, an Int32Array over it) while it works, and stop that job.
+
 export interface ThreadPoolOptions {
   // The thread's module: it posts { ready: true } once loaded, then answers each { id, input, deadline }
   // with { id, value } or { id, error }, or { id, late: true } when the deadline had passed before it
@@ -34,6 +37,7 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
   const entryModule = new URL('./thread-entry.mjs', import.meta.url);
   const idle: Worker[] = [];
   const running = new Map<Worker, Job<I, O>>();
+  const stops = new Map<Worker, Int32Array>();
   const waiting: Job<I, O>[] = [];
   let threads = 0;
   let nextId = 1;
@@ -44,9 +48,11 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
 
   function spawn() {
     threads++;
+    const stop = new Int32Array(new SharedArrayBuffer(4));
     const worker = new Worker(entryModule, {
-      workerData: { entry: options.entry.href, data: options.workerData },
+      workerData: { entry: options.entry.href, data: options.workerData, stop },
     });
+    stops.set(worker, stop);
     worker.unref();
     ready ??= new Promise((resolve) => (markReady = resolve));
     worker.on('message', (message: { ready?: true; id: number; value?: O; error?: string; late?: boolean }) => {
@@ -71,6 +77,7 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
       markReady();
       threads--;
       running.delete(worker);
+      stops.delete(worker);
       const at = idle.indexOf(worker);
       if (at >= 0) idle.splice(at, 1);
       if (!closed && waiting.length && threads < options.threads) next(spawn());
@@ -111,8 +118,15 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
     return ready!;
   }
 
-  async function run(input: I, budgetMs: number, onLate?: (value: O | null) => void): Promise<Outcome<O>> {
+  // `signal`: the asker gives up; a waiting job leaves the line, a running one is told to stop.
+  async function run(
+    input: I,
+    budgetMs: number,
+    onLate?: (value: O | null) => void,
+    signal?: AbortSignal,
+  ): Promise<Outcome<O>> {
     if (closed) throw new Error('the thread pool is closed');
+    if (signal?.aborted) return { ok: false, reason: 'late' };
     await warm();
     if (idle.length === 0 && threads >= options.threads && waiting.length >= options.waitingMax) {
       return { ok: false, reason: 'busy' };
@@ -132,6 +146,19 @@ export function createThreadPool<I, O>(options: ThreadPoolOptions) {
           resolve({ ok: false, reason: 'late' });
         }, budgetMs),
       };
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (job.done) return;
+          job.done = true;
+          clearTimeout(job.timer);
+          const at = waiting.indexOf(job);
+          if (at >= 0) waiting.splice(at, 1);
+          for (const [worker, held] of running) if (held === job) Atomics.store(stops.get(worker)!, 0, job.id);
+          resolve({ ok: false, reason: 'late' });
+        },
+        { once: true },
+      );
       waiting.push(job);
       const worker = idle.pop() ?? (threads < options.threads ? spawn() : undefined);
       if (worker) next(worker);

@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import { FolderPhotoStore } from '../lib/photo-store-folder.ts';
 import { S3PhotoStore } from '../lib/photo-store-s3.ts';
 import type { PhotoStore } from '../lib/photos.ts';
+import { createPhotoUpkeep, type PhotoUpkeep } from '../lib/photo-upkeep.ts';
 import { createAlertRepository, type AlertRepository } from '../repositories/alerts.ts';
 import { createFavouriteRepository, type FavouriteRepository } from '../repositories/favourites.ts';
 import { createMessageRepository, type MessageRepository } from '../repositories/messages.ts';
@@ -31,6 +32,7 @@ declare module 'fastify' {
     repos: Repositories;
     photos: PhotoStore;
     photoUrl: PhotoUrl;
+    photoUpkeep: PhotoUpkeep;
   }
 }
 
@@ -62,9 +64,13 @@ export default fp(
     if (await seedIfEmpty(db, photos, config)) await analyze(db);
     await repos.reference.load();
     await repos.properties.load();
-    await photos.sweep(db);
-    await photos.addMissingSmall();
+    // The store is walked in the background, never before the service listens: a start costs the same
+    // with 100 pictures or 20 million.
+    const upkeep = createPhotoUpkeep(db, photos, { log: (line) => app.log.warn(line) });
+    app.decorate('photoUpkeep', upkeep);
+    app.addHook('onReady', async () => upkeep.start());
     app.addHook('onClose', async () => {
+      await upkeep.stop();
       await repos.properties.closeSearchThreads();
       await closeDatabase(db);
     });
@@ -72,7 +78,7 @@ export default fp(
   { name: 'repositories', dependencies: [] },
 );
 
-function createPhotoStore(config: Config): PhotoStore {
+export function createPhotoStore(config: Config): PhotoStore {
   return config.photoStore.kind === 's3'
     ? new S3PhotoStore(config.photoStore, config.photoSweepGraceMs)
     : new FolderPhotoStore(config.dataDir);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.ts';
 
 // Runs `work` in one write transaction, taken at its start, so that a writer of another process that
-// checks what is recorded (the start-up photo sweep) waits for the whole of it.
+// checks what is recorded (the photo upkeep) waits for the whole of it.
 export function inWriteTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   return db.transaction(work);
 }

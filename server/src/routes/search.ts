@@ -3,6 +3,7 @@ import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } 
 import { limits } from '../limits.ts';
 import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
 import { acceptedEncoding } from '../plugins/compression.ts';
+import { addressKey } from '../plugins/rate-limit.ts';
 import type { SearchCriteria } from '../repositories/properties.ts';
 
 const searchForm = formSchema({
@@ -47,6 +48,11 @@ export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
   };
 }
 
+// Whose turn a search takes: the session's user, or else the address (by its /64 for IPv6, as the
+// attempt limits count it), so that one client's flood of searches holds only its share of the places.
+export const searchClient = (request: FastifyRequest) =>
+  request.sessionUserId ? `user:${request.sessionUserId}` : `address:${addressKey(request.ip)}`;
+
 /**
  * A search's reply, from the ready lists or the search threads, compressed as the client accepts; past the
  * budget, or with too many waiting, the refusal marked as a retry-later rather than a stalled client.
@@ -63,6 +69,7 @@ export async function sendSearch(
     viewer,
     acceptedEncoding(request),
     app.config.searchBudgetMs,
+    searchClient(request),
   );
   if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
   const { body, encoding } = found.value;

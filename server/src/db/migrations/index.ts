@@ -1,11 +1,15 @@
 import { Migrator, type Migration } from 'kysely';
 import { Db, type Untyped } from '../database.ts';
 import * as schema from './0001-schema.ts';
+import * as upkeepLease from './0002-upkeep-lease.ts';
+import * as searchIndexes from './0003-search-indexes.ts';
 
 // The numbered steps from an empty database (or one of an earlier version) to this version's tables, in
 // order. A step, once released, never changes: a later change is a new step.
 const steps: Record<string, { up: (db: Db) => Promise<void> }> = {
   '0001-schema': schema,
+  '0002-upkeep-lease': upkeepLease,
+  '0003-search-indexes': searchIndexes,
 };
 
 // Runs the steps that the database has not had yet, each in its own transaction; Kysely records them in

@@ -44,7 +44,8 @@ export function listCacheShare(processes: number): CacheBudget {
 
 const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"property":[`;
 
-// Lists of listings, kept as ready JSON per criteria in a bounded cache (least recently used go first),
+// Lists of listings, kept as ready JSON per criteria in a bounded cache (least recently used go first,
+// but a new list takes the place of one only when it is asked for at least as often; see `asked`),
 // emptied by the writes that can change a list: this process's own listing writes, and those of other
 // processes, which the count in list_changes shows (SQLite's data_version tells cheaply that some write
 // happened, the count whether it touched the listings). The favourite marks are applied per viewer on the
@@ -53,11 +54,13 @@ export function createCachedLists(
   db: Db,
   lists: {
     search: (criteria: SearchCriteria, viewerId: number) => Promise<Summary[]>;
-    // The same search away from the event loop; `onLate` is given a result that came after its budget.
+    // The same search away from the event loop, for a client, until `signal` gives it up; `ahead`: many
+    // ask for its list, which goes ahead of the clients' turns.
     searchAway: (
       criteria: SearchCriteria,
-      budgetMs: number,
-      onLate: (rows: Summary[] | null) => void,
+      client: string,
+      signal: AbortSignal,
+      ahead: boolean,
     ) => Promise<Outcome<Summary[]>>;
     recommended: (viewerId: number) => Promise<Summary[]>;
     // Resolves when the searches away can start (their threads loaded): budgets count from then.
@@ -68,6 +71,7 @@ export function createCachedLists(
   const watch = watchListChanges(db);
   const cache = new Map<string, Entry>();
   let bytes = 0;
+  const asked = askCounts(budget.entries);
   let seenChanges: number | null = null;
   // Moved on with every emptying, so that a list read before it is not kept after it.
   let generation = 0;
@@ -102,6 +106,7 @@ export function createCachedLists(
 
   async function entryOf(key: string, read: () => Promise<Summary[]>): Promise<Entry> {
     await current();
+    asked.add(key);
     const at = generation;
     const entry = cached(key);
     if (entry) return entry;
@@ -123,6 +128,8 @@ export function createCachedLists(
     };
   }
 
+  // Kept when there is room, or when every list it would push out is asked for no more often than it:
+  // a flood of new criteria then takes the places of one another, not those of the popular lists.
   function store(key: string, rows: Summary[]): Entry {
     const entry = build(rows);
     if (watch.deaf()) return entry;
@@ -130,6 +137,15 @@ export function createCachedLists(
     const old = cache.get(key);
     if (old) bytes -= old.bytes;
     cache.delete(key);
+    let entries = cache.size + 1;
+    let after = bytes + entry.bytes;
+    const wanted = asked.of(key);
+    for (const [victim, held] of cache) {
+      if (entries <= budget.entries && after <= budget.bytes) break;
+      if (asked.of(victim) > wanted) return entry;
+      entries--;
+      after -= held.bytes;
+    }
     cache.set(key, entry);
     bytes += entry.bytes;
     trim();
@@ -188,25 +204,33 @@ export function createCachedLists(
       c.reference,
     ]);
 
-  // The searches under way, until each truly ends: past the budget of its first asker too, so that the same
-  // criteria asked again wait for it rather than pile up on the threads.
-  const reading = new Map<string, Promise<Outcome<Entry>>>();
+  // The searches under way, with how many askers wait for each: the same criteria asked again wait for
+  // the search under way, and once none waits for it any more it is given up (stopped where it runs).
+  interface Reading {
+    result: Promise<Outcome<Entry>>;
+    waiting: number;
+    stop: AbortController;
+  }
+  const reading = new Map<string, Reading>();
 
-  function readList(key: string, criteria: SearchCriteria, budgetMs: number): Promise<Outcome<Entry>> {
+  function readList(key: string, criteria: SearchCriteria, client: string): Reading {
     const at = generation;
-    // Kept unless a write came meanwhile: then answered, not kept.
-    const entryOf = async (rows: Summary[]): Promise<Outcome<Entry>> => {
+    const stop = new AbortController();
+    const result = (async (): Promise<Outcome<Entry>> => {
+      const found = await lists.searchAway(criteria, client, stop.signal, asked.popular(key));
+      if (!found.ok) return found;
+      // Kept unless a write came meanwhile: then answered, not kept.
       await current();
-      return { ok: true, value: at === generation ? store(key, rows) : build(rows) };
-    };
-    return new Promise((resolve, reject) => {
-      lists
-        .searchAway(criteria, budgetMs, (rows) => resolve(rows ? entryOf(rows) : { ok: false, reason: 'late' }))
-        .then((found) => {
-          if (found.ok) resolve(entryOf(found.value));
-          else if (found.reason === 'busy') resolve(found);
-        }, reject);
-    });
+      return { ok: true, value: at === generation ? store(key, found.value) : build(found.value) };
+    })();
+    const read = { result, waiting: 0, stop };
+    // A failed search fails its askers (they await `result`), not this process.
+    result
+      .finally(() => {
+        if (reading.get(key) === read) reading.delete(key);
+      })
+      .catch(() => {});
+    return read;
   }
 
   function withinBudget<T>(work: Promise<Outcome<T>>, budgetMs: number): Promise<Outcome<T>> {
@@ -218,29 +242,38 @@ export function createCachedLists(
   }
 
   // The search reply ready to send, in the compression the client accepts when it is the unmarked one;
-  // `late` or `busy` when the search had no answer within its budget (in ms, waiting included).
+  // `late` or `busy` when the search had no answer within its budget (in ms, waiting included). A ready
+  // list is answered at once, without a place among the searches. `client`: who asks (an address or a
+  // session), whose searches take their turn with everyone else's.
   async function searchReply(
     criteria: SearchCriteria,
     viewerId: number,
     encoding: Encoding | null,
     budgetMs: number,
+    client = '',
   ): Promise<Outcome<ReadyReply>> {
     await current();
     const key = `search|${keyOf(criteria)}`;
+    asked.add(key);
     let entry = cached(key);
     if (!entry) {
-      // The same criteria asked again while they are searched for wait for that one search.
       let read = reading.get(key);
       if (!read) {
-        read = readList(key, criteria, budgetMs);
+        read = readList(key, criteria, client);
         reading.set(key, read);
-        // Either way: a search that failed (the database gone for a moment) must not end the process.
-        const forget = () => reading.delete(key);
-        read.then(forget, forget);
       }
+      read.waiting++;
       await lists.ready();
-      const found = await withinBudget(read, budgetMs);
-      if (!found.ok) return found;
+      const found = await withinBudget(read.result, budgetMs);
+      read.waiting--;
+      if (!found.ok) {
+        // Nobody waits for it any more: its work stops, and the next asker starts it again.
+        if (read.waiting === 0) {
+          read.stop.abort();
+          if (reading.get(key) === read) reading.delete(key);
+        }
+        return found;
+      }
       entry = found.value;
     }
     const body = await marked(entry, viewerId);
@@ -265,3 +298,31 @@ export function createCachedLists(
     close: () => watch.close(),
   };
 }
+
+// How often each list is asked for, lately: counts that halve every so many askings, so that what was
+// popular an hour ago gives way. Bounded: past its size the counts halve at once (and the ones asked once
+// go).
+function askCounts(entries: number) {
+  const counts = new Map<string, number>();
+  const period = Math.max(1000, entries * 10);
+  const sizeMax = Math.max(4096, entries * 8);
+  let sinceHalving = 0;
+  const halve = () => {
+    sinceHalving = 0;
+    for (const [key, n] of counts) {
+      if (n <= 1) counts.delete(key);
+      else counts.set(key, n >> 1);
+    }
+  };
+  return {
+    add(key: string) {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+      if (++sinceHalving >= period || counts.size > sizeMax) halve();
+    },
+    of: (key: string) => counts.get(key) ?? 0,
+    // Asked for often enough that several users wait for it whenever it is made again.
+    popular: (key: string) => (counts.get(key) ?? 0) >= POPULAR_ASKS,
+  };
+}
+
+const POPULAR_ASKS = 8;

@@ -1,7 +1,8 @@
 import { featureMask, MASK_FEATURE_MAX, type Db } from '../../db/open.ts';
 import type { Params } from '../../db/database.ts';
 import { limits } from '../../limits.ts';
-import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts';
+import { cancellable } from '../../db/postgres-cancel.ts';
+import { SUMMARY_SELECT, summarySelect, type Summaries, type SummaryRow } from './summary.ts';
 
 export interface SearchCriteria {
   cityId: number | null;
@@ -61,7 +62,8 @@ interface SearchParams {
   areaFrom: number;
   areaTo: number;
   feature: number | null;
-  likeReference: string | null;
+  refFrom: string | null;
+  refTo: string | null;
   matchReference: string | null;
 }
 
@@ -79,7 +81,7 @@ const FILTERS = `p.approved = 1
   AND (@otherFeatures IS NULL OR NOT EXISTS (
         SELECT 1 FROM json_each(@otherFeatures) wanted
          WHERE NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = wanted.value)))
-  AND (@likeReference IS NULL OR p.ref_id LIKE @likeReference ESCAPE '\\')
+  AND (@refFrom IS NULL OR (p.ref_id >= @refFrom AND p.ref_id < @refTo))
   AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`;
 
 // The criterion whose index the search walks: the filters above hold for every row, and the driver
@@ -95,6 +97,13 @@ const DRIVERS = {
   },
   type: { where: 'AND p.type_id = @type', date: 'properties_type', price: 'properties_type_price' },
   bedroom: { where: 'AND p.bedroom = @bedroom', date: 'properties_bedroom', price: 'properties_bedroom_price' },
+  cityBedroom: {
+    where: 'AND p.city_id = @city AND p.bedroom = @bedroom',
+    date: 'properties_city_bedroom',
+    price: 'properties_city_bedroom_price',
+  },
+  // Every listing in the order, the features sifted in the index.
+  orderMask: { where: '', date: 'properties_date_mask', price: 'properties_mask_on_price' },
   bathroom: {
     where: 'AND p.bathroom = @bathroom',
     date: 'properties_bathroom',
@@ -121,6 +130,12 @@ const DRIVERS = {
     date: null,
     price: null,
   },
+  // A reference of one or two characters: the references that start with it, a range of their index.
+  refStart: {
+    where: 'AND p.ref_id >= @refFrom AND p.ref_id < @refTo',
+    date: 'properties_ref_start',
+    price: 'properties_ref_start',
+  },
   // A reference names one listing or a few: found through the trigram index, then sorted.
   reference: {
     where: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
@@ -133,18 +148,22 @@ type Driver = keyof typeof DRIVERS;
 // The criteria that each driver's index holds, so that it sifts them without reading the listing; any
 // other criterion costs a look-up of the listing for every index entry walked, which is what makes a walk
 // slow (about 3 µs a look-up against some 0.05 µs an entry).
-type Criterion = 'city' | 'district' | 'type' | 'bedroom' | 'bathroom' | 'area' | 'price' | 'mask' | 'other' | 'like';
+type Criterion =
+  'city' | 'district' | 'type' | 'bedroom' | 'bathroom' | 'area' | 'price' | 'mask' | 'other' | 'refStart';
 const SIFTED: Record<Driver, Criterion[]> = {
-  order: ['price', 'bathroom', 'area', 'like'],
+  order: ['price', 'bathroom', 'area', 'refStart'],
   city: ['city', 'price'],
   district: ['district', 'price'],
   type: ['type', 'price'],
   bedroom: ['bedroom', 'price'],
+  cityBedroom: ['city', 'bedroom', 'price'],
+  orderMask: ['mask', 'price'],
   bathroom: ['bathroom', 'price'],
   features: ['mask', 'city', 'district', 'type', 'bedroom', 'bathroom', 'area', 'price'],
   price: [],
   area: [],
   feature: [],
+  refStart: ['refStart'],
   reference: [],
 };
 const LOOKUP_COST = 30;
@@ -152,12 +171,25 @@ const LOOKUP_COST = 30;
 const COUNT_LIFETIME_MS = 10 * 60 * 1000;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+// A reference shorter than a trigram matches the references that start with it: the range from it to the
+// text after it. References are the service's own (VQ and digits, in capitals), so any case matches.
+export function referenceStart(reference: string): { from: string; to: string } {
+  const chars = [...reference.toUpperCase()];
+  const last = chars.pop()!.codePointAt(0)!;
+  const from = reference.toUpperCase();
+  return { from, to: `${chars.join('')}${String.fromCodePoint(last + 1)}` };
+}
 // A trigram index needs three characters; the text is one phrase, so nothing in it is syntax.
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 // The search itself, as rows without favourite marks: run in this process or in a search thread.
-export function createSearchRows(db: Db): (criteria: SearchCriteria, viewerId?: number) => Promise<SummaryRow[]> {
-  return db.pick({ sqlite: sqliteSearchRows, postgres: postgresSearchRows })(db);
+// `interruptible`: on SQLite, the connection has going_on(), which ends the statement once its asker gave
+// up (a search thread's); on PostgreSQL a search is stopped by its `signal` (a cancel of its statement).
+export function createSearchRows(
+  db: Db,
+  options: { interruptible?: boolean } = {},
+): (criteria: SearchCriteria, viewerId?: number, signal?: AbortSignal) => Promise<SummaryRow[]> {
+  return db.pick({ sqlite: sqliteSearchRows, postgres: postgresSearchRows })(db, options.interruptible ?? false);
 }
 
 // PostgreSQL plans each search with the criteria's own values: only the criteria given are written, and
@@ -168,11 +200,17 @@ export function createSearchRows(db: Db): (criteria: SearchCriteria, viewerId?: 
 // server, on connections of its own, where a statement that runs past limits.searchStatementMs stops.
 // Up to this many listings of the chosen feature combinations are read whole and sorted.
 const FEATURE_SET_MAX = 20_000;
+const DISTRICTS = 'p.district_id = ANY(CAST(@districts AS bigint[]))';
+const MASKS = 'p.features_mask = ANY(CAST(@masks AS bigint[]))';
+// Listings matching a reference up to which they are read from its index and sorted.
+const REFERENCE_SET_MAX = 20_000;
 
 function postgresSearchRows(main: Db) {
   const db = main.postgres?.searches ?? main;
   const none = async (text: string, params: Params) => (await db.get(text, params)) === undefined;
-  return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
+  return (criteria: SearchCriteria, viewerId = 0, signal?: AbortSignal): Promise<SummaryRow[]> =>
+    cancellable(signal, () => search(criteria, viewerId));
+  async function search(criteria: SearchCriteria, viewerId: number): Promise<SummaryRow[]> {
     const sortBy = (criteria.sortBy in SORT_ORDERS ? criteria.sortBy : 1) as SortBy;
     const where = ['p.approved = 1'];
     const params: Record<string, unknown> = { viewer: viewerId };
@@ -194,9 +232,7 @@ function postgresSearchRows(main: Db) {
       if (await none(`SELECT 1 FROM listing_kinds WHERE n > 0 AND ${conditions.join(' AND ')}`, values)) return [];
     }
     if (criteria.cityId !== null) add('p.city_id = @city', 'city', criteria.cityId);
-    if (criteria.districtIds.length) {
-      add('p.district_id = ANY(CAST(@districts AS bigint[]))', 'districts', criteria.districtIds);
-    }
+    if (criteria.districtIds.length) add(DISTRICTS, 'districts', criteria.districtIds);
     if (criteria.typeId !== null) add('p.type_id = @type', 'type', criteria.typeId);
     if (criteria.bedroom !== null) add('p.bedroom = @bedroom', 'bedroom', criteria.bedroom);
     if (criteria.bathroom !== null) add('p.bathroom = @bathroom', 'bathroom', criteria.bathroom);
@@ -209,20 +245,26 @@ function postgresSearchRows(main: Db) {
       [kind.city, kind.type, kind.bedroom, kind.bathroom].some((v) => v !== null) || criteria.districtIds.length > 0;
     const mask = featureMask(criteria.featureIds);
     let narrow = false;
+    // Few combinations that together are a small share of the listings: each is walked in the order's
+    // index of the combinations and the pages merged, where a walk of the order's own index would pass
+    // over (and fetch) the many listings without them.
+    let byMask = false;
     if (mask !== 0n) {
-      const masks = await db.all<{ mask: string; n: number }>(
-        `SELECT CAST(mask AS text) AS mask, n FROM feature_masks
-          WHERE n > 0 AND (mask & CAST(@mask AS bigint)) = CAST(@mask AS bigint)`,
-        { mask },
+      // Every combination (there are far fewer than listings), to weigh the chosen ones against them all.
+      const all = await db.all<{ mask: string; n: number }>(
+        'SELECT CAST(mask AS text) AS mask, n FROM feature_masks WHERE n > 0',
       );
+      const masks = all.filter((m) => (BigInt(m.mask) & mask) === mask);
       if (masks.length === 0) return [];
       add(
-        'p.features_mask = ANY(CAST(@masks AS bigint[]))',
+        MASKS,
         'masks',
         masks.map((m) => m.mask),
       );
       const listings = masks.reduce((sum, m) => sum + m.n, 0);
+      const total = all.reduce((sum, m) => sum + m.n, 0);
       narrow = listings <= FEATURE_SET_MAX || (listings <= limits.featureSiftMax && siftedInIndex);
+      byMask = !narrow && masks.length * listings < total;
     }
     const others = [...new Set(criteria.featureIds.filter((id) => id < 1 || id > MASK_FEATURE_MAX))];
     for (const id of others) {
@@ -242,9 +284,14 @@ function postgresSearchRows(main: Db) {
         others,
       );
     }
-    // Any part of the reference, in any case; the trigram index serves three characters or more.
-    if (criteria.reference !== '') {
+    // Any part of the reference, in any case, through the trigram index from three characters on;
+    // a shorter one matches the references that start with it, a range of their index.
+    if ([...criteria.reference].length >= 3) {
       add(`p.ref_id ILIKE @reference ESCAPE '\\'`, 'reference', `%${escapeLike(criteria.reference)}%`);
+    } else if (criteria.reference !== '') {
+      const { from, to } = referenceStart(criteria.reference);
+      add('p.ref_id COLLATE "C" >= @refFrom AND p.ref_id COLLATE "C" < @refTo', 'refFrom', from);
+      params.refTo = to;
     }
     const order = `ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`;
     // The listings of the chosen feature combinations, when they are few or the other criteria are ones
@@ -252,19 +299,54 @@ function postgresSearchRows(main: Db) {
     // planner would rather walk the order's index, guessing that the criteria leave some listings
     // everywhere, and read every listing when together they leave none (3 bedrooms never go with these
     // features, say).
+    // Districts too are walked one by one in the order's index, each up to a page, and the pages merged:
+    // the planner would rather walk the city's index and pass over the listings of its other districts.
+    const split = narrow
+      ? null
+      : criteria.districtIds.length
+        ? { clause: DISTRICTS, list: 'SELECT DISTINCT unnest(CAST(@districts AS bigint[]))', column: 'district_id' }
+        : byMask
+          ? { clause: MASKS, list: 'SELECT unnest(CAST(@masks AS bigint[]))', column: 'features_mask' }
+          : null;
+    const each = split
+      ? where.map((clause) => (clause === split.clause ? `p.${split.column} = d.id` : clause)).join(' AND ')
+      : '';
     const text = narrow
       ? `WITH narrowed AS MATERIALIZED (
            SELECT p.id, p.created_at, p.price FROM properties p WHERE ${where.join(' AND ')}),
          page AS (SELECT p.id FROM narrowed p ${order})
          ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
-      : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
+      : split
+        ? `WITH page AS (
+             SELECT q.id FROM (${split.list} AS id) d
+             CROSS JOIN LATERAL (SELECT p.id, p.created_at, p.price FROM properties p WHERE ${each} ${order}) q
+             ORDER BY ${SORT_ORDERS[sortBy].replace(/p\./g, 'q.')} LIMIT ${limits.searchResultsMax})
+           ${SUMMARY_SELECT} JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`
+        : `${SUMMARY_SELECT} WHERE ${where.join(' AND ')} ${order}`;
+    // A reference of three characters or more is looked up in its trigram index first, up to a bound, and
+    // those listings sorted; the planner, guessing at how many it matches, would rather walk the order's
+    // index and fetch every listing on the way. When more match, a walk finds a page soon: it is run then.
+    if (!narrow && !split && [...criteria.reference].length >= 3) {
+      const found = await db.all<SummaryRow & { setSize: number }>(
+        `WITH narrowed AS MATERIALIZED (
+           SELECT p.id, p.created_at, p.price FROM properties p WHERE ${where.join(' AND ')} LIMIT ${REFERENCE_SET_MAX + 1}),
+         page AS (SELECT p.id FROM narrowed p ${order})
+         ${summarySelect('properties').replace('SELECT', 'SELECT (SELECT COUNT(*) FROM narrowed) AS "setSize",')}
+           JOIN page ON page.id = p.id ORDER BY ${SORT_ORDERS[sortBy]}`,
+        params,
+      );
+      if (found.length === 0 || found[0].setSize <= REFERENCE_SET_MAX) return found;
+    }
     return db.all<SummaryRow>(text, params);
-  };
+  }
 }
 
 // SQLite's planner is told which index to walk: the criterion that leaves the fewest listings to read,
 // by counts kept up to date (see plan()).
-function sqliteSearchRows(db: Db) {
+function sqliteSearchRows(db: Db, interruptible: boolean) {
+  // Asked for one row in 256 of the walk (by id, which every index holds): a call into JavaScript per row
+  // would cost more than the walk.
+  const going = interruptible ? 'AND (p.id & 255 <> 0 OR going_on())' : '';
   const searches = new Map<string, string>();
   for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
     for (const sortBy of Object.keys(SORT_ORDERS).map(Number) as SortBy[]) {
@@ -276,7 +358,7 @@ function sqliteSearchRows(db: Db) {
       const range = sortBy === 1 || !index?.endsWith('price') ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
       searches.set(
         `${driver}|${sortBy}`,
-        `${from} WHERE ${FILTERS} ${where} ${range} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+        `${from} WHERE ${FILTERS} ${where} ${range} ${going} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
       );
     }
   }
@@ -306,6 +388,13 @@ function sqliteSearchRows(db: Db) {
     count(
       `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_by_price
         WHERE approved = 1 AND price BETWEEN ? AND ? LIMIT ?)`,
+      [from, to, bound],
+    );
+  // The same for the references that start with a short one.
+  const inReferenceRange = (from: string, to: string, bound: number) =>
+    count(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_ref_start
+        WHERE approved = 1 AND ref_id >= ? AND ref_id < ? LIMIT ?)`,
       [from, to, bound],
     );
   // The same for an area range, and for a feature without a bit of the mask (up to the same bound).
@@ -386,10 +475,15 @@ function sqliteSearchRows(db: Db) {
       areaFrom: criteria.minArea ?? Number.MIN_SAFE_INTEGER,
       areaTo: criteria.maxArea ?? Number.MAX_SAFE_INTEGER,
       feature: null,
-      likeReference: reference !== '' && !byTrigram ? `%${escapeLike(reference)}%` : null,
+      refFrom: reference !== '' && !byTrigram ? referenceStart(reference).from : null,
+      refTo: reference !== '' && !byTrigram ? referenceStart(reference).to : null,
       matchReference: byTrigram ? phrase(reference) : null,
     };
     if (byTrigram) return { driver: 'reference', params };
+    // References that start with a short one: none leaves nothing to look for; few are a driver.
+    const startCount =
+      params.refFrom === null ? null : await inReferenceRange(params.refFrom, params.refTo!, limits.priceCountMax);
+    if (startCount === 0) return { driver: null, params };
     // A feature without a bit that no listing has leaves nothing to look for; one that few have is a driver.
     let featureListings: number | null = null;
     for (const id of new Set(others)) {
@@ -413,6 +507,12 @@ function sqliteSearchRows(db: Db) {
     if (params.type !== null) counts.push(['type', await countOf('type', params.type)]);
     if (params.bedroom !== null) counts.push(['bedroom', await countOf('bedroom', params.bedroom)]);
     if (params.bathroom !== null) counts.push(['bathroom', await countOf('bathroom', params.bathroom)]);
+    if (params.city !== null && params.bedroom !== null) {
+      counts.push([
+        'cityBedroom',
+        await ofKind({ city: params.city, type: null, bedroom: params.bedroom, bathroom: null }),
+      ]);
+    }
     const featureCount = params.mask === null ? null : await withFeatures(params.mask);
     const priced = criteria.minPrice !== null || criteria.maxPrice !== null;
     // In price order the price bounds are already a range of the walked index.
@@ -438,6 +538,7 @@ function sqliteSearchRows(db: Db) {
       ...(priceCount === null || priceCount >= limits.priceCountMax ? [] : [priceCount]),
       ...(areaCount === null || areaCount >= limits.priceCountMax ? [] : [areaCount]),
       ...(featureListings === null ? [] : [featureListings]),
+      ...(startCount === null || startCount >= limits.priceCountMax ? [] : [startCount]),
     ];
     const active = new Set<Criterion>();
     if (params.city !== null) active.add('city');
@@ -449,7 +550,7 @@ function sqliteSearchRows(db: Db) {
     if (priced) active.add('price');
     if (params.mask !== null) active.add('mask');
     if (params.otherFeatures !== null) active.add('other');
-    if (params.likeReference !== null) active.add('like');
+    if (params.refFrom !== null) active.add('refStart');
     const siftedInFeatures = [...active].every((c) => SIFTED.features.includes(c));
     let matching = shares.reduce((guess, n) => (guess * n) / Math.max(1, total), total);
     if (featureCount !== null && active.size > 1 && siftedInFeatures && featureCount <= limits.featureSiftMax) {
@@ -473,6 +574,9 @@ function sqliteSearchRows(db: Db) {
     if (priceCount !== null && priceCount < limits.priceCountMax) costs.push(['price', cost('price', priceCount)]);
     if (areaCount !== null && areaCount < limits.priceCountMax) costs.push(['area', cost('area', areaCount)]);
     if (featureListings !== null) costs.push(['feature', cost('feature', featureListings)]);
+    if (startCount !== null && startCount < limits.priceCountMax)
+      costs.push(['refStart', cost('refStart', startCount)]);
+    if (params.mask !== null) costs.push(['orderMask', cost('orderMask', walk(total))]);
     const [driver] = costs.reduce((a, b) => (b[1] < a[1] ? b : a));
     return { driver, params };
   }
