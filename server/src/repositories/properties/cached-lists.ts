@@ -252,6 +252,8 @@ export function createCachedLists(
     budgetMs: number,
     client = '',
   ): Promise<Outcome<ReadyReply>> {
+    // The budget counts from the asking, the wait for the search threads included.
+    const deadline = Date.now() + budgetMs;
     await current();
     const key = `search|${keyOf(criteria)}`;
     asked.add(key);
@@ -264,7 +266,8 @@ export function createCachedLists(
       }
       read.waiting++;
       await lists.ready();
-      const found = await withinBudget(read.result, budgetMs);
+      const left = deadline - Date.now();
+      const found: Outcome<Entry> = left > 0 ? await withinBudget(read.result, left) : { ok: false, reason: 'late' };
       read.waiting--;
       if (!found.ok) {
         // Nobody waits for it any more: its work stops, and the next asker starts it again.
