@@ -234,6 +234,8 @@ export function createCachedLists(
   }
 
   function withinBudget<T>(work: Promise<Outcome<T>>, budgetMs: number): Promise<Outcome<T>> {
+    // No time at all is late whatever the search does: a race with a timer of 0 ms is not.
+    if (budgetMs <= 0) return Promise.resolve({ ok: false, reason: 'late' });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<Outcome<T>>((resolve) => {
       timer = setTimeout(() => resolve({ ok: false, reason: 'late' }), budgetMs);
@@ -252,8 +254,6 @@ export function createCachedLists(
     budgetMs: number,
     client = '',
   ): Promise<Outcome<ReadyReply>> {
-    // The budget counts from the asking, the wait for the search threads included.
-    const deadline = Date.now() + budgetMs;
     await current();
     const key = `search|${keyOf(criteria)}`;
     asked.add(key);
@@ -266,8 +266,7 @@ export function createCachedLists(
       }
       read.waiting++;
       await lists.ready();
-      const left = deadline - Date.now();
-      const found: Outcome<Entry> = left > 0 ? await withinBudget(read.result, left) : { ok: false, reason: 'late' };
+      const found = await withinBudget(read.result, budgetMs);
       read.waiting--;
       if (!found.ok) {
         // Nobody waits for it any more: its work stops, and the next asker starts it again.
