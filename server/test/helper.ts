@@ -38,6 +38,8 @@ export function testConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     }),
     dataDir: tempDir(),
     database: testDatabase(),
+    // A test machine may be busy with other work; a test of the budget itself sets its own.
+    searchBudgetMs: 10_000,
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { growListings } from './grow.ts';
+import { limits } from '../src/limits.ts';
 import { onPostgres, searchForm, startApp } from './helper.ts';
 
 const PATH = '/api/data/getSearchProperties';
@@ -16,7 +17,8 @@ let patient: FastifyInstance;
 let hold: () => Promise<() => Promise<void>>;
 
 beforeAll(async () => {
-  ({ app, config } = await startApp());
+  // The service's own budget: the refusals here are what it is for.
+  ({ app, config } = await startApp({ searchBudgetMs: limits.searchBudgetMs }));
   if (onPostgres) {
     hold = async () => {
       const locker = new pg.Client({ connectionString: (config.database as { url: string }).url });
