@@ -1,0 +1,153 @@
+// Runs inline in the page's head, before any of the app's scripts have arrived. It asks for the start's
+// default data at once, so that the request leaves with the page rather than after the app's script levels
+// (the app adopts this very reply: one request, one alert on failure). For a guest it also draws home's
+// first screen from that reply, over the intro; the app removes it once its own home is drawn. A stored
+// user is signed in again before home shows, so then nothing is drawn here.
+import type { FirstStart } from './platform/web/first-start';
+
+// Put in by the build: the service's address and the few catalogue texts home's first screen shows.
+declare const FIRST_HOME_SERVICE_URL: string;
+declare const FIRST_HOME_TEXT: Record<
+  'en' | 'ar',
+  { home: string; recommendedProperties: string; buyProperty: string }
+>;
+
+type Data = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Data =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** As the app formats prices: thousands and millions separated by commas, counted from the end. */
+function formatPrice(price: unknown): string {
+  const t = text(price);
+  const n = t.length;
+  if (n > 6) return `${t.slice(0, n - 6)},${t.slice(n - 6, n - 3)},${t.slice(n - 3)}`;
+  if (n > 3) return `${t.slice(0, n - 3)},${t.slice(n - 3)}`;
+  return t;
+}
+
+function element(tag: string, className: string, content?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (content !== undefined) el.textContent = content;
+  return el;
+}
+
+function picture(src: string, alt: string, width: number, height: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.alt = alt;
+  img.width = width;
+  img.height = height;
+  img.setAttribute('fetchpriority', 'high');
+  img.src = src;
+  return img;
+}
+
+const ICON = (body: string) =>
+  `<svg viewBox="0 0 512 512" aria-hidden="true" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+const MENU_ICON = ICON('<path stroke-width="48" d="M88 152h336M88 256h336M88 360h336"/>');
+const BAG_ICON = ICON(
+  '<path stroke-width="32" d="M80 176a16 16 0 0 0-16 16v216c0 30.24 25.76 56 56 56h272c30.24 0 56-24.51 56-54.75V192a16 16 0 0 0-16-16ZM160 176v-32a96 96 0 0 1 96-96h0a96 96 0 0 1 96 96v32"/><path stroke-width="32" d="M160 224v16a96 96 0 0 0 96 96h0a96 96 0 0 0 96-96v-16"/>',
+);
+
+function draw(data: Data, arabic: boolean): void {
+  // The app got there first (or went elsewhere): nothing to draw over.
+  if (document.querySelector('#app [data-screen]:not([data-screen="app.intro"])')) return;
+  const t = FIRST_HOME_TEXT[arabic ? 'ar' : 'en'];
+  const root = element('div', 'first-home');
+  root.id = 'first-home';
+  root.dir = arabic ? 'rtl' : 'ltr';
+  root.lang = arabic ? 'ar' : 'en';
+  // A picture of home until the app's own, with its controls, takes its place.
+  root.setAttribute('aria-hidden', 'true');
+  root.setAttribute('inert', '');
+
+  const bar = element('div', 'fh-bar');
+  const menu = element('span', 'fh-menu');
+  menu.innerHTML = MENU_ICON;
+  bar.append(menu, element('div', 'fh-title', t.home));
+  const content = element('div', 'fh-content');
+
+  const deals = (Array.isArray(data.dealofday) ? data.dealofday : []).filter(isRecord);
+  if (deals.length) {
+    const entry = deals[0];
+    const titleAR = text(entry.titleAR).trim();
+    const title = arabic && titleAR ? text(entry.titleAR) : text(entry.title);
+    const price = formatPrice(entry.price);
+    const slide = element('div', 'fh-slide');
+    const pic = element('div', 'fh-picture');
+    pic.append(picture(text(entry.mainImage), title, 168, 150));
+    const words = element('div', 'fh-text');
+    const priceLine = element(
+      'div',
+      'fh-price',
+      arabic ? `${text(entry.priceType)} ${price}` : `${price} ${text(entry.priceType)}`,
+    );
+    priceLine.dir = 'ltr';
+    words.append(element('div', 'fh-slide-title', title), priceLine);
+    slide.append(pic, words);
+    const counter = element('div', 'fh-slider-bar', `1/${deals.length}`);
+    counter.dir = 'ltr';
+    const section = element('section', 'fh-recommended');
+    section.append(element('h2', 'fh-heading', t.recommendedProperties), slide, counter);
+    content.append(section);
+  }
+  const brochures = (Array.isArray(data.brochures) ? data.brochures : []).filter(isRecord);
+  if (brochures.length) {
+    const section = element('section', 'fh-brochures');
+    const slide = element('div', 'fh-brochure');
+    slide.append(picture(text(brochures[0].Picture), '', 360, 244));
+    section.append(slide, element('div', 'fh-slider-bar'));
+    content.append(section);
+  }
+  const buy = element('div', 'fh-buy');
+  buy.innerHTML = BAG_ICON;
+  buy.append(element('span', '', t.buyProperty));
+  root.append(bar, content, buy);
+  document.getElementById('splash')?.remove();
+  document.body.prepend(root);
+}
+
+(() => {
+  // The native shell keeps its storage outside the page, so the page cannot tell who is signed in.
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (shell?.isNativePlatform?.()) return;
+  const read = (key: string) => {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  };
+  // The same address the app asks for: the stored user's id, else 0 (an unreadable record counts as none).
+  let userId = 0;
+  try {
+    const record: unknown = JSON.parse(read('VQ-user') ?? 'null');
+    if (isRecord(record)) userId = Math.trunc(Number(record.Id) || 0);
+  } catch {
+    userId = 0;
+  }
+  const url = `${FIRST_HOME_SERVICE_URL}/api/Data/getDefaultData?userID=${userId}`;
+  const reply: FirstStart['reply'] = fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' })
+    .then(async (response) => ({ ok: true as const, status: response.status, text: await response.text() }))
+    .catch(() => ({ ok: false as const, reason: 'network' as const }));
+  const first: FirstStart = { url, reply };
+  window.vqFirstStart = first;
+  if (userId !== 0) return;
+  const arabic = read('language') === 'ar';
+  void reply.then((outcome) => {
+    if (!outcome.ok || outcome.status !== 200) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(outcome.text);
+    } catch {
+      return;
+    }
+    // Without the about block the app does not go home: neither does this page.
+    if (!isRecord(data) || !isRecord(data.whoAreWe)) return;
+    const go = () => draw(data as Data, arabic);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
+    else go();
+  });
+})();
