@@ -51,9 +51,19 @@ const BAG_ICON = ICON(
   '<path stroke-width="32" d="M80 176a16 16 0 0 0-16 16v216c0 30.24 25.76 56 56 56h272c30.24 0 56-24.51 56-54.75V192a16 16 0 0 0-16-16ZM160 176v-32a96 96 0 0 1 96-96h0a96 96 0 0 1 96 96v32"/><path stroke-width="32" d="M160 224v16a96 96 0 0 0 96 96h0a96 96 0 0 0 96-96v-16"/>',
 );
 
+// Set once a script of the app has failed to arrive: a home that nothing would ever answer is worse than the
+// splash, which stays then.
+let appMissing = false;
+
+function undraw(): void {
+  document.getElementById('first-home')?.remove();
+  const splash = document.getElementById('splash');
+  if (splash) splash.style.display = '';
+}
+
 function draw(data: Data, arabic: boolean): void {
   // The app got there first (or went elsewhere): nothing to draw over.
-  if (document.querySelector('#app [data-screen]:not([data-screen="app.intro"])')) return;
+  if (appMissing || document.querySelector('#app [data-screen]:not([data-screen="app.intro"])')) return;
   const t = FIRST_HOME_TEXT[arabic ? 'ar' : 'en'];
   const root = element('div', 'first-home');
   root.id = 'first-home';
@@ -105,7 +115,9 @@ function draw(data: Data, arabic: boolean): void {
   buy.innerHTML = BAG_ICON;
   buy.append(element('span', '', t.buyProperty));
   root.append(bar, content, buy);
-  document.getElementById('splash')?.remove();
+  // Hidden, not removed: it comes back should the app's code fail to arrive; the intro removes it.
+  const splash = document.getElementById('splash');
+  if (splash) splash.style.display = 'none';
   document.body.prepend(root);
 }
 
@@ -132,6 +144,17 @@ function draw(data: Data, arabic: boolean): void {
   const reply: FirstStart['reply'] = fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' })
     .then(async (response) => ({ ok: true as const, status: response.status, text: await response.text() }))
     .catch(() => ({ ok: false as const, reason: 'network' as const }));
+  document.addEventListener(
+    'error',
+    (event) => {
+      const el = event.target;
+      if (el instanceof HTMLScriptElement || (el instanceof HTMLLinkElement && el.rel === 'modulepreload')) {
+        appMissing = true;
+        undraw();
+      }
+    },
+    true,
+  );
   const first: FirstStart = { url, reply };
   window.vqFirstStart = first;
   if (userId !== 0) return;
