@@ -169,8 +169,9 @@ function draw(data: Data, arabic: boolean): void {
     }
     // Without the about block the app does not go home: neither does this page.
     if (!isRecord(data) || !isRecord(data.whoAreWe)) return;
+    // Once the page is parsed: not at DOMContentLoaded, which waits for the app's own scripts.
     const go = () => draw(data as Data, arabic);
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
+    if (document.readyState === 'loading') document.addEventListener('readystatechange', go, { once: true });
     else go();
   });
 })();
