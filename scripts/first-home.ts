@@ -16,14 +16,23 @@ export function firstHome(serviceUrl: string): Plugin {
   return {
     name: 'first-home',
     transformIndexHtml: {
-      order: 'pre',
+      // After the build has put its tags in: the app's entry script is taken out of the page, to be started
+      // by this script (and its preloads stay).
+      order: 'post',
       handler: async (html) => {
+        const entries = [
+          ...html.matchAll(/[ \t]*<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>\n?/g),
+        ].filter((m) => !m[1].startsWith('/@'));
+        if (entries.length !== 1)
+          throw new Error(`first-home: expected the app's one entry script, found ${entries.length}`);
+        const [tag, entry] = entries[0];
         const typed = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
         const pick = (table: Record<string, string>) => Object.fromEntries(TEXT_KEYS.map((k) => [k, table[k]]));
         // A classic script: the type-only import leaves an empty export behind.
         const filled = typed.code
           .replace(/^export\s*\{\s*\};?\s*$/m, '')
           .replaceAll('FIRST_HOME_SERVICE_URL', JSON.stringify(serviceUrl))
+          .replaceAll('FIRST_HOME_ENTRY', JSON.stringify(entry))
           .replaceAll('FIRST_HOME_TEXT', JSON.stringify({ en: pick(en), ar: pick(ar) }));
         const code = (await minify('first-home.js', filled, { compress: true, mangle: true })).code.trim();
         if (/<\/script|<!--/i.test(code)) throw new Error("first-home: the inline script would end the page's script");
@@ -31,6 +40,7 @@ export function firstHome(serviceUrl: string): Plugin {
         if (!html.includes("script-src 'self'"))
           throw new Error("first-home: the page's policy has no script-src 'self'");
         return html
+          .replace(tag, '')
           .replace("script-src 'self'", `script-src 'self' ${hash}`)
           .replace('</head>', `  <script>${code}</script>\n  </head>`);
       },

@@ -7,6 +7,8 @@ import type { FirstStart } from './platform/web/first-start';
 
 // Put in by the build: the service's address and the few catalogue texts home's first screen shows.
 declare const FIRST_HOME_SERVICE_URL: string;
+// The app's own entry script, which this page starts (see `startApp`).
+declare const FIRST_HOME_ENTRY: string;
 declare const FIRST_HOME_TEXT: Record<
   'en' | 'ar',
   { home: string; recommendedProperties: string; buyProperty: string }
@@ -61,9 +63,10 @@ function undraw(): void {
   if (splash) splash.style.display = '';
 }
 
-function draw(data: Data, arabic: boolean): void {
+/** Draws home's first screen; gives its pictures, or null when it drew nothing. */
+function draw(data: Data, arabic: boolean): HTMLImageElement[] | null {
   // The app got there first (or went elsewhere): nothing to draw over.
-  if (appMissing || document.querySelector('#app [data-screen]:not([data-screen="app.intro"])')) return;
+  if (appMissing || document.querySelector('#app [data-screen]:not([data-screen="app.intro"])')) return null;
   const t = FIRST_HOME_TEXT[arabic ? 'ar' : 'en'];
   const root = element('div', 'first-home');
   root.id = 'first-home';
@@ -119,12 +122,52 @@ function draw(data: Data, arabic: boolean): void {
   const splash = document.getElementById('splash');
   if (splash) splash.style.display = 'none';
   document.body.prepend(root);
+  return [...root.querySelectorAll('img')];
 }
 
-(() => {
+const whenParsed = (run: () => void) => {
+  // Once the page is parsed: DOMContentLoaded would wait for deferred scripts.
+  if (document.readyState === 'loading') document.addEventListener('readystatechange', run, { once: true });
+  else run();
+};
+
+let started = false;
+/**
+ * Starts the app's code. On a guest's start that waits until home's first screen is drawn with its pictures,
+ * so that the app's scripts do not share the line with the data and the pictures the person waits for; the
+ * app then takes over the screen it finds. Any other start, or any trouble here, starts it at once.
+ */
+function startApp(): void {
+  whenParsed(() => {
+    if (started) return;
+    started = true;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = 'anonymous';
+    script.src = FIRST_HOME_ENTRY;
+    document.body.append(script);
+  });
+}
+
+// However the data goes, the app's code is not held back for long.
+const LONGEST_HOLD_MS = 1500;
+
+function firstStart(): void {
+  // A script or preload of the app that fails to arrive: the splash stays (see `appMissing`).
+  document.addEventListener(
+    'error',
+    (event) => {
+      const el = event.target;
+      if (el instanceof HTMLScriptElement || (el instanceof HTMLLinkElement && el.rel === 'modulepreload')) {
+        appMissing = true;
+        undraw();
+      }
+    },
+    true,
+  );
   // The native shell keeps its storage outside the page, so the page cannot tell who is signed in.
   const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (shell?.isNativePlatform?.()) return;
+  if (shell?.isNativePlatform?.()) return startApp();
   const read = (key: string) => {
     try {
       return localStorage.getItem(key);
@@ -144,34 +187,41 @@ function draw(data: Data, arabic: boolean): void {
   const reply: FirstStart['reply'] = fetch(url, { headers: { Accept: 'application/json' }, credentials: 'same-origin' })
     .then(async (response) => ({ ok: true as const, status: response.status, text: await response.text() }))
     .catch(() => ({ ok: false as const, reason: 'network' as const }));
-  document.addEventListener(
-    'error',
-    (event) => {
-      const el = event.target;
-      if (el instanceof HTMLScriptElement || (el instanceof HTMLLinkElement && el.rel === 'modulepreload')) {
-        appMissing = true;
-        undraw();
-      }
-    },
-    true,
-  );
   const first: FirstStart = { url, reply };
   window.vqFirstStart = first;
-  if (userId !== 0) return;
+  // A stored user is signed in again before home shows: nothing to draw, the app starts now.
+  if (userId !== 0) return startApp();
+  setTimeout(startApp, LONGEST_HOLD_MS);
   const arabic = read('language') === 'ar';
   void reply.then((outcome) => {
-    if (!outcome.ok || outcome.status !== 200) return;
-    let data: unknown;
+    let data: unknown = null;
     try {
-      data = JSON.parse(outcome.text);
+      data = outcome.ok && outcome.status === 200 ? JSON.parse(outcome.text) : null;
     } catch {
-      return;
+      data = null;
     }
-    // Without the about block the app does not go home: neither does this page.
-    if (!isRecord(data) || !isRecord(data.whoAreWe)) return;
-    // Once the page is parsed: not at DOMContentLoaded, which waits for the app's own scripts.
-    const go = () => draw(data as Data, arabic);
-    if (document.readyState === 'loading') document.addEventListener('readystatechange', go, { once: true });
-    else go();
+    // Without the about block the app does not go home: neither does this page. A failure is the app's to
+    // tell: it starts at once.
+    if (!isRecord(data) || !isRecord(data.whoAreWe)) return startApp();
+    whenParsed(() => {
+      const pictures = draw(data as Data, arabic);
+      if (!pictures) return startApp();
+      const waiting = pictures.filter((img) => !img.complete);
+      let left = waiting.length;
+      if (!left) return startApp();
+      const done = () => {
+        if (--left === 0) startApp();
+      };
+      for (const img of waiting) {
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      }
+    });
   });
-})();
+}
+
+try {
+  firstStart();
+} catch {
+  startApp();
+}
