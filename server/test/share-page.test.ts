@@ -243,6 +243,15 @@ describe('the public pages for crawlers and phones', () => {
     expect([copy.statusCode, copy.headers['content-type']]).toEqual([200, 'image/webp']);
   });
 
+  it.each([
+    ['', ''],
+    ['?lang=ar', '?lang=ar'],
+  ])('asked for with "%s", the page names itself canonical with "%s"', async (query, own) => {
+    const html = (await page(listing.slug, query)).body;
+    const address = `${service.config.publicUrl}/property-details/${listing.slug}`;
+    expect(html).toContain(`<link rel="canonical" href="${address}${own}">`);
+  });
+
   it('robots.txt lets crawlers read the pages and keeps them off the service interface', async () => {
     const reply = await service.app.inject({ url: '/robots.txt' });
     expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);

@@ -17,7 +17,8 @@ export function sendPage(
     .type('text/html; charset=utf-8')
     .header(
       'content-security-policy',
-      `default-src 'none'; img-src 'self' ${imageOrigin}; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      // connect-src: the page runs no script of its own, but checkers read the site's robots.txt from it.
+      `default-src 'none'; img-src 'self' ${imageOrigin}; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('cache-control', 'no-cache')
     .send(

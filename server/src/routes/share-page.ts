@@ -119,7 +119,10 @@ export default async function sharePage(app: FastifyInstance) {
       const price = `${grouped(p.price)} ${p.priceType}`;
       const place = `${p.city}, ${p.district}`;
       const page = `${origin}/property-details/${encodeURIComponent(p.slug)}`;
-      const canonical = `${page}?lang=${lang}`;
+      // A page asked for in a language is that language's page; one asked for without is the page that
+      // chooses by the reader's languages, and so its own address.
+      const inItsLanguage = `${page}?lang=${lang}`;
+      const canonical = named ? inItsLanguage : page;
       const appAddress = `${origin}/#/app/details/${encodeURIComponent(String(p.refID))}`;
 
       // The main picture first and at full size; the others as the small copies that lists use.
@@ -129,7 +132,7 @@ export default async function sharePage(app: FastifyInstance) {
       const imageOrigin = new URL(app.photoUrl('x.jpg')).origin;
 
       // Call, WhatsApp and mail from the agency's contact texts, through the checks the app uses.
-      const message = [t.greeting, title, `${t.reference}: ${p.refID}`, canonical].join('\n');
+      const message = [t.greeting, title, `${t.reference}: ${p.refID}`, inItsLanguage].join('\n');
       const phone = firstTelLink(contact?.Description, phones?.Description);
       const chat = whatsappLink(social?.whatsapp, message);
       const mail = firstMailLink(contact?.Description, phones?.Description);
@@ -154,7 +157,7 @@ export default async function sharePage(app: FastifyInstance) {
         meta('property', 'og:locale', lang === 'ar' ? 'ar_AR' : 'en_US') +
         meta('property', 'og:title', `${title} – ${price}`) +
         meta('property', 'og:description', previewText) +
-        meta('property', 'og:url', canonical) +
+        meta('property', 'og:url', inItsLanguage) +
         (preview ? meta('property', 'og:image', preview) + meta('property', 'og:image:alt', title) : '') +
         meta('name', 'twitter:card', preview ? 'summary_large_image' : 'summary') +
         meta('name', 'twitter:title', `${title} – ${price}`) +
