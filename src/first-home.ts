@@ -149,6 +149,31 @@ function startApp(): void {
   });
 }
 
+/**
+ * Runs `then` once the pictures are on the screen: after the browser reports the paint of one loaded since
+ * `since` (its largest-paint entry), or a moment later where it reports none (a smaller picture, another
+ * browser).
+ */
+function afterPainted(since: number, then: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  try {
+    const watch = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.startTime >= since)) return;
+      watch.disconnect();
+      go();
+    });
+    watch.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // no such entries here: the moment below
+  }
+  setTimeout(go, 250);
+}
+
 // However the data goes, the app's code is not held back for long.
 const LONGEST_HOLD_MS = 1500;
 
@@ -208,9 +233,9 @@ function firstStart(): void {
       if (!pictures) return startApp();
       const waiting = pictures.filter((img) => !img.complete);
       let left = waiting.length;
-      if (!left) return startApp();
+      if (!left) return afterPainted(performance.now(), startApp);
       const done = () => {
-        if (--left === 0) startApp();
+        if (--left === 0) afterPainted(performance.now(), startApp);
       };
       for (const img of waiting) {
         img.addEventListener('load', done, { once: true });
