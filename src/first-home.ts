@@ -191,8 +191,14 @@ function firstStart(): void {
     true,
   );
   // The native shell keeps its storage outside the page, so the page cannot tell who is signed in.
-  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (shell?.isNativePlatform?.()) return startApp();
+  // Its bridge is there from the page's first line (the Capacitor object may come a moment later).
+  const native = window as {
+    Capacitor?: { isNativePlatform?: () => boolean };
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  if (native.Capacitor?.isNativePlatform?.() || native.androidBridge || native.webkit?.messageHandlers?.bridge)
+    return startApp();
   const read = (key: string) => {
     try {
       return localStorage.getItem(key);
