@@ -7,8 +7,8 @@ import type { FirstStart } from './platform/web/first-start';
 
 // Put in by the build: the service's address and the few catalogue texts home's first screen shows.
 declare const FIRST_HOME_SERVICE_URL: string;
-// The app's own entry script, which this page starts (see `startApp`).
-declare const FIRST_HOME_ENTRY: string;
+// The app's own entry script with its styles and preloads, which this page starts (see `startApp`).
+declare const FIRST_HOME_ENTRY: { script: string; styles: string[]; preloads: string[] };
 declare const FIRST_HOME_TEXT: Record<
   'en' | 'ar',
   { home: string; recommendedProperties: string; buyProperty: string }
@@ -141,10 +141,20 @@ function startApp(): void {
   whenParsed(() => {
     if (started) return;
     started = true;
+    const app = FIRST_HOME_ENTRY;
+    const link = (rel: string, href: string) => {
+      const el = document.createElement('link');
+      el.rel = rel;
+      el.crossOrigin = 'anonymous';
+      el.href = href;
+      document.head.append(el);
+    };
+    for (const href of app.styles) link('stylesheet', href);
+    for (const href of app.preloads) link('modulepreload', href);
     const script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = 'anonymous';
-    script.src = FIRST_HOME_ENTRY;
+    script.src = app.script;
     document.body.append(script);
   });
 }
