@@ -80,6 +80,8 @@ export interface PropertyDetail {
 export interface PropertyImage {
   PicturePath: string;
   IsMainImage: boolean;
+  /** A screen-sized copy of the picture, where the service offers one (the reference service does). */
+  SmallPath?: string;
 }
 
 export interface City {

@@ -1,3 +1,4 @@
+import type { PhotoUrl } from './summary.ts';
 import type { Db } from '../../db/open.ts';
 
 // A property with the names of its city, district, type and currency.
@@ -43,7 +44,7 @@ interface TagRow {
 }
 
 // One property: its details, pictures, owner and approval.
-export function createPropertyDetail(db: Db, photoUrl: (file: string) => string) {
+export function createPropertyDetail(db: Db, photoUrl: PhotoUrl) {
   const detailRow = (id: number) =>
     db.get<DetailRow>(
       `SELECT p.id, p.ref_id, p.slug, p.owner_id, p.title, p.title_ar, p.desc_interior, p.desc_interior_ar,
@@ -112,6 +113,8 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
     const pictures = imageRows.map((r) => ({
       PicturePath: photoUrl(r.file),
       IsMainImage: r.is_main === 1,
+      // The details slider shows a screen-wide copy; the full picture is for the gallery.
+      SmallPath: photoUrl(r.file, 'small'),
     }));
     return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id };
   }
