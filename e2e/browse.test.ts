@@ -75,7 +75,9 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
     await expect.poll(() => page.locator('[data-test="brochure-slider"].swiper-initialized').count()).toBe(1);
     const brochures = await page
       .locator('[data-test="brochure-slider"] [data-test="brochure-slide"]')
-      .evaluateAll((slides) => slides.map((s) => ({ name: s.getAttribute('aria-label') ?? '', lang: s.lang })));
+      .evaluateAll((slides) =>
+        slides.map((s) => ({ name: s.getAttribute('aria-label') ?? '', lang: s.getAttribute('lang') })),
+      );
     for (const { name, lang } of brochures) {
       expect(name).not.toMatch(/^$|127\.0\.0\.1|localhost|^(Picture|الصورة) \d+$/);
       if (lang === 'en') expect(language).toBe('ar');
