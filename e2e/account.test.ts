@@ -272,6 +272,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     if (language === 'ar') expect(shownTitle).toMatch(/[\u0600-\u06FF]/);
     expect(await page.locator('[data-test="enquiry-name"]').inputValue()).toBe('Leyla Şahin');
     expect(await page.locator('[data-test="enquiry-phone"]').inputValue()).toBe('905321112233');
+    // The prompts name what the labels name: the mobile phone, the message.
+    expect(await page.locator('[data-test="enquiry-phone"]').getAttribute('placeholder')).toBe(t.enterYourMobilePhone);
+    expect(await page.locator('[data-test="enquiry-message"]').getAttribute('placeholder')).toBe(t.enterYourMessage);
     await page.locator('[data-test="enquiry-message"]').fill('Is the flat still available?');
     // The two choices without a label are named by their prompts.
     await page.getByRole('combobox', { name: t.howCanWeHelpYou }).selectOption({ label: t.iWouldLikeView });

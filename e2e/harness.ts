@@ -69,6 +69,8 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The system's motion setting, as a user who asked for less motion has it. */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The system's colour scheme (light unless told). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
@@ -83,6 +85,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     permissions: options.permissions ?? [],
     serviceWorkers: options.serviceWorkers ?? 'block',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const errors: string[] = [];
   await context.addInitScript(
@@ -130,12 +133,13 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  * Rules that the app cannot meet as axe reads them, each with its reason; every other rule of every impact
  * fails a journey. An exception names the rule and, where only some elements are concerned, their selector.
  */
-export const KNOWN_EXCEPTIONS: Array<{ rule: string; target?: RegExp; reason: string }> = [
+export const KNOWN_EXCEPTIONS: Array<{ rule: string; target?: RegExp; summary?: RegExp; reason: string }> = [
   {
     rule: 'color-contrast-enhanced',
+    summary: /(foreground|background) color: #0b6e4f\b/,
     reason:
-      'AAA (7:1) is beyond the AA the app meets everywhere (4.5:1): the brand green stands at 6.25:1 with white, ' +
-      'and the bar, buttons and prices keep the brand colour',
+      'AAA (7:1) is met by every text but the brand green: it stands at 6.25:1 with white, and the bar, the ' +
+      'main buttons and the texts in the brand colour keep it (in both themes)',
   },
   {
     rule: 'focus-order-semantics',
@@ -184,12 +188,14 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
       })),
     }));
   });
-  const excused = (id: string, target: string) =>
-    KNOWN_EXCEPTIONS.some((e) => e.rule === id && (!e.target || e.target.test(target)));
+  const excused = (id: string, target: string, summary: string) =>
+    KNOWN_EXCEPTIONS.some(
+      (e) => e.rule === id && (!e.target || e.target.test(target)) && (!e.summary || e.summary.test(summary)),
+    );
   const violations = found
     .map((v) => ({
       rule: v.rule,
-      nodes: v.nodes.filter((n) => !excused(v.id, n.target)).map((n) => `${n.target} ${n.summary}`),
+      nodes: v.nodes.filter((n) => !excused(v.id, n.target, n.summary)).map((n) => `${n.target} ${n.summary}`),
     }))
     .filter((v) => v.nodes.length > 0);
   const lang = await page.evaluate(() => document.documentElement.lang);

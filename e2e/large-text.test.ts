@@ -75,6 +75,20 @@ describe.each(['en', 'ar'] as const)('text at 200%, in %s', (language) => {
       await menu(page, entry);
       await waitForScreen(page, screen);
       expect(await cutTexts(page, `[data-screen="${screen}"] [data-test="screen-heading"]`), screen).toEqual([]);
+      // Article titles show whole, over as many lines as they need; only a blog preview is cut.
+      if (screen === 'app.ourblog' || screen === 'app.news') {
+        const titles = page.locator(`[data-screen="${screen}"] [data-test="article-title"]`);
+        await expect.poll(() => titles.count()).toBeGreaterThan(0);
+        expect(
+          await titles.evaluateAll((els) =>
+            els
+              .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+              .map((el) => el.textContent),
+          ),
+          screen,
+        ).toEqual([]);
+        await shot(page, `large-text-${screen.slice(4)}-${language}`);
+      }
     }
     // Own listings: the prices keep every digit.
     expect(await cutTexts(page, '.own-price')).toEqual([]);

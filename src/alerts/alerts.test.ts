@@ -90,6 +90,11 @@ describe('addAlert', () => {
     expect(made.feedback.shown).toEqual([['Please check out min-max prices', undefined]]);
     expect(made.http.requests).toEqual([]);
     expect(made.app.currentScreen).toBe('app.add-alerts');
+    // The minimum is the field at fault, until a send goes.
+    expect(made.app.fieldFault).toMatchObject({ field: 'alert-min-price', message: 'Please check out min-max prices' });
+    made.app.searchData.MinPrice = -1;
+    made.app.addAlert(made.app.searchData);
+    expect(made.app.fieldFault).toBeNull();
   });
 
   it.each([

@@ -77,8 +77,11 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
       }
       if (!checkMinMaxPrices(criteria.MinPrice, criteria.MaxPrice)) {
         app.showAlert(app.t('checkMinMaxPrices'));
+        // The minimum is the field to change: it takes focus once the alert has closed.
+        app.markFault('alert-min-price', app.t('checkMinMaxPrices'));
         return;
       }
+      app.clearFault();
       const tags = app.tagIDList.length > 0 ? new MultiValueField(app.tagIDList.map((f) => f.Id)) : '';
       void request.post(
         '/api/Data/addPropertyAlert',

@@ -3,15 +3,20 @@ import type { TabDef } from './ListingTabs.vue';
 import type { TextField } from './ListingTexts.vue';
 import { listingLimits } from '../service/limits';
 import type { TabButton } from './listing';
+import { ENGLISH_TAB_FIELDS, listingFaultName } from './checks';
 
 export const ENGLISH_LABELS = ['Title', 'Interior', 'Location', 'Why Buy This ?'];
 export const ARABIC_LABELS = ['عنوان', 'داخلي', 'موقعك', 'لماذا شراء هذا'];
 
-/** The four text areas of a tab: the title two lines high, the others four; each as long as the service takes. */
+/**
+ * The four text areas of a tab: the title two lines high, the others four; each as long as the service takes.
+ * The English texts are required and checked (an empty Arabic text takes the English one).
+ */
 export function textFields<K extends string>(
   keys: readonly K[],
   labels: readonly string[],
   value: (key: K) => string,
+  checked = false,
 ): TextField[] {
   return keys.map((k, i) => ({
     label: labels[i],
@@ -19,6 +24,8 @@ export function textFields<K extends string>(
     value: value(k),
     testId: `text-${k}`,
     maxLength: i === 0 ? listingLimits.titleLength : listingLimits.textLength,
+    required: checked,
+    field: checked ? listingFaultName(ENGLISH_TAB_FIELDS[i]) : undefined,
   }));
 }
 

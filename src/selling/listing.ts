@@ -5,7 +5,14 @@ import { requestPath } from '../core/request';
 import type { Via } from '../core/navigation';
 import { featuresText } from '../browse/details';
 import type { Feature } from '../service/records';
-import { firstFailure, listingChecks, listingPairs, type ListingFields } from './checks';
+import {
+  ENGLISH_TAB_FIELDS,
+  firstFailure,
+  listingChecks,
+  listingFaultName,
+  listingPairs,
+  type ListingFields,
+} from './checks';
 import { NUMBER_FIELDS, refusedNumbers } from './listing-numbers';
 
 export interface AddPropertyData {
@@ -155,8 +162,15 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
       const failed = firstFailure(listingChecks(newListingFields(data), app.tagIDList, app.fiveImage, refused));
       if (failed) {
         app.showAlert(app.t(failed.title), failed.message && app.t(failed.message));
+        // The field at fault is shown, on its tab, and takes focus once the alert has closed.
+        const [tab, button] = ENGLISH_TAB_FIELDS.includes(failed.field)
+          ? (['English', 'englishBtn'] as const)
+          : (['Features', 'featuresBtn'] as const);
+        if (app.addTab !== tab) ops.openTab(tab, button);
+        app.markFault(listingFaultName(failed.field), app.t(failed.message ?? failed.title));
         return;
       }
+      app.clearFault();
       // Cleared only once the service has the listing: a refused or lost send keeps all that was typed,
       // chosen and taken for another attempt.
       void request.post(

@@ -7,7 +7,15 @@ import type { Via } from '../core/navigation';
 import { featuresText, sameId } from '../browse/details';
 import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage, PropertySummary } from '../service/records';
-import { firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
+import {
+  ENGLISH_TAB_FIELDS,
+  firstFailure,
+  listingChecks,
+  listingFaultName,
+  listingPairs,
+  noText,
+  type ListingFields,
+} from './checks';
 import { NUMBER_FIELDS, refusedNumbers } from './listing-numbers';
 
 export interface OwnListingOps {
@@ -114,8 +122,15 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
       );
       if (failed) {
         app.showAlert(app.t(failed.title), failed.message && app.t(failed.message));
+        // The field at fault is shown, on its tab, and takes focus once the alert has closed.
+        const [tab, button] = ENGLISH_TAB_FIELDS.includes(failed.field)
+          ? (['EnglishEdit', 'englishEditBtn'] as const)
+          : (['FeaturesEdit', 'featuresEditBtn'] as const);
+        if (app.editTab !== tab) app.openTab(tab, button);
+        app.markFault(listingFaultName(failed.field), app.t(failed.message ?? failed.title));
         return;
       }
+      app.clearFault();
       void request.post(
         '/api/Data/editUserProperty',
         () => {

@@ -29,7 +29,7 @@ export function sendPage(
 body{font-family:system-ui,sans-serif;margin:0 auto;max-width:960px;padding:16px;color:#222}
 .pics{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:8px}
 .pics img{width:100%;height:180px;object-fit:cover;border-radius:4px}
-.price{font-size:1.4em;font-weight:bold;color:#b71c1c}
+.price{font-size:1.4em;font-weight:bold;color:#a52a1e}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px}
 dt{font-weight:bold}
 p{white-space:pre-line}

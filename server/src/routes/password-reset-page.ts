@@ -42,7 +42,7 @@ const texts = {
 const STYLE = `<style>
 input:not([type=hidden]),button{box-sizing:border-box;min-height:44px;min-width:44px;font:inherit;padding:8px 12px}
 input:not([type=hidden]){width:100%;max-width:24em;border:1px solid #7c878e;border-radius:6px}
-#mismatch{color:#b71c1c;font-weight:bold}
+#mismatch{color:#a52a1e;font-weight:bold}
 </style>`;
 
 // The page that the reset mail links to: the only place where a forgotten password is replaced. It
