@@ -117,9 +117,8 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     },
 
     selectedProfileCountry: (cid) => {
-      const code = app.setCountryCode(cid);
+      const code = app.setFormCountryCode(cid);
       if (code === null) return;
-      app.code = code;
       if (!app.user) return;
       app.user.Mobile = code;
       app.user.Phone = code;
@@ -185,5 +184,11 @@ const profileState = () => ({
 
 export const profileModule: AppModule<ReturnType<typeof profileState>, ProfileOps> = {
   state: profileState,
+  clearUserData: (app) => {
+    app.pass.old = null;
+    app.pass.new = null;
+    app.pass.newR = null;
+    app.forgetEmail = '';
+  },
   ops: createProfileOps,
 };

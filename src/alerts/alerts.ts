@@ -1,7 +1,7 @@
 import { sameId } from '../browse/details';
-import { defaultSearchData, type SearchData } from '../browse/search';
+import type { SearchData } from '../browse/search';
 import type { AppCtrl } from '../core/app-types';
-import type { Context } from '../core/context';
+import { hookKey, type Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
@@ -55,6 +55,9 @@ export function alertHeader(index: number, alert: AlertSummary): { position: num
   return { position: index + 1, date: formatDate(alert.createDate) };
 }
 
+/** An alert's matches are asked for, before anything else: the results screen shows no criteria for them. */
+export const ALERT_MATCHES_ASKED = hookKey<[alertID: number]>('alert matches asked');
+
 export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
   const { feedback } = ctx.platform;
   const request = requestPath(app, ctx);
@@ -62,9 +65,8 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
 
   const ops: AlertOps = {
     goAddAlert: () => {
-      app.searchData = defaultSearchData();
-      app.tagIDList = [];
-      app.addedTags = '';
+      app.resetSearchData();
+      app.resetFeatures();
       app.show('app.add-alerts');
     },
 
@@ -102,7 +104,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
           refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
         },
       );
-      app.searchData = defaultSearchData();
+      app.resetSearchData();
       app.show('app.alerts');
     },
 
@@ -150,11 +152,12 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
             },
             refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
-          app.scrollToTop++;
+          app.scrollScreenToTop();
         });
     },
 
     showProperties: (alertID) => {
+      ctx.run(ALERT_MATCHES_ASKED, alertID);
       const id = userId();
       if (id === null) {
         app.doYouWantLogin(() => app.showProperties(alertID));
@@ -169,11 +172,11 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         {
           success: 'message',
           accepted: (reply) => {
-            app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
+            app.setSearchList(pricesFormatted(listOf<PropertySummary>(reply.property)));
             app.show('app.searchresult');
           },
           refused: () => {
-            app.searchList = null;
+            app.setSearchList(null);
             app.showAlert(app.t('thereIsNoData'));
           },
         },
@@ -189,5 +192,8 @@ const alertState = () => ({
 
 export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps> = {
   state: alertState,
+  clearUserData: (app) => {
+    app.userAlertList = null;
+  },
   ops: createAlertOps,
 };

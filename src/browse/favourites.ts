@@ -47,7 +47,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
         ],
         {
           accepted: () => {
-            app.favProperty = true;
+            app.markFavourite(true);
             mark(app.searchList, pID, true, false);
             mark(app.dealOfTheDayList, pID, true, true);
           },
@@ -75,12 +75,12 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
               mark(app.searchList, pID, false, false);
             }
             mark(app.dealOfTheDayList, pID, false, false);
-            app.favProperty = false;
+            app.markFavourite(false);
           },
           refused,
         },
       );
-      app.scrollToTop++;
+      app.scrollScreenToTop();
     },
 
     goFavorites: (via) => {
@@ -109,5 +109,8 @@ const favouriteState = () => ({
 
 export const favouriteModule: AppModule<ReturnType<typeof favouriteState>, FavouriteOps> = {
   state: favouriteState,
+  clearUserData: (app) => {
+    app.userFavoriteList = null;
+  },
   ops: createFavouriteOps,
 };

@@ -29,6 +29,10 @@ export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context
   const state = Object.assign({}, ...MODULES.map((m) => m.state()));
   const app = reactive(state) as AppCtrl;
   for (const module of MODULES) Object.assign(app, module.ops(app, ctx));
+  for (const module of MODULES) {
+    const clear = module.clearUserData;
+    if (clear) ctx.onClearUserData(() => clear(app));
+  }
   return { app, ctx };
 }
 

@@ -9,6 +9,8 @@ import type { Context } from './context';
 export interface AppModule<S extends object, O extends object> {
   state: () => S;
   ops: (app: AppCtrl, ctx: Context) => O;
+  /** Forgets, at sign-out, what the signed-in user left in this module's state. */
+  clearUserData?: (app: AppCtrl) => void;
 }
 
 /** A module without state of its own. */

@@ -79,7 +79,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     },
 
     goEdit: (pID) => {
-      app.editTags = '';
+      app.setFeaturesText('edit', '');
       void request.post('/api/Data/getPropertyDetails', [['id', pID]], {
         success: (reply) => messageResult(reply) && isRecord(reply.property),
         accepted: (reply) => {
@@ -87,12 +87,12 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
           property.tags = listOf<Feature>(property.tags);
           if (typeof property.descHomeInterior === 'string')
             property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
-          app.property = property;
+          const images = listOf<PropertyImage>(reply.images);
+          app.setProperty(property, images);
           app.clearListingNumbers('edit');
           app.selectedCity(property.cityID);
           if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
-          app.propertyImages = listOf<PropertyImage>(reply.images);
-          app.fiveImageEdited = app.propertyImages.length >= 5;
+          app.countEditedPhotos(images.length);
           pointAtOwnFeatures();
           app.show('app.editproperty', { refID: String(property.refID ?? '') });
         },
@@ -167,7 +167,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
             },
             refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
-          app.scrollToTop++;
+          app.scrollScreenToTop();
         });
     },
   };
@@ -178,8 +178,8 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     const property = app.property;
     if (!property) return;
     if (!Array.isArray(property.tags)) property.tags = [];
-    app.tagIDList = property.tags;
-    app.editTags = featuresText(property.tags, app.langDir);
+    app.useFeatures(property.tags);
+    app.setFeaturesText('edit', featuresText(property.tags, app.langDir));
   }
 
   ctx.onEnter('app.editproperty', () => {
@@ -187,10 +187,24 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     if (!app.controlEditTabs) app.openTab('EnglishEdit', 'englishEditBtn');
   });
   ctx.onEnter('app.myproperties', () => {
-    app.controlTabs = false;
-    app.controlEditTabs = false;
+    app.holdAddTab(false);
+    app.holdEditTab(false);
   });
   return ops;
+}
+
+/** The writes other modules make to this module's state. */
+export interface OwnListingWrites {
+  /** Whether the edit form, shown again, stays on its tab (back from a picker or the photos). */
+  holdEditTab(hold: boolean): void;
+}
+
+function ownListingWrites(app: AppCtrl): OwnListingWrites {
+  return {
+    holdEditTab: (hold: boolean) => {
+      app.controlEditTabs = hold;
+    },
+  };
 }
 
 const ownListingState = () => ({
@@ -198,7 +212,10 @@ const ownListingState = () => ({
   controlEditTabs: false,
 });
 
-export const ownListingModule: AppModule<ReturnType<typeof ownListingState>, OwnListingOps> = {
+export const ownListingModule: AppModule<ReturnType<typeof ownListingState>, OwnListingOps & OwnListingWrites> = {
   state: ownListingState,
-  ops: createOwnListingOps,
+  clearUserData: (app) => {
+    app.userPropertyList = null;
+  },
+  ops: (app, ctx) => ({ ...createOwnListingOps(app, ctx), ...ownListingWrites(app) }),
 };
