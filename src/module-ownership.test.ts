@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppModule } from './core/module';
-import { MODULES } from './core/modules';
+import { MODULES } from './modules';
 import { makeApp } from './test/fakes';
 
 type AnyModule = AppModule<object, object>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startApp } from '../core/app';
+import { startApp } from '../app';
 import type { NavEntry } from '../core/navigator';
 import type { HttpRequest } from '../platform/ports';
 import { NOTIFICATION_KEY, USER_KEY } from '../service/storage-keys';

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { Platform } from '../platform/ports';
-import { ServiceClient } from '../service/client';
-import type { AppCtrl } from './app-types';
-import { Context } from './context';
+import type { Platform } from './platform/ports';
+import { ServiceClient } from './service/client';
+import type { AppCtrl } from './core/app-types';
+import { Context } from './core/context';
 import { MODULES } from './modules';
-import { PictureSizes } from './picture-sizes';
+import { PictureSizes } from './core/picture-sizes';
 
-export type { AppCtrl } from './app-types';
+export type { AppCtrl } from './core/app-types';
 
 export interface AppOptions {
   platform: Platform;
