@@ -125,8 +125,8 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     },
 
     changePassword: async (pass) => {
-      const user = app.user;
-      if (!user) return app.doYouWantLogin();
+      const user = app.requireUser();
+      if (!user) return;
       const fresh = pass.new ?? '';
       await request.post(
         '/api/Data/ChangePassword',

@@ -61,7 +61,6 @@ export const ALERT_MATCHES_ASKED = hookKey<[alertID: number]>('alert matches ask
 export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
   const { feedback } = ctx.platform;
   const request = requestPath(app, ctx);
-  const userId = () => (app.user ? app.user.Id : null);
 
   const ops: AlertOps = {
     goAddAlert: () => {
@@ -71,12 +70,10 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     },
 
     addAlert: (criteria) => {
-      const id = userId();
       // Reachable through the history after signing out: nothing can be sent without a user.
-      if (id === null) {
-        app.doYouWantLogin();
-        return;
-      }
+      const user = app.requireUser();
+      if (!user) return;
+      const id = user.Id;
       if (!checkMinMaxPrices(criteria.MinPrice, criteria.MaxPrice)) {
         app.showAlert(app.t('checkMinMaxPrices'));
         return;
@@ -109,11 +106,9 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     },
 
     goAlerts: (via) => {
-      const id = userId();
-      if (id === null) {
-        app.doYouWantLogin(() => app.goAlerts(via));
-        return;
-      }
+      const user = app.requireUser(() => app.goAlerts(via));
+      if (!user) return;
+      const id = user.Id;
       void request.post('/api/data/getUserAlerts', [['id', id]], {
         success: 'message',
         accepted: (reply) => {
@@ -129,10 +124,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     },
 
     alertDeleteClick: (id) => {
-      if (userId() === null) {
-        app.doYouWantLogin();
-        return;
-      }
+      if (!app.requireUser()) return;
       void feedback
         .confirm({
           title: app.t('areYouSure'),
@@ -158,11 +150,9 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
 
     showProperties: (alertID) => {
       ctx.run(ALERT_MATCHES_ASKED, alertID);
-      const id = userId();
-      if (id === null) {
-        app.doYouWantLogin(() => app.showProperties(alertID));
-        return;
-      }
+      const user = app.requireUser(() => app.showProperties(alertID));
+      if (!user) return;
+      const id = user.Id;
       void request.post(
         '/api/data/getAlertResults',
         [

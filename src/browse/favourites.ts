@@ -36,8 +36,8 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
 
   return {
     addFavorite: (pID, whose) => {
-      const user = app.user;
-      if (!user) return app.pleaseSignIn(() => app.addFavorite(pID, whose));
+      const user = app.requireUser(() => app.addFavorite(pID, whose), 'pleaseSignIn');
+      if (!user) return;
       if (sameId(user.Id, whose)) return app.showAlert(app.t('thisIsYourPropertyYouCanThis'));
       void request.post(
         '/api/Data/addFavorite',
@@ -57,8 +57,8 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
     },
 
     deleteFavClick: (pID) => {
-      const user = app.user;
-      if (!user) return app.pleaseSignIn(() => app.deleteFavClick(pID));
+      const user = app.requireUser(() => app.deleteFavClick(pID), 'pleaseSignIn');
+      if (!user) return;
       void request.post(
         '/api/Data/deleteUserFavorite',
         [
@@ -84,8 +84,8 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
     },
 
     goFavorites: (via) => {
-      const user = app.user;
-      if (!user) return app.doYouWantLogin(() => app.goFavorites(via));
+      const user = app.requireUser(() => app.goFavorites(via));
+      if (!user) return;
       void request.post('/api/Data/getUserFavorites', [['id', user.Id]], {
         success: 'message',
         accepted: (reply) => {

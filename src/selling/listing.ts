@@ -123,10 +123,7 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
 
   const ops: ListingOps = {
     goSellProperty: (via) => {
-      if (!app.user) {
-        app.doYouWantLogin(() => app.goSellProperty(via));
-        return;
-      }
+      if (!app.requireUser(() => app.goSellProperty(via))) return;
       // The half-finished listing keeps its city, area and features too (entering the form brings them back).
       app.show('app.add-property', {}, via);
     },
@@ -143,12 +140,9 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
     },
 
     addProperty: (data) => {
-      const user = app.user;
-      if (!user) {
-        // Back on the form as it was typed, on the tab of its Save; the user saves it again.
-        app.doYouWantLogin(() => ops.openTab('Features', 'featuresBtn'));
-        return;
-      }
+      // Back on the form as it was typed, on the tab of its Save; the user saves it again.
+      const user = app.requireUser(() => ops.openTab('Features', 'featuresBtn'));
+      if (!user) return;
       // Saving leaves the number fields: a typing that cannot be read shows its reason there too.
       for (const field of NUMBER_FIELDS) app.leaveListingNumber('add', field);
       const refused = refusedNumbers(app.listingNumbers.add);

@@ -59,11 +59,8 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
   const request = requestPath(app, ctx);
   const ops: OwnListingOps = {
     goUserProperties: (via) => {
-      const user = app.user;
-      if (!user) {
-        app.doYouWantLogin(() => app.goUserProperties(via));
-        return;
-      }
+      const user = app.requireUser(() => app.goUserProperties(via));
+      if (!user) return;
       void request.post('/api/data/getUserProperties', [['id', user.Id]], {
         success: 'message',
         accepted: (reply) => {
@@ -101,12 +98,9 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     },
 
     editSave: (record, images) => {
-      const user = app.user;
-      if (!user) {
-        // Back on the form as it was typed, on the tab of its Save; the user saves it again.
-        app.doYouWantLogin(() => app.openTab('FeaturesEdit', 'featuresEditBtn'));
-        return;
-      }
+      // Back on the form as it was typed, on the tab of its Save; the user saves it again.
+      const user = app.requireUser(() => app.openTab('FeaturesEdit', 'featuresEditBtn'));
+      if (!user) return;
       for (const field of NUMBER_FIELDS) app.leaveListingNumber('edit', field);
       const refused = refusedNumbers(app.listingNumbers.edit);
       const failed = firstFailure(
@@ -144,10 +138,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     },
 
     propertyDeleteClick: (pID) => {
-      if (!app.user) {
-        app.doYouWantLogin();
-        return;
-      }
+      if (!app.requireUser()) return;
       void ctx.platform.feedback
         .confirm({
           title: app.t('areYouSure'),
