@@ -4,9 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_ACCOUNT, searchPairs } from '../protocol/fixture';
 import { launchChromium } from './chromium.mjs';
 
 export const SERVICE_URL = inject('serviceUrl');
+
+/** The account the service seeds for the journeys. */
+export const DEMO = DEMO_ACCOUNT;
 const SERVICE_DATA_DIR = inject('serviceDataDir');
 
 // The service's own driver, to look at what the shared service stored.
@@ -274,21 +278,7 @@ export async function apiPost(path: string, pairs: Array<[string, string | numbe
 
 /** The approved listings of a city, newest first, as the service's search gives them to a guest. */
 export async function listingsOf<T = { pID: number; title: string }>(cityID: number): Promise<T[]> {
-  const found = await apiPost('/api/data/getSearchProperties', [
-    ['cityID', cityID],
-    ['districtsID', ''],
-    ['typeID', 0],
-    ['tags', ''],
-    ['bedroom', 0],
-    ['bathroom', 0],
-    ['minArea', 0],
-    ['maxArea', 0],
-    ['minPrice', -1],
-    ['maxPrice', 0],
-    ['sortBy', 1],
-    ['userID', 0],
-    ['reference', ''],
-  ]);
+  const found = await apiPost('/api/data/getSearchProperties', searchPairs({ cityID }));
   return found.property as T[];
 }
 

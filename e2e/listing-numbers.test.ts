@@ -2,12 +2,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
+import { DEMO, alertButton, alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
 
 // Prices and areas typed as sellers in Turkey and the Gulf type them, and a half-finished listing that
 // waits for its seller. The edit's save is answered here, so that the shared service's listings stay as
 // the other journeys expect them.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 const ADD = '/api/Data/addProperty';
 const EDIT = '/api/Data/editUserProperty';

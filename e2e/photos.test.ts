@@ -3,10 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loaderGone, menu, openApp, searchInIstanbul, shot, waitForScreen } from './harness';
+import { DEMO, loaderGone, menu, openApp, searchInIstanbul, shot, waitForScreen } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/photos.test.ts` also refreshes the README's pictures.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const NAMES = {
   en: { pauseRecommended: 'Pause slides: Recommended Properties', pauseBrochures: 'Pause slides: Advertisements' },
   ar: { pauseRecommended: 'إيقاف العرض: عقارات موصى بها', pauseBrochures: 'إيقاف العرض: الإعلانات' },

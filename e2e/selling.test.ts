@@ -3,11 +3,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
+import { DEMO, alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
 import { root, startService } from './service.mjs';
+import { REQUEST_FIELDS } from '../protocol/fixture';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/selling.test.ts` also refreshes the README's pictures.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 
 // A service of its own, without automatic approval, so that a listing waits for `approve`.
@@ -317,30 +317,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/Data/addProperty'));
     await form.locator('[data-test="save-button"]').click();
     const body = new URLSearchParams((await sent).postData() ?? '');
-    expect([...body.keys()]).toEqual([
-      'title',
-      'titleAR',
-      'descInterior',
-      'descInteriorAR',
-      'descLocation',
-      'descLocationAR',
-      'descWhyBuy',
-      'descWhyBuyAR',
-      'yearBuilt',
-      'cityID',
-      'districtID',
-      'typeID',
-      'tags',
-      'price',
-      'priceType',
-      'bedroom',
-      'bathroom',
-      'livingSpace',
-      'landSpace',
-      'userID',
-      'images',
-      'isMain',
-    ]);
+    expect([...body.keys()]).toEqual(REQUEST_FIELDS['/api/Data/addProperty']);
     expect(body.get('isMain')).toBe('#####false#####false#####true#####false#####false#####false');
     expect([body.get('price'), body.get('landSpace'), body.get('livingSpace')]).toEqual(['245000', '150', '110']);
     expect(body.get('titleAR')).toBe(language === 'ar' ? 'شقة بحديقة قرب البحر' : title);

@@ -10,12 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import { BACKEND_HEADER, startBalancer } from './balancer.mjs';
-import { alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
+import { DEMO, alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
 import { createTestDatabase, shareWithTestWorkers, startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, spawnService, viteBuild } from './service.mjs';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/several-machines.test.ts` also refreshes its pictures.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 
 type Balancer = Awaited<ReturnType<typeof startBalancer>>;

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open.ts';
+import type { PropertyDetail, PropertyImage } from '../../../../src/service/records.ts';
 
 // A property with the names of its city, district, type and currency.
 interface DetailRow {
@@ -108,11 +109,11 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
       slug: row.slug,
       whose: row.owner_id,
       isApproval: row.approved === 1,
-    };
+    } satisfies PropertyDetail;
     const pictures = imageRows.map((r) => ({
       PicturePath: photoUrl(r.file),
       IsMainImage: r.is_main === 1,
-    }));
+    })) satisfies PropertyImage[];
     return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id };
   }
 
