@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -8,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import { BACKEND_HEADER, startBalancer } from './balancer.mjs';
-import { DEMO, alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
+import {
+  DEMO,
+  alertTexts,
+  approveListing,
+  drawPhotos,
+  loaderGone,
+  menu,
+  openApp,
+  shot,
+  waitForScreen,
+} from './harness';
 import { createTestDatabase, shareWithTestWorkers, startPostgres } from '../scripts/postgres.mjs';
 import { freePort, root, spawnService, viteBuild } from './service.mjs';
 
@@ -47,13 +56,7 @@ function folder(prefix: string) {
   return dir;
 }
 
-function approve(id: string): string {
-  return execFileSync('npm', ['run', '-s', 'service', '--', 'approve', id], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, ...machineEnv, SERVICE_DATA_DIR: machines[0].dataDir },
-  }).trim();
-}
+const approve = (id: string) => approveListing(id, { ...machineEnv, SERVICE_DATA_DIR: machines[0].dataDir });
 
 /** A form POST through the balancer, with the cookie of a session when given. */
 async function post(
@@ -83,35 +86,6 @@ async function post(
     json,
     cookie: set ? set.split(';')[0] : null,
   };
-}
-
-/** JPEG photos drawn in the page, numbered, each of its own colour. */
-async function photos(page: Page, count: number) {
-  const encoded = await page.evaluate(async (n) => {
-    const out: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 600;
-      const c = canvas.getContext('2d')!;
-      c.fillStyle = `hsl(${(i * 67) % 360} 60% 55%)`;
-      c.fillRect(0, 0, 800, 600);
-      c.fillStyle = '#fff';
-      c.font = '200px sans-serif';
-      c.fillText(String(i + 1), 300, 400);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let j = 0; j < bytes.length; j += 0x8000) text += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
-      out.push(btoa(text));
-    }
-    return out;
-  }, count);
-  return encoded.map((b64, i) => ({
-    name: `photo-${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
 }
 
 /** The one-line alert that follows an outcome: its title, then its button. */
@@ -230,7 +204,12 @@ describe('two service machines behind the balancer', () => {
           page.waitForEvent('filechooser'),
           page.locator('[data-test="from-gallery"]').click(),
         ]);
-        await chooser.setFiles(await photos(page, 5));
+        await chooser.setFiles(
+          await drawPhotos(
+            page,
+            Array.from({ length: 5 }, () => [800, 600]),
+          ),
+        );
         await expect.poll(() => page.locator('[data-test="photo"]').count(), { timeout: 30_000 }).toBe(5);
         await loaderGone(page);
         await page.locator('[data-test="main-image"]').nth(0).check();

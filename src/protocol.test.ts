@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LISTING_FIELDS, NEW_LISTING_FIELDS, REQUEST_FIELDS, searchPairs } from '../../protocol/fixture';
-import { defaultSearchData, searchBody } from '../browse/search';
-import { listingPairs, type ListingFields } from '../selling/checks';
+import { LISTING_FIELDS, NEW_LISTING_FIELDS, REQUEST_FIELDS, searchPairs } from '../protocol/fixture';
+import { defaultSearchData, searchBody } from './browse/search';
+import { listingPairs, type ListingFields } from './selling/checks';
 
 // The shared protocol fixture is what the service's tests, the fuzzing, the journeys and the benchmarks
 // send as the app's bodies: these tie it to the app's own builders.
