@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import {
+  DEMO,
   alertButton,
   alertTexts,
   menu,
@@ -16,8 +17,6 @@ import {
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/account.test.ts` also refreshes the README's pictures.
 // The account screens are shown from their top, as first seen.
 const shot = (page: Page, name: string) => screenshot(page, name, { fromTop: true });
-
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 
 const TABLES = { en, ar } as const;
 

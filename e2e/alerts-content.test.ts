@@ -10,6 +10,7 @@ import {
   menu,
   openApp,
   shot,
+  signInAs,
   storedRows,
   waitForScreen,
 } from './harness';
@@ -52,14 +53,7 @@ async function freshUser(tag: string) {
   return user;
 }
 
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await menu(page, 'signIn');
-  await waitForScreen(page, 'app.login');
-  await page.locator('[data-test="login-email"]').fill(user.email);
-  await page.locator('[data-test="login-password"]').fill(user.password);
-  await page.locator('[data-test="signin-button"]').click();
-  await waitForScreen(page, 'app.home');
-}
+const signIn = signInAs;
 
 /** An approved Istanbul listing, found through the service itself. */
 async function someListing(): Promise<{ pID: number; title: string }> {

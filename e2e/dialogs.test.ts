@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { checkAccessibility, menu, openApp, waitForScreen } from './harness';
+import { DEMO, checkAccessibility, menu, openApp, waitForScreen } from './harness';
 
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const OVERLAY = 'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)';
 
 /** The focused element: its `data-test` (or its tag) and whether it stands in the open dialog. */

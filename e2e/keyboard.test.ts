@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, waitForScreen } from './harness';
-
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
+import { DEMO, openApp, waitForScreen } from './harness';
 
 /** The focused element's `data-test` (or `data-entry` in the menu) and the screen it stands in. */
 function focused(page: Page) {

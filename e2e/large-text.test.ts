@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { menu, openApp, shot, waitForScreen } from './harness';
-
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
+import { DEMO, menu, openApp, shot, waitForScreen } from './harness';
 
 /** Texts in the elements that end cut ("..."), or that run out of their box. */
 const cutTexts = (page: Page, selector: string) =>

@@ -2,7 +2,6 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
-import { defaultAddPropertyData } from '../selling/listing';
 import { isRecord } from '../service/client';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
@@ -110,22 +109,9 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       app.user = null;
       app.loginData.email = '';
       app.loginData.password = '';
-      // Nothing of this user stays for the next person on the device (the favourite marks do).
-      app.userFavoriteList = null;
-      app.userPropertyList = null;
-      app.userAlertList = null;
-      app.pass.old = null;
-      app.pass.new = null;
-      app.pass.newR = null;
-      app.forgetEmail = '';
       app.loginTab = 'signIn';
-      app.addPropertyData = defaultAddPropertyData(app.currencies?.length === 1 ? 1 : 0);
-      app.addPropertyTags = [];
-      app.clearListingNumbers('add');
-      app.clearListingNumbers('edit');
-      app.forgetEnquiryDrafts();
-      app.addedPropertyImages = [];
-      app.fiveImage = false;
+      // Nothing of this user stays for the next person on the device (the favourite marks do).
+      ctx.clearUserData();
       await ops.forgetStoredUser();
       app.goLogin('menu');
       // The service's session ends too; its outcome changes nothing here.
@@ -139,6 +125,26 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
   return ops;
 }
 
+/** The writes other modules make to this module's state. */
+export interface LoginWrites {
+  /** The signed-in user, as the start-up or a return from outside the app brings it. */
+  setUser(user: UserRecord | null): void;
+  /** The sign-in fields, filled for the user about to be signed in. */
+  fillSignIn(email: string, password: string): void;
+}
+
+function loginWrites(app: AppCtrl): LoginWrites {
+  return {
+    setUser: (user: UserRecord | null) => {
+      app.user = user;
+    },
+    fillSignIn: (email: string, password: string) => {
+      app.loginData.email = email;
+      app.loginData.password = password;
+    },
+  };
+}
+
 const loginState = () => ({
   user: null as UserRecord | null,
   tempUser: {} as Partial<UserRecord>,
@@ -148,7 +154,7 @@ const loginState = () => ({
   loginTab: 'signIn' as LoginTab,
 });
 
-export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {
+export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps & LoginWrites> = {
   state: loginState,
-  ops: createLoginOps,
+  ops: (app, ctx) => ({ ...createLoginOps(app, ctx), ...loginWrites(app) }),
 };

@@ -1,7 +1,7 @@
 import { sameId } from '../browse/details';
-import { defaultSearchData, type SearchData } from '../browse/search';
+import type { SearchData } from '../browse/search';
 import type { AppCtrl } from '../core/app-types';
-import type { Context } from '../core/context';
+import { hookKey, type Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
@@ -55,26 +55,25 @@ export function alertHeader(index: number, alert: AlertSummary): { position: num
   return { position: index + 1, date: formatDate(alert.createDate) };
 }
 
+/** An alert's matches are asked for, before anything else: the results screen shows no criteria for them. */
+export const ALERT_MATCHES_ASKED = hookKey<[alertID: number]>('alert matches asked');
+
 export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
   const { feedback } = ctx.platform;
   const request = requestPath(app, ctx);
-  const userId = () => (app.user ? app.user.Id : null);
 
   const ops: AlertOps = {
     goAddAlert: () => {
-      app.searchData = defaultSearchData();
-      app.tagIDList = [];
-      app.addedTags = '';
+      app.resetSearchData();
+      app.resetFeatures();
       app.show('app.add-alerts');
     },
 
     addAlert: (criteria) => {
-      const id = userId();
       // Reachable through the history after signing out: nothing can be sent without a user.
-      if (id === null) {
-        app.doYouWantLogin();
-        return;
-      }
+      const user = app.requireUser();
+      if (!user) return;
+      const id = user.Id;
       if (!checkMinMaxPrices(criteria.MinPrice, criteria.MaxPrice)) {
         app.showAlert(app.t('checkMinMaxPrices'));
         // The minimum is the field to change: it takes focus once the alert has closed.
@@ -105,16 +104,14 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
           refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
         },
       );
-      app.searchData = defaultSearchData();
+      app.resetSearchData();
       app.show('app.alerts');
     },
 
     goAlerts: (via) => {
-      const id = userId();
-      if (id === null) {
-        app.doYouWantLogin(() => app.goAlerts(via));
-        return;
-      }
+      const user = app.requireUser(() => app.goAlerts(via));
+      if (!user) return;
+      const id = user.Id;
       void request.post('/api/data/getUserAlerts', [['id', id]], {
         success: 'message',
         accepted: (reply) => {
@@ -130,10 +127,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     },
 
     alertDeleteClick: (id) => {
-      if (userId() === null) {
-        app.doYouWantLogin();
-        return;
-      }
+      if (!app.requireUser()) return;
       void feedback
         .confirm({
           title: app.t('areYouSure'),
@@ -153,16 +147,15 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
             },
             refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
-          app.scrollToTop++;
+          app.scrollScreenToTop();
         });
     },
 
     showProperties: (alertID) => {
-      const id = userId();
-      if (id === null) {
-        app.doYouWantLogin(() => app.showProperties(alertID));
-        return;
-      }
+      ctx.run(ALERT_MATCHES_ASKED, alertID);
+      const user = app.requireUser(() => app.showProperties(alertID));
+      if (!user) return;
+      const id = user.Id;
       void request.post(
         '/api/data/getAlertResults',
         [
@@ -172,11 +165,11 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         {
           success: 'message',
           accepted: (reply) => {
-            app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
+            app.setSearchList(pricesFormatted(listOf<PropertySummary>(reply.property)));
             app.show('app.searchresult');
           },
           refused: () => {
-            app.searchList = null;
+            app.setSearchList(null);
             app.showAlert(app.t('thereIsNoData'));
           },
         },
@@ -192,5 +185,8 @@ const alertState = () => ({
 
 export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps> = {
   state: alertState,
+  clearUserData: (app) => {
+    app.userAlertList = null;
+  },
   ops: createAlertOps,
 };

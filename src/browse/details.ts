@@ -236,6 +236,26 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   return ops;
 }
 
+/** The writes other modules make to this module's state. */
+export interface DetailsWrites {
+  /** Whether the property on show is among the user's favourites. */
+  markFavourite(on: boolean): void;
+  /** The property on show and its pictures, as the edit form loads them. */
+  setProperty(property: PropertyDetail, images: PropertyImage[]): void;
+}
+
+function detailsWrites(app: AppCtrl): DetailsWrites {
+  return {
+    markFavourite: (on: boolean) => {
+      app.favProperty = on;
+    },
+    setProperty: (property: PropertyDetail, images: PropertyImage[]) => {
+      app.property = property;
+      app.propertyImages = images;
+    },
+  };
+}
+
 const detailsState = () => ({
   property: null as PropertyDetail | null,
   propertyImages: null as PropertyImage[] | null,
@@ -248,7 +268,7 @@ const detailsState = () => ({
   screenHeight: null as number | null,
 });
 
-export const detailsModule: AppModule<ReturnType<typeof detailsState>, DetailsOps> = {
+export const detailsModule: AppModule<ReturnType<typeof detailsState>, DetailsOps & DetailsWrites> = {
   state: detailsState,
-  ops: createDetailsOps,
+  ops: (app, ctx) => ({ ...createDetailsOps(app, ctx), ...detailsWrites(app) }),
 };

@@ -1,5 +1,5 @@
 // In-memory stand-ins for the platform ports, recording what the operations did.
-import { createAppCtrl } from '../core/app';
+import { createAppCtrl } from '../app';
 import { LocalPushClient } from '../platform/web/push';
 import { PictureSizes } from '../core/picture-sizes';
 import type {

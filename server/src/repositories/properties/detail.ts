@@ -1,5 +1,6 @@
 import type { PhotoUrl } from './summary.ts';
 import type { Db } from '../../db/open.ts';
+import type { PropertyDetail, PropertyImage } from '../../../../src/service/records.ts';
 
 // A property with the names of its city, district, type and currency.
 interface DetailRow {
@@ -109,13 +110,13 @@ export function createPropertyDetail(db: Db, photoUrl: PhotoUrl) {
       slug: row.slug,
       whose: row.owner_id,
       isApproval: row.approved === 1,
-    };
+    } satisfies PropertyDetail;
     const pictures = imageRows.map((r) => ({
       PicturePath: photoUrl(r.file),
       IsMainImage: r.is_main === 1,
       // The details slider shows a screen-wide copy; the full picture is for the gallery.
       SmallPath: photoUrl(r.file, 'small'),
-    }));
+    })) satisfies PropertyImage[];
     return { property, images: pictures, approved: row.approved === 1, owner: row.owner_id };
   }
 
