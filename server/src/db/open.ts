@@ -32,7 +32,8 @@ export async function openDatabase(
   return db;
 }
 
-function openSqlite(dataDir: string): Db {
+// The database of a data folder as it is, not yet brought up to this version.
+export function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(sqliteFile(dataDir));
   // WAL lets the readers of every service process go on while one of them writes; a writer that finds
