@@ -14,8 +14,8 @@ import { migrate } from '../src/db/migrations/index.ts';
 export const TABLES_FILE = fileURLToPath(new URL('../src/db/tables.ts', import.meta.url));
 
 const HEADER = `// Made by scripts/tables.ts from the tables that the upgrade steps make on PostgreSQL: not edited by
-// hand. bigint (int8) columns are numbers, as the service's driver reads them (its ids, prices, times
-// and counts stay below 2^53; the feature mask, which may not, is written and compared in SQL only).
+// hand. bigint (int8) columns are numbers, as the service's driver reads them: ids, prices, times and
+// counts stay below 2^53; the feature mask, which may not, is read as text wherever it is read.
 `;
 
 // The types of the tables of a database that `url` names, once the steps have run on it.

@@ -1,11 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { DB } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-// The statements are SQL texts, so Kysely is not told the tables' types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Untyped = Kysely<any>;
+// The service's tables, as the upgrade steps make them (see tables.ts).
+export type Database = DB;
 
 // A connection that hears one channel's NOTIFY.
 export interface Listener {
@@ -86,7 +86,7 @@ const WRITE_LOCK = 7_317_001;
  */
 export class Db {
   constructor(
-    readonly kysely: Untyped,
+    readonly kysely: Kysely<Database>,
     readonly dialect: Dialect,
     // SQLite's own connection, for what only it has (its data version); null on PostgreSQL.
     readonly sqlite: BetterSqlite3.Database | null,
