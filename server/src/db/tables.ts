@@ -111,7 +111,7 @@ export interface Favourites {
 }
 
 export interface FeatureMasks {
-  mask: number;
+  mask: ColumnType<number, bigint | number, bigint | number>;
   n: number;
 }
 
@@ -163,7 +163,7 @@ export interface Properties {
   desc_location: string;
   desc_location_ar: string;
   district_id: number;
-  features_mask: Generated<number>;
+  features_mask: ColumnType<number, bigint | number | undefined, bigint | number>;
   id: Generated<number>;
   land_space: number;
   living_space: number;
