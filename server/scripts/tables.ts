@@ -48,7 +48,10 @@ export async function tablesText(url: string): Promise<string> {
       print: false,
       logger: { debug() {}, info() {}, warn() {}, error() {}, success() {}, log() {} } as never,
     });
-    return HEADER + text;
+    // In the project's style, so that formatting the file leaves it as made.
+    const prettier = await import('prettier');
+    const options = await prettier.resolveConfig(TABLES_FILE);
+    return prettier.format(HEADER + text, { ...options, filepath: TABLES_FILE });
   } finally {
     await kysely.destroy();
   }

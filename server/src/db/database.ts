@@ -132,7 +132,7 @@ export class Db {
       const tx = new Db(trx, this.dialect, this.sqlite, true, this.postgres);
       // One writer at a time across every machine, as SQLite has one per data folder: the service's
       // transactions read, decide and write (counts, quotas, seeding), which stays sound only in turns.
-      if (this.dialect === 'postgres') await tx.run(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
+      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx);
       return work(tx);
     });
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { Db } from './database.ts';
 import { migrate } from './migrations/index.ts';
 import { SqliteCachedDialect } from './sqlite-driver.ts';
@@ -48,7 +48,7 @@ export { featureMask, MASK_FEATURE_MAX, nowText } from './values.ts';
 
 // Fresh statistics, so that the query planner picks the right index for each search.
 export async function analyze(db: Db): Promise<void> {
-  await db.exec('ANALYZE');
+  await sql`ANALYZE`.execute(db.kysely);
 }
 
 // Closes the database; SQLite keeps its statistics up to date on the way.

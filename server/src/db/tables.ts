@@ -1,11 +1,10 @@
 // Made by scripts/tables.ts from the tables that the upgrade steps make on PostgreSQL: not edited by
 // hand. bigint (int8) columns are numbers, as the service's driver reads them: ids, prices, times and
 // counts stay below 2^53; the feature mask, which may not, is read as text wherever it is read.
-import type { ColumnType } from "kysely";
+import type { ColumnType } from 'kysely';
 
-export type Generated<T> = T extends ColumnType<infer S, infer I, infer U>
-  ? ColumnType<S, I | undefined, U>
-  : ColumnType<T, T | undefined, T>;
+export type Generated<T> =
+  T extends ColumnType<infer S, infer I, infer U> ? ColumnType<S, I | undefined, U> : ColumnType<T, T | undefined, T>;
 
 export interface AlertFeatures {
   alert_id: number;
