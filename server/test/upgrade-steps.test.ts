@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +12,8 @@ import { openDatabase, openSqlite, sqliteFile, type Db } from '../src/db/open.ts
 import { openPostgres } from '../src/db/postgres.ts';
 import { STEP_0001_POSTGRES, STEP_0001_SQLITE } from './fixtures/make-step-0001.ts';
 import { onPostgres, tempDir } from './helper.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // A database at the first step, from the files that fixtures/make-step-0001.ts made: a data folder, or a
 // fresh PostgreSQL database that the dump is loaded into.
@@ -130,6 +135,25 @@ describe('a database at the first upgrade step', () => {
       (error: Error) => error.message,
     );
     expect(refused).toMatch(/^[^\n]*0099-from-a-later-version[^\n]*$/);
+    expect({ rows: await contents(db), shape: await shape(db), steps: await stepsHad(db) }).toEqual(before);
+
+    // The service itself stops at once with that line, without trying again.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        SERVICE_DATA_DIR: dataDir,
+        SERVICE_PORT: '0',
+        SERVICE_LOG_LEVEL: 'warn',
+        ...(setting.kind === 'postgres' ? { SERVICE_DATABASE_URL: setting.url } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect([code, out]).toEqual([1, `${refused}\n`]);
     expect({ rows: await contents(db), shape: await shape(db), steps: await stepsHad(db) }).toEqual(before);
   });
 

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { SettingError } from '../../config.ts';
 import type { Db, Dialect } from '../database.ts';
 import * as schema from './0001-schema.ts';
 import * as upkeepLease from './0002-upkeep-lease.ts';
@@ -48,8 +49,11 @@ async function stepsHad(db: Db): Promise<string[]> {
  */
 export async function migrate(db: Db, last?: string): Promise<void> {
   const unknown = (await stepsHad(db)).find((name) => !(name in steps));
+  // A lasting cause, as a wrong setting is: the start stops with its line rather than being tried again.
   if (unknown !== undefined) {
-    throw new Error(`the database has had the upgrade step ${unknown}, which this version does not know`);
+    throw new SettingError(
+      `the database has had the upgrade step ${unknown}, which this version does not know: a later version upgraded it`,
+    );
   }
   const migrations: Record<string, Migration> = Object.fromEntries(
     Object.entries(steps).map(([name, step]) => [
