@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
 import type { DB } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -75,6 +75,29 @@ export function statement(text: string, params: Params, dialect: Dialect): Compi
     i === 0 ? piece : `${sql}${dialect === 'postgres' ? `$${i}` : '?'}${piece}`,
   ));
   return CompiledQuery.raw(written, values);
+}
+
+// A value of a prepared query, named by its key, put in at each run.
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+/**
+ * A query of the builder, built and compiled once per database kind and then run with new values: the
+ * builder's work (a few µs per clause, more than SQLite takes to run a look-up by key) is done at the
+ * first run only, and the text stays the same, so the drivers' prepared statements serve it. `values`
+ * stands for the values of each run: use its fields as values only (not as lists, nor to choose clauses).
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (kysely: Kysely<Database>, values: P) => Compilable<R>,
+): (db: Db, values: P) => Promise<R[]> {
+  const slots = new Proxy({} as P, { get: (_, key) => new Slot(String(key)) });
+  const compiled: Partial<Record<Dialect, CompiledQuery<R>>> = {};
+  return async (db, values) => {
+    const query = (compiled[db.dialect] ??= build(db.kysely, slots).compile());
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.key] : value));
+    return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 // The advisory lock that orders write transactions on PostgreSQL (any number, fixed for the service).

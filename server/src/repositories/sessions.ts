@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import { prepared, type Db } from '../db/database.ts';
 import { limits } from '../limits.ts';
 import { randomToken, tokenHash } from '../lib/password.ts';
 
@@ -14,6 +14,15 @@ export function createSessionRepository(db: Db) {
       (await tx.kysely.deleteFrom('password_resets').where('user_id', '=', userId).executeTakeFirstOrThrow())
         .numDeletedRows,
     );
+
+  // Asked on every request that comes with a session.
+  const liveSession = prepared((q, { hash, now }: { hash: string; now: number }) =>
+    q
+      .selectFrom('sessions')
+      .select(['user_id as userId', 'expires_at as expiresAt'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now),
+  );
 
   return {
     // A new session; the one the browser came with (of whichever user) ends.
@@ -32,12 +41,7 @@ export function createSessionRepository(db: Db) {
     async use(token: string): Promise<{ userId: number; refreshed: boolean } | null> {
       const hash = tokenHash(token);
       const now = Date.now();
-      const row = await db.kysely
-        .selectFrom('sessions')
-        .select(['user_id as userId', 'expires_at as expiresAt'])
-        .where('token_hash', '=', hash)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
+      const [row] = await liveSession(db, { hash, now });
       if (!row) return null;
       const refreshed = row.expiresAt - now < limits.sessionLifetimeMs - limits.sessionRefreshMs;
       if (refreshed) {

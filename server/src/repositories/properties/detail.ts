@@ -1,10 +1,11 @@
-import type { Db } from '../../db/open.ts';
+import { prepared, type Db } from '../../db/database.ts';
 
 // One property: its details, pictures, owner and approval.
 export function createPropertyDetail(db: Db, photoUrl: (file: string) => string) {
   // A property with the names of its city, district, type and currency.
-  const detailRow = (id: number) =>
-    db.kysely
+  const detailRow = async (id: number) => (await detailQuery(db, { id }))[0];
+  const detailQuery = prepared((q, { id }: { id: number }) =>
+    q
       .selectFrom('properties as p')
       .innerJoin('cities as ci', 'ci.id', 'p.city_id')
       .innerJoin('districts as d', 'd.id', 'p.district_id')
@@ -40,20 +41,28 @@ export function createPropertyDetail(db: Db, photoUrl: (file: string) => string)
         't.name_ar as type_name_ar',
         'cu.name as currency',
       ])
-      .where('p.id', '=', id)
-      .executeTakeFirst();
-  const tags = (id: number) =>
-    db.kysely
+      .where('p.id', '=', id),
+  );
+  const tagsQuery = prepared((q, { id }: { id: number }) =>
+    q
       .selectFrom('property_features as pf')
       .innerJoin('features as f', 'f.id', 'pf.feature_id')
       .select(['f.id as Id', 'f.name as Status', 'f.name_ar as StatusAR'])
       .where('pf.property_id', '=', id)
-      .orderBy('pf.position')
-      .execute();
+      .orderBy('pf.position'),
+  );
+  const tags = (id: number) => tagsQuery(db, { id });
   const images = () => db.kysely.selectFrom('property_images').select(['file', 'is_main']);
   // The details reply leads with the main picture: the app's slider and gallery open on the first one.
-  const shownImages = (id: number) =>
-    images().where('property_id', '=', id).orderBy('is_main', 'desc').orderBy('position').execute();
+  const shownImagesQuery = prepared((q, { id }: { id: number }) =>
+    q
+      .selectFrom('property_images')
+      .select(['file', 'is_main'])
+      .where('property_id', '=', id)
+      .orderBy('is_main', 'desc')
+      .orderBy('position'),
+  );
+  const shownImages = (id: number) => shownImagesQuery(db, { id });
 
   async function detail(id: number) {
     const row = await detailRow(id);
