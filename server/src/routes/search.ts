@@ -54,7 +54,7 @@ export const searchClient = (request: FastifyRequest) =>
   request.sessionUserId ? `user:${request.sessionUserId}` : `address:${addressKey(request.ip)}`;
 
 /**
- * A search's reply, from the ready lists or the search threads, compressed as the client accepts; past the
+ * A search's reply, from the list cache or the offloaded search, compressed as the client accepts; past the
  * budget, or with too many waiting, the refusal marked as a retry-later rather than a stalled client.
  */
 export async function sendSearch(
@@ -64,7 +64,7 @@ export async function sendSearch(
   criteria: SearchCriteria,
   viewer: number,
 ) {
-  const found = await app.repos.properties.searchReply(
+  const found = await app.listings.searchReply(
     criteria,
     viewer,
     acceptedEncoding(request),
