@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
-import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } from '../lib/form.ts';
+import { field, isDigits, isEmail, postForm, Refusal, toInt } from '../lib/form.ts';
 import { hashPassword, verifyPassword, type Claimant } from '../lib/password.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import { userRecord } from '../repositories/users.ts';
@@ -86,16 +86,16 @@ export default async function accountRoutes(app: FastifyInstance) {
   const logN = () => app.config.scryptLogN;
 
   const loginRefusal = { data: null };
-  const loginUserForm = formSchema({
-    email: field.text(limits.email),
-    password: field.text(limits.password),
-    oneSignalID: field.text(),
-  });
-  app.post<{ Body: FormOf<typeof loginUserForm> }>(
+  postForm(
+    app,
     '/api/Data/LoginUser',
     {
-      config: { refusal: loginRefusal },
-      schema: loginUserForm,
+      fields: {
+        email: field.text(limits.email),
+        password: field.text(limits.password),
+        oneSignalID: field.text(),
+      },
+      refusal: loginRefusal,
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body;
@@ -117,20 +117,20 @@ export default async function accountRoutes(app: FastifyInstance) {
     message: { result: false, text: texts[text][lang] },
     data: null,
   });
-  const registerUserForm = formSchema({
-    Name: field.text(),
-    password: field.text(limits.password),
-    phoneNumber: field.text(30),
-    Email: field.text(limits.email),
-    countryID: field.text(20),
-    countryCode: field.text(20),
-    lang: field.text(10),
-  });
-  app.post<{ Body: FormOf<typeof registerUserForm> }>(
+  postForm(
+    app,
     '/api/Data/RegisterUser',
     {
-      config: { refusal: registerRefusal('en', 'badForm') },
-      schema: registerUserForm,
+      fields: {
+        Name: field.text(),
+        password: field.text(limits.password),
+        phoneNumber: field.text(30),
+        Email: field.text(limits.email),
+        countryID: field.text(20),
+        countryCode: field.text(20),
+        lang: field.text(10),
+      },
+      refusal: registerRefusal('en', 'badForm'),
     },
     async (request, reply) => {
       const form = request.body;
@@ -164,24 +164,24 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   const profileRefusal = { message: { result: false }, data: null };
-  const editedProfileForm = formSchema({
-    userID: field.id,
-    Name: field.required(),
-    email: field.required(limits.email),
-    country: field.id,
-    company: field.text(),
-    dateOfBirth: field.text(20),
-    gender: field.text(10),
-    mobilePhone: field.text(30),
-    phone: field.text(30),
-    address: field.text(1000),
-    website: field.text(500),
-  });
-  app.post<{ Body: FormOf<typeof editedProfileForm> }>(
+  postForm(
+    app,
     '/api/Data/editedProfile',
     {
-      config: { refusal: profileRefusal },
-      schema: editedProfileForm,
+      fields: {
+        userID: field.id,
+        Name: field.required(),
+        email: field.required(limits.email),
+        country: field.id,
+        company: field.text(),
+        dateOfBirth: field.text(20),
+        gender: field.text(10),
+        mobilePhone: field.text(30),
+        phone: field.text(30),
+        address: field.text(1000),
+        website: field.text(500),
+      },
+      refusal: profileRefusal,
     },
     async (request) => {
       const form = request.body;
@@ -215,17 +215,17 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] });
-  const changePasswordForm = formSchema({
-    userID: field.id,
-    password: field.text(limits.password),
-    newPassword: field.text(limits.password),
-    lang: field.text(10),
-  });
-  app.post<{ Body: FormOf<typeof changePasswordForm> }>(
+  postForm(
+    app,
     '/api/Data/ChangePassword',
     {
-      config: { refusal: passwordRefusal('en', 'badForm') },
-      schema: changePasswordForm,
+      fields: {
+        userID: field.id,
+        password: field.text(limits.password),
+        newPassword: field.text(limits.password),
+        lang: field.text(10),
+      },
+      refusal: passwordRefusal('en', 'badForm'),
     },
     async (request) => {
       const form = request.body;
@@ -250,10 +250,10 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   const resetRefusal = { result: false };
-  const forgetPasswordForm = formSchema({ email: field.text(limits.email) });
-  app.post<{ Body: FormOf<typeof forgetPasswordForm> }>(
+  postForm(
+    app,
     '/api/data/forgetPassword',
-    { config: { refusal: resetRefusal }, schema: forgetPasswordForm },
+    { fields: { email: field.text(limits.email) }, refusal: resetRefusal },
     async (request) => {
       const email = request.body.email.trim();
       await app.limitAttempts(request, 'reset', email);

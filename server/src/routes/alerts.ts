@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, Refusal, toIdList, toIdOrNull, toInt } from '../lib/form.ts';
 import { limits } from '../limits.ts';
 import { noCriteria } from '../repositories/properties.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
@@ -11,21 +11,21 @@ const addRefusal = { result: false, message: { result: false } };
 export default async function alertRoutes(app: FastifyInstance) {
   const { alerts, reference } = app.repos;
 
-  const addPropertyAlertForm = formSchema({
-    userID: field.id,
-    cityID: field.idOrNone,
-    typeID: field.idOrNone,
-    tags: field.multi(2000),
-    bedroom: field.idOrNone,
-    minPrice: field.whole,
-    maxPrice: field.whole,
-    priceType: field.whole,
-  });
-  app.post<{ Body: FormOf<typeof addPropertyAlertForm> }>(
+  postForm(
+    app,
     '/api/Data/addPropertyAlert',
     {
-      config: { refusal: addRefusal },
-      schema: addPropertyAlertForm,
+      fields: {
+        userID: field.id,
+        cityID: field.idOrNone,
+        typeID: field.idOrNone,
+        tags: field.multi(2000),
+        bedroom: field.idOrNone,
+        minPrice: field.whole,
+        maxPrice: field.whole,
+        priceType: field.whole,
+      },
+      refusal: addRefusal,
     },
     async (request) => {
       const form = request.body;
@@ -64,10 +64,10 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
   );
 
-  const getUserAlertsForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getUserAlertsForm> }>(
+  postForm(
+    app,
     '/api/data/getUserAlerts',
-    { config: { refusal: { message: { result: false }, alerts: [] } }, schema: getUserAlertsForm },
+    { fields: { id: field.id }, refusal: { message: { result: false }, alerts: [] } },
     async (request) => {
       const userId = toInt(request.body.id);
       const list = app.actsAs(request, userId) ? await alerts.summaries(userId) : [];
@@ -75,25 +75,17 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
   );
 
-  const deleteUserAlertForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof deleteUserAlertForm> }>(
-    '/api/Data/deleteUserAlert',
-    { config: { refusal: resultRefusal }, schema: deleteUserAlertForm },
-    async (request) => {
-      const alert = await alerts.find(toInt(request.body.id));
-      if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal;
-      await alerts.remove(alert.id);
-      return { result: true };
-    },
-  );
+  postForm(app, '/api/Data/deleteUserAlert', { fields: { id: field.id }, refusal: resultRefusal }, async (request) => {
+    const alert = await alerts.find(toInt(request.body.id));
+    if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal;
+    await alerts.remove(alert.id);
+    return { result: true };
+  });
 
-  const getAlertResultsForm = formSchema({ alertID: field.id, userID: field.id });
-  app.post<{ Body: FormOf<typeof getAlertResultsForm> }>(
+  postForm(
+    app,
     '/api/data/getAlertResults',
-    {
-      config: { refusal: listRefusal },
-      schema: getAlertResultsForm,
-    },
+    { fields: { alertID: field.id, userID: field.id }, refusal: listRefusal },
     async (request, reply) => {
       const userId = toInt(request.body.userID);
       const alert = await alerts.find(toInt(request.body.alertID));

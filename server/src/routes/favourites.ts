@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, toInt } from '../lib/form.ts';
 import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
 
 export default async function favouriteRoutes(app: FastifyInstance) {
@@ -11,10 +11,10 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     return row !== undefined && (row.approved === 1 || row.owner === userId);
   };
 
-  const addFavoriteForm = formSchema({ pID: field.id, userID: field.id });
-  app.post<{ Body: FormOf<typeof addFavoriteForm> }>(
+  postForm(
+    app,
     '/api/Data/addFavorite',
-    { config: { refusal: resultRefusal }, schema: addFavoriteForm },
+    { fields: { pID: field.id, userID: field.id }, refusal: resultRefusal },
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.userID);
@@ -30,21 +30,16 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     },
   );
 
-  const getUserFavoritesForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getUserFavoritesForm> }>(
-    '/api/Data/getUserFavorites',
-    { config: { refusal: listRefusal }, schema: getUserFavoritesForm },
-    async (request) => {
-      const userId = toInt(request.body.id);
-      if (!app.actsAs(request, userId)) return listReply([]);
-      return listReply(await properties.favouritesOf(userId));
-    },
-  );
+  postForm(app, '/api/Data/getUserFavorites', { fields: { id: field.id }, refusal: listRefusal }, async (request) => {
+    const userId = toInt(request.body.id);
+    if (!app.actsAs(request, userId)) return listReply([]);
+    return listReply(await properties.favouritesOf(userId));
+  });
 
-  const deleteUserFavoriteForm = formSchema({ pID: field.id, uID: field.id });
-  app.post<{ Body: FormOf<typeof deleteUserFavoriteForm> }>(
+  postForm(
+    app,
     '/api/Data/deleteUserFavorite',
-    { config: { refusal: resultRefusal }, schema: deleteUserFavoriteForm },
+    { fields: { pID: field.id, uID: field.id }, refusal: resultRefusal },
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.uID);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, toInt } from '../lib/form.ts';
 import { listingFields, listingInput, listingTail, photoEntries, type PhotoEntry } from '../lib/listing-form.ts';
 import { listingPhotoPreparer } from '../lib/listing-photos.ts';
 import type { PreparedPhoto } from '../lib/photos.ts';
@@ -45,10 +45,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     return row !== undefined && app.actsAs(request, row.owner);
   };
 
-  const getPropertyDetailsForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getPropertyDetailsForm> }>(
+  postForm(
+    app,
     '/api/Data/getPropertyDetails',
-    { config: { refusal: detailRefusal }, schema: getPropertyDetailsForm },
+    { fields: { id: field.id }, refusal: detailRefusal },
     async (request) => {
       const detail = await properties.detail(toInt(request.body.id));
       // An unapproved listing is shown to its owner only.
@@ -57,13 +57,14 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const addPropertyForm = formSchema({ ...listingFields, priceType: field.whole, ...listingTail });
-  app.post<{ Body: FormOf<typeof addPropertyForm> }>(
+  postForm(
+    app,
     '/api/Data/addProperty',
     {
+      fields: { ...listingFields, priceType: field.whole, ...listingTail },
       ...upload,
-      config: { refusal: resultRefusal, upload: true },
-      schema: addPropertyForm,
+      refusal: resultRefusal,
+      config: { upload: true },
     },
     async (request) => {
       const form = request.body;
@@ -83,13 +84,14 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const editUserPropertyForm = formSchema({ pID: field.id, ...listingFields, ...listingTail });
-  app.post<{ Body: FormOf<typeof editUserPropertyForm> }>(
+  postForm(
+    app,
     '/api/Data/editUserProperty',
     {
+      fields: { pID: field.id, ...listingFields, ...listingTail },
       ...upload,
-      config: { refusal: resultRefusal, upload: true },
-      schema: editUserPropertyForm,
+      refusal: resultRefusal,
+      config: { upload: true },
     },
     async (request) => {
       const form = request.body;
@@ -107,10 +109,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const deleteUserPropertyForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof deleteUserPropertyForm> }>(
+  postForm(
+    app,
     '/api/Data/deleteUserProperty',
-    { config: { refusal: resultRefusal }, schema: deleteUserPropertyForm },
+    { fields: { id: field.id }, refusal: resultRefusal },
     async (request) => {
       const id = toInt(request.body.id);
       if (!(await ownsListing(request, id))) return resultRefusal;
@@ -121,14 +123,9 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const getUserPropertiesForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getUserPropertiesForm> }>(
-    '/api/data/getUserProperties',
-    { config: { refusal: listRefusal }, schema: getUserPropertiesForm },
-    async (request) => {
-      const id = toInt(request.body.id);
-      if (!app.actsAs(request, id)) return listReply([]);
-      return listReply(await properties.byOwner(id, id));
-    },
-  );
+  postForm(app, '/api/data/getUserProperties', { fields: { id: field.id }, refusal: listRefusal }, async (request) => {
+    const id = toInt(request.body.id);
+    if (!app.actsAs(request, id)) return listReply([]);
+    return listReply(await properties.byOwner(id, id));
+  });
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, Refusal, toIdList, toIdOrNull, toInt, type FormFields } from '../lib/form.ts';
 import { limits } from '../limits.ts';
 import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
 import { acceptedEncoding } from '../plugins/compression.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import type { SearchCriteria } from '../repositories/properties.ts';
 
-const searchForm = formSchema({
+const searchFields = {
   cityID: field.idOrNone,
   districtsID: field.multi(2000),
   typeID: field.idOrNone,
@@ -20,14 +20,14 @@ const searchForm = formSchema({
   sortBy: field.id,
   userID: field.idOrNone,
   reference: field.text(50),
-});
+};
 
 const positiveOrNone = (value: string) => {
   const n = toIdOrNull(value);
   return n !== null && n > 0 ? n : null;
 };
 
-export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
+export function criteriaOf(form: FormFields<typeof searchFields>): SearchCriteria {
   const sortBy = toInt(form.sortBy);
   if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal);
   const minPrice = toInt(form.minPrice);
@@ -78,16 +78,9 @@ export async function sendSearch(
 }
 
 export default async function searchRoutes(app: FastifyInstance) {
-  app.post<{ Body: FormOf<typeof searchForm> }>(
-    '/api/data/getSearchProperties',
-    {
-      config: { refusal },
-      schema: searchForm,
-    },
-    async (request, reply) => {
-      const criteria = criteriaOf(request.body);
-      const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
-      return sendSearch(app, request, reply, criteria, viewer);
-    },
-  );
+  postForm(app, '/api/data/getSearchProperties', { fields: searchFields, refusal }, async (request, reply) => {
+    const criteria = criteriaOf(request.body);
+    const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
+    return sendSearch(app, request, reply, criteria, viewer);
+  });
 }
