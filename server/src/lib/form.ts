@@ -3,7 +3,7 @@ import { limits } from '../limits.ts';
 
 // A form the endpoint refuses: the error handler sends `reply` with status 200,
 // because the app reads refusals from the reply body, not from the status.
-export class Refusal extends Error {
+export class FailureReply extends Error {
   constructor(readonly reply: object) {
     super('refused');
   }
@@ -47,7 +47,7 @@ export interface FormRouteOptions<P, O> extends Omit<RouteShorthandOptions, 'sch
   // Fields that an older app does not send.
   optional?: O;
   // The reply to a form that the fields do not let through (see the error handler).
-  refusal?: object;
+  failureReply?: object;
 }
 
 /**
@@ -60,7 +60,7 @@ export function postForm<
 >(
   app: FastifyInstance,
   path: string,
-  { fields, optional, refusal, config, ...options }: FormRouteOptions<P, O>,
+  { fields, optional, failureReply, config, ...options }: FormRouteOptions<P, O>,
   handler: (
     request: FastifyRequest<{ Body: FormFields<P> & Partial<FormFields<O>> }>,
     reply: FastifyReply,
@@ -71,7 +71,7 @@ export function postForm<
     path,
     {
       ...options,
-      config: refusal ? { ...config, refusal } : config,
+      config: failureReply ? { ...config, failureReply } : config,
       schema: { body: { ...schema.body, properties: { ...fields, ...optional } } },
     },
     handler,
@@ -102,9 +102,9 @@ export function splitMulti(value: string, max = Infinity): string[] | null {
   return body.split('#####');
 }
 
-export function toIdList(value: string, refusal: object, max: number = limits.idListMax): number[] {
+export function toIdList(value: string, failureReply: object, max: number = limits.idListMax): number[] {
   const parts = splitMulti(value, max);
-  if (parts === null || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal);
+  if (parts === null || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new FailureReply(failureReply);
   return [...new Set(parts.map(toInt))];
 }
 

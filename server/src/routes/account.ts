@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
-import { field, isDigits, isEmail, postForm, Refusal, toInt } from '../lib/form.ts';
+import { field, isDigits, isEmail, postForm, FailureReply, toInt } from '../lib/form.ts';
 import { hashPassword, verifyPassword, type Claimant } from '../lib/password.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import { userRecord } from '../repositories/users.ts';
@@ -85,7 +85,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { users, reference, sessions } = app.repos;
   const logN = () => app.config.scryptLogN;
 
-  const loginRefusal = { data: null };
+  const loginFailure = { data: null };
   postForm(
     app,
     '/api/Data/LoginUser',
@@ -95,7 +95,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         password: field.text(limits.password),
         oneSignalID: field.text(),
       },
-      refusal: loginRefusal,
+      failureReply: loginFailure,
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body;
@@ -105,7 +105,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       await app.limitAttempts(request, 'sign-in', email, owner);
       const who = claimant(request.ip, user?.id ?? email, owner);
       const ok = await verifyPassword(password, user?.password_hash ?? null, logN(), who);
-      if (!user || !ok) return loginRefusal;
+      if (!user || !ok) return loginFailure;
       await app.attemptSucceeded(request, 'sign-in', email);
       await users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID);
       await app.startSession(request, reply, user.id);
@@ -113,7 +113,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const registerRefusal = (lang: Lang, text: keyof typeof texts) => ({
+  const registerFailure = (lang: Lang, text: keyof typeof texts) => ({
     message: { result: false, text: texts[text][lang] },
     data: null,
   });
@@ -130,12 +130,12 @@ export default async function accountRoutes(app: FastifyInstance) {
         countryCode: field.text(20),
         lang: field.text(10),
       },
-      refusal: registerRefusal('en', 'badForm'),
+      failureReply: registerFailure('en', 'badForm'),
     },
     async (request, reply) => {
       const form = request.body;
       const lang = langOf(form.lang);
-      const refuse = (text: keyof typeof texts) => new Refusal(registerRefusal(lang, text));
+      const refuse = (text: keyof typeof texts) => new FailureReply(registerFailure(lang, text));
       const name = form.Name.trim();
       const email = form.Email.trim();
       await app.limitAttempts(request, 'register', email);
@@ -163,7 +163,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const profileRefusal = { message: { result: false }, data: null };
+  const profileFailure = { message: { result: false }, data: null };
   postForm(
     app,
     '/api/Data/editedProfile',
@@ -181,12 +181,12 @@ export default async function accountRoutes(app: FastifyInstance) {
         address: field.text(1000),
         website: field.text(500),
       },
-      refusal: profileRefusal,
+      failureReply: profileFailure,
     },
     async (request) => {
       const form = request.body;
       const id = toInt(form.userID);
-      const refuse = () => new Refusal(profileRefusal);
+      const refuse = () => new FailureReply(profileFailure);
       if (!app.actsAs(request, id) || !(await users.findById(id))) throw refuse();
       const name = form.Name.trim();
       const email = form.email.trim();
@@ -214,7 +214,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] });
+  const passwordFailure = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] });
   postForm(
     app,
     '/api/Data/ChangePassword',
@@ -225,19 +225,19 @@ export default async function accountRoutes(app: FastifyInstance) {
         newPassword: field.text(limits.password),
         lang: field.text(10),
       },
-      refusal: passwordRefusal('en', 'badForm'),
+      failureReply: passwordFailure('en', 'badForm'),
     },
     async (request) => {
       const form = request.body;
       const lang = langOf(form.lang);
       const id = toInt(form.userID);
       const user = await users.findById(id);
-      if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain');
-      if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword');
+      if (!user || !app.actsAs(request, id)) return passwordFailure(lang, 'signInAgain');
+      if (form.newPassword.length < limits.passwordMin) return passwordFailure(lang, 'shortPassword');
       await app.limitAttempts(request, 'password', String(id));
       const who = claimant(request.ip, id, request.sessionUserId === id);
       if (!(await verifyPassword(form.password, user.password_hash, logN(), who)))
-        return passwordRefusal(lang, 'wrongPassword');
+        return passwordFailure(lang, 'wrongPassword');
       await users.setPasswordHash(id, await hashPassword(form.newPassword, logN(), who));
       await users.setLang(id, lang);
       await app.attemptSucceeded(request, 'password', String(id));
@@ -249,15 +249,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const resetRefusal = { result: false };
+  const resetFailure = { result: false };
   postForm(
     app,
     '/api/data/forgetPassword',
-    { fields: { email: field.text(limits.email) }, refusal: resetRefusal },
+    { fields: { email: field.text(limits.email) }, failureReply: resetFailure },
     async (request) => {
       const email = request.body.email.trim();
       await app.limitAttempts(request, 'reset', email);
-      if (!isEmail(email)) return resetRefusal;
+      if (!isEmail(email)) return resetFailure;
       // The same reply after the same work whether the address has an account or not, so that neither
       // the reply nor its time tells anybody which do: the account is looked up in the background.
       app.resetMails.add(email);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { field, postForm, toInt } from '../lib/form.ts';
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { listFailure, listReply, resultFailure } from '../lib/replies.ts';
 
 export default async function favouriteRoutes(app: FastifyInstance) {
   const { favourites, properties } = app.repos;
@@ -14,7 +14,7 @@ export default async function favouriteRoutes(app: FastifyInstance) {
   postForm(
     app,
     '/api/Data/addFavorite',
-    { fields: { pID: field.id, userID: field.id }, refusal: resultRefusal },
+    { fields: { pID: field.id, userID: field.id }, failureReply: resultFailure },
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.userID);
@@ -23,27 +23,32 @@ export default async function favouriteRoutes(app: FastifyInstance) {
         !(await app.repos.users.findById(userId)) ||
         !(await visibleTo(propertyId, userId))
       ) {
-        return resultRefusal;
+        return resultFailure;
       }
       await favourites.add(userId, propertyId);
       return { result: true };
     },
   );
 
-  postForm(app, '/api/Data/getUserFavorites', { fields: { id: field.id }, refusal: listRefusal }, async (request) => {
-    const userId = toInt(request.body.id);
-    if (!app.actsAs(request, userId)) return listReply([]);
-    return listReply(await properties.favouritesOf(userId));
-  });
+  postForm(
+    app,
+    '/api/Data/getUserFavorites',
+    { fields: { id: field.id }, failureReply: listFailure },
+    async (request) => {
+      const userId = toInt(request.body.id);
+      if (!app.actsAs(request, userId)) return listReply([]);
+      return listReply(await properties.favouritesOf(userId));
+    },
+  );
 
   postForm(
     app,
     '/api/Data/deleteUserFavorite',
-    { fields: { pID: field.id, uID: field.id }, refusal: resultRefusal },
+    { fields: { pID: field.id, uID: field.id }, failureReply: resultFailure },
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.uID);
-      if (!app.actsAs(request, userId) || !(await properties.ownership(propertyId))) return resultRefusal;
+      if (!app.actsAs(request, userId) || !(await properties.ownership(propertyId))) return resultFailure;
       // Removing a favourite that is already gone still leaves the wanted state.
       await favourites.remove(userId, propertyId);
       return { result: true };

@@ -3,12 +3,12 @@ import { field, postForm, toInt } from '../lib/form.ts';
 import { listingFields, listingInput, listingTail, photoEntries, type PhotoEntry } from '../lib/listing-form.ts';
 import { listingPhotoPreparer } from '../lib/listing-photos.ts';
 import type { PreparedPhoto } from '../lib/photos.ts';
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { listFailure, listReply, resultFailure } from '../lib/replies.ts';
 import { uploadAdmission } from '../plugins/upload-admission.ts';
 import type { Db } from '../db/open.ts';
 import type { ListingImage } from '../repositories/properties.ts';
 
-const detailRefusal = { message: { result: false }, property: null, images: [] };
+const detailFailure = { message: { result: false }, property: null, images: [] };
 
 export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos;
@@ -48,11 +48,11 @@ export default async function listingRoutes(app: FastifyInstance) {
   postForm(
     app,
     '/api/Data/getPropertyDetails',
-    { fields: { id: field.id }, refusal: detailRefusal },
+    { fields: { id: field.id }, failureReply: detailFailure },
     async (request) => {
       const detail = await properties.detail(toInt(request.body.id));
       // An unapproved listing is shown to its owner only.
-      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailRefusal;
+      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailFailure;
       return { message: { result: true }, property: detail.property, images: detail.images };
     },
   );
@@ -63,17 +63,17 @@ export default async function listingRoutes(app: FastifyInstance) {
     {
       fields: { ...listingFields, priceType: field.whole, ...listingTail },
       ...upload,
-      refusal: resultRefusal,
+      failureReply: resultFailure,
       config: { upload: true },
     },
     async (request) => {
       const form = request.body;
       const owner = toInt(form.userID);
-      if (!app.actsAs(request, owner) || !(await app.repos.users.findById(owner))) return resultRefusal;
+      if (!app.actsAs(request, owner) || !(await app.repos.users.findById(owner))) return resultFailure;
       // 0 is what the app sends when the reference data has several currencies and none was chosen.
       const priceType = toInt(form.priceType);
       const currencies = reference.currencies();
-      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal;
+      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultFailure;
       const input = await listingInput(reference, form, priceType === 0 ? currencies[0].Id : priceType);
       const entries = photoEntries(form, new Set(), app.config.photoPublicUrl);
       await withStoredPhotos(entries, (tx, images) =>
@@ -90,7 +90,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     {
       fields: { pID: field.id, ...listingFields, ...listingTail },
       ...upload,
-      refusal: resultRefusal,
+      failureReply: resultFailure,
       config: { upload: true },
     },
     async (request) => {
@@ -98,7 +98,7 @@ export default async function listingRoutes(app: FastifyInstance) {
       const id = toInt(form.pID);
       const row = await properties.ownership(id);
       const userId = toInt(form.userID);
-      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal;
+      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultFailure;
       // An edit carries no currency; the listing keeps its own.
       const input = await listingInput(reference, form, 0);
       const before = (await properties.files(id)).map((f) => f.file);
@@ -112,10 +112,10 @@ export default async function listingRoutes(app: FastifyInstance) {
   postForm(
     app,
     '/api/Data/deleteUserProperty',
-    { fields: { id: field.id }, refusal: resultRefusal },
+    { fields: { id: field.id }, failureReply: resultFailure },
     async (request) => {
       const id = toInt(request.body.id);
-      if (!(await ownsListing(request, id))) return resultRefusal;
+      if (!(await ownsListing(request, id))) return resultFailure;
       const files = (await properties.files(id)).map((f) => f.file);
       await properties.remove(id);
       await removeUnused(files);
@@ -123,9 +123,14 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  postForm(app, '/api/data/getUserProperties', { fields: { id: field.id }, refusal: listRefusal }, async (request) => {
-    const id = toInt(request.body.id);
-    if (!app.actsAs(request, id)) return listReply([]);
-    return listReply(await properties.byOwner(id, id));
-  });
+  postForm(
+    app,
+    '/api/data/getUserProperties',
+    { fields: { id: field.id }, failureReply: listFailure },
+    async (request) => {
+      const id = toInt(request.body.id);
+      if (!app.actsAs(request, id)) return listReply([]);
+      return listReply(await properties.byOwner(id, id));
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
 import { field, isDigits, isEmail, postForm, toInt, type FormFields } from '../lib/form.ts';
-import { resultRefusal } from '../lib/replies.ts';
+import { resultFailure } from '../lib/replies.ts';
 import messageQuota from '../plugins/message-quota.ts';
 import type { EnquiredListing } from '../repositories/messages.ts';
 
@@ -48,11 +48,11 @@ export default async function messageRoutes(app: FastifyInstance) {
     app,
     '/api/Data/sendEnquiry',
     // `pID` follows the six fields; an older app does not send it.
-    { fields: enquiryFields, optional: { pID: field.text(30) }, refusal: resultRefusal },
+    { fields: enquiryFields, optional: { pID: field.text(30) }, failureReply: resultFailure },
     async (request) => {
       const form = request.body;
-      if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultRefusal;
-      if (!(await app.takeMessageQuota(request))) return resultRefusal;
+      if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultFailure;
+      if (!(await app.takeMessageQuota(request))) return resultFailure;
       // An id that names no listing is kept as none: the enquiry itself still reaches the agency.
       const about = form.pID && /^[0-9]{1,12}$/.test(form.pID) ? await messages.listing(toInt(form.pID)) : null;
       await messages.addEnquiry({
@@ -79,12 +79,12 @@ export default async function messageRoutes(app: FastifyInstance) {
         email: field.required(limits.email),
         message: field.required(5000),
       },
-      refusal: resultRefusal,
+      failureReply: resultFailure,
     },
     async (request) => {
       const form = request.body;
-      if (!valid(form) || form.message.trim() === '') return resultRefusal;
-      if (!(await app.takeMessageQuota(request))) return resultRefusal;
+      if (!valid(form) || form.message.trim() === '') return resultFailure;
+      if (!(await app.takeMessageQuota(request))) return resultFailure;
       await messages.addContact({
         name: form.name.trim(),
         phone: form.phone,

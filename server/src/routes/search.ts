@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field, postForm, Refusal, toIdList, toIdOrNull, toInt, type FormFields } from '../lib/form.ts';
+import { field, postForm, FailureReply, toIdList, toIdOrNull, toInt, type FormFields } from '../lib/form.ts';
 import { limits } from '../limits.ts';
-import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
+import { JSON_TYPE, listFailure as failureReply } from '../lib/replies.ts';
 import { acceptedEncoding } from '../plugins/compression.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import type { SearchCriteria } from '../repositories/properties.ts';
@@ -29,14 +29,14 @@ const positiveOrNone = (value: string) => {
 
 export function criteriaOf(form: FormFields<typeof searchFields>): SearchCriteria {
   const sortBy = toInt(form.sortBy);
-  if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal);
+  if (![1, 2, 3].includes(sortBy)) throw new FailureReply(failureReply);
   const minPrice = toInt(form.minPrice);
   return {
     cityId: toIdOrNull(form.cityID),
-    districtIds: toIdList(form.districtsID, refusal).filter((id) => id !== 0),
+    districtIds: toIdList(form.districtsID, failureReply).filter((id) => id !== 0),
     typeId: toIdOrNull(form.typeID),
     // 0 is the "View All" row of the feature picker, not a feature.
-    featureIds: toIdList(form.tags, refusal).filter((id) => id !== 0),
+    featureIds: toIdList(form.tags, failureReply).filter((id) => id !== 0),
     bedroom: positiveOrNone(form.bedroom),
     bathroom: positiveOrNone(form.bathroom),
     minArea: positiveOrNone(form.minArea),
@@ -71,14 +71,14 @@ export async function sendSearch(
     app.config.searchBudgetMs,
     searchClient(request),
   );
-  if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
+  if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(failureReply);
   const { body, encoding } = found.value;
   if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
   return reply.type(JSON_TYPE).send(body);
 }
 
 export default async function searchRoutes(app: FastifyInstance) {
-  postForm(app, '/api/data/getSearchProperties', { fields: searchFields, refusal }, async (request, reply) => {
+  postForm(app, '/api/data/getSearchProperties', { fields: searchFields, failureReply }, async (request, reply) => {
     const criteria = criteriaOf(request.body);
     const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
     return sendSearch(app, request, reply, criteria, viewer);
