@@ -1,8 +1,7 @@
 import { featureMask, MASK_FEATURE_MAX, type Db } from '../../../db/open.ts';
 import type { Params } from '../../../db/database.ts';
 import { limits } from '../../../limits.ts';
-import { SUMMARY_SELECT } from '../summary.ts';
-import type { SummaryRow } from '../summary.ts';
+import { SUMMARY_SELECT, type SummaryRow } from '../summary.ts';
 import { phrase, referenceStart, sortOf, SORT_ORDERS, SORTS, type SearchCriteria } from './criteria.ts';
 
 // Every criterion is a parameter: lists travel as one JSON text read with json_each, and an open
@@ -134,8 +133,8 @@ const LOOKUP_COST = 30;
 
 const COUNT_LIFETIME_MS = 10 * 60 * 1000;
 
-// The statement's values for the criteria; `feature` is the driver's when the feature driver walks.
-function paramsOf(criteria: SearchCriteria, feature: number | null): SearchParams {
+// The statement's values for the criteria; `feature` is set once the feature driver is chosen.
+function paramsOf(criteria: SearchCriteria): SearchParams {
   const reference = criteria.reference;
   const byTrigram = [...reference].length >= 3;
   const mask = criteria.featureIds.length ? featureMask(criteria.featureIds) : null;
@@ -158,7 +157,7 @@ function paramsOf(criteria: SearchCriteria, feature: number | null): SearchParam
     priceTo: criteria.maxPrice ?? Number.MAX_SAFE_INTEGER,
     areaFrom: criteria.minArea ?? Number.MIN_SAFE_INTEGER,
     areaTo: criteria.maxArea ?? Number.MAX_SAFE_INTEGER,
-    feature,
+    feature: null,
     refFrom: start?.from ?? null,
     refTo: start?.to ?? null,
     matchReference: byTrigram ? phrase(reference) : null,
@@ -470,13 +469,14 @@ export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; dri
   }
 
   return async (criteria: SearchCriteria, viewerId = 0): Promise<SummaryRow[]> => {
-    const sortBy = sortOf(criteria);
+    const params = paramsOf(criteria);
     const chosen = options.driver
       ? { driver: options.driver, feature: otherFeaturesOf(criteria)[0] ?? null }
-      : plan(criteria, await countsFor(criteria, paramsOf(criteria, null)));
+      : plan(criteria, await countsFor(criteria, params));
     if (chosen.driver === null) return [];
-    return db.all<SummaryRow>(searches.get(`${chosen.driver}|${sortBy}`)!, {
-      ...paramsOf(criteria, chosen.feature),
+    return db.all<SummaryRow>(searches.get(`${chosen.driver}|${sortOf(criteria)}`)!, {
+      ...params,
+      feature: chosen.feature,
       viewer: viewerId,
     } as unknown as Params);
   };
