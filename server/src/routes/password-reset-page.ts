@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { limits } from '../limits.ts';
 import { escapeHtml as e } from '../lib/html.ts';
-import { field, formSchema, type FormOf } from '../lib/form.ts';
+import { field, postForm } from '../lib/form.ts';
 import { sendPage } from '../lib/page.ts';
 import { hashPassword } from '../lib/password.ts';
 import { claimant } from './account.ts';
 
-const resetForm = formSchema({
+const resetFields = {
   token: field.text(100),
   password: field.text(limits.password),
   passwordConfirm: field.text(limits.password),
-});
+};
 
 type Lang = 'en' | 'ar';
 
@@ -82,7 +82,7 @@ export default async function passwordResetPage(app: FastifyInstance) {
     return page(reply, 200, lang, form(lang, token));
   });
 
-  app.post<{ Body: FormOf<typeof resetForm> }>('/reset-password', { schema: resetForm }, async (request, reply) => {
+  postForm(app, '/reset-password', { fields: resetFields }, async (request, reply) => {
     const { token, password, passwordConfirm } = request.body;
     await app.limitAttempts(request, 'reset-link');
     const holder = await sessions.resetUser(token);
