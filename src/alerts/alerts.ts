@@ -22,6 +22,8 @@ export interface AlertOps {
   showProperties(alertID: number): void;
   /** The results of a search: opens the add form with the criteria in force, signing in first if needed. */
   saveSearchAsAlert(): void;
+  /** Quietly, as the menu opens: the alerts with their new matches, for the menu's figure. */
+  loadAlertCounts(): void;
 }
 
 /** The criteria of a search that an alert cannot hold, as the form names them. */
@@ -234,6 +236,18 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps & AlertPush
           },
         },
       );
+    },
+
+    loadAlertCounts: () => {
+      const user = app.user;
+      if (!user) return;
+      void request.post('/api/data/getUserAlerts', [['id', user.Id]], {
+        quiet: true,
+        success: 'message',
+        accepted: (reply) => {
+          if (app.user === user) app.userAlertList = listOf<AlertSummary>(reply.alerts);
+        },
+      });
     },
 
     saveSearchAsAlert: () => {
