@@ -31,7 +31,7 @@ export type DroppedCriterion = 'districts' | 'reference' | 'sortBy';
 
 /** Listings matched since the alert's results were last opened; a reply without the count means none. */
 export function newCountOf(alert: AlertSummary): number {
-  const count = Number((alert as { newCount?: unknown }).newCount);
+  const count = Number(alert.newCount);
   return Number.isInteger(count) && count > 0 ? count : 0;
 }
 
@@ -227,7 +227,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps & AlertPush
             app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
             // The service has cleared the count on opening; the list on hand says so too.
             const alert = (app.userAlertList ?? []).find((a) => sameId(a.id, alertID));
-            if (alert) (alert as { newCount?: number }).newCount = 0;
+            if (alert) alert.newCount = 0;
             app.show('app.searchresult');
           },
           refused: () => {
