@@ -47,7 +47,8 @@ self.addEventListener('notificationclick', (event) => {
       const open = windows.find((client) => client.url.startsWith(scope));
       if (!open) return self.clients.openWindow(scope + address);
       // The running app opens the property itself: a reload would lose what the person had on screen.
-      return open.focus().then((focused) => {
+      // A window that cannot take focus still shows the property when the person gets to it.
+      return open.focus().catch(() => open).then((focused) => {
         if (address) (focused || open).postMessage({ type: 'open', address });
       });
     }),
