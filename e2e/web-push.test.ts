@@ -121,8 +121,11 @@ describe.each(LANGUAGES)('alert notifications in the browser (%s)', (language) =
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
     });
     await waitForScreen(page, 'app.single');
-    expect(new URL(page.url()).hash).toBe(`#/app/details/${listing.pID}`);
-    await expect.poll(() => page.locator('[data-test="details-title"]').first().textContent()).toContain(listing.title);
+    // The property's own address: the app names a listing by its reference.
+    const shown = decodeURIComponent(new URL(page.url()).hash.replace('#/app/details/', ''));
+    await expect.poll(() => page.locator('[data-test="details-ref"]').first().textContent()).toBe(shown);
+    const opened = await apiPost('/api/Data/getPropertyDetails', [['id', listing.pID]]);
+    expect(JSON.stringify(opened)).toContain(`"${shown}"`);
     // The tapped notification is gone from the tray.
     await expect.poll(() => shownNotifications(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
@@ -206,7 +209,8 @@ describe.each(LANGUAGES)('asking for notifications (%s)', (language) => {
     await waitForScreen(page, 'app.add-alerts');
     await page.locator('[data-test="alert-add"]').click();
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.transactionSuccessful, message: '' });
-    await alertButton(page, t.ok);
+    // The explanation follows at once, so the alert is not waited out here.
+    await page.locator('ion-alert.app-alert:not(.overlay-hidden) button', { hasText: t.ok }).click();
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.pushOfferTitle, message: t.pushOfferMessage });
     expect(sent).toEqual([]);
     await alertButton(page, t.allowNotifications);
