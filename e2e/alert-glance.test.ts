@@ -10,6 +10,7 @@ import {
   openApp,
   searchInIstanbul,
   SERVICE_URL,
+  shot,
   waitForScreen,
 } from './harness';
 
@@ -102,6 +103,7 @@ describe.each(LANGUAGES)('new matches and saved searches (%s)', (language) => {
     const cards = page.locator('[data-screen="app.alerts"] [data-test="alert-card"]');
     await expect.poll(() => cards.count()).toBe(2);
     await expect.poll(() => cards.locator('[data-test="alert-new"]').allTextContents()).toEqual([fresh(3), fresh(2)]);
+    await shot(page, `alerts-new-${language}`, { fromTop: true });
     await page.locator('[data-test="menu-button"]:visible').first().click();
     await expect.poll(() => page.locator('ion-menu [data-test="alerts-new-total"]').textContent()).toBe(fresh(5));
     await shot(page, `alerts-menu-new-${language}`);
