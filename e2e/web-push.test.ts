@@ -60,7 +60,7 @@ interface Shown {
   data: unknown;
 }
 
-const shownNotifications = (page: Page) =>
+const shownNotifications = (page: Page): Promise<Shown[]> =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     return (await registration.getNotifications()).map((n) => ({
@@ -96,7 +96,7 @@ describe.each(LANGUAGES)('alert notifications in the browser (%s)', (language) =
     });
     await expect
       .poll(() => shownNotifications(page))
-      .toEqual<Shown[]>([
+      .toEqual([
         {
           title: payload.title,
           body: payload.body,

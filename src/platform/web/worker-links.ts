@@ -8,13 +8,17 @@ export interface OpenMessage {
 
 export function isOpenMessage(data: unknown): data is OpenMessage {
   const message = data as Partial<OpenMessage> | null;
-  return typeof message === 'object' && message !== null && message.type === 'open' && typeof message.address === 'string';
+  return (
+    typeof message === 'object' && message !== null && message.type === 'open' && typeof message.address === 'string'
+  );
 }
 
 /** The page's links, and the addresses the service worker asks an open window to show. */
 export function serviceWorkerLinks(
   links: DeepLinks,
-  container: ServiceWorkerContainer | undefined = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+  container: ServiceWorkerContainer | undefined = typeof navigator !== 'undefined'
+    ? navigator.serviceWorker
+    : undefined,
 ): DeepLinks {
   return {
     onOpen(handler) {
