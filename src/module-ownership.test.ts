@@ -19,6 +19,8 @@ const INTENDED: ReadonlyArray<[file: string, key: string, why: string]> = [
   ['./selling/listing-city.ts', 'property', "the city row is a field of the edit form's record"],
   ['./selling/listing-numbers.ts', 'addPropertyData', "the number rows are fields of the new listing's form"],
   ['./selling/listing-numbers.ts', 'property', "the number rows are fields of the edit form's record"],
+  ['./alerts/alert-push.ts', 'pushSent', "the alerts module's web-push half, a file of its own for size"],
+  ['./alerts/alert-push.ts', 'pushAsked', "the alerts module's web-push half, a file of its own for size"],
 ];
 
 const ASSIGNS =

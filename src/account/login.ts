@@ -92,6 +92,8 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
             // Typed by the user: back to where a prompt asked for it; the start-up's goes home.
             if (isLoggedUser) app.goHome();
             else app.afterSignIn();
+            // Where this device already allows notifications, the service learns its current subscription.
+            void app.syncPushSubscription();
           },
           refused: async () => {
             if (!isLoggedUser) return app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));
@@ -106,6 +108,7 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     },
 
     logout: async () => {
+      const userID = app.user ? app.user.Id : null;
       app.user = null;
       app.loginData.email = '';
       app.loginData.password = '';
@@ -114,8 +117,12 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
       ctx.clearUserData();
       await ops.forgetStoredUser();
       app.goLogin('menu');
-      // The service's session ends too; its outcome changes nothing here.
-      void request.post(SESSION_END_PATH, [], { quiet: true });
+      // The device stops receiving this user's alerts, then the service's session ends too (the deletion needs
+      // it); neither outcome changes anything here.
+      void app
+        .dropPushSubscription(userID)
+        .catch(() => {})
+        .then(() => request.post(SESSION_END_PATH, [], { quiet: true }));
     },
   };
 

@@ -106,6 +106,8 @@ export interface SearchOps {
   /** The search form, empty. */
   goSearch(via?: Via): void;
   resetSearchData(): void;
+  /** The search and alert forms' criteria, as another form filled them (a search saved as an alert). */
+  setSearchData(data: SearchData): void;
   /** The criteria without a city, whichever form chose none. */
   clearSearchCity(): void;
   /** The list on the results screen, as found by a search or an alert. */
@@ -193,6 +195,9 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
     },
     resetSearchData: () => {
       app.searchData = defaultSearchData();
+    },
+    setSearchData: (data) => {
+      app.searchData = data;
     },
     clearSearchCity: () => {
       app.searchData.CityID = 0;

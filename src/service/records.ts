@@ -131,6 +131,8 @@ export interface AlertSummary {
   bedroom: NumberLike;
   minPrice: NumberLike;
   maxPrice: NumberLike;
+  /** Listings matched since its results were last opened; older services leave it out. */
+  newCount?: unknown;
 }
 
 export interface ContentBlock {
