@@ -1,3 +1,4 @@
+import type { UserRecord } from '../../../src/service/records.ts';
 import type { Db } from '../db/open.ts';
 import { nowText } from '../db/open.ts';
 
@@ -54,7 +55,7 @@ export function userRecord(row: UserRow) {
     Address: row.address,
     Company: row.company,
     Website: row.website,
-  };
+  } satisfies UserRecord;
 }
 
 export function createUserRepository(db: Db) {
