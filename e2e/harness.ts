@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT, searchPairs } from '../protocol/fixture';
 import { launchChromium } from './chromium.mjs';
 import { root } from './service.mjs';
@@ -374,4 +374,47 @@ async function chooseFiles(page: Page, files: Array<{ name: string; mimeType: st
   ]);
   expect(chooser.isMultiple()).toBe(true);
   await chooser.setFiles(files);
+}
+
+/** Types the listing's English texts on the form's first tab (its title and three descriptions). */
+export async function fillListingTexts(
+  form: Locator,
+  texts: { title: string; interior: string; location: string; whyBuy: string },
+): Promise<void> {
+  await form.locator('[data-test="text-Title"]').fill(texts.title);
+  await form.locator('[data-test="text-DescInterior"]').fill(texts.interior);
+  await form.locator('[data-test="text-DescLocation"]').fill(texts.location);
+  await form.locator('[data-test="text-WhyBuyThis"]').fill(texts.whyBuy);
+}
+
+/** Chooses ISTANBUL as the listing's city, waits for its districts and picks the district at `area`. */
+export async function chooseListingIstanbul(page: Page, form: Locator, area = 1): Promise<void> {
+  const districts = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
+  await form.locator('[data-test="listing-city"]').selectOption({ label: 'ISTANBUL' });
+  await districts;
+  await expect.poll(() => form.locator('[data-test="listing-area"] option').count()).toBeGreaterThan(area);
+  await form.locator('[data-test="listing-area"]').selectOption({ index: area });
+}
+
+/**
+ * Ticks the features at `rows` on the features picker opened from the listing form, and comes back to the
+ * form; gives the ticked features' names.
+ */
+export async function pickListingFeatures(
+  page: Page,
+  form: Locator,
+  rows: number[],
+  screen = 'app.add-property',
+): Promise<string[]> {
+  await form.locator('[data-test="listing-features"]').click();
+  await waitForScreen(page, 'app.tags-modal');
+  const names: string[] = [];
+  for (const row of rows) {
+    const check = page.locator('[data-test="check-row"]').nth(row);
+    names.push(((await check.textContent()) ?? '').trim());
+    await check.click();
+  }
+  await page.locator('[data-screen="app.tags-modal"] [data-test="done-button"]').click();
+  await waitForScreen(page, screen);
+  return names;
 }

@@ -2,7 +2,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, loaderGone, menu, openApp, shot, waitForScreen, signInAs } from './harness';
+import {
+  alertButton,
+  alertTexts,
+  fillListingTexts,
+  loaderGone,
+  menu,
+  openApp,
+  pickListingFeatures,
+  shot,
+  waitForScreen,
+  signInAs,
+} from './harness';
 
 // Prices and areas typed as sellers in Turkey and the Gulf type them, and a half-finished listing that
 // waits for its seller. The edit's save is answered here, so that the shared service's listings stay as
@@ -36,10 +47,12 @@ describe.each(['en', 'ar'] as const)('numbers typed in %s', (language) => {
     await menu(page, 'sellProperty');
     await waitForScreen(page, 'app.add-property');
     const form = page.locator('[data-screen="app.add-property"]');
-    await form.locator('[data-test="text-Title"]').fill('Flat with a view');
-    await form.locator('[data-test="text-DescInterior"]').fill('Two bright rooms.');
-    await form.locator('[data-test="text-DescLocation"]').fill('Near the shore.');
-    await form.locator('[data-test="text-WhyBuyThis"]').fill('A quiet street.');
+    await fillListingTexts(form, {
+      title: 'Flat with a view',
+      interior: 'Two bright rooms.',
+      location: 'Near the shore.',
+      whyBuy: 'A quiet street.',
+    });
     await form.locator('[data-test="featuresBtn"]').click();
     await form.locator('[data-test="listing-type"]').selectOption({ index: 1 });
     await form.locator('[data-test="listing-bedroom"]').selectOption('2');
@@ -54,12 +67,7 @@ describe.each(['en', 'ar'] as const)('numbers typed in %s', (language) => {
     expect(names).toEqual([...names].sort(new Intl.Collator('tr').compare));
     await area.selectOption({ index: 2 });
     const chosenArea = await area.inputValue();
-    await form.locator('[data-test="listing-features"]').click();
-    await waitForScreen(page, 'app.tags-modal');
-    const feature = ((await page.locator('[data-test="check-row"]').nth(0).textContent()) ?? '').trim();
-    await page.locator('[data-test="check-row"]').nth(0).click();
-    await page.locator('[data-screen="app.tags-modal"] [data-test="done-button"]').click();
-    await waitForScreen(page, 'app.add-property');
+    const [feature] = await pickListingFeatures(page, form, [0]);
     // Year Built from this year down to 1900.
     const years = (await form.locator('[data-test="listing-year"] option').allTextContents()).map((y) => y.trim());
     expect([years[1], years.at(-1), years.length]).toEqual([

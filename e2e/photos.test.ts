@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loaderGone, menu, openApp, searchInIstanbul, shot, waitForScreen, signInAs } from './harness';
+import { chooseFiles, loaderGone, menu, openApp, searchInIstanbul, shot, waitForScreen, signInAs } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/photos.test.ts` also refreshes the README's pictures.
 const NAMES = {
@@ -266,11 +266,8 @@ describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
       [640, 480],
       [1200, 800],
     ];
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.locator('[data-test="from-gallery"]').click(),
-    ]);
-    await chooser.setFiles(
+    await chooseFiles(
+      page,
       picked.map(([w, h], i) => ({ name: `photo-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: jpeg(w, h, i + 7) })),
     );
     await expect.poll(() => page.locator('[data-test="photo"]').count(), { timeout: 30_000 }).toBe(5);

@@ -7,10 +7,13 @@ import {
   alertTexts,
   approveListing,
   chooseFiles,
+  chooseListingIstanbul,
   drawPhotos,
+  fillListingTexts,
   loaderGone,
   menu,
   openApp,
+  pickListingFeatures,
   shot,
   waitForScreen,
 } from './harness';
@@ -168,10 +171,12 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
       'en',
     ]);
     expect(await form.locator('[data-test="text-Title"]').getAttribute('maxlength')).toBe('200');
-    await form.locator('[data-test="text-Title"]').fill(title);
-    await form.locator('[data-test="text-DescInterior"]').fill('Three bright rooms and a new kitchen.');
-    await form.locator('[data-test="text-DescLocation"]').fill('Two minutes from the shore.');
-    await form.locator('[data-test="text-WhyBuyThis"]').fill('Quiet street, sea view.');
+    await fillListingTexts(form, {
+      title,
+      interior: 'Three bright rooms and a new kitchen.',
+      location: 'Two minutes from the shore.',
+      whyBuy: 'Quiet street, sea view.',
+    });
     expect(await form.locator('.texts').getAttribute('dir')).toBe('ltr');
     await shot(page, `add-english-${language}`);
     await form.locator('[data-test="next-button"]').click();
@@ -230,18 +235,9 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await expect.poll(() => form.locator('[data-test="photos-button"]').textContent()).toContain(t.addOrUpadteImages);
 
     // The features tab, kept on return from the photos.
-    const districts = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
-    await form.locator('[data-test="listing-city"]').selectOption({ label: 'ISTANBUL' });
-    await districts;
-    await expect.poll(() => form.locator('[data-test="listing-area"] option').count()).toBeGreaterThan(1);
-    await form.locator('[data-test="listing-area"]').selectOption({ index: 1 });
+    await chooseListingIstanbul(page, form);
     await form.locator('[data-test="listing-type"]').selectOption({ index: 1 });
-    await form.locator('[data-test="listing-features"]').click();
-    await waitForScreen(page, 'app.tags-modal');
-    await page.locator('[data-test="check-row"]').nth(0).click();
-    await page.locator('[data-test="check-row"]').nth(1).click();
-    await page.locator('[data-screen="app.tags-modal"] [data-test="done-button"]').click();
-    await waitForScreen(page, 'app.add-property');
+    await pickListingFeatures(page, form, [0, 1]);
     // Typed the Turkish way; left, the field shows the number that will be sent.
     await form.locator('[data-test="listing-price"]').fill('245.000');
     await form.locator('[data-test="listing-price"]').press('Tab');

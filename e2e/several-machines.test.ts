@@ -11,10 +11,14 @@ import {
   DEMO,
   alertTexts,
   approveListing,
+  chooseFiles,
+  chooseListingIstanbul,
   drawPhotos,
+  fillListingTexts,
   loaderGone,
   menu,
   openApp,
+  pickListingFeatures,
   shot,
   waitForScreen,
 } from './harness';
@@ -192,19 +196,18 @@ describe('two service machines behind the balancer', () => {
         await menu(page, 'sellProperty');
         await waitForScreen(page, 'app.add-property');
         const form = page.locator('[data-screen="app.add-property"]');
-        await form.locator('[data-test="text-Title"]').fill(title);
-        await form.locator('[data-test="text-DescInterior"]').fill('Two rooms and a balcony.');
-        await form.locator('[data-test="text-DescLocation"]').fill('Above the fish market.');
-        await form.locator('[data-test="text-WhyBuyThis"]').fill('Morning sun.');
+        await fillListingTexts(form, {
+          title,
+          interior: 'Two rooms and a balcony.',
+          location: 'Above the fish market.',
+          whyBuy: 'Morning sun.',
+        });
         await form.locator('[data-test="next-button"]').click();
         await form.locator('[data-test="next-button"]').click();
         await form.locator('[data-test="photos-button"]').click();
         await waitForScreen(page, 'app.addedPhotos');
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          page.locator('[data-test="from-gallery"]').click(),
-        ]);
-        await chooser.setFiles(
+        await chooseFiles(
+          page,
           await drawPhotos(
             page,
             Array.from({ length: 5 }, () => [800, 600]),
@@ -215,17 +218,9 @@ describe('two service machines behind the balancer', () => {
         await page.locator('[data-test="main-image"]').nth(0).check();
         await page.locator('[data-screen="app.addedPhotos"] [data-test="done-button"]').click();
         await waitForScreen(page, 'app.add-property');
-        const districts = page.waitForResponse((r) => r.url().includes('/api/Data/getDistrictsData?CityID=34'));
-        await form.locator('[data-test="listing-city"]').selectOption({ label: 'ISTANBUL' });
-        await districts;
-        await expect.poll(() => form.locator('[data-test="listing-area"] option').count()).toBeGreaterThan(1);
-        await form.locator('[data-test="listing-area"]').selectOption({ index: 1 });
+        await chooseListingIstanbul(page, form);
         await form.locator('[data-test="listing-type"]').selectOption({ index: 1 });
-        await form.locator('[data-test="listing-features"]').click();
-        await waitForScreen(page, 'app.tags-modal');
-        await page.locator('[data-test="check-row"]').nth(1).click();
-        await page.locator('[data-screen="app.tags-modal"] [data-test="done-button"]').click();
-        await waitForScreen(page, 'app.add-property');
+        await pickListingFeatures(page, form, [1]);
         await form.locator('[data-test="listing-price"]').fill('180000');
         await form.locator('[data-test="listing-bedroom"]').selectOption('2');
         await form.locator('[data-test="listing-bathroom"]').selectOption('1');

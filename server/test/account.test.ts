@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { userRecord } from '../../protocol/fixture.ts';
 import { buildApp } from '../src/app.ts';
 import { Client, DEMO, testConfig, useService } from './helper.ts';
 
@@ -53,6 +54,8 @@ describe('POST /api/Data/RegisterUser', () => {
       Company: 'null',
       Website: 'null',
     });
+    // The same fields as the app's sample of a user record.
+    expect(Object.keys(reply.data).sort()).toEqual(Object.keys(userRecord()).sort());
     expect(c.cookie).toMatch(/^vq_session=/);
     const stored = (await service.app.db.get<{ password_hash: string }>(
       'SELECT password_hash FROM users WHERE id = ?',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { districts } from '../seed/cities.ts';
+import { defaultData } from '../../protocol/fixture.ts';
 import { useService } from './helper.ts';
 
 const service = useService();
@@ -9,23 +10,8 @@ describe('GET /api/Data/getDefaultData', () => {
     const response = await service.guest.get('/api/Data/getDefaultData?userID=0');
     expect(response.statusCode).toBe(200);
     const data = response.json();
-    expect(Object.keys(data).sort()).toEqual(
-      [
-        'blogs',
-        'brochures',
-        'cities',
-        'contact',
-        'contactAddressPhones',
-        'countries',
-        'currencies',
-        'dealofday',
-        'news',
-        'socialContact',
-        'statues',
-        'types',
-        'whoAreWe',
-      ].sort(),
-    );
+    // The app's sample of the reply has every field the app reads.
+    expect(Object.keys(data).sort()).toEqual(Object.keys(defaultData()).sort());
     expect(data.cities).toHaveLength(81);
     const names = data.cities.map((c: { CityName: string }) => c.CityName);
     expect(names).toEqual(expect.arrayContaining(['ISTANBUL', 'ANKARA', 'IZMIR']));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../localisation/en';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { leadingNumber, SESSION_END_PATH } from './login';
 
 describe('number form of the phones', () => {

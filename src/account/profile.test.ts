@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../localisation/en';
 import { LANGUAGE_KEY, USER_KEY } from '../service/storage-keys';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import { numberForm } from './login';
 import { calendarDate, CHANGE_PASSWORD_LOADER } from './profile';
 

@@ -4,7 +4,7 @@ import { en } from '../localisation/en';
 import type { RegisterData } from './register';
 import { LANGUAGE_KEY, USER_KEY } from '../service/storage-keys';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 
 const TURKEY = { CID: 90, CountryEN: 'Turkey (+90)' };
 const USA = { CID: 1, CountryEN: 'United States (+1)' };

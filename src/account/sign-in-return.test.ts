@@ -5,7 +5,7 @@ import { en } from '../localisation/en';
 import { ar } from '../localisation/ar';
 import type { PropertyDetail, PropertySummary } from '../service/records';
 import { makeApp } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 
 type Made = ReturnType<typeof makeApp>;
 const flush = () => vi.runAllTimersAsync();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_END_PATH } from '../account/login';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import { DELETE_SUBSCRIPTION_PATH, PUSH_KEY_PATH, SAVE_SUBSCRIPTION_PATH } from './alert-push';
 
 const ADD = '/api/Data/addPropertyAlert';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lookup } from '../localisation/language';
 import type { AlertSummary } from '../service/records';
 import { makeApp, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import { alertRows, checkMinMaxPrices, newCountOf, newTotal } from './alerts';
 
 const ADD = '/api/Data/addPropertyAlert';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { agencyBarActions, firstTelLink, whatsappLink, whatsappNumber } from './agency';
 
 describe('whatsappNumber', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
 import { SELF_CLOSE_MS, shownPicture, slidePicture } from './details';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../core/screens';
 import { makeApp, settle } from '../test/fakes';
-import { defaultData } from '../test/fixtures';
+import { defaultData } from '../../protocol/fixture';
 
 const districtsReply = {
   data: [

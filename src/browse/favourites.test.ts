@@ -3,7 +3,7 @@ import { en } from '../localisation/en';
 import type { ScreenName } from '../core/screens';
 import type { PropertySummary } from '../service/records';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 
 const entry = (pID: number, isFav: number | boolean = 0, whose = 8): PropertySummary => ({
   pID,

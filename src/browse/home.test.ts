@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { foldSlidePosition, openableLink } from './home';
 import { isFavMark, tapHeart } from './cards';
 

@@ -4,9 +4,8 @@ import type { NavEntry } from '../core/navigator';
 import type { HttpRequest } from '../platform/ports';
 import { NOTIFICATION_KEY, USER_KEY } from '../service/storage-keys';
 import { BASE, fakePlatform, makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, searchPairs, userRecord } from '../../protocol/fixture';
 import { linkTarget, listingPathOf } from './links';
-import { searchPairs } from '../../protocol/fixture';
 
 const DETAILS = '/api/Data/getPropertyDetails';
 const SEARCH = '/api/data/getSearchProperties';

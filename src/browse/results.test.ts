@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../localisation/ar';
 import { en, type CatalogueKey } from '../localisation/en';
 import { makeApp, settle } from '../test/fakes';
-import { defaultData } from '../test/fixtures';
+import { defaultData } from '../../protocol/fixture';
 import { resultCount, resultSummary, summaryText, type ResultCriteria } from './results';
 
 const none: ResultCriteria = {

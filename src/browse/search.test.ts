@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../core/screens';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 
 const PATH = '/api/data/getSearchProperties';
 const districts = [

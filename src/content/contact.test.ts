@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import { contactFault, contactRule, emptyContact, type ContactData } from './contact';
 
 const SEND = '/api/Data/sendContact';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Article } from '../service/records';
 import { USER_KEY } from '../service/storage-keys';
 import { makeApp, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { articleTexts, previewText } from './content';
 
 const post: Article = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { matchAddress, addressOf, SCREENS, type ScreenName } from './screens';
 import { Navigator } from './navigator';
 

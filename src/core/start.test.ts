@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { LANGUAGE_KEY, USER_KEY } from '../service/storage-keys';
 import { ar } from '../localisation/ar';

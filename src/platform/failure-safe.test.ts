@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppCtrl } from '../app';
 import { BASE, fakePlatform } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 import { failureSafeCredentials, failureSafeStore } from './failure-safe';
 
 const broken = () => Promise.reject(new Error('storage unavailable'));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../localisation/ar';
 import { en } from '../localisation/en';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import type { ListingFormKind } from './listing-city';
 import { numberFieldText, type NumberField } from './listing-numbers';
 import { defaultAddPropertyData } from './listing';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, pairsOf, settle } from '../test/fakes';
-import { defaultData, userRecord } from '../test/fixtures';
+import { defaultData, userRecord } from '../../protocol/fixture';
 import { withStoredValue } from './own-listings';
 
 const LIST = '/api/data/getUserProperties';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, settle } from '../test/fakes';
-import { userRecord } from '../test/fixtures';
+import { userRecord } from '../../protocol/fixture';
 
 const converted = (n: number) => `data:image/*;charset=utf-8;base64,PHOTO${n}`;
 const jpeg = (n: number) => `data:image/jpeg;base64,PHOTO${n}`;

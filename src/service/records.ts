@@ -7,7 +7,7 @@ export interface UserRecord {
   Name?: string;
   Email?: string;
   Password?: string;
-  CountryID?: NumberLike;
+  CountryID?: NumberLike | null;
   Mobile?: NumberLike | null;
   Phone?: NumberLike | null;
   DateofBirth?: string | null;
@@ -146,6 +146,7 @@ export interface SocialContact {
   instagram?: string;
 }
 
+// A content block the service has no text for comes as null.
 export interface DefaultData {
   dealofday: PropertySummary[];
   brochures: Brochure[];
@@ -153,10 +154,10 @@ export interface DefaultData {
   news: Article[];
   countries: Country[];
   cities: City[];
-  whoAreWe?: ContentBlock;
-  contact?: ContentBlock;
-  contactAddressPhones?: ContentBlock;
-  socialContact?: SocialContact;
+  whoAreWe?: ContentBlock | null;
+  contact?: ContentBlock | null;
+  contactAddressPhones?: ContentBlock | null;
+  socialContact?: SocialContact | null;
   types: PropertyType[];
   statues: Feature[];
   currencies: unknown[];

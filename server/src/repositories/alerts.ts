@@ -1,3 +1,4 @@
+import type { AlertSummary } from '../../../src/service/records.ts';
 import type { Db } from '../db/open.ts';
 import { nowText } from '../db/open.ts';
 
@@ -46,7 +47,7 @@ export function createAlertRepository(db: Db) {
       bedroom: row.bedroom ?? VIEW_ALL,
       minPrice: row.min_price ?? 0,
       maxPrice: row.max_price ?? 'Max',
-    };
+    } satisfies AlertSummary;
   };
 
   return {

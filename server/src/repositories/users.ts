@@ -1,4 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
+import type { UserRecord } from '../../../src/service/records.ts';
 import type { Db } from '../db/open.ts';
 import type { Users } from '../db/tables.ts';
 import { nowText } from '../db/open.ts';
@@ -43,7 +44,7 @@ export function userRecord(row: UserRow) {
     Address: row.address,
     Company: row.company,
     Website: row.website,
-  };
+  } satisfies UserRecord;
 }
 
 export function createUserRepository(db: Db) {

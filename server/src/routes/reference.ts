@@ -1,3 +1,4 @@
+import type { DefaultData, District } from '../../../src/service/records.ts';
 import type { FastifyInstance } from 'fastify';
 import { JSON_TYPE } from '../lib/replies.ts';
 
@@ -35,7 +36,9 @@ export default async function referenceRoutes(app: FastifyInstance) {
       types: reference.types(),
       statues: reference.features(),
       currencies: reference.currencies(),
-    });
+      // The app's record of the reply: the recommended list is checked as summaries, the articles are
+      // read untyped yet, so only their presence is.
+    } satisfies Omit<DefaultData, 'dealofday' | 'blogs' | 'news'> & { blogs: object[]; news: object[] });
     return json.slice(1);
   };
 
@@ -46,6 +49,6 @@ export default async function referenceRoutes(app: FastifyInstance) {
   });
 
   app.get<{ Querystring: { CityID?: unknown } }>('/api/Data/getDistrictsData', async (request) => ({
-    data: await reference.districtsOf(idFrom(request.query.CityID)),
+    data: (await reference.districtsOf(idFrom(request.query.CityID))) satisfies District[],
   }));
 }
