@@ -4,6 +4,13 @@ import { field, formSchema, isDigits, isEmail, toInt, type FormOf } from '../lib
 import { resultRefusal } from '../lib/replies.ts';
 import messageQuota from '../plugins/message-quota.ts';
 import type { EnquiredListing } from '../repositories/messages.ts';
+import { agencyMailTexts } from '../lib/agency-mails.ts';
+import { isMailAddress } from '../message-settings.ts';
+
+type Lang = 'en' | 'ar';
+const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
+// The writer's address to answer to, when it can stand in a header as it is.
+const replyTo = (email: string) => (isMailAddress(email.trim()) ? { replyTo: email.trim() } : {});
 
 export default async function messageRoutes(app: FastifyInstance) {
   await app.register(messageQuota);
@@ -19,36 +26,41 @@ export default async function messageRoutes(app: FastifyInstance) {
     howHelp: field.required(),
     whenPlan: field.required(),
   });
-  // `pID` follows the six fields; an older app does not send it.
+  // `pID` and `lang` follow the six fields; an older app does not send them.
   const sendEnquiryForm = {
-    body: { ...enquiryFields.body, properties: { ...enquiryFields.body.properties, pID: field.text(30) } },
+    body: {
+      ...enquiryFields.body,
+      properties: { ...enquiryFields.body.properties, pID: field.text(30), lang: field.text(10) },
+    },
   };
 
-  const enquiryMail = (form: FormOf<typeof enquiryFields>, about: EnquiredListing | null) => {
+  const enquiryMail = (form: FormOf<typeof enquiryFields>, about: EnquiredListing | null, lang: Lang) => {
+    const t = agencyMailTexts[lang];
     const page = about?.approved
       ? `${app.config.publicUrl}/property-details/${encodeURIComponent(about.slug)}`
-      : 'not shown to the public (waiting for approval)';
+      : t.notShown;
     const lines = [
       ...(about
-        ? [`Property: ${about.refId} - ${about.title}`, `Public page: ${page}`]
-        : ['Property: not named (sent by an older app)']),
+        ? [`${t.property}: ${about.refId} - ${about.title}`, `${t.publicPage}: ${page}`]
+        : [`${t.property}: ${t.notNamed}`]),
       '',
-      `Name: ${form.name.trim()}`,
-      `E-mail: ${form.email.trim()}`,
-      `Phone: ${form.phone}`,
-      `How we can help: ${form.howHelp}`,
-      `Plans to buy: ${form.whenPlan}`,
+      `${t.name}: ${form.name.trim()}`,
+      `${t.email}: ${form.email.trim()}`,
+      `${t.phone}: ${form.phone}`,
+      `${t.howHelp}: ${form.howHelp}`,
+      `${t.whenPlan}: ${form.whenPlan}`,
       '',
       form.message,
     ];
-    messages.sendMail(
-      app.config.agencyEmail,
-      about ? `Enquiry about ${about.refId}: ${about.title}` : 'Enquiry',
-      lines.join('\r\n'),
-    );
+    return app.mail.queue({
+      to: app.config.agencyEmail,
+      subject: about ? t.enquiryAbout(about.refId, about.title) : t.enquiry,
+      text: lines.join('\r\n'),
+      ...replyTo(form.email),
+    });
   };
 
-  app.post<{ Body: FormOf<typeof enquiryFields> & { pID?: string } }>(
+  app.post<{ Body: FormOf<typeof enquiryFields> & { pID?: string; lang?: string } }>(
     '/api/Data/sendEnquiry',
     {
       config: { refusal: resultRefusal },
@@ -69,18 +81,22 @@ export default async function messageRoutes(app: FastifyInstance) {
         whenPlan: form.whenPlan,
         propertyId: about?.id ?? null,
       });
-      enquiryMail(form, about);
+      await enquiryMail(form, about, langOf(form.lang));
       return { result: true };
     },
   );
 
-  const sendContactForm = formSchema({
+  const contactFields = formSchema({
     name: field.required(),
     phone: field.required(30),
     email: field.required(limits.email),
-    message: field.required(5000),
+    message: field.required(limits.contactMessage),
   });
-  app.post<{ Body: FormOf<typeof sendContactForm> }>(
+  // `lang` follows the four fields; an older app does not send it.
+  const sendContactForm = {
+    body: { ...contactFields.body, properties: { ...contactFields.body.properties, lang: field.text(10) } },
+  };
+  app.post<{ Body: FormOf<typeof contactFields> & { lang?: string } }>(
     '/api/Data/sendContact',
     {
       config: { refusal: resultRefusal },
@@ -95,6 +111,19 @@ export default async function messageRoutes(app: FastifyInstance) {
         phone: form.phone,
         email: form.email.trim(),
         message: form.message,
+      });
+      const t = agencyMailTexts[langOf(form.lang)];
+      await app.mail.queue({
+        to: app.config.agencyEmail,
+        subject: t.contact(form.name.trim()),
+        text: [
+          `${t.name}: ${form.name.trim()}`,
+          `${t.email}: ${form.email.trim()}`,
+          `${t.phone}: ${form.phone}`,
+          '',
+          form.message,
+        ].join('\r\n'),
+        ...replyTo(form.email),
       });
       return { result: true };
     },

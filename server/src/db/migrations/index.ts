@@ -3,6 +3,7 @@ import { Db, type Untyped } from '../database.ts';
 import * as schema from './0001-schema.ts';
 import * as upkeepLease from './0002-upkeep-lease.ts';
 import * as searchIndexes from './0003-search-indexes.ts';
+import * as messages from './0004-messages.ts';
 
 // The numbered steps from an empty database (or one of an earlier version) to this version's tables, in
 // order. A step, once released, never changes: a later change is a new step.
@@ -10,6 +11,7 @@ const steps: Record<string, { up: (db: Db) => Promise<void> }> = {
   '0001-schema': schema,
   '0002-upkeep-lease': upkeepLease,
   '0003-search-indexes': searchIndexes,
+  '0004-messages': { up: (db: Db) => messages.up(db.kysely, db.dialect) },
 };
 
 // Runs the steps that the database has not had yet, each in its own transaction; Kysely records them in
