@@ -17,10 +17,14 @@ const lasting = (code: number | undefined) => code !== undefined && code >= 500 
 // leaves nothing open when the server goes away.
 export function createSmtpMailer(setting: MailSetting, options: { timeoutMs?: number; tls?: object } = {}) {
   const timeout = options.timeoutMs ?? 30_000;
+  const address = new URL(setting.url);
+  const secure = address.protocol === 'smtps:';
   const transport = nodemailer.createTransport({
-    url: setting.url,
-    secure: setting.url.startsWith('smtps:'),
-    ...(setting.user ? { auth: { user: setting.user, pass: setting.password ?? '' } } : {}),
+    host: address.hostname.replace(/^\[|\]$/g, ''),
+    port: address.port ? Number(address.port) : secure ? 465 : 587,
+    secure,
+    // With a login set, it is used whatever the server offers: never a mail sent without it.
+    ...(setting.user ? { auth: { user: setting.user, pass: setting.password ?? '' }, forceAuth: true } : {}),
     connectionTimeout: timeout,
     greetingTimeout: timeout,
     socketTimeout: timeout,
