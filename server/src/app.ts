@@ -10,6 +10,7 @@ import formBody, { TooManyFields } from './plugins/form-body.ts';
 import httpPolicy from './plugins/http-policy.ts';
 import mail, { type MailOptions } from './plugins/mail.ts';
 import notifications from './plugins/notifications.ts';
+import webPush, { type WebPushOptions } from './plugins/web-push.ts';
 import rateLimit from './plugins/rate-limit.ts';
 import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
@@ -39,7 +40,7 @@ const headersCheckMs = (config: Config) => Math.min(1000, Math.max(10, Math.floo
 
 export async function buildApp(
   config: Config,
-  options: { logger?: boolean; logStream?: NodeJS.WritableStream; mail?: MailOptions } = {},
+  options: { logger?: boolean; logStream?: NodeJS.WritableStream; mail?: MailOptions; webPush?: WebPushOptions } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
@@ -101,6 +102,7 @@ export async function buildApp(
   await app.register(rateLimit);
   await app.register(formBody);
   await app.register(httpPolicy);
+  await app.register(webPush, options.webPush ?? {});
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
 

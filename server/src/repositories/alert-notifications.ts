@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { nowText } from '../db/open.ts';
+import { recordNewMatches } from './alert-matches.ts';
 
 // A saved alert matches a listing by the rules of running it: every criterion the alert sets holds,
 // and the listing has each of the alert's features. A user whose several alerts match is told once,
@@ -24,7 +25,8 @@ const ENQUEUE_SQL = `
 
 // Records the pushes owed for a listing that has just been approved. Called inside the approval's
 // transaction, so an approval and its notifications are stored together; sending happens later.
-export function enqueueAlertNotifications(db: Db, propertyId: number): Promise<number> {
+export async function enqueueAlertNotifications(db: Db, propertyId: number): Promise<number> {
+  await recordNewMatches(db, propertyId);
   return db.run(ENQUEUE_SQL, { property: propertyId, now: Date.now(), createdAt: nowText() });
 }
 
@@ -83,7 +85,7 @@ export function createAlertNotificationRepository(db: Db) {
         `SELECT 1 FROM alert_notifications WHERE property_id = @property AND push_id = @pushId AND state = 'sent'`,
         { property: propertyId, pushId },
       )) !== undefined,
-    async sent(id: number, to: string, pushId: string) {
+    async sent(id: number, to: string, pushId: string | null) {
       await finish({ id, state: 'sent', error: null, to, sentAt: nowText(), pushId });
     },
     async givenUp(id: number, state: 'skipped' | 'failed', error: string) {

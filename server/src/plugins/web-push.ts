@@ -1,0 +1,165 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
+import { createOutgoingSender, type SendOutcome } from '../lib/outgoing-sender.ts';
+import { resultRefusal } from '../lib/replies.ts';
+import { acceptableEndpoint, makeVapidKeys, sendWebPush, type VapidKeys } from '../lib/web-push.ts';
+import { createOutgoingRepository, type QueuedMessage } from '../repositories/outgoing-messages.ts';
+import { createPushSubscriptionRepository } from '../repositories/push-subscriptions.ts';
+
+type Lang = 'en' | 'ar';
+const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
+
+const titles = { en: 'New property for your alert', ar: 'عقار جديد يطابق تنبيهك' } as const;
+
+// A key of a subscription as the browser gives it: base64url of `bytes` bytes.
+const keyOf = (value: string, bytes: number) =>
+  /^[A-Za-z0-9_-]+={0,2}$/.test(value) && Buffer.from(value, 'base64url').length === bytes;
+
+export interface AlertPush {
+  notificationId: number;
+  userId: number;
+  propertyId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    webPush: {
+      // Queues the alert's push for each subscription of the user; answers how many the user has.
+      queueForAlert(push: AlertPush): Promise<number>;
+      // Resolves once every push due has been tried.
+      settled(): Promise<void>;
+    };
+  }
+}
+
+export interface WebPushOptions {
+  retryFirstMs?: number;
+  timeoutMs?: number;
+}
+
+// Pushes to the browsers and installed apps that subscribed, through their push services.
+export default fp(
+  async function webPushPlugin(app: FastifyInstance, options: WebPushOptions) {
+    const setting = app.config.webPush;
+    const subscriptions = createPushSubscriptionRepository(app.db);
+    const outgoing = createOutgoingRepository(app.db);
+    const keys: VapidKeys | null = setting
+      ? (setting.keys ??
+        (JSON.parse(await subscriptions.sharedKey('vapid', () => JSON.stringify(makeVapidKeys()))) as VapidKeys))
+      : null;
+
+    async function deliver(message: QueuedMessage): Promise<SendOutcome> {
+      const subscription =
+        message.subscription_id === null ? undefined : await subscriptions.find(message.subscription_id);
+      if (!subscription || subscription.endpoint !== message.recipient)
+        return { state: 'dropped', error: 'the subscription was removed' };
+      if (!setting || !keys) return { state: 'dropped', error: 'web push is off' };
+      const outcome = await sendWebPush(subscription, message.body, {
+        keys,
+        subject: setting.subject,
+        allowPrivate: setting.allowPrivateEndpoints,
+        timeoutMs: options.timeoutMs ?? 10_000,
+        ttlSeconds: 24 * 3600,
+      });
+      if (outcome.gone) await subscriptions.removeById(subscription.id);
+      return outcome;
+    }
+
+    // Many at once: each waits on a push service far away, and a slow one holds only its own slot.
+    const sender = createOutgoingSender(app.db, {
+      channel: 'webpush',
+      deliver,
+      slots: 8,
+      retryFirstMs: options.retryFirstMs,
+      // A push about a listing is of little use a day later.
+      log: app.log,
+    });
+
+    app.decorate('webPush', {
+      async queueForAlert(push: AlertPush) {
+        if (!setting) return 0;
+        const devices = await subscriptions.forUser(push.userId);
+        if (devices.length === 0) return 0;
+        const card = await subscriptions.card(push.propertyId);
+        if (!card) return 0;
+        for (const device of devices) {
+          const lang = langOf(device.lang);
+          const payload = {
+            title: titles[lang],
+            body: `${card.price.toLocaleString('en-US')} ${card.currency} · ${card.city}`,
+            image: card.mainFile ? app.photoUrl(card.mainFile, 'small') : '',
+            key: push.propertyId,
+            lang,
+          };
+          await outgoing.addWebPush({
+            subscriptionId: device.id,
+            endpoint: device.endpoint,
+            body: JSON.stringify(payload),
+            key: `alert-${push.notificationId}-device-${device.id}`,
+          });
+        }
+        sender.kick();
+        return devices.length;
+      },
+      settled: async () => void (await sender.sendDue()),
+    });
+
+    app.get('/api/data/getPushKey', async () => (keys ? { result: true, key: keys.publicKey } : { result: false }));
+
+    const savePushSubscriptionForm = formSchema({
+      userID: field.id,
+      endpoint: field.text(2000),
+      p256dh: field.text(200),
+      auth: field.text(100),
+    });
+    // `lang` may follow the four fields: the language the pushes are written in (else the account's).
+    const saveSchema = {
+      body: {
+        ...savePushSubscriptionForm.body,
+        properties: { ...savePushSubscriptionForm.body.properties, lang: field.text(10) },
+      },
+    };
+    app.post<{ Body: FormOf<typeof savePushSubscriptionForm> & { lang?: string } }>(
+      '/api/data/savePushSubscription',
+      { config: { refusal: resultRefusal }, schema: saveSchema },
+      async (request) => {
+        const form = request.body;
+        const userId = toInt(form.userID);
+        if (!setting || !app.actsAs(request, userId)) return resultRefusal;
+        if (!acceptableEndpoint(form.endpoint, setting.allowPrivateEndpoints)) return resultRefusal;
+        // An uncompressed P-256 point and the 16-byte secret, as every browser makes them.
+        if (!keyOf(form.p256dh, 65) || Buffer.from(form.p256dh, 'base64url')[0] !== 4 || !keyOf(form.auth, 16))
+          return resultRefusal;
+        const user = await app.repos.users.findById(userId);
+        if (!user) return resultRefusal;
+        await subscriptions.save({
+          userId,
+          endpoint: form.endpoint,
+          p256dh: form.p256dh,
+          auth: form.auth,
+          lang: form.lang === 'ar' || form.lang === 'en' ? form.lang : langOf(user.lang),
+        });
+        return { result: true };
+      },
+    );
+
+    const deletePushSubscriptionForm = formSchema({ userID: field.id, endpoint: field.text(2000) });
+    app.post<{ Body: FormOf<typeof deletePushSubscriptionForm> }>(
+      '/api/data/deletePushSubscription',
+      { config: { refusal: resultRefusal }, schema: deletePushSubscriptionForm },
+      async (request) => {
+        const userId = toInt(request.body.userID);
+        if (!app.actsAs(request, userId)) return resultRefusal;
+        return { result: await subscriptions.remove(userId, request.body.endpoint) };
+      },
+    );
+
+    app.addHook('onReady', async () => {
+      sender.start();
+      sender.kick();
+    });
+    app.addHook('onClose', async () => sender.stop());
+  },
+  { name: 'web-push', dependencies: ['repositories', 'session'] },
+);
