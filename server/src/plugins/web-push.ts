@@ -3,24 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
 import { createOutgoingSender, type SendOutcome } from '../lib/outgoing-sender.ts';
 import { resultRefusal } from '../lib/replies.ts';
+import { createAlertWebPushes, type AlertPush } from '../lib/alert-web-push.ts';
 import { acceptableEndpoint, makeVapidKeys, sendWebPush, type VapidKeys } from '../lib/web-push.ts';
-import { createOutgoingRepository, type QueuedMessage } from '../repositories/outgoing-messages.ts';
+import type { QueuedMessage } from '../repositories/outgoing-messages.ts';
 import { createPushSubscriptionRepository } from '../repositories/push-subscriptions.ts';
 
 type Lang = 'en' | 'ar';
 const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
 
-const titles = { en: 'New property for your alert', ar: 'عقار جديد يطابق تنبيهك' } as const;
-
 // A key of a subscription as the browser gives it: base64url of `bytes` bytes.
 const keyOf = (value: string, bytes: number) =>
   /^[A-Za-z0-9_-]+={0,2}$/.test(value) && Buffer.from(value, 'base64url').length === bytes;
-
-export interface AlertPush {
-  notificationId: number;
-  userId: number;
-  propertyId: number;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,7 +36,6 @@ export default fp(
   async function webPushPlugin(app: FastifyInstance, options: WebPushOptions) {
     const setting = app.config.webPush;
     const subscriptions = createPushSubscriptionRepository(app.db);
-    const outgoing = createOutgoingRepository(app.db);
     const keys: VapidKeys | null = setting
       ? (setting.keys ??
         (JSON.parse(await subscriptions.sharedKey('vapid', () => JSON.stringify(makeVapidKeys()))) as VapidKeys))
@@ -76,31 +68,12 @@ export default fp(
       log: app.log,
     });
 
+    const queueAlert = createAlertWebPushes(app.db, app.config, app.photoUrl);
     app.decorate('webPush', {
       async queueForAlert(push: AlertPush) {
-        if (!setting) return 0;
-        const devices = await subscriptions.forUser(push.userId);
-        if (devices.length === 0) return 0;
-        const card = await subscriptions.card(push.propertyId);
-        if (!card) return 0;
-        for (const device of devices) {
-          const lang = langOf(device.lang);
-          const payload = {
-            title: titles[lang],
-            body: `${card.price.toLocaleString('en-US')} ${card.currency} · ${card.city}`,
-            image: card.mainFile ? app.photoUrl(card.mainFile, 'small') : '',
-            key: push.propertyId,
-            lang,
-          };
-          await outgoing.addWebPush({
-            subscriptionId: device.id,
-            endpoint: device.endpoint,
-            body: JSON.stringify(payload),
-            key: `alert-${push.notificationId}-device-${device.id}`,
-          });
-        }
-        sender.kick();
-        return devices.length;
+        const devices = await queueAlert(push);
+        if (devices > 0) sender.kick();
+        return devices;
       },
       settled: async () => void (await sender.sendDue()),
     });
