@@ -122,6 +122,24 @@ describe('a mail server that goes away mid-queue', () => {
     await smtp.close();
   });
 
+  it('is sent once by two machines draining the same queue together', async () => {
+    const smtp = await startSmtp();
+    const config = testConfig({}, smtpEnv(smtp.port));
+    const [one, two] = [await buildApp(config), await buildApp(config)];
+    try {
+      await Promise.all([one.ready(), two.ready()]);
+      const subjects = Array.from({ length: 40 }, (_, i) => `Shared ${i}`);
+      for (const [i, subject] of subjects.entries())
+        await (i % 2 ? one : two).mail.queue({ to: 'buyer@example.com', subject, text: subject });
+      await Promise.all([one.mail.settled(), two.mail.settled()]);
+      expect(smtp.received.map((m) => m.subject).sort()).toEqual([...subjects].sort());
+    } finally {
+      await one.close();
+      await two.close();
+      await smtp.close();
+    }
+  });
+
   it('keeps a mail with its last error once a day of retries has passed', async () => {
     const config = testConfig({}, smtpEnv(1));
     const app = await buildApp(config);
