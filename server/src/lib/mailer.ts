@@ -13,9 +13,12 @@ export interface Mail {
 // Replies of the mail server that will not change by waiting: the address or the message is refused.
 const lasting = (code: number | undefined) => code !== undefined && code >= 500 && code < 600;
 
-// Sends mails through the configured server; a connection per mail is plenty at this service's rate and
-// leaves nothing open when the server goes away.
-export function createSmtpMailer(setting: MailSetting, options: { timeoutMs?: number; tls?: object } = {}) {
+// Sends mails through the configured server over a few kept connections (one per sending slot), each
+// used for a run of mails: a new connection and login per mail would hold a queue of thousands for long.
+export function createSmtpMailer(
+  setting: MailSetting,
+  options: { timeoutMs?: number; tls?: object; connections?: number } = {},
+) {
   const timeout = options.timeoutMs ?? 30_000;
   const address = new URL(setting.url);
   const secure = address.protocol === 'smtps:';
@@ -23,6 +26,9 @@ export function createSmtpMailer(setting: MailSetting, options: { timeoutMs?: nu
     host: address.hostname.replace(/^\[|\]$/g, ''),
     port: address.port ? Number(address.port) : secure ? 465 : 587,
     secure,
+    pool: true,
+    maxConnections: options.connections ?? 4,
+    maxMessages: 100,
     // With a login set, it is used whatever the server offers: never a mail sent without it.
     ...(setting.user ? { auth: { user: setting.user, pass: setting.password ?? '' }, forceAuth: true } : {}),
     connectionTimeout: timeout,

@@ -51,7 +51,8 @@ export default fp(
     const { config } = app;
     const { users, sessions, messages } = app.repos;
     const outgoing = createOutgoingRepository(app.db);
-    const smtp = config.mail ? createSmtpMailer(config.mail, { tls: options.tls }) : null;
+    const slots = 4;
+    const smtp = config.mail ? createSmtpMailer(config.mail, { tls: options.tls, connections: slots }) : null;
 
     const send = async (mail: Mail): Promise<SendOutcome> => {
       if (smtp) return smtp.send(mail);
@@ -74,7 +75,7 @@ export default fp(
     const sender = createOutgoingSender(app.db, {
       channel: 'mail',
       deliver,
-      slots: 2,
+      slots,
       retryFirstMs: options.retryFirstMs,
       pollMs: options.pollMs,
       log: app.log,
