@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { createSmtpMailer, type Mail } from '../lib/mailer.ts';
@@ -97,8 +98,9 @@ export default fp(
       settled: async () => void (await sender.sendDue()),
     });
     app.addHook('onReady', async () => {
-      // Told once at start, without waiting for it: a mail server away for a while only delays the mails.
-      if (smtp)
+      // Told once at start (by the first of several processes), without waiting for it: a mail server away
+      // for a while only delays the mails.
+      if (smtp && (!cluster.isWorker || cluster.worker?.id === 1))
         void smtp.check().then((problem) => {
           if (problem) app.log.error(problem);
         });
