@@ -145,6 +145,7 @@ describe('a mail server that goes away mid-queue', () => {
     const app = await buildApp(config);
     await app.ready();
     await app.mail.queue({ to: 'buyer@example.com', subject: 'Late', text: 'Late' });
+    await app.mail.settled();
     await app.db.run('UPDATE outgoing_messages SET queued_at = queued_at - 86400000, next_attempt_at = 0');
     await app.mail.settled();
     const row = await app.db.get<{ state: string; last_error: string }>(

@@ -14,7 +14,9 @@ export interface SenderOptions {
   retryMaxMs?: number;
   giveUpMs?: number;
   pollMs?: number;
-  // Longer than any one attempt may take: a claim older than this was left by a process that stopped.
+  // Messages claimed at once by a slot, and longer than they may all take: a claim older than this was
+  // left by a process that stopped.
+  batch?: number;
   leaseMs?: number;
   now?: () => number;
   log?: { warn: (obj: object, msg: string) => void };
@@ -48,16 +50,18 @@ export function createOutgoingSender(db: Db, options: SenderOptions) {
     let handled = 0;
     for (;;) {
       const now = clock();
-      const message = await queue.claim(options.channel, now, now + lease);
-      if (!message) return handled;
-      let outcome: SendOutcome;
-      try {
-        outcome = await options.deliver(message);
-      } catch (error) {
-        outcome = { state: 'retry', error: String((error as Error)?.message ?? error).split('\n')[0] };
+      const claimed = await queue.claim(options.channel, now, now + lease, options.batch ?? 1);
+      if (claimed.length === 0) return handled;
+      for (const message of claimed) {
+        let outcome: SendOutcome;
+        try {
+          outcome = await options.deliver(message);
+        } catch (error) {
+          outcome = { state: 'retry', error: String((error as Error)?.message ?? error).split('\n')[0] };
+        }
+        await record(message, outcome);
+        handled++;
       }
-      await record(message, outcome);
-      handled++;
     }
   }
 

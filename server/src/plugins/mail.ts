@@ -77,6 +77,9 @@ export default fp(
       channel: 'mail',
       deliver,
       slots,
+      // Ten mails of at most 30 s each per claim.
+      batch: 10,
+      leaseMs: 330_000,
       retryFirstMs: options.retryFirstMs,
       pollMs: options.pollMs,
       log: app.log,

@@ -63,6 +63,8 @@ export default fp(
       channel: 'webpush',
       deliver,
       slots: 8,
+      // One push per claim: one waiting on a slow push service holds up no other.
+      batch: 1,
       retryFirstMs: options.retryFirstMs,
       // A push about a listing is of little use a day later.
       log: app.log,

@@ -20,11 +20,13 @@ export interface QueuedMessage {
 export function createOutgoingRepository(db: Db) {
   // One UPDATE claims a due row (a claim past its lease was left by a process that stopped), so that no two
   // processes send the same one; on PostgreSQL a row another machine is claiming is passed over.
-  const claimSql = `
+  // A single row is claimed with `=`, as the alert queue claims it: on PostgreSQL the `IN` form kept the
+  // other slots waiting behind one slow push service.
+  const claimSql = (batch: number) => `
     UPDATE outgoing_messages SET state = 'sending', attempts = attempts + 1, next_attempt_at = @lease
-     WHERE id = (SELECT id FROM outgoing_messages
+     WHERE id ${batch === 1 ? '=' : 'IN'} (SELECT id FROM outgoing_messages
                   WHERE channel = @channel AND state IN ('pending', 'sending') AND next_attempt_at <= @now
-                  ORDER BY next_attempt_at, id LIMIT 1 ${db.pick({ sqlite: '', postgres: 'FOR UPDATE SKIP LOCKED' })})
+                  ORDER BY next_attempt_at, id LIMIT ${batch} ${db.pick({ sqlite: '', postgres: 'FOR UPDATE SKIP LOCKED' })})
     RETURNING id, recipient, subject, body, subscription_id, attempts, queued_at`;
   const end = (id: number, state: 'sent' | 'failed' | 'dropped', error: string | null) =>
     db.run(`UPDATE outgoing_messages SET state = @state, last_error = @error, sent_at = @sentAt WHERE id = @id`, {
@@ -53,7 +55,11 @@ export function createOutgoingRepository(db: Db) {
         )) > 0
       );
     },
-    claim: (channel: Channel, now: number, lease: number) => db.get<QueuedMessage>(claimSql, { channel, now, lease }),
+    // Up to `batch` due rows at once: one write claims them all.
+    claim: async (channel: Channel, now: number, lease: number, batch = 1) =>
+      (await db.all<QueuedMessage>(claimSql(Math.max(1, Math.floor(batch))), { channel, now, lease })).sort(
+        (a, b) => a.id - b.id,
+      ),
     sent: (id: number) => end(id, 'sent', null),
     failed: (id: number, error: string) => end(id, 'failed', error),
     dropped: (id: number, error: string) => end(id, 'dropped', error),
