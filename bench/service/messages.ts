@@ -4,14 +4,14 @@
 // message). Prints figures; asserts nothing.
 //   BENCH_SECONDS=5  BENCH_CONNECTIONS=32  BENCH_MESSAGES=10000
 import fs from 'node:fs';
+import readline from 'node:readline';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
 import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
-import { startPushEndpoint } from '../../server/test/push-endpoint.ts';
-import { startSmtp } from '../../server/test/smtp-stand-in.ts';
+import { spawn } from 'node:child_process';
 import { startService } from './service.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
@@ -51,11 +51,23 @@ async function throughput(origin: string, route: (typeof routes)[number]) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-messages-'));
-const smtp = await startSmtp();
-const push = await startPushEndpoint();
+const sinks = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(path.dirname(fileURLToPath(import.meta.url)), 'message-sinks.ts'), String(DEVICES)],
+  {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
+const lines = readline.createInterface({ input: sinks.stdout! })[Symbol.asyncIterator]();
+const nextLine = async () => JSON.parse((await lines.next()).value as string);
+const { smtpPort, subscriptions } = (await nextLine()) as {
+  smtpPort: number;
+  subscriptions: Array<{ endpoint: string; p256dh: string; auth: string }>;
+};
 const service = await startService(dataDir, {
   SERVICE_WORKERS: '1',
-  SERVICE_SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+  SERVICE_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
   SERVICE_MAIL_FROM: 'no-reply@vq-property.test',
   SERVICE_PUSH_ALLOW_PRIVATE: '1',
 });
@@ -71,7 +83,7 @@ try {
   await db.transaction(async (tx) => {
     const devices = [];
     for (let i = 0; i < DEVICES; i++) {
-      const s = push.subscribe(`/device-${i}`);
+      const s = subscriptions[i];
       const id = await tx.value<number>(
         `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, lang, created_at)
          VALUES (?, ?, ?, ?, 'en', '2027-01-01T00:00:00') RETURNING id`,
@@ -137,8 +149,8 @@ try {
       `| ${route.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${(b.rps / a.rps).toFixed(2)} | ${a.p99} | ${b.p99} |`,
     );
   });
-  const mailsIn = smtp.received.length;
-  const pushesIn = push.delivered.length;
+  sinks.stdin!.write('\n');
+  const { mails: mailsIn, pushes: pushesIn } = (await nextLine()) as { mails: number; pushes: number };
   console.log(
     `\nDrained: mails in ${(drained.mail / 1000).toFixed(1)} s (${Math.round((MESSAGES / drained.mail) * 1000)}/s, ${mailsIn.toLocaleString('en')} received),`,
     `pushes in ${(drained.webpush / 1000).toFixed(1)} s (${Math.round((MESSAGES / drained.webpush) * 1000)}/s, ${pushesIn.toLocaleString('en')} received and decrypted),`,
@@ -146,7 +158,6 @@ try {
   );
 } finally {
   await service.stop();
-  await smtp.close();
-  await push.stop();
+  sinks.stdin!.end();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
