@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstHome } from './scripts/first-home.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service-worker.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
           },
         },
       }),
+      firstHome(serviceUrl),
       {
         name: 'content-security-policy',
         transformIndexHtml: (html) => html.replaceAll('%SERVICE_ORIGIN%', serviceOrigin),

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import {
+  DEMO,
   alertButton,
   alertTexts,
   menu,
@@ -16,8 +17,6 @@ import {
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/account.test.ts` also refreshes the README's pictures.
 // The account screens are shown from their top, as first seen.
 const shot = (page: Page, name: string) => screenshot(page, name, { fromTop: true });
-
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 
 const TABLES = { en, ar } as const;
 
@@ -272,6 +271,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     if (language === 'ar') expect(shownTitle).toMatch(/[\u0600-\u06FF]/);
     expect(await page.locator('[data-test="enquiry-name"]').inputValue()).toBe('Leyla Şahin');
     expect(await page.locator('[data-test="enquiry-phone"]').inputValue()).toBe('905321112233');
+    // The prompts name what the labels name: the mobile phone, the message.
+    expect(await page.locator('[data-test="enquiry-phone"]').getAttribute('placeholder')).toBe(t.enterYourMobilePhone);
+    expect(await page.locator('[data-test="enquiry-message"]').getAttribute('placeholder')).toBe(t.enterYourMessage);
     await page.locator('[data-test="enquiry-message"]').fill('Is the flat still available?');
     // The two choices without a label are named by their prompts.
     await page.getByRole('combobox', { name: t.howCanWeHelpYou }).selectOption({ label: t.iWouldLikeView });

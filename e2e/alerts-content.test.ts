@@ -10,6 +10,7 @@ import {
   menu,
   openApp,
   shot,
+  signInAs,
   storedRows,
   waitForScreen,
 } from './harness';
@@ -52,14 +53,7 @@ async function freshUser(tag: string) {
   return user;
 }
 
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await menu(page, 'signIn');
-  await waitForScreen(page, 'app.login');
-  await page.locator('[data-test="login-email"]').fill(user.email);
-  await page.locator('[data-test="login-password"]').fill(user.password);
-  await page.locator('[data-test="signin-button"]').click();
-  await waitForScreen(page, 'app.home');
-}
+const signIn = signInAs;
 
 /** An approved Istanbul listing, found through the service itself. */
 async function someListing(): Promise<{ pID: number; title: string }> {
@@ -222,6 +216,17 @@ describe.each(LANGUAGES)('contact (%s)', (language) => {
       expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
 
+    // Each prompt names what its label names.
+    for (const [field, label, prompt] of [
+      ['contact-name', t.fullName, t.enterYourName],
+      ['contact-phone', t.mobilePhone, t.enterYourMobilePhone],
+      ['contact-email', t.email, t.enterYourEmailAddress],
+      ['contact-message', t.message, t.enterYourMessage],
+    ]) {
+      const control = page.locator(`[data-test="${field}"]`);
+      expect(await control.getAttribute('placeholder'), field).toBe(prompt);
+      expect(await control.evaluate((el) => (el as HTMLInputElement).labels?.[0]?.textContent), field).toContain(label);
+    }
     await page.locator('[data-test="contact-name"]').fill('Layla Haddad');
     await page.locator('[data-test="contact-country"]').selectOption({ label: 'Turkey (+90)' });
     // The country's dialing code goes into the phone field; alone it is too short.

@@ -70,6 +70,19 @@ describe.each(['en', 'ar'] as const)('browsing in %s', (language) => {
       new RegExp(`^\\d+/${slides}$`),
     );
     expect(await page.locator('[data-test="brochure-slide"]').count()).toBeGreaterThan(0);
+    // Brochures are named by the listing they open (its title, or its page's words), not by the link's host
+    // nor by their place; an English name on an Arabic screen says so.
+    await expect.poll(() => page.locator('[data-test="brochure-slider"].swiper-initialized').count()).toBe(1);
+    const brochures = await page
+      .locator('[data-test="brochure-slider"] [data-test="brochure-slide"]')
+      .evaluateAll((slides) =>
+        slides.map((s) => ({ name: s.getAttribute('aria-label') ?? '', lang: s.getAttribute('lang') })),
+      );
+    for (const { name, lang } of brochures) {
+      expect(name).not.toMatch(/^$|127\.0\.0\.1|localhost|^(Picture|الصورة) \d+$/);
+      if (lang === 'en') expect(language).toBe('ar');
+      if (lang === 'en') expect(name).toMatch(/^[\x20-\x7e]+$/);
+    }
     // The slides run in the reading direction.
     expect(await page.locator('[data-test="recommended-slider"]').getAttribute('dir')).toBe(
       language === 'ar' ? 'rtl' : 'ltr',

@@ -39,6 +39,54 @@ describe.each(['en', 'ar'] as const)('delivery in %s', (language) => {
     await app.close();
   });
 
+  it("a guest's home is drawn by the page before the app's code has arrived, from the one default-data request", async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    let drawn: Promise<Record<string, string | null>> = Promise.resolve({});
+    const app = await openApp({
+      language,
+      before: async (page) => {
+        page.on('request', (r) => {
+          if (r.url().includes('/api/Data/getDefaultData')) asked.push(r.url());
+        });
+        // The app's entry is held until the page's own home has been seen.
+        await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+          await released;
+          await route.continue();
+        });
+        drawn = page
+          .locator('#first-home .fh-slide-title')
+          .waitFor()
+          .then(() =>
+            page.evaluate(() => {
+              const root = document.getElementById('first-home')!;
+              const text = (selector: string) => root.querySelector(selector)?.textContent ?? null;
+              return {
+                dir: root.dir,
+                title: text('.fh-title'),
+                heading: text('.fh-heading'),
+                buy: text('.fh-buy'),
+                app: document.querySelector('#app [data-screen]')?.getAttribute('data-screen') ?? null,
+              };
+            }),
+          )
+          .finally(release);
+      },
+    });
+    const { page } = app;
+    expect(await drawn).toEqual(
+      language === 'ar'
+        ? { dir: 'rtl', title: 'الرئيسية', heading: 'عقارات موصى بها', buy: 'شراء عقار', app: null }
+        : { dir: 'ltr', title: 'Home', heading: 'Recommended Properties', buy: 'Buy Property', app: null },
+    );
+    // The app's own home takes its place, from the same reply.
+    await expect.poll(() => page.locator('#first-home').count()).toBe(0);
+    expect(asked).toEqual([`${new URL(page.url()).origin}/api/Data/getDefaultData?userID=0`]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it("home fetches the first recommended picture first and the other slides' pictures only as they come near", async () => {
     const pictures: string[] = [];
     const app = await openApp({

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkAccessibility, menu, openApp, waitForScreen } from './harness';
+import { ar } from '../src/localisation/ar';
+import { en } from '../src/localisation/en';
+import { DEMO, checkAccessibility, menu, openApp, waitForScreen } from './harness';
 
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const OVERLAY = 'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)';
 
 /** The focused element: its `data-test` (or its tag) and whether it stands in the open dialog. */
@@ -130,6 +131,87 @@ describe.each(['en', 'ar'] as const)('dialogs by keyboard, in %s', (language) =>
     await focusKept(page, 'the leave question');
     await close(page, 'Escape');
     await expect.poll(() => focused(page)).toEqual({ test: 'screen-heading', inDialog: false });
+
+    await app.close();
+  });
+  it('the listing and alert forms: required marks, and after a refused save the field at fault', async () => {
+    const t = language === 'en' ? en : ar;
+    const app = await openApp({ language });
+    const { page } = app;
+    await menu(page, 'signIn');
+    await waitForScreen(page, 'app.login');
+    await page.locator('[data-test="login-email"]').fill(DEMO.email);
+    await page.locator('[data-test="login-password"]').fill(DEMO.password);
+    await page.locator('[data-test="signin-button"]').click();
+    await waitForScreen(page, 'app.home');
+
+    // The alert form: prices out of order refuse the add, and the minimum is the field to change.
+    await menu(page, 'propertyAlerts');
+    await waitForScreen(page, 'app.alerts');
+    await page.locator('[data-screen="app.alerts"] [data-test="add-button"]').click();
+    await waitForScreen(page, 'app.add-alerts');
+    await page.locator('[data-test="alert-min-price"]').selectOption('100000');
+    await page.locator('[data-test="alert-max-price"]').selectOption('50000');
+    await page.locator('[data-test="alert-add"]').focus();
+    await page.keyboard.press('Enter');
+    await focusKept(page, 'the refused alert');
+    await close(page, 'Enter');
+    await expect.poll(() => focused(page)).toEqual({ test: 'alert-min-price', inDialog: false });
+    const min = page.locator('[data-test="alert-min-price"]');
+    expect(await min.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`[id="${await min.getAttribute('aria-describedby')}"]`).textContent()).toBe(
+      t.checkMinMaxPrices,
+    );
+    await checkAccessibility(page, 'the alert form with its minimum at fault');
+    await min.selectOption('0');
+    expect(await min.getAttribute('aria-invalid')).toBeNull();
+    await page.locator('[data-screen="app.add-alerts"] [data-test="back-button"]').click();
+    await waitForScreen(page, 'app.alerts');
+
+    await menu(page, 'sellProperty');
+    await waitForScreen(page, 'app.add-property');
+    const form = page.locator('[data-screen="app.add-property"]');
+    // The English texts are required, the Arabic ones (filled from them) are not.
+    expect(await form.locator('[data-test="text-Title"]').getAttribute('required')).toBe('');
+    expect(await form.locator('.required-mark').count()).toBe(4);
+    await form.locator('[data-test="next-button"]').click();
+    expect(await form.locator('[data-test="text-TitleAR"]').getAttribute('required')).toBeNull();
+    await form.locator('[data-test="next-button"]').click();
+    for (const field of ['listing-city', 'listing-type', 'listing-price', 'listing-year'])
+      expect(await form.locator(`[data-test="${field}"]`).getAttribute('required'), field).toBe('');
+    await checkAccessibility(page, 'the new listing with its required marks');
+
+    // Saved from the Features tab with no title: the English tab shows, and its title takes focus.
+    await form.locator('[data-test="save-button"]').focus();
+    await page.keyboard.press('Enter');
+    await focusKept(page, 'the refused listing');
+    await close(page, 'Enter');
+    await expect.poll(() => focused(page)).toEqual({ test: 'text-Title', inDialog: false });
+    const title = form.locator('[data-test="text-Title"]');
+    expect(await title.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`[id="${await title.getAttribute('aria-describedby')}"]`).textContent()).toBe(
+      t.fillTitle,
+    );
+    await checkAccessibility(page, 'the new listing with its title at fault');
+    await page.keyboard.type('Garden flat');
+    expect(await title.getAttribute('aria-invalid')).toBeNull();
+    for (const [field, text] of [
+      ['text-DescInterior', 'Bright rooms.'],
+      ['text-DescLocation', 'By the shore.'],
+      ['text-WhyBuyThis', 'Quiet.'],
+    ])
+      await form.locator(`[data-test="${field}"]`).fill(text);
+    await form.locator('[data-test="next-button"]').click();
+    await form.locator('[data-test="next-button"]').click();
+    await form.locator('[data-test="save-button"]').focus();
+    await page.keyboard.press('Enter');
+    await focusKept(page, 'the listing refused for its city');
+    await close(page, 'Enter');
+    await expect.poll(() => focused(page)).toEqual({ test: 'listing-city', inDialog: false });
+    const city = form.locator('[data-test="listing-city"]');
+    expect(await city.getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator(`[id="${await city.getAttribute('aria-describedby')}"]`).textContent()).toBe(t.fillCity);
+    await checkAccessibility(page, 'the new listing with its city at fault');
 
     await app.close();
   });

@@ -1,12 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_ACCOUNT, searchPairs } from '../protocol/fixture';
 import { launchChromium } from './chromium.mjs';
+import { root } from './service.mjs';
 
 export const SERVICE_URL = inject('serviceUrl');
+
+/** The account the service seeds for the journeys. */
+export const DEMO = DEMO_ACCOUNT;
 const SERVICE_DATA_DIR = inject('serviceDataDir');
 
 // The service's own driver, to look at what the shared service stored.
@@ -69,6 +75,8 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The system's motion setting, as a user who asked for less motion has it. */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The system's colour scheme (light unless told). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
@@ -83,6 +91,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     permissions: options.permissions ?? [],
     serviceWorkers: options.serviceWorkers ?? 'block',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const errors: string[] = [];
   await context.addInitScript(
@@ -130,12 +139,13 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
  * Rules that the app cannot meet as axe reads them, each with its reason; every other rule of every impact
  * fails a journey. An exception names the rule and, where only some elements are concerned, their selector.
  */
-export const KNOWN_EXCEPTIONS: Array<{ rule: string; target?: RegExp; reason: string }> = [
+export const KNOWN_EXCEPTIONS: Array<{ rule: string; target?: RegExp; summary?: RegExp; reason: string }> = [
   {
     rule: 'color-contrast-enhanced',
+    summary: /(foreground|background) color: #0b6e4f\b/,
     reason:
-      'AAA (7:1) is beyond the AA the app meets everywhere (4.5:1): the brand green stands at 6.25:1 with white, ' +
-      'and the bar, buttons and prices keep the brand colour',
+      'AAA (7:1) is met by every text but the brand green: it stands at 6.25:1 with white, and the bar, the ' +
+      'main buttons and the texts in the brand colour keep it (in both themes)',
   },
   {
     rule: 'focus-order-semantics',
@@ -184,12 +194,14 @@ export async function checkAccessibility(page: Page, label: string): Promise<voi
       })),
     }));
   });
-  const excused = (id: string, target: string) =>
-    KNOWN_EXCEPTIONS.some((e) => e.rule === id && (!e.target || e.target.test(target)));
+  const excused = (id: string, target: string, summary: string) =>
+    KNOWN_EXCEPTIONS.some(
+      (e) => e.rule === id && (!e.target || e.target.test(target)) && (!e.summary || e.summary.test(summary)),
+    );
   const violations = found
     .map((v) => ({
       rule: v.rule,
-      nodes: v.nodes.filter((n) => !excused(v.id, n.target)).map((n) => `${n.target} ${n.summary}`),
+      nodes: v.nodes.filter((n) => !excused(v.id, n.target, n.summary)).map((n) => `${n.target} ${n.summary}`),
     }))
     .filter((v) => v.nodes.length > 0);
   const lang = await page.evaluate(() => document.documentElement.lang);
@@ -274,21 +286,7 @@ export async function apiPost(path: string, pairs: Array<[string, string | numbe
 
 /** The approved listings of a city, newest first, as the service's search gives them to a guest. */
 export async function listingsOf<T = { pID: number; title: string }>(cityID: number): Promise<T[]> {
-  const found = await apiPost('/api/data/getSearchProperties', [
-    ['cityID', cityID],
-    ['districtsID', ''],
-    ['typeID', 0],
-    ['tags', ''],
-    ['bedroom', 0],
-    ['bathroom', 0],
-    ['minArea', 0],
-    ['maxArea', 0],
-    ['minPrice', -1],
-    ['maxPrice', 0],
-    ['sortBy', 1],
-    ['userID', 0],
-    ['reference', ''],
-  ]);
+  const found = await apiPost('/api/data/getSearchProperties', searchPairs({ cityID }));
   return found.property as T[];
 }
 
@@ -313,4 +311,67 @@ export async function shot(page: Page, name: string, options: { fromTop?: boolea
   }
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Signs in on the sign-in screen, from the menu, and waits for home. */
+export async function signInAs(page: Page, user: { email: string; password: string } = DEMO): Promise<void> {
+  await menu(page, 'signIn');
+  await waitForScreen(page, 'app.login');
+  await page.locator('[data-test="login-email"]').fill(user.email);
+  await page.locator('[data-test="login-password"]').fill(user.password);
+  await page.locator('[data-test="signin-button"]').click();
+  await waitForScreen(page, 'app.home');
+}
+
+/** The approval command, as an operator runs it at the repository's root; `env` names the service's data. */
+export function approveListing(id: string | number, env: NodeJS.ProcessEnv): string {
+  return execFileSync('npm', ['run', '-s', 'service', '--', 'approve', String(id)], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  }).trim();
+}
+
+/** JPEG photos of the given sizes drawn in the page: numbered, each of its own colour. */
+export async function drawPhotos(
+  page: Page,
+  sizes: Array<[number, number]>,
+  from = 1,
+): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
+  const encoded = await page.evaluate(async (list) => {
+    const out: string[] = [];
+    for (const [i, [w, h]] of list.entries()) {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = `hsl(${(i * 67) % 360} 60% 55%)`;
+      c.fillRect(0, 0, w, h);
+      c.fillStyle = '#fff';
+      c.fillRect(0, 0, w / 4, h / 8); // a mark at the top-left corner, to see which way is up
+      c.font = `${Math.round(h / 3)}px sans-serif`;
+      c.fillText(String(i), w / 3, (h * 2) / 3);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let j = 0; j < bytes.length; j += 0x8000) text += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  }, sizes);
+  return encoded.map((b64, i) => ({
+    name: `photo-${from + i}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b64, 'base64'),
+  }));
+}
+
+export /** Picks files on the photo screen's gallery choice, which takes several at once. */
+async function chooseFiles(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('[data-test="from-gallery"]').click(),
+  ]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(files);
 }

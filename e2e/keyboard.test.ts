@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, waitForScreen } from './harness';
-
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
+import { DEMO, openApp, waitForScreen } from './harness';
 
 /** The focused element's `data-test` (or `data-entry` in the menu) and the screen it stands in. */
 function focused(page: Page) {
@@ -83,6 +81,22 @@ describe.each(['en', 'ar'] as const)('by keyboard only, in %s', (language) => {
       .toMatch(/^3 \/ \d+$/);
     await page.keyboard.press(previous);
     await expect.poll(() => activeSlide(page, 'gallery-slider')).toBe(1);
+    // + and - zoom the picture on show a step at a time, up to three times its size and back.
+    const picture = page.locator('[data-test="gallery-slide"].swiper-slide-active img');
+    const scale = () => picture.evaluate((img) => (img as HTMLElement).style.transform.match(/scale\(([\d.]+)\)/)?.[1]);
+    for (const [key, shown] of [
+      ['+', '2'],
+      ['+', '3'],
+      ['+', '3'],
+      ['-', '2'],
+      ['-', '1'],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(scale).toBe(shown);
+    }
+    await expect
+      .poll(() => page.locator('[data-test="gallery-slide"].swiper-slide-active').getAttribute('class'))
+      .not.toContain('swiper-slide-zoomed');
     // Closed with the bar's back arrow, reached backwards from the pictures.
     await tabTo(page, '[data-screen="app.imageGallery"] [data-test="back-button"]', { back: true });
     await page.keyboard.press('Enter');

@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { menu, openApp, shot, waitForScreen } from './harness';
-
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
+import { DEMO, menu, openApp, shot, waitForScreen } from './harness';
 
 /** Texts in the elements that end cut ("..."), or that run out of their box. */
 const cutTexts = (page: Page, selector: string) =>
@@ -75,6 +73,20 @@ describe.each(['en', 'ar'] as const)('text at 200%, in %s', (language) => {
       await menu(page, entry);
       await waitForScreen(page, screen);
       expect(await cutTexts(page, `[data-screen="${screen}"] [data-test="screen-heading"]`), screen).toEqual([]);
+      // Article titles show whole, over as many lines as they need; only a blog preview is cut.
+      if (screen === 'app.ourblog' || screen === 'app.news') {
+        const titles = page.locator(`[data-screen="${screen}"] [data-test="article-title"]`);
+        await expect.poll(() => titles.count()).toBeGreaterThan(0);
+        expect(
+          await titles.evaluateAll((els) =>
+            els
+              .filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+              .map((el) => el.textContent),
+          ),
+          screen,
+        ).toEqual([]);
+        await shot(page, `large-text-${screen.slice(4)}-${language}`);
+      }
     }
     // Own listings: the prices keep every digit.
     expect(await cutTexts(page, '.own-price')).toEqual([]);

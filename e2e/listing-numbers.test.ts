@@ -2,24 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
+import { alertButton, alertTexts, loaderGone, menu, openApp, shot, waitForScreen, signInAs } from './harness';
 
 // Prices and areas typed as sellers in Turkey and the Gulf type them, and a half-finished listing that
 // waits for its seller. The edit's save is answered here, so that the shared service's listings stay as
 // the other journeys expect them.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 const ADD = '/api/Data/addProperty';
 const EDIT = '/api/Data/editUserProperty';
 
-async function signIn(page: Page) {
-  await menu(page, 'signIn');
-  await waitForScreen(page, 'app.login');
-  await page.locator('[data-test="login-email"]').fill(DEMO.email);
-  await page.locator('[data-test="login-password"]').fill(DEMO.password);
-  await page.locator('[data-test="signin-button"]').click();
-  await waitForScreen(page, 'app.home');
-}
+const signIn = (page: Page) => signInAs(page);
 
 /** Types into a number field and leaves it, as a tap elsewhere would; gives what the field then shows. */
 async function typeAndLeave(page: Page, screen: string, field: string, typed: string): Promise<string> {

@@ -3,10 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loaderGone, menu, openApp, searchInIstanbul, shot, waitForScreen } from './harness';
+import { loaderGone, menu, openApp, searchInIstanbul, shot, waitForScreen, signInAs } from './harness';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/photos.test.ts` also refreshes the README's pictures.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const NAMES = {
   en: { pauseRecommended: 'Pause slides: Recommended Properties', pauseBrochures: 'Pause slides: Advertisements' },
   ar: { pauseRecommended: 'إيقاف العرض: عقارات موصى بها', pauseBrochures: 'إيقاف العرض: الإعلانات' },
@@ -127,14 +126,7 @@ async function expectLetterboxed(page: Page, natural: readonly [number, number])
   expect(Math.max(drawn[0] / f.frame[2], drawn[1] / f.frame[3])).toBeCloseTo(1, 2);
 }
 
-async function signIn(page: Page) {
-  await menu(page, 'signIn');
-  await waitForScreen(page, 'app.login');
-  await page.locator('[data-test="login-email"]').fill(DEMO.email);
-  await page.locator('[data-test="login-password"]').fill(DEMO.password);
-  await page.locator('[data-test="signin-button"]').click();
-  await waitForScreen(page, 'app.home');
-}
+const signIn = (page: Page) => signInAs(page);
 
 describe.each(['en', 'ar'] as const)('photos in %s', (language) => {
   const rtl = language === 'ar';

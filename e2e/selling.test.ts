@@ -1,13 +1,23 @@
-import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertTexts, loaderGone, menu, openApp, shot, waitForScreen } from './harness';
-import { root, startService } from './service.mjs';
+import {
+  DEMO,
+  alertTexts,
+  approveListing,
+  chooseFiles,
+  drawPhotos,
+  loaderGone,
+  menu,
+  openApp,
+  shot,
+  waitForScreen,
+} from './harness';
+import { startService } from './service.mjs';
+import { REQUEST_FIELDS } from '../protocol/fixture';
 
 // `SCREENSHOTS=1 npm run test:e2e -- e2e/selling.test.ts` also refreshes the README's pictures.
-const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
 const TABLES = { en, ar } as const;
 
 // A service of its own, without automatic approval, so that a listing waits for `approve`.
@@ -17,13 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => service?.stop());
 
-function approve(id: string): string {
-  return execFileSync('npm', ['run', '-s', 'service', '--', 'approve', id], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, SERVICE_DATA_DIR: service.dataDir },
-  }).trim();
-}
+const approve = (id: string) => approveListing(id, { SERVICE_DATA_DIR: service.dataDir });
 
 async function post(path: string, pairs: Array<[string, string | number]>): Promise<Record<string, unknown>> {
   const response = await fetch(service.url + path, {
@@ -75,49 +79,6 @@ function withOrientation6(jpeg: Buffer): Buffer {
     0x00, // no next IFD
   ]);
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
-}
-
-/** JPEG photos drawn in the page: numbered, each of its own colour. */
-async function photos(
-  page: Page,
-  sizes: Array<[number, number]>,
-  from = 1,
-): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
-  const encoded = await page.evaluate(async (list) => {
-    const out: string[] = [];
-    for (const [i, [w, h]] of list.entries()) {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const c = canvas.getContext('2d')!;
-      c.fillStyle = `hsl(${(i * 67) % 360} 60% 55%)`;
-      c.fillRect(0, 0, w, h);
-      c.fillStyle = '#fff';
-      c.fillRect(0, 0, w / 4, h / 8); // a mark at the top-left corner, to see which way is up
-      c.font = `${Math.round(h / 3)}px sans-serif`;
-      c.fillText(String(i), w / 3, (h * 2) / 3);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let j = 0; j < bytes.length; j += 0x8000) text += String.fromCharCode(...bytes.subarray(j, j + 0x8000));
-      out.push(btoa(text));
-    }
-    return out;
-  }, sizes);
-  return encoded.map((b64, i) => ({
-    name: `photo-${from + i}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(b64, 'base64'),
-  }));
-}
-
-async function chooseFiles(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.locator('[data-test="from-gallery"]').click(),
-  ]);
-  expect(chooser.isMultiple()).toBe(true);
-  await chooser.setFiles(files);
 }
 
 /** The pictures of the photo screen: natural sizes, in list order. */
@@ -225,7 +186,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     // Six photos from the gallery, one a 4000 x 3000 phone photo, one turned by its EXIF orientation.
     await form.locator('[data-test="photos-button"]').click();
     await waitForScreen(page, 'app.addedPhotos');
-    const files = await photos(page, [
+    const files = await drawPhotos(page, [
       [4000, 3000],
       [1200, 900],
       [800, 600],
@@ -317,30 +278,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/Data/addProperty'));
     await form.locator('[data-test="save-button"]').click();
     const body = new URLSearchParams((await sent).postData() ?? '');
-    expect([...body.keys()]).toEqual([
-      'title',
-      'titleAR',
-      'descInterior',
-      'descInteriorAR',
-      'descLocation',
-      'descLocationAR',
-      'descWhyBuy',
-      'descWhyBuyAR',
-      'yearBuilt',
-      'cityID',
-      'districtID',
-      'typeID',
-      'tags',
-      'price',
-      'priceType',
-      'bedroom',
-      'bathroom',
-      'livingSpace',
-      'landSpace',
-      'userID',
-      'images',
-      'isMain',
-    ]);
+    expect([...body.keys()]).toEqual(REQUEST_FIELDS['/api/Data/addProperty']);
     expect(body.get('isMain')).toBe('#####false#####false#####true#####false#####false#####false');
     expect([body.get('price'), body.get('landSpace'), body.get('livingSpace')]).toEqual(['245000', '150', '110']);
     expect(body.get('titleAR')).toBe(language === 'ar' ? 'شقة بحديقة قرب البحر' : title);
@@ -395,7 +333,7 @@ describe.each(['en', 'ar'] as const)('selling in %s', (language) => {
     await confirmSays(page, { header: 'Are you sure ?', message: 'Remove this photo' }, 'Ok');
     await expect.poll(() => page.locator('[data-test="photo"]').count()).toBe(5);
     // The camera on the web is a file chooser too, for one picture.
-    const newPhoto = await photos(page, [[1000, 750]], 7);
+    const newPhoto = await drawPhotos(page, [[1000, 750]], 7);
     const [camera] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.locator('[data-test="take-photo"]').click(),

@@ -101,3 +101,121 @@ describe('the service worker of the build', () => {
     for (const [url, init, expected] of cases) expect(await ask(url, init), url).toBe(expected);
   });
 });
+
+/** Runs the written worker's notification handlers against recording stand-ins for the browser. */
+function notifications(dir: string, windows: Array<{ url: string }>) {
+  const listeners = new Map<string, Listener>();
+  const shown: Array<[string, Record<string, unknown>]> = [];
+  const did: string[] = [];
+  type Window = { url: string; focus(): Promise<Window>; postMessage(message: unknown): void };
+  const clients: Window[] = windows.map((w) => ({
+    url: w.url,
+    focus: async () => {
+      did.push(`focus ${w.url}`);
+      return clientOf(w.url);
+    },
+    postMessage: (message: unknown) => did.push(`message ${w.url} ${JSON.stringify(message)}`),
+  }));
+  const clientOf = (url: string): Window => clients.find((c) => c.url === url)!;
+  vm.runInNewContext(fs.readFileSync(path.join(dir, 'sw.js'), 'utf8'), {
+    URL,
+    Set,
+    self: {
+      registration: {
+        scope: 'http://127.0.0.1:8100/',
+        showNotification: async (title: string, options: Record<string, unknown>) => shown.push([title, options]),
+      },
+      clients: {
+        matchAll: async () => clients,
+        openWindow: async (url: string) => did.push(`open ${url}`),
+      },
+      addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
+    },
+  });
+  const dispatch = async (type: string, event: Record<string, unknown>) => {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
+    await work;
+  };
+  return {
+    shown,
+    did,
+    push: (payload: string | null) =>
+      dispatch('push', { data: payload === null ? null : { json: () => JSON.parse(payload) } }),
+    click: (data: unknown) => dispatch('notificationclick', { notification: { data, close: () => did.push('close') } }),
+  };
+}
+
+describe('the alert notifications of the service worker', () => {
+  const photo = 'http://127.0.0.1:8200/photos/p12-small.jpg';
+  it.each([
+    {
+      lang: 'en',
+      payload: {
+        title: 'New property for your alert',
+        body: '3.000.000 USD · ISTANBUL',
+        image: photo,
+        key: 12,
+        lang: 'en',
+      },
+      dir: 'ltr',
+    },
+    {
+      lang: 'ar',
+      payload: { title: 'عقار جديد لتنبيهك', body: '3.000.000 USD · ISTANBUL', image: photo, key: 12, lang: 'ar' },
+      dir: 'rtl',
+    },
+  ])('shows a push in $lang with its photo, keeping the property to open', async ({ payload, dir }) => {
+    const root = build(app);
+    writeServiceWorker(root);
+    const sw = notifications(root, []);
+    await sw.push(JSON.stringify(payload));
+    expect(sw.shown).toEqual([
+      [
+        payload.title,
+        { body: payload.body, lang: payload.lang, dir, icon: 'icon-192.png', image: photo, data: { key: '12' } },
+      ],
+    ]);
+  });
+
+  it.each([
+    { name: 'not JSON', payload: 'plain text', title: 'New property', options: { image: undefined, key: null } },
+    { name: 'empty', payload: null, title: 'New property', options: { image: undefined, key: null } },
+    {
+      name: 'a script address as photo and a key that is no id',
+      payload: JSON.stringify({ title: 'T', image: 'javascript:alert(1)', key: '../x', lang: 'ar' }),
+      title: 'T',
+      options: { image: undefined, key: null },
+    },
+  ])(
+    'a payload $name still shows a notification, without what it cannot trust',
+    async ({ payload, title, options }) => {
+      const root = build(app);
+      writeServiceWorker(root);
+      const sw = notifications(root, []);
+      await sw.push(payload);
+      expect(sw.shown).toHaveLength(1);
+      expect(sw.shown[0][0]).toBe(title);
+      expect([sw.shown[0][1].image, (sw.shown[0][1].data as { key: unknown }).key]).toEqual([
+        options.image,
+        options.key,
+      ]);
+    },
+  );
+
+  it('a tap focuses the open window of the app and has it open the property; with none, opens one there', async () => {
+    const root = build(app);
+    writeServiceWorker(root);
+    const open = notifications(root, [{ url: 'https://elsewhere.test/' }, { url: 'http://127.0.0.1:8100/#/app/home' }]);
+    await open.click({ key: '12' });
+    expect(open.did).toEqual([
+      'close',
+      'focus http://127.0.0.1:8100/#/app/home',
+      'message http://127.0.0.1:8100/#/app/home {"type":"open","address":"#/app/details/12"}',
+    ]);
+
+    const none = notifications(root, []);
+    await none.click({ key: '12' });
+    expect(none.did).toEqual(['close', 'open http://127.0.0.1:8100/#/app/details/12']);
+  });
+});

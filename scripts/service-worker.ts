@@ -9,6 +9,53 @@ import path from 'node:path';
 // Copies written by the precompression step and source maps are not files a browser asks for by name.
 const notShell = /\.(br|gz|map)$/;
 
+// The alert notifications: a push from the listing service shows its property, in the language it was
+// written in; a tap opens that property in the app, in the window already open if there is one.
+const PUSH_HANDLERS = `
+const PROPERTY_KEY = /^[0-9]{1,12}$/;
+
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = (event.data && event.data.json()) || {};
+  } catch (error) {
+    data = {};
+  }
+  const lang = data.lang === 'ar' ? 'ar' : 'en';
+  const key = PROPERTY_KEY.test(String(data.key)) ? String(data.key) : null;
+  const text = (value) => (typeof value === 'string' ? value : '');
+  const options = {
+    body: text(data.body),
+    lang,
+    dir: lang === 'ar' ? 'rtl' : 'ltr',
+    icon: 'icon-192.png',
+    data: { key },
+  };
+  // Only a photo over the web: anything else in the payload is not shown.
+  if (/^https?:\\/\\//.test(text(data.image))) options.image = data.image;
+  const title = text(data.title) || (lang === 'ar' ? 'عقار جديد' : 'New property');
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const key = event.notification.data && event.notification.data.key;
+  const address = PROPERTY_KEY.test(String(key)) ? '#/app/details/' + key : '';
+  const scope = self.registration.scope;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => client.url.startsWith(scope));
+      if (!open) return self.clients.openWindow(scope + address);
+      // The running app opens the property itself: a reload would lose what the person had on screen.
+      // A window that cannot take focus still shows the property when the person gets to it.
+      return open.focus().catch(() => open).then((focused) => {
+        if (address) (focused || open).postMessage({ type: 'open', address });
+      });
+    }),
+  );
+});
+`;
+
 /** The service worker's source for these files (paths relative to the app's address). */
 export function serviceWorkerSource(files: string[], version: string): string {
   return `// Made by the build: the app's own files, served from the cache first.
@@ -49,7 +96,7 @@ self.addEventListener('fetch', (event) => {
       .then((kept) => kept || fetch(request)),
   );
 });
-`;
+${PUSH_HANDLERS}`;
 }
 
 function filesOf(dir: string, base = dir): string[] {

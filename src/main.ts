@@ -5,7 +5,7 @@ import { menuController } from '@ionic/core/components';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_SERVICE_URL, PUSH_APP_ID } from './config';
-import { startApp } from './core/app';
+import { startApp } from './app';
 import { sideMenu } from './core/menu-state';
 import { APP_KEY, CTX_KEY } from './core/use-app';
 import { routeBrowserBack } from './platform/web/back-button';

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
+import { searchPairs } from '../../protocol/fixture.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -15,24 +16,7 @@ const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocann
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const PATH = '/api/data/getSearchProperties';
 const body = (fields: Record<string, string | number>) =>
-  new URLSearchParams(
-    Object.entries({
-      cityID: 0,
-      districtsID: '',
-      typeID: 0,
-      tags: '',
-      bedroom: 0,
-      bathroom: 0,
-      minArea: 0,
-      maxArea: 0,
-      minPrice: -1,
-      maxPrice: 0,
-      sortBy: 1,
-      userID: 0,
-      reference: '',
-      ...fields,
-    }).map(([k, v]) => [k, String(v)]),
-  ).toString();
+  new URLSearchParams(searchPairs(fields).map(([k, v]) => [k, String(v)])).toString();
 
 // Shapes the app sends; the i-th request moves the upper price bound (or the lower one), so that no
 // reply comes from the ready lists and the plan stays the shape's own.

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { createTestDatabase, shareWithTestWorkers, startPostgres } from '../../scripts/postgres.mjs';
+import { searchPairs } from '../../protocol/fixture.ts';
 import { startService } from './service.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
@@ -65,21 +66,7 @@ function post(origin: string, url: string, pairs: Array<[string, string | number
   });
 }
 
-const search = (cityID: number, bedroom: number): Array<[string, string | number]> => [
-  ['cityID', cityID],
-  ['districtsID', ''],
-  ['typeID', 0],
-  ['tags', ''],
-  ['bedroom', bedroom],
-  ['bathroom', 0],
-  ['minArea', 0],
-  ['maxArea', 0],
-  ['minPrice', -1],
-  ['maxPrice', 0],
-  ['sortBy', 1],
-  ['userID', 0],
-  ['reference', ''],
-];
+const search = (cityID: number, bedroom: number) => searchPairs({ cityID, bedroom });
 
 async function asRole(url: string, text: string, values: unknown[] = []) {
   const client = new pg.Client({ connectionString: url });

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
 import { startBalancer } from '../../e2e/balancer.mjs';
+import { searchPairs } from '../../protocol/fixture.ts';
 import { startService } from './service.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -116,21 +117,14 @@ function searchRequests(encoding: string) {
     method: 'POST' as const,
     path: '/api/data/getSearchProperties',
     headers: { 'accept-encoding': encoding, 'content-type': FORM },
-    body: new URLSearchParams({
-      cityID: String([34, 6, 35, 7, 16][i % 5]),
-      districtsID: '',
-      typeID: '0',
-      tags: '',
-      bedroom: String(1 + (i % 4)),
-      bathroom: '0',
-      minArea: '0',
-      maxArea: String(1_000_000 + i),
-      minPrice: '-1',
-      maxPrice: '0',
-      sortBy: String(1 + (i % 3)),
-      userID: '0',
-      reference: '',
-    }).toString(),
+    body: new URLSearchParams(
+      searchPairs({
+        cityID: [34, 6, 35, 7, 16][i % 5],
+        bedroom: 1 + (i % 4),
+        maxArea: 1_000_000 + i,
+        sortBy: 1 + (i % 3),
+      }).map(([k, v]) => [k, String(v)]),
+    ).toString(),
   }));
 }
 

@@ -24,6 +24,7 @@ import { machinesBench } from './machines.ts';
 import { startBench } from './start.ts';
 import { postgresDatabase } from './postgres-data.ts';
 import { startService } from './service.ts';
+import { searchPairs } from '../../protocol/fixture.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -98,24 +99,7 @@ async function database(size: number): Promise<string> {
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const searchBody = (fields: Record<string, string | number>) =>
-  new URLSearchParams(
-    Object.entries({
-      cityID: 0,
-      districtsID: '',
-      typeID: 0,
-      tags: '',
-      bedroom: 0,
-      bathroom: 0,
-      minArea: 0,
-      maxArea: 0,
-      minPrice: -1,
-      maxPrice: 0,
-      sortBy: 1,
-      userID: 0,
-      reference: '',
-      ...fields,
-    }).map(([k, v]) => [k, String(v)]),
-  ).toString();
+  new URLSearchParams(searchPairs(fields).map(([k, v]) => [k, String(v)])).toString();
 
 interface Route {
   name: string;

@@ -14,7 +14,8 @@ const TURKEY = countries.find((c) => c.nameEn.startsWith('Turkey '))!.id;
 
 // Fills a fresh database once; a database that was seeded before is left as it is.
 export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): Promise<boolean> {
-  const seeded = async (tx: Db) => (await tx.get("SELECT 1 FROM meta WHERE key = 'seeded'")) !== undefined;
+  const seeded = async (tx: Db) =>
+    (await tx.kysely.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
   if (await seeded(db)) return false;
   const demoHash = await hashPassword(config.demoPassword, config.scryptLogN);
   const pool = await installPhotoPool(photos);
@@ -25,53 +26,74 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
   // find it seeded.
   return db.transaction(async (tx) => {
     if (await seeded(tx)) return false;
-    const run = (text: string, ...values: unknown[]) => tx.run(text, values);
-    const newId = async (text: string, ...values: unknown[]) =>
-      (await tx.value<number>(`${text} RETURNING id`, values))!;
-    for (const c of countries) await run('INSERT INTO countries (id, name_en) VALUES (?, ?)', c.id, c.nameEn);
+    const q = tx.kysely;
+    await q
+      .insertInto('countries')
+      .values(countries.map((c) => ({ id: c.id, name_en: c.nameEn })))
+      .execute();
     const districtIds = new Map<string, number>();
     for (const [id, name] of provinces) {
-      await run('INSERT INTO cities (id, name) VALUES (?, ?)', id, name);
+      await q.insertInto('cities').values({ id, name }).execute();
       for (const d of districts[id] ?? [centralDistrict]) {
-        districtIds.set(`${id}|${d}`, await newId('INSERT INTO districts (city_id, name) VALUES (?, ?)', id, d));
+        const row = await q
+          .insertInto('districts')
+          .values({ city_id: id, name: d })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        districtIds.set(`${id}|${d}`, row.id);
       }
     }
-    for (const t of types) await run('INSERT INTO types (id, name, name_ar) VALUES (?, ?, ?)', ...t);
-    for (const f of features) await run('INSERT INTO features (id, name, name_ar) VALUES (?, ?, ?)', ...f);
-    for (const c of currencies) await run('INSERT INTO currencies (id, name) VALUES (?, ?)', ...c);
-    for (const [key, value] of Object.entries(blocks)) {
-      await run('INSERT INTO content_blocks (key, value) VALUES (?, ?)', key, JSON.stringify(value));
-    }
-    for (const [i, a] of articles.entries()) {
-      await run(
-        'INSERT INTO articles (kind, picture, title, title_ar, description, description_ar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        a.kind,
-        pool[tall[(i * 2) % tall.length]].file,
-        a.title,
-        a.titleAr,
-        a.body,
-        a.bodyAr,
-        a.date,
-      );
-    }
+    await q
+      .insertInto('types')
+      .values(types.map(([id, name, name_ar]) => ({ id, name, name_ar })))
+      .execute();
+    await q
+      .insertInto('features')
+      .values(features.map(([id, name, name_ar]) => ({ id, name, name_ar })))
+      .execute();
+    await q
+      .insertInto('currencies')
+      .values(currencies.map(([id, name]) => ({ id, name })))
+      .execute();
+    await q
+      .insertInto('content_blocks')
+      .values(Object.entries(blocks).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .execute();
+    await q
+      .insertInto('articles')
+      .values(
+        articles.map((a, i) => ({
+          kind: a.kind,
+          picture: pool[tall[(i * 2) % tall.length]].file,
+          title: a.title,
+          title_ar: a.titleAr,
+          description: a.body,
+          description_ar: a.bodyAr,
+          created_at: a.date,
+        })),
+      )
+      .execute();
 
-    const user = (...values: unknown[]) =>
-      newId(
-        `INSERT INTO users (name, email, password_hash, country_id, mobile, phone, lang, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'en', ?)`,
-        ...values,
-      );
+    const user = async (name: string, email: string, passwordHash: string, mobile: string) =>
+      (
+        await q
+          .insertInto('users')
+          .values({
+            name,
+            email,
+            password_hash: passwordHash,
+            country_id: TURKEY,
+            mobile,
+            phone: 'null',
+            lang: 'en',
+            created_at: nowText(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     // The agency owns the demo listings; "!" is no hash, so nobody can sign in as it.
-    const agency = await user(
-      'VQ-Property Agency',
-      'agency@vq-property.test',
-      '!',
-      TURKEY,
-      '902121234567',
-      'null',
-      nowText(),
-    );
-    const demo = await user('Demo User', config.demoEmail, demoHash, TURKEY, '905321234567', 'null', nowText());
+    const agency = await user('VQ-Property Agency', 'agency@vq-property.test', '!', '902121234567');
+    const demo = await user('Demo User', config.demoEmail, demoHash, '905321234567');
 
     const properties = createPropertyWrites(tx);
     const listings = seedListings((cityId, name) => districtIds.get(`${cityId}|${name}`)!, tall, short);
@@ -96,12 +118,15 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
               0,
               listings.findIndex((l) => l.input.featureIds.includes(featureId)),
             );
-      const slug = (await tx.value<string>('SELECT slug FROM properties WHERE id = ?', [ids[index]]))!;
-      await run(
-        'INSERT INTO brochures (picture, link) VALUES (?, ?)',
-        pool[tall[(i * 3 + 1) % tall.length]].file,
-        `/property-details/${slug}`,
-      );
+      const { slug } = await q
+        .selectFrom('properties')
+        .select('slug')
+        .where('id', '=', ids[index])
+        .executeTakeFirstOrThrow();
+      await q
+        .insertInto('brochures')
+        .values({ picture: pool[tall[(i * 3 + 1) % tall.length]].file, link: `/property-details/${slug}` })
+        .execute();
     }
     // The demo user has one approved and one waiting listing, two favourites and an alert.
     const own = seedListings((cityId, name) => districtIds.get(`${cityId}|${name}`)!, tall, short).slice(40, 42);
@@ -115,17 +140,14 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
       );
     }
     const favourite = (propertyId: number) =>
-      run('INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, ?, ?)', demo, propertyId, nowText());
+      q.insertInto('favourites').values({ user_id: demo, property_id: propertyId, created_at: nowText() }).execute();
     await favourite(ids[3]);
     await favourite(ids[10]);
-    await run(
-      'INSERT INTO alerts (user_id, city_id, type_id, bedroom, min_price, max_price, price_type_id, created_at) VALUES (?, ?, ?, NULL, NULL, NULL, 0, ?)',
-      demo,
-      34,
-      1,
-      nowText(),
-    );
-    await run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", nowText());
+    await q
+      .insertInto('alerts')
+      .values({ user_id: demo, city_id: 34, type_id: 1, price_type_id: 0, created_at: nowText() })
+      .execute();
+    await q.insertInto('meta').values({ key: 'seeded', value: nowText() }).execute();
     return true;
   });
 }

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { limits } from './limits.ts';
-import { Refusal } from './lib/form.ts';
+import { FailureReply } from './lib/form.ts';
 import { Busy } from './lib/semaphore.ts';
 import { isUnavailable, RETRY_AFTER_SECONDS } from './lib/unavailable.ts';
 import compression from './plugins/compression.ts';
@@ -32,7 +32,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     // The reply an endpoint gives to a form it cannot accept.
-    refusal?: object;
+    failureReply?: object;
   }
 }
 
@@ -68,11 +68,11 @@ export async function buildApp(
   // Before any plugin: a route takes the error handler of its context when it is added, and the photo
   // deliveries are added by a plugin.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = request.routeOptions.config?.refusal;
-    if (error instanceof Refusal) return reply.code(200).send(error.reply);
-    if ((error.validation || error instanceof TooManyFields) && refusal) return reply.code(200).send(refusal);
+    const failureReply = request.routeOptions.config?.failureReply;
+    if (error instanceof FailureReply) return reply.code(200).send(error.reply);
+    if ((error.validation || error instanceof TooManyFields) && failureReply) return reply.code(200).send(failureReply);
     // Password work refused because too much of it waits: the refusal, marked as a retry-later.
-    if (error instanceof Busy && refusal) return reply.code(429).send(refusal);
+    if (error instanceof Busy && failureReply) return reply.code(429).send(failureReply);
     // The database or the photo store gone for a moment (a restart, every connection taken): nothing was
     // wrong with the request, so the app is told to try again rather than shown a failure.
     if (isUnavailable(error)) {
@@ -80,7 +80,7 @@ export async function buildApp(
       return reply
         .code(503)
         .header('Retry-After', RETRY_AFTER_SECONDS)
-        .send(refusal ?? { error: 'Service Unavailable' });
+        .send(failureReply ?? { error: 'Service Unavailable' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -35,7 +35,7 @@ export const limits = {
   searchThreads: 2,
   searchWaitingMax: 16,
   // A search not answered within this time (waiting included) gets the refusal, with 503 and
-  // Retry-After, instead of holding its client; its late result is still kept as a ready list.
+  // Retry-After, instead of holding its client; its late result is still kept in the list cache.
   searchBudgetMs: 80,
   searchRetryAfterSeconds: 2,
   // Ready result lists kept, across the service: each process keeps the total divided by the number of

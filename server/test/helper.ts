@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { createTestDatabase } from '../../scripts/postgres.mjs';
+import { DEMO_ACCOUNT, SAMPLE_LISTING, searchPairs } from '../../protocol/fixture.ts';
 
-export const DEMO = { email: 'demo@vq-property.test', password: 'demo-pass-2024' };
+export const DEMO = DEMO_ACCOUNT;
 
 // Matches the Host header that inject sends, so no request is redirected.
 const PUBLIC_URL = 'http://localhost:80';
@@ -150,26 +151,16 @@ export const multi = (values: Array<string | number>) => values.map((v) => `####
 // A complete, valid new-listing form in the field order the app sends.
 export function listingForm(userID: number, overrides: Record<string, string | number> = {}): Pairs {
   const photos = Array.from({ length: 5 }, (_, i) => testJpeg(64, 48, 40 + i * 30));
+  const { price, priceType, bedroom, bathroom, livingSpace, landSpace, ...texts } = SAMPLE_LISTING;
   const base: Record<string, string | number> = {
-    title: 'Sea & sun = joy + #1 flat',
-    titleAR: 'شقة مطلة على البحر',
-    descInterior: 'Bright rooms',
-    descInteriorAR: '',
-    descLocation: 'Near the sea',
-    descLocationAR: '',
-    descWhyBuy: 'Good price',
-    descWhyBuyAR: '',
-    yearBuilt: 2015,
-    cityID: 34,
-    districtID: 0,
-    typeID: 1,
+    ...texts,
     tags: multi([1, 3]),
-    price: 250000,
-    priceType: 1,
-    bedroom: 2,
-    bathroom: 1,
-    livingSpace: 95,
-    landSpace: 110,
+    price,
+    priceType,
+    bedroom,
+    bathroom,
+    livingSpace,
+    landSpace,
     userID,
     images: multi(photos),
     isMain: multi(['false', 'true', 'false', 'false', 'false']),
@@ -178,20 +169,5 @@ export function listingForm(userID: number, overrides: Record<string, string | n
 }
 
 export function searchForm(overrides: Record<string, string | number> = {}): Pairs {
-  const base: Record<string, string | number> = {
-    cityID: 0,
-    districtsID: '',
-    typeID: 0,
-    tags: '',
-    bedroom: 0,
-    bathroom: 0,
-    minArea: 0,
-    maxArea: 0,
-    minPrice: -1,
-    maxPrice: 0,
-    sortBy: 1,
-    userID: 0,
-    reference: '',
-  };
-  return Object.entries({ ...base, ...overrides }).map(([k, v]) => [k, v]);
+  return searchPairs(overrides);
 }

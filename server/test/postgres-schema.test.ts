@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { postgresSchema } from '../src/db/schema-postgres.ts';
+import { postgres as postgresSchema } from '../src/db/migrations/0001-schema.ts';
 
 // A PostgreSQL server to make throwaway databases on, e.g. postgresql://postgres@127.0.0.1:5432/postgres.
 const serverUrl = process.env.VQ_TEST_PG_URL;

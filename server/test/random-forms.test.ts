@@ -1,78 +1,9 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { REQUEST_FIELDS } from '../../protocol/fixture.ts';
 import { Client, testJpeg, useService } from './helper.ts';
 
-const listing = [
-  'title',
-  'titleAR',
-  'descInterior',
-  'descInteriorAR',
-  'descLocation',
-  'descLocationAR',
-  'descWhyBuy',
-  'descWhyBuyAR',
-  'yearBuilt',
-  'cityID',
-  'districtID',
-  'typeID',
-  'tags',
-  'price',
-  'bedroom',
-  'bathroom',
-  'livingSpace',
-  'landSpace',
-  'userID',
-  'images',
-  'isMain',
-];
-const endpoints: Record<string, string[]> = {
-  '/api/Data/LoginUser': ['email', 'password', 'oneSignalID'],
-  '/api/Data/RegisterUser': ['Name', 'password', 'phoneNumber', 'Email', 'countryID', 'countryCode', 'lang'],
-  '/api/Data/editedProfile': [
-    'userID',
-    'Name',
-    'email',
-    'country',
-    'company',
-    'dateOfBirth',
-    'gender',
-    'mobilePhone',
-    'phone',
-    'address',
-    'website',
-  ],
-  '/api/Data/ChangePassword': ['userID', 'password', 'newPassword', 'lang'],
-  '/api/data/forgetPassword': ['email'],
-  '/api/Data/getPropertyDetails': ['id'],
-  '/api/Data/addProperty': [...listing, 'priceType'],
-  '/api/data/getUserProperties': ['id'],
-  '/api/Data/editUserProperty': ['pID', ...listing],
-  '/api/Data/deleteUserProperty': ['id'],
-  '/api/Data/addPropertyAlert': ['userID', 'cityID', 'typeID', 'tags', 'bedroom', 'minPrice', 'maxPrice', 'priceType'],
-  '/api/data/getUserAlerts': ['id'],
-  '/api/Data/deleteUserAlert': ['id'],
-  '/api/data/getAlertResults': ['alertID', 'userID'],
-  '/api/Data/addFavorite': ['pID', 'userID'],
-  '/api/Data/getUserFavorites': ['id'],
-  '/api/Data/deleteUserFavorite': ['pID', 'uID'],
-  '/api/Data/sendEnquiry': ['name', 'email', 'phone', 'message', 'howHelp', 'whenPlan'],
-  '/api/Data/sendContact': ['name', 'phone', 'email', 'message'],
-  '/api/data/getSearchProperties': [
-    'cityID',
-    'districtsID',
-    'typeID',
-    'tags',
-    'bedroom',
-    'bathroom',
-    'minArea',
-    'maxArea',
-    'minPrice',
-    'maxPrice',
-    'sortBy',
-    'userID',
-    'reference',
-  ],
-};
+const endpoints = REQUEST_FIELDS;
 
 const service = useService({ autoApprove: true });
 let signedIn: Client;
@@ -114,7 +45,7 @@ const value = fc.oneof(
 );
 
 // Mostly complete forms, so that the handlers run and not only the schema check.
-const form = (fields: string[]) => {
+const form = (fields: readonly string[]) => {
   const shape = Object.fromEntries(fields.map((f) => [f, value]));
   return fc
     .oneof({ arbitrary: fc.record(shape), weight: 4 }, { arbitrary: fc.record(shape, { requiredKeys: [] }), weight: 1 })

@@ -61,10 +61,10 @@ describe('search capacity', () => {
   it('stops in the database a search refused at the budget', async () => {
     const release = await hold();
     try {
-      const before = app.repos.properties.searchesStopped();
+      const before = app.listings.searchesStopped();
       const refused = await ask(app, slow(1), '198.51.100.1');
       expect([refused.statusCode, refused.headers['retry-after']]).toEqual([503, '2']);
-      await until(() => app.repos.properties.searchesStopped() === before + 1);
+      await until(() => app.listings.searchesStopped() === before + 1);
     } finally {
       await release();
     }

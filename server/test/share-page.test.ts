@@ -212,3 +212,49 @@ describe('GET /property-details/:slug, the page a shared link opens', () => {
     expect((await page(waiting.slug)).statusCode).toBe(404);
   });
 });
+
+describe('the public pages for crawlers and phones', () => {
+  it('the page is a main landmark with a description; its pictures fit the screen and the others load lazily', async () => {
+    const html = (await page(listing.slug, '?lang=en')).body;
+    expect(html).toMatch(/<\/header>\s*<main>[\s\S]*<\/main>\s*<\/body>/);
+    const hero = /<img class="hero" [^>]*>/.exec(html)![0];
+    const small = listing.images[0].replace('/photos/', '/photos/small/');
+    expect(/srcset="([^"]+)"/.exec(hero)![1]).toBe(`${small} 640w, ${listing.images[0]} 1600w`);
+    expect(hero).toContain('sizes="');
+    const others = [...html.matchAll(/<div class="pics">([\s\S]*?)<\/div>/g)][0][1].match(/<img [^>]*>/g)!;
+    expect(others.every((img) => img.includes('loading="lazy"') && /width="\d+" height="\d+"/.test(img))).toBe(true);
+    const missing = (await page('no-such-listing')).body;
+    expect([missing.includes('<main>'), /<meta name="description" content="[^"]+">/.test(missing)]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it('the details name a screen-sized copy beside each picture, which the service serves', async () => {
+    const details = await new Client(service.app).json('/api/Data/getPropertyDetails', [['id', listing.pID]]);
+    const images = details.images as Array<{ PicturePath: string; SmallPath: string }>;
+    expect(images.map((i) => i.SmallPath)).toEqual(
+      images.map((i) => i.PicturePath.replace('/photos/', '/photos/small/')),
+    );
+    const copy = await service.app.inject({
+      url: new URL(images[0].SmallPath).pathname,
+      headers: { accept: 'image/webp' },
+    });
+    expect([copy.statusCode, copy.headers['content-type']]).toEqual([200, 'image/webp']);
+  });
+
+  it.each([
+    ['', ''],
+    ['?lang=ar', '?lang=ar'],
+  ])('asked for with "%s", the page names itself canonical with "%s"', async (query, own) => {
+    const html = (await page(listing.slug, query)).body;
+    const address = `${service.config.publicUrl}/property-details/${listing.slug}`;
+    expect(html).toContain(`<link rel="canonical" href="${address}${own}">`);
+  });
+
+  it('robots.txt lets crawlers read the pages and keeps them off the service interface', async () => {
+    const reply = await service.app.inject({ url: '/robots.txt' });
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(reply.body).toBe('User-agent: *\nDisallow: /api/\nAllow: /\n');
+  });
+});

@@ -4,11 +4,13 @@ import { dialingCode, type DialingCode } from '../service/dialing-code';
 import type { Country } from '../service/records';
 
 export interface CountryOps {
-  /** The registration form's country: prefills its phone number and country id. */
-  selectedCountry(country: Country | null | undefined): void;
   /** The dialing code of a country as a number, or null when no country has that id. */
   setCountryCode(countryId: number | string | null | undefined): number | null;
   findCountry(countryId: number | string | null | undefined): Country | null;
+  /** The phone fields' country on the profile, enquiry and contact forms: its code is the one they show. */
+  setFormCountryCode(countryId: number | string | null | undefined): number | null;
+  /** The dialing code the phone checks measure against. */
+  takeDialingCode(code: DialingCode): void;
 }
 
 const blank = (value: unknown) => value === null || value === undefined || value === '' || Number.isNaN(value);
@@ -17,26 +19,28 @@ export function createCountryOps(app: AppCtrl): CountryOps {
   const derive = (country: Country | null): DialingCode | null => {
     const code = country ? dialingCode(country.CountryEN) : null;
     if (!code) return null;
-    app.splitedCountry = code.part;
-    app.countryCode = code.text;
-    app.phoneNumberLenght = code.length;
+    ops.takeDialingCode(code);
     return code;
   };
 
   const ops: CountryOps = {
-    selectedCountry: (country) => {
-      if (!country) return;
-      // A name without a dialing code derives nothing, yet the country is still the one chosen.
-      const code = derive(country);
-      if (code) app.registerData.phoneNumber = code.number;
-      app.registerData.countryCode = country.CID;
-    },
-
     setCountryCode: (countryId) => {
       const code = derive(ops.findCountry(countryId));
       if (!code) return null;
       app.numberCode = code.number;
       return code.number;
+    },
+
+    setFormCountryCode: (countryId) => {
+      const code = ops.setCountryCode(countryId);
+      if (code !== null) app.code = code;
+      return code;
+    },
+
+    takeDialingCode: (code) => {
+      app.splitedCountry = code.part;
+      app.countryCode = code.text;
+      app.phoneNumberLenght = code.length;
     },
 
     findCountry: (countryId) => {

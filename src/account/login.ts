@@ -2,7 +2,6 @@ import type { AppCtrl } from '../core/app-types';
 import type { Context } from '../core/context';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
-import { defaultAddPropertyData } from '../selling/listing';
 import { isRecord } from '../service/client';
 import type { UserRecord } from '../service/records';
 import { PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
@@ -93,6 +92,8 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
             // Typed by the user: back to where a prompt asked for it; the start-up's goes home.
             if (isLoggedUser) app.goHome();
             else app.afterSignIn();
+            // Where this device already allows notifications, the service learns its current subscription.
+            void app.syncPushSubscription();
           },
           refused: async () => {
             if (!isLoggedUser) return app.showAlert(app.t('userNotFound'), app.t('checkYourLoginData'));
@@ -107,29 +108,21 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     },
 
     logout: async () => {
+      const userID = app.user ? app.user.Id : null;
       app.user = null;
       app.loginData.email = '';
       app.loginData.password = '';
-      // Nothing of this user stays for the next person on the device (the favourite marks do).
-      app.userFavoriteList = null;
-      app.userPropertyList = null;
-      app.userAlertList = null;
-      app.pass.old = null;
-      app.pass.new = null;
-      app.pass.newR = null;
-      app.forgetEmail = '';
       app.loginTab = 'signIn';
-      app.addPropertyData = defaultAddPropertyData(app.currencies?.length === 1 ? 1 : 0);
-      app.addPropertyTags = [];
-      app.clearListingNumbers('add');
-      app.clearListingNumbers('edit');
-      app.forgetEnquiryDrafts();
-      app.addedPropertyImages = [];
-      app.fiveImage = false;
+      // Nothing of this user stays for the next person on the device (the favourite marks do).
+      ctx.clearUserData();
       await ops.forgetStoredUser();
       app.goLogin('menu');
-      // The service's session ends too; its outcome changes nothing here.
-      void request.post(SESSION_END_PATH, [], { quiet: true });
+      // The device stops receiving this user's alerts, then the service's session ends too (the deletion needs
+      // it); neither outcome changes anything here.
+      void app
+        .dropPushSubscription(userID)
+        .catch(() => {})
+        .then(() => request.post(SESSION_END_PATH, [], { quiet: true }));
     },
   };
 
@@ -137,6 +130,26 @@ export function createLoginOps(app: AppCtrl, ctx: Context): LoginOps {
     app.user = null;
   });
   return ops;
+}
+
+/** The writes other modules make to this module's state. */
+export interface LoginWrites {
+  /** The signed-in user, as the start-up or a return from outside the app brings it. */
+  setUser(user: UserRecord | null): void;
+  /** The sign-in fields, filled for the user about to be signed in. */
+  fillSignIn(email: string, password: string): void;
+}
+
+function loginWrites(app: AppCtrl): LoginWrites {
+  return {
+    setUser: (user: UserRecord | null) => {
+      app.user = user;
+    },
+    fillSignIn: (email: string, password: string) => {
+      app.loginData.email = email;
+      app.loginData.password = password;
+    },
+  };
 }
 
 const loginState = () => ({
@@ -148,7 +161,7 @@ const loginState = () => ({
   loginTab: 'signIn' as LoginTab,
 });
 
-export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps> = {
+export const loginModule: AppModule<ReturnType<typeof loginState>, LoginOps & LoginWrites> = {
   state: loginState,
-  ops: createLoginOps,
+  ops: (app, ctx) => ({ ...createLoginOps(app, ctx), ...loginWrites(app) }),
 };

@@ -117,17 +117,16 @@ export function createProfileOps(app: AppCtrl, ctx: Context): ProfileOps {
     },
 
     selectedProfileCountry: (cid) => {
-      const code = app.setCountryCode(cid);
+      const code = app.setFormCountryCode(cid);
       if (code === null) return;
-      app.code = code;
       if (!app.user) return;
       app.user.Mobile = code;
       app.user.Phone = code;
     },
 
     changePassword: async (pass) => {
-      const user = app.user;
-      if (!user) return app.doYouWantLogin();
+      const user = app.requireUser();
+      if (!user) return;
       const fresh = pass.new ?? '';
       await request.post(
         '/api/Data/ChangePassword',
@@ -185,5 +184,11 @@ const profileState = () => ({
 
 export const profileModule: AppModule<ReturnType<typeof profileState>, ProfileOps> = {
   state: profileState,
+  clearUserData: (app) => {
+    app.pass.old = null;
+    app.pass.new = null;
+    app.pass.newR = null;
+    app.forgetEmail = '';
+  },
   ops: createProfileOps,
 };

@@ -21,6 +21,8 @@ export interface RegisterData {
 
 export interface RegisterOps {
   registerUser(registerData: RegisterData): Promise<void>;
+  /** The registration form's country: prefills its phone number and country id. */
+  selectedCountry(country: Country | null | undefined): void;
 }
 
 /** The registration form as a new visitor finds it. */
@@ -64,17 +66,23 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
       return { alert: [app.t('selectYourCountry')], field: 'register-country' };
     // The code of this form's own country, not of whichever form derived one last.
     const code = data.country ? dialingCode(data.country.CountryEN) : null;
-    if (code) {
-      app.splitedCountry = code.part;
-      app.countryCode = code.text;
-      app.phoneNumberLenght = code.length;
-    }
+    if (code) app.takeDialingCode(code);
     if (tooShortForCode(String(data.phoneNumber), app.phoneNumberLenght))
       return { alert: [app.t('enterPhone')], field: 'register-phone' };
     return null;
   };
 
   return {
+    selectedCountry: (country) => {
+      if (!country) return;
+      // A name without a dialing code derives nothing, yet the country is still the one chosen.
+      const code = dialingCode(country.CountryEN);
+      if (code) {
+        app.takeDialingCode(code);
+        app.registerData.phoneNumber = code.number;
+      }
+      app.registerData.countryCode = country.CID;
+    },
     registerUser: async (data) => {
       const fault = firstFault(data);
       if (fault) {
@@ -102,8 +110,7 @@ export function createRegisterOps(app: AppCtrl, ctx: Context): RegisterOps {
               await app.storeUser(user, typeof user.Password === 'string' ? user.Password : data.password);
             }
             app.showAlert(app.t('successfullyRegistered'));
-            app.loginData.email = data.email;
-            app.loginData.password = data.password;
+            app.fillSignIn(data.email, data.password);
             clearRegisterData(data);
             // The sign-in's own request takes the loader over.
             await app.doLogin(app.loginData);

@@ -4,6 +4,7 @@ import type { AppModule } from '../core/module';
 import { noState } from '../core/module';
 import type { Place } from '../core/navigator';
 import { SCREENS, type ScreenName } from '../core/screens';
+import type { UserRecord } from '../service/records';
 
 export interface SignInReturnOps {
   /** The one-line alert "Please sign in", with Sign in beside OK. */
@@ -14,6 +15,11 @@ export interface SignInReturnOps {
   afterSignIn(): void;
   /** Runs `work`; a sign-in it asks for resumes with `resume` rather than with the refused action alone. */
   resumingWith(resume: () => void, work: () => void): void;
+  /**
+   * The signed-in user, or null after asking to sign in ("Do you want login?", or the one-line "Please
+   * sign in"); `resume` runs once the user is back signed in.
+   */
+  requireUser(resume?: () => void, ask?: 'doYouWantLogin' | 'pleaseSignIn'): UserRecord | null;
 }
 
 /** The screens of signing in: a way back waits while the user stays among them. */
@@ -53,6 +59,14 @@ export function createSignInReturnOps(app: AppCtrl, ctx: Context): SignInReturnO
       if (!back?.place) return app.goHome();
       app.goBackTo(back.place);
       back.resume?.();
+    },
+
+    requireUser: (resume, ask = 'doYouWantLogin') => {
+      const user = app.user;
+      if (user) return user;
+      if (ask === 'pleaseSignIn') ops.pleaseSignIn(resume);
+      else app.doYouWantLogin(resume);
+      return null;
     },
 
     resumingWith: (resume, work) => {

@@ -3,7 +3,7 @@ import { lookup } from '../localisation/language';
 import type { AlertSummary } from '../service/records';
 import { makeApp, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
-import { alertRows, checkMinMaxPrices } from './alerts';
+import { alertRows, checkMinMaxPrices, newCountOf, newTotal } from './alerts';
 
 const ADD = '/api/Data/addPropertyAlert';
 const LIST = '/api/data/getUserAlerts';
@@ -90,6 +90,11 @@ describe('addAlert', () => {
     expect(made.feedback.shown).toEqual([['Please check out min-max prices', undefined]]);
     expect(made.http.requests).toEqual([]);
     expect(made.app.currentScreen).toBe('app.add-alerts');
+    // The minimum is the field at fault, until a send goes.
+    expect(made.app.fieldFault).toMatchObject({ field: 'alert-min-price', message: 'Please check out min-max prices' });
+    made.app.searchData.MinPrice = -1;
+    made.app.addAlert(made.app.searchData);
+    expect(made.app.fieldFault).toBeNull();
   });
 
   it.each([
@@ -296,5 +301,129 @@ describe('alert card rows', () => {
       viewAll,
       `0$ - ${max}$`,
     ]);
+  });
+});
+
+describe('new matches', () => {
+  it.each([
+    { counts: [3, 0, 2], total: 5, name: 'counts add up in the menu' },
+    { counts: [undefined, undefined], total: 0, name: 'a reply without the field means none' },
+    { counts: ['4', -1, 1.5, 'x'], total: 4, name: 'only whole non-negative counts are counted' },
+  ])('$name', ({ counts, total }) => {
+    const list = counts.map((c, i) => ({ ...alert({ id: i + 1 }), ...(c === undefined ? {} : { newCount: c }) }));
+    expect(newTotal(list as AlertSummary[])).toBe(total);
+  });
+
+  it("opening an alert's results clears its count in the list on hand, the others keep theirs", async () => {
+    const made = signedIn();
+    made.app.userAlertList = [
+      { ...alert({ id: 4 }), newCount: 3 },
+      { ...alert({ id: 5 }), newCount: 2 },
+    ] as AlertSummary[];
+    made.http.on(RUN, { body: { message: { result: true }, property: [{ pID: 1, price: 1000 }] } });
+    made.app.showProperties(4);
+    await settle();
+    expect(made.app.currentScreen).toBe('app.searchresult');
+    expect(made.app.userAlertList!.map(newCountOf)).toEqual([0, 2]);
+    expect(newTotal(made.app.userAlertList)).toBe(2);
+  });
+
+  it('a failed run leaves the count', async () => {
+    const made = signedIn();
+    made.app.userAlertList = [{ ...alert({ id: 4 }), newCount: 3 }] as AlertSummary[];
+    made.http.on(RUN, { body: { message: { result: false } } });
+    made.app.showProperties(4);
+    await settle();
+    expect(newTotal(made.app.userAlertList)).toBe(3);
+  });
+
+  it('the menu loads the counts quietly for a signed-in user, and asks nothing without one', async () => {
+    const made = signedIn();
+    made.http.on(LIST, { body: { message: { result: true }, alerts: [{ ...alert(), newCount: 3 }] } });
+    made.app.loadAlertCounts();
+    await settle();
+    expect([newTotal(made.app.userAlertList), made.feedback.loaderTexts, made.app.currentScreen]).toEqual([
+      3,
+      [],
+      null,
+    ]);
+    made.app.user = null;
+    made.app.loadAlertCounts();
+    expect(made.http.requests).toHaveLength(1);
+  });
+});
+
+describe('Save as alert', () => {
+  const SEARCH = '/api/data/getSearchProperties';
+
+  async function searched(set: (app: ReturnType<typeof signedIn>['app']) => void) {
+    const made = signedIn();
+    made.http.on(SEARCH, { body: { message: { result: true }, property: [{ pID: 1, price: 1000 }] } });
+    made.http.on(ADD, { body: { result: true } });
+    made.app.goSearch('menu');
+    set(made.app);
+    made.app.search(made.app.searchData);
+    await settle();
+    expect(made.app.currentScreen).toBe('app.searchresult');
+    return made;
+  }
+
+  it('fills the form with the criteria in force and sends them as the alert once confirmed', async () => {
+    const made = await searched((app) => {
+      Object.assign(app.searchData, { CityID: 34, TypeID: 1, Bedroom: 2, MinPrice: 100000, MaxPrice: 500000 });
+      app.tagIDList = [app.statues![1], app.statues![2]];
+    });
+    // The form of the search changes afterwards: the list's own criteria are what is saved.
+    made.app.searchData.CityID = 6;
+    made.app.saveSearchAsAlert();
+    expect(made.app.currentScreen).toBe('app.add-alerts');
+    expect(made.app.alertDropped).toEqual([]);
+    expect(made.app.addedTags).toBe(',Pool,Garden');
+    made.app.addAlert(made.app.searchData);
+    expect(made.http.last(ADD).body).toBe(
+      'userID=7&cityID=34&typeID=1&tags=%23%23%23%23%233%23%23%23%23%2317&bedroom=2&minPrice=100000&maxPrice=500000&priceType=0',
+    );
+  });
+
+  it.each([
+    {
+      name: 'districts, reference and sort order',
+      set: (app: ReturnType<typeof signedIn>['app']) => {
+        app.searchData.CityID = 34;
+        app.districts = [
+          { DistrictID: 0, DistrictName: 'View All' },
+          { DistrictID: 5, DistrictName: 'Kadıköy' },
+          { DistrictID: 6, DistrictName: 'Beşiktaş' },
+        ];
+        app.districtIDList = [app.districts[1]];
+        app.searchData.reference = 'VQ-5';
+        app.searchData.SortBy = 3;
+      },
+      dropped: ['districts', 'reference', 'sortBy'],
+    },
+    { name: 'nothing', set: () => {}, dropped: [] },
+  ])('names what an alert cannot keep: $name', async ({ set, dropped }) => {
+    const made = await searched(set);
+    made.app.saveSearchAsAlert();
+    expect(made.app.alertDropped).toEqual(dropped);
+    made.app.goAddAlert();
+    expect(made.app.alertDropped).toEqual([]);
+  });
+
+  it('signs in first and comes back to the filled form', async () => {
+    const made = await searched((app) => {
+      app.searchData.CityID = 34;
+      app.searchData.MaxPrice = 500000;
+    });
+    made.app.user = null;
+    made.app.saveSearchAsAlert();
+    await settle();
+    expect(made.feedback.confirms.map((c) => c.message)).toEqual(['You are not logged in.Do you want login?']);
+    expect(made.app.currentScreen).toBe('app.login');
+    made.http.on('/api/Data/LoginUser', { body: { data: userRecord({ Id: 7 }) } });
+    await made.app.doLogin({ email: 'ayse@example.com', password: 'secret' });
+    await settle();
+    expect(made.app.currentScreen).toBe('app.add-alerts');
+    expect([made.app.searchData.CityID, made.app.searchData.MaxPrice]).toEqual([34, 500000]);
   });
 });

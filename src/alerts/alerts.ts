@@ -1,7 +1,7 @@
 import { sameId } from '../browse/details';
 import { defaultSearchData, type SearchData } from '../browse/search';
 import type { AppCtrl } from '../core/app-types';
-import type { Context } from '../core/context';
+import { hookKey, type Context } from '../core/context';
 import { formatDate, pricesFormatted } from '../core/format';
 import type { AppModule } from '../core/module';
 import { requestPath } from '../core/request';
@@ -9,14 +9,65 @@ import type { Via } from '../core/navigation';
 import type { CatalogueKey } from '../localisation/en';
 import { listOf } from '../service/client';
 import { MultiValueField } from '../service/form';
-import type { AlertSummary, PropertySummary } from '../service/records';
+import type { AlertSummary, Feature, PropertySummary } from '../service/records';
+import type { ResultCriteria } from '../browse/results';
+import type { PushSubscriptionKeys } from '../platform/web-push';
+import { createAlertPushOps, type AlertPushOps } from './alert-push';
 
 export interface AlertOps {
+  /** New matches of all the user's alerts together, for the menu's entry. */
+  newMatchesTotal(): number;
   goAddAlert(): void;
   addAlert(criteria: SearchData): void;
   goAlerts(via?: Via): void;
   alertDeleteClick(id: number): void;
   showProperties(alertID: number): void;
+  /** The results of a search: opens the add form with the criteria in force, signing in first if needed. */
+  saveSearchAsAlert(): void;
+  /** Quietly, as the menu opens: the alerts with their new matches, for the menu's figure. */
+  loadAlertCounts(): void;
+}
+
+/** The criteria of a search that an alert cannot hold, as the form names them. */
+export type DroppedCriterion = 'districts' | 'reference' | 'sortBy';
+
+/** Listings matched since the alert's results were last opened; a reply without the count means none. */
+export function newCountOf(alert: AlertSummary): number {
+  const count = Number(alert.newCount);
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** The menu's figure: the new matches of every alert. */
+export function newTotal(list: readonly AlertSummary[] | null): number {
+  return (list ?? []).reduce((sum, alert) => sum + newCountOf(alert), 0);
+}
+
+/**
+ * The alert form's criteria for a search's criteria in force, and what of them an alert cannot keep. The
+ * results keep names as shown; they are found again among the choices the forms offer.
+ */
+export function alertCriteriaOf(
+  found: ResultCriteria,
+  sortBy: number,
+  choices: {
+    cities: ReadonlyArray<{ CityID: number; CityName: string }>;
+    minPrices: ReadonlyArray<{ label: string; value: number }>;
+    maxPrices: ReadonlyArray<{ label: string; value: number }>;
+  },
+): { criteria: SearchData; features: Feature[]; dropped: DroppedCriterion[] } {
+  const criteria = defaultSearchData();
+  const price = (rows: ReadonlyArray<{ label: string; value: number }>, label: string | null, none: number) =>
+    label === null ? none : (rows.find((r) => r.label === label)?.value ?? Number(label.replace(/\D/g, '')));
+  if (found.city !== null) criteria.CityID = choices.cities.find((c) => c.CityName === found.city)?.CityID ?? 0;
+  if (found.type) criteria.TypeID = Number(found.type.Id);
+  if (found.bedroom !== null) criteria.Bedroom = found.bedroom;
+  criteria.MinPrice = price(choices.minPrices, found.minPrice, -1);
+  criteria.MaxPrice = price(choices.maxPrices, found.maxPrice, 0);
+  const dropped: DroppedCriterion[] = [];
+  if (found.districts.length > 0) dropped.push('districts');
+  if (found.reference !== '') dropped.push('reference');
+  if (sortBy !== defaultSearchData().SortBy) dropped.push('sortBy');
+  return { criteria, features: found.features.map((f) => ({ ...f })), dropped };
 }
 
 /** The add form's price rule: the minimum must be below the maximum ("View All" is -1 and 0). */
@@ -55,30 +106,36 @@ export function alertHeader(index: number, alert: AlertSummary): { position: num
   return { position: index + 1, date: formatDate(alert.createDate) };
 }
 
-export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
+/** An alert's matches are asked for, before anything else: the results screen shows no criteria for them. */
+export const ALERT_MATCHES_ASKED = hookKey<[alertID: number]>('alert matches asked');
+
+export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps & AlertPushOps {
   const { feedback } = ctx.platform;
   const request = requestPath(app, ctx);
-  const userId = () => (app.user ? app.user.Id : null);
 
-  const ops: AlertOps = {
+  const ops: AlertOps & AlertPushOps = {
+    newMatchesTotal: () => newTotal(app.userAlertList),
+    ...createAlertPushOps(app, ctx),
+
     goAddAlert: () => {
-      app.searchData = defaultSearchData();
-      app.tagIDList = [];
-      app.addedTags = '';
+      app.alertDropped = [];
+      app.resetSearchData();
+      app.resetFeatures();
       app.show('app.add-alerts');
     },
 
     addAlert: (criteria) => {
-      const id = userId();
       // Reachable through the history after signing out: nothing can be sent without a user.
-      if (id === null) {
-        app.doYouWantLogin();
-        return;
-      }
+      const user = app.requireUser();
+      if (!user) return;
+      const id = user.Id;
       if (!checkMinMaxPrices(criteria.MinPrice, criteria.MaxPrice)) {
         app.showAlert(app.t('checkMinMaxPrices'));
+        // The minimum is the field to change: it takes focus once the alert has closed.
+        app.markFault('alert-min-price', app.t('checkMinMaxPrices'));
         return;
       }
+      app.clearFault();
       const tags = app.tagIDList.length > 0 ? new MultiValueField(app.tagIDList.map((f) => f.Id)) : '';
       void request.post(
         '/api/Data/addPropertyAlert',
@@ -97,21 +154,22 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
           accepted: () => {
             app.showAlert(app.t('transactionSuccessful'));
             ops.goAlerts();
+            // The reason to allow notifications is the alert just saved: asked once that alert is closed.
+            feedback.afterAlerts(() => void app.offerAlertPush());
           },
           // A refusal, and equally a reply that says neither yes nor no.
           refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
         },
       );
-      app.searchData = defaultSearchData();
+      app.resetSearchData();
+      app.alertDropped = [];
       app.show('app.alerts');
     },
 
     goAlerts: (via) => {
-      const id = userId();
-      if (id === null) {
-        app.doYouWantLogin(() => app.goAlerts(via));
-        return;
-      }
+      const user = app.requireUser(() => app.goAlerts(via));
+      if (!user) return;
+      const id = user.Id;
       void request.post('/api/data/getUserAlerts', [['id', id]], {
         success: 'message',
         accepted: (reply) => {
@@ -127,10 +185,7 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
     },
 
     alertDeleteClick: (id) => {
-      if (userId() === null) {
-        app.doYouWantLogin();
-        return;
-      }
+      if (!app.requireUser()) return;
       void feedback
         .confirm({
           title: app.t('areYouSure'),
@@ -150,16 +205,15 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
             },
             refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
-          app.scrollToTop++;
+          app.scrollScreenToTop();
         });
     },
 
     showProperties: (alertID) => {
-      const id = userId();
-      if (id === null) {
-        app.doYouWantLogin(() => app.showProperties(alertID));
-        return;
-      }
+      ctx.run(ALERT_MATCHES_ASKED, alertID);
+      const user = app.requireUser(() => app.showProperties(alertID));
+      if (!user) return;
+      const id = user.Id;
       void request.post(
         '/api/data/getAlertResults',
         [
@@ -169,15 +223,48 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
         {
           success: 'message',
           accepted: (reply) => {
-            app.searchList = pricesFormatted(listOf<PropertySummary>(reply.property));
+            app.setSearchList(pricesFormatted(listOf<PropertySummary>(reply.property)));
+            // The service has cleared the count on opening; the list on hand says so too.
+            const alert = (app.userAlertList ?? []).find((a) => sameId(a.id, alertID));
+            if (alert) alert.newCount = 0;
             app.show('app.searchresult');
           },
           refused: () => {
-            app.searchList = null;
+            app.setSearchList(null);
             app.showAlert(app.t('thereIsNoData'));
           },
         },
       );
+    },
+
+    loadAlertCounts: () => {
+      const user = app.user;
+      if (!user) return;
+      void request.post('/api/data/getUserAlerts', [['id', user.Id]], {
+        quiet: true,
+        success: 'message',
+        accepted: (reply) => {
+          if (app.user === user) app.userAlertList = listOf<AlertSummary>(reply.alerts);
+        },
+      });
+    },
+
+    saveSearchAsAlert: () => {
+      const found = app.resultCriteria;
+      if (!found) return;
+      // Back on the results once signed in, and on to the form.
+      if (!app.requireUser(() => app.saveSearchAsAlert())) return;
+      const { criteria, features, dropped } = alertCriteriaOf(found, Number(app.searchData.SortBy ?? 1), {
+        cities: app.cities ?? [],
+        minPrices: app.minPrices,
+        maxPrices: app.maxPrices,
+      });
+      app.setSearchData(criteria);
+      // The picker's own entries, so that the picker shows them chosen; the summary the forms share.
+      app.useFeatures(features.map((f) => (app.statues ?? []).find((s) => sameId(s.Id, f.Id)) ?? f));
+      app.setFeaturesText('add', features.map((f) => ',' + (app.langDir === 'rtl' ? f.StatusAR : f.Status)).join(''));
+      app.alertDropped = dropped;
+      app.show('app.add-alerts');
     },
   };
   return ops;
@@ -185,9 +272,18 @@ export function createAlertOps(app: AppCtrl, ctx: Context): AlertOps {
 
 const alertState = () => ({
   userAlertList: null as AlertSummary[] | null,
+  /** What of a saved search the alert form could not take over; the form names them. */
+  alertDropped: [] as DroppedCriterion[],
+  /** The subscription the service last accepted from this device, so that only a change is sent again. */
+  pushSent: null as PushSubscriptionKeys | null,
+  /** Whether this session has already explained notifications: asked once, never nagged. */
+  pushAsked: false,
 });
 
-export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps> = {
+export const alertModule: AppModule<ReturnType<typeof alertState>, AlertOps & AlertPushOps> = {
   state: alertState,
+  clearUserData: (app) => {
+    app.userAlertList = null;
+  },
   ops: createAlertOps,
 };

@@ -33,12 +33,55 @@ describe('card and slide texts by direction', () => {
 });
 
 describe("a brochure slide's name", () => {
+  const held = [{ slug: 'sea-view-villa-12', title: 'Sea View Villa', titleAR: 'فيلا بإطلالة على البحر' }];
+  const page = 'http://service.test/property-details/';
   it.each([
-    ['https://www.example.com/offer?x=1', 'www.example.com'],
-    ['not an address', 'Picture 2'],
-    [null, 'Picture 2'],
-  ])('%s: %s', (link, name) => {
-    expect(brochureName(link, 'Picture 2')).toBe(name);
+    {
+      name: 'a title of its own',
+      brochure: { link: `${page}x-1`, title: 'Spring offer' },
+      dir: 'ltr',
+      shown: { name: 'Spring offer' },
+    },
+    {
+      name: 'its own title, English only, in Arabic',
+      brochure: { link: null, title: 'Spring offer' },
+      dir: 'rtl',
+      shown: { name: 'Spring offer', lang: 'en' },
+    },
+    {
+      name: 'a held listing',
+      brochure: { link: `${page}sea-view-villa-12` },
+      dir: 'ltr',
+      shown: { name: 'Sea View Villa' },
+    },
+    {
+      name: 'a held listing in Arabic',
+      brochure: { link: `${page}sea-view-villa-12` },
+      dir: 'rtl',
+      shown: { name: 'فيلا بإطلالة على البحر' },
+    },
+    {
+      name: 'a listing not held',
+      brochure: { link: `${page}garden-flat-in-kas-7` },
+      dir: 'ltr',
+      shown: { name: 'Garden flat in kas' },
+    },
+    {
+      name: 'a listing not held, in Arabic',
+      brochure: { link: `${page}garden-flat-7/` },
+      dir: 'rtl',
+      shown: { name: 'Garden flat', lang: 'en' },
+    },
+    {
+      name: 'another site',
+      brochure: { link: 'https://www.example.com/offer?x=1' },
+      dir: 'ltr',
+      shown: { name: 'www.example.com' },
+    },
+    { name: 'no address', brochure: { link: 'not an address' }, dir: 'ltr', shown: { name: 'Picture 2' } },
+    { name: 'no link', brochure: { link: null }, dir: 'ltr', shown: { name: 'Picture 2' } },
+  ] as const)('$name', ({ brochure, dir, shown }) => {
+    expect(brochureName(brochure, held, dir, 'Picture 2')).toEqual({ lang: undefined, ...shown });
   });
 });
 

@@ -37,13 +37,42 @@ export function shownText(
   return twin ? text(record[`${field}AR`]) : text(record[field]);
 }
 
-/** A brochure has no title: its slide is named by the site it opens, else by its place in the slider. */
-export function brochureName(link: unknown, fallback: string): string {
+export interface SlideName {
+  name: string;
+  /** "en" where an Arabic screen names the slide with English text, for its reading. */
+  lang?: 'en';
+}
+
+const PAGE_PATH = /\/property-details\/([a-z0-9-]+)\/?$/i;
+
+/**
+ * A brochure slide's name: the title the record carries, else the text its link holds. A link to a listing's
+ * page is named by that listing's title when the app holds the listing, else by its slug read as words
+ * ("sea-view-villa-12": "Sea view villa"); another link by its site; without either, by its place.
+ */
+export function brochureName(
+  brochure: { link?: unknown; title?: unknown; titleAR?: unknown },
+  held: ReadonlyArray<Pick<PropertySummary, 'slug' | 'title' | 'titleAR'>>,
+  dir: Direction | null,
+  fallback: string,
+): SlideName {
+  const own = shownText(brochure, 'title', dir).trim();
+  if (own) return { name: own, lang: shownLang(brochure, 'title', dir) };
+  let url: URL;
   try {
-    return new URL(text(link)).hostname || fallback;
+    url = new URL(text(brochure.link));
   } catch {
-    return fallback;
+    return { name: fallback };
   }
+  const slug = PAGE_PATH.exec(url.pathname)?.[1];
+  if (slug) {
+    const listing = held.find((p) => text(p.slug) === slug);
+    if (listing && text(listing.title).trim())
+      return { name: shownText(listing, 'title', dir), lang: shownLang(listing, 'title', dir) };
+    const words = slug.replace(/-\d+$/, '').replace(/-+/g, ' ').trim();
+    if (words) return { name: words[0].toUpperCase() + words.slice(1), lang: dir === 'rtl' ? 'en' : undefined };
+  }
+  return { name: url.hostname || fallback };
 }
 
 /** A home slide's price: the currency reads first in "rtl". */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, pairsOf, settle } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { NOTIFICATION_KEY } from '../service/storage-keys';
-import { SELF_CLOSE_MS, shownPicture } from './details';
+import { SELF_CLOSE_MS, shownPicture, slidePicture } from './details';
 
 const PATH = '/api/Data/getPropertyDetails';
 
@@ -352,5 +352,30 @@ describe('the picture on show', () => {
     { position: null, count: 6, start: 0 },
   ])('position $position of $count pictures: the slider stands on $start', ({ position, count, start }) => {
     expect(shownPicture(position, count)).toBe(start);
+  });
+});
+
+describe("the details slider's pictures", () => {
+  it.each([
+    [{ PicturePath: 'http://s/p/a.jpg', SmallPath: 'http://s/p/small/a.jpg' }, 'http://s/p/small/a.jpg'],
+    [{ PicturePath: 'http://s/p/a.jpg' }, 'http://s/p/a.jpg'],
+    [{ PicturePath: 'data:image/jpeg;base64,AAAA', SmallPath: '' }, 'data:image/jpeg;base64,AAAA'],
+  ])('%o shows %s', (image, shown) => {
+    expect(slidePicture(image)).toBe(shown);
+  });
+
+  it('the first picture is asked for with the reply, before the screen draws; the others are not', async () => {
+    const two = [
+      { PicturePath: 'http://s/p/a.jpg', IsMainImage: true, SmallPath: 'http://s/p/small/a.jpg' },
+      { PicturePath: 'http://s/p/b.jpg', IsMainImage: false, SmallPath: 'http://s/p/small/b.jpg' },
+    ];
+    const made = makeApp({ 'http://s/p/small/a.jpg': 600 });
+    made.app.langDir = 'ltr';
+    made.http.on(PATH, { body: { message: { result: true }, property: detail(), images: two } });
+    made.app.goDetails(501, 0);
+    await settle();
+    expect(made.ctx.sizes.settled('http://s/p/small/a.jpg')).toBe(true);
+    expect(made.app.pictureLoaded('http://s/p/small/a.jpg')).toBe(true);
+    expect(made.ctx.sizes.settled('http://s/p/small/b.jpg')).toBe(false);
   });
 });

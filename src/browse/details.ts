@@ -68,6 +68,11 @@ export function shareSubject(title: string | undefined): string {
   return `VQ-Property - ${title ?? ''}`;
 }
 
+/** What a details slide shows: the screen-sized copy where the service gives one, else the picture itself. */
+export function slidePicture(image: Pick<PropertyImage, 'PicturePath' | 'SmallPath'>): string {
+  return typeof image.SmallPath === 'string' && image.SmallPath ? image.SmallPath : image.PicturePath;
+}
+
 /** The slide the details slider stands on: the picture shown last, within the pictures there are. */
 export function shownPicture(position: number | null | undefined, count: number): number {
   if (typeof position !== 'number' || !Number.isInteger(position) || position < 0 || count <= 0) return 0;
@@ -120,6 +125,9 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
           app.propertyTags = featuresText(listOf<Feature>(property.tags), app.langDir);
           app.propertyImages = listOf<PropertyImage>(reply.images);
           app.pictureIndex = 0;
+          // The first picture is asked for with the reply, while the screen's own code may still be coming.
+          const first = app.propertyImages[0];
+          if (first) app.pictureLoaded(slidePicture(first));
           showSingle(property);
         },
         refused: notFound,
@@ -228,6 +236,26 @@ export function createDetailsOps(app: AppCtrl, ctx: Context): DetailsOps {
   return ops;
 }
 
+/** The writes other modules make to this module's state. */
+export interface DetailsWrites {
+  /** Whether the property on show is among the user's favourites. */
+  markFavourite(on: boolean): void;
+  /** The property on show and its pictures, as the edit form loads them. */
+  setProperty(property: PropertyDetail, images: PropertyImage[]): void;
+}
+
+function detailsWrites(app: AppCtrl): DetailsWrites {
+  return {
+    markFavourite: (on: boolean) => {
+      app.favProperty = on;
+    },
+    setProperty: (property: PropertyDetail, images: PropertyImage[]) => {
+      app.property = property;
+      app.propertyImages = images;
+    },
+  };
+}
+
 const detailsState = () => ({
   property: null as PropertyDetail | null,
   propertyImages: null as PropertyImage[] | null,
@@ -240,7 +268,7 @@ const detailsState = () => ({
   screenHeight: null as number | null,
 });
 
-export const detailsModule: AppModule<ReturnType<typeof detailsState>, DetailsOps> = {
+export const detailsModule: AppModule<ReturnType<typeof detailsState>, DetailsOps & DetailsWrites> = {
   state: detailsState,
-  ops: createDetailsOps,
+  ops: (app, ctx) => ({ ...createDetailsOps(app, ctx), ...detailsWrites(app) }),
 };

@@ -19,7 +19,7 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
       app.districtsFor = blank(cityId) ? null : Number(cityId);
       if (blank(cityId)) {
         // Whichever form called: the search criteria lose their city too.
-        app.searchData.CityID = 0;
+        app.clearSearchCity();
         app.districts = null;
         app.addedDistricts = '';
         app.districtIDList = [];
@@ -46,6 +46,30 @@ export function createDistrictOps(app: AppCtrl, ctx: Context): DistrictOps {
   };
 }
 
+/** The writes other modules make to this module's state. */
+export interface DistrictWrites {
+  /** A form without a city: no districts offered and none on their way. */
+  clearDistricts(): void;
+  chooseDistricts(list: District[]): void;
+  /** The chosen districts' names as the area row shows them. */
+  setDistrictsText(text: string): void;
+}
+
+function districtWrites(app: AppCtrl): DistrictWrites {
+  return {
+    clearDistricts: () => {
+      app.districts = [];
+      app.districtsFor = null;
+    },
+    chooseDistricts: (list: District[]) => {
+      app.districtIDList = list;
+    },
+    setDistrictsText: (text: string) => {
+      app.addedDistricts = text;
+    },
+  };
+}
+
 const districtState = () => ({
   districts: null as District[] | null,
   districtIDList: [] as District[],
@@ -54,7 +78,7 @@ const districtState = () => ({
   districtsFor: null as number | null,
 });
 
-export const districtModule: AppModule<ReturnType<typeof districtState>, DistrictOps> = {
+export const districtModule: AppModule<ReturnType<typeof districtState>, DistrictOps & DistrictWrites> = {
   state: districtState,
-  ops: createDistrictOps,
+  ops: (app, ctx) => ({ ...createDistrictOps(app, ctx), ...districtWrites(app) }),
 };

@@ -65,12 +65,9 @@ export function createEnquiryOps(app: AppCtrl, ctx: Context): EnquiryOps {
 
   return {
     selectedEnquiryCountry: (cid) => {
-      const code = app.setCountryCode(cid);
+      const code = app.setFormCountryCode(cid);
       const enquiry = form();
-      if (code !== null) {
-        app.code = code;
-        enquiry.mobilePhone = code;
-      }
+      if (code !== null) enquiry.mobilePhone = code;
       enquiry.countryID = cid ?? '';
     },
 
@@ -145,5 +142,6 @@ const enquiryState = () => ({
 
 export const enquiryModule: AppModule<ReturnType<typeof enquiryState>, EnquiryOps> = {
   state: enquiryState,
+  clearUserData: (app) => app.forgetEnquiryDrafts(),
   ops: createEnquiryOps,
 };

@@ -36,8 +36,8 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
 
   return {
     addFavorite: (pID, whose) => {
-      const user = app.user;
-      if (!user) return app.pleaseSignIn(() => app.addFavorite(pID, whose));
+      const user = app.requireUser(() => app.addFavorite(pID, whose), 'pleaseSignIn');
+      if (!user) return;
       if (sameId(user.Id, whose)) return app.showAlert(app.t('thisIsYourPropertyYouCanThis'));
       void request.post(
         '/api/Data/addFavorite',
@@ -47,7 +47,7 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
         ],
         {
           accepted: () => {
-            app.favProperty = true;
+            app.markFavourite(true);
             mark(app.searchList, pID, true, false);
             mark(app.dealOfTheDayList, pID, true, true);
           },
@@ -57,8 +57,8 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
     },
 
     deleteFavClick: (pID) => {
-      const user = app.user;
-      if (!user) return app.pleaseSignIn(() => app.deleteFavClick(pID));
+      const user = app.requireUser(() => app.deleteFavClick(pID), 'pleaseSignIn');
+      if (!user) return;
       void request.post(
         '/api/Data/deleteUserFavorite',
         [
@@ -75,17 +75,17 @@ export function createFavouriteOps(app: AppCtrl, ctx: Context): FavouriteOps {
               mark(app.searchList, pID, false, false);
             }
             mark(app.dealOfTheDayList, pID, false, false);
-            app.favProperty = false;
+            app.markFavourite(false);
           },
           refused,
         },
       );
-      app.scrollToTop++;
+      app.scrollScreenToTop();
     },
 
     goFavorites: (via) => {
-      const user = app.user;
-      if (!user) return app.doYouWantLogin(() => app.goFavorites(via));
+      const user = app.requireUser(() => app.goFavorites(via));
+      if (!user) return;
       void request.post('/api/Data/getUserFavorites', [['id', user.Id]], {
         success: 'message',
         accepted: (reply) => {
@@ -109,5 +109,8 @@ const favouriteState = () => ({
 
 export const favouriteModule: AppModule<ReturnType<typeof favouriteState>, FavouriteOps> = {
   state: favouriteState,
+  clearUserData: (app) => {
+    app.userFavoriteList = null;
+  },
   ops: createFavouriteOps,
 };

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { startApp } from '../core/app';
+import { startApp } from '../app';
 import type { NavEntry } from '../core/navigator';
 import type { HttpRequest } from '../platform/ports';
 import { NOTIFICATION_KEY, USER_KEY } from '../service/storage-keys';
 import { BASE, fakePlatform, makeApp, pairsOf, settle } from '../test/fakes';
 import { defaultData, userRecord } from '../test/fixtures';
 import { linkTarget, listingPathOf } from './links';
+import { searchPairs } from '../../protocol/fixture';
 
 const DETAILS = '/api/Data/getPropertyDetails';
 const SEARCH = '/api/data/getSearchProperties';
@@ -135,21 +136,9 @@ describe('openLink', () => {
     const made = running((reference) => (reference === 'VQ00013' ? [13] : []));
     made.app.openLink('/app/details/VQ00013');
     await settle();
-    expect(pairsOf(bodies(made, SEARCH)[0])).toEqual([
-      ['cityID', '0'],
-      ['districtsID', ''],
-      ['typeID', '0'],
-      ['tags', ''],
-      ['bedroom', '0'],
-      ['bathroom', '0'],
-      ['minArea', '0'],
-      ['maxArea', '0'],
-      ['minPrice', '-1'],
-      ['maxPrice', '0'],
-      ['sortBy', '1'],
-      ['userID', '0'],
-      ['reference', 'VQ00013'],
-    ]);
+    expect(pairsOf(bodies(made, SEARCH)[0])).toEqual(
+      searchPairs({ reference: 'VQ00013' }).map(([name, value]) => [name, String(value)]),
+    );
     expect(bodies(made, DETAILS)).toEqual(['id=13']);
     expect(shown(made)).toEqual(['app.single', { refID: 'VQ00013' }]);
     expect([made.app.favProperty, made.app.searchList, made.feedback.loaderShown]).toEqual([true, null, false]);

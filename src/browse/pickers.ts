@@ -15,6 +15,14 @@ export interface PickerOps {
   selectTags(feature: Feature): void;
   isInArray(feature: Feature): boolean;
   doneTags(): void;
+  /** Back from the results, remembering the way back for the picker. */
+  goBackSearch(name: string): void;
+  /** The search and alert forms start with no feature chosen. */
+  resetFeatures(): void;
+  /** The features a form shows as chosen: the listing's own list, changed in place by the picker. */
+  useFeatures(list: Feature[]): void;
+  /** The chosen features' text on the listing form or on the edit form. */
+  setFeaturesText(form: 'add' | 'edit', text: string): void;
 }
 
 /**
@@ -65,16 +73,17 @@ export function createPickerOps(app: AppCtrl): PickerOps {
       app.show('app.districts');
     },
     selectDistrict: (district) => {
-      app.districtIDList = tapWithViewAll(app.districtIDList, app.districts ?? [], (d) => d.DistrictID, district);
+      app.chooseDistricts(tapWithViewAll(app.districtIDList, app.districts ?? [], (d) => d.DistrictID, district));
     },
     isInArrayDistrict: (district) =>
       app.districtIDList.some((d) => Number(d.DistrictID) === Number(district.DistrictID)),
     doneDistricts: () => {
       const chosen = app.districtIDList;
-      app.addedDistricts =
+      app.setDistrictsText(
         chosen.length > 0 && chosen.length !== (app.districts?.length ?? 0)
           ? chosen.map((d) => d.DistrictName).join(',')
-          : '';
+          : '',
+      );
       app.goBack();
     },
 
@@ -115,9 +124,24 @@ export function createPickerOps(app: AppCtrl): PickerOps {
       } else if (allChosen && caller === 'edit-property') {
         app.editTags = summary();
       }
-      app.controlTabs = true;
-      app.controlEditTabs = true;
+      app.holdAddTab(true);
+      app.holdEditTab(true);
       app.goBack();
+    },
+    goBackSearch: (name) => {
+      app.prevURL = name;
+      app.goBack();
+    },
+    resetFeatures: () => {
+      app.tagIDList = [];
+      app.addedTags = '';
+    },
+    useFeatures: (list) => {
+      app.tagIDList = list;
+    },
+    setFeaturesText: (form, text) => {
+      if (form === 'add') app.addedTags = text;
+      else app.editTags = text;
     },
   };
 }

@@ -6,7 +6,8 @@ import type { AppModule } from '../core/module';
 import type { CatalogueKey } from '../localisation/en';
 import type { Direction } from '../localisation/language';
 import type { Feature, PropertyType } from '../service/records';
-import { chosenIds, type SearchData } from './search';
+import { ALERT_MATCHES_ASKED } from '../alerts/alerts';
+import { chosenIds, SEARCH_ASKED, type SearchData } from './search';
 
 /** The criteria a result list was found with, names resolved while the choices were on the form. */
 export interface ResultCriteria {
@@ -113,19 +114,12 @@ export function resultCount(list: readonly unknown[] | null): string {
   return formatPrice(list?.length ?? 0);
 }
 
-export interface ResultOps {
-  search(criteria: SearchData): void;
-  showProperties(alertID: number): void;
-}
-
 /**
  * Keeps the criteria that the list on the results screen was found with. They are taken when a search is
  * sent and hold once its list arrives, so that criteria changed later on the form, a failed request or an
  * alert's matches (whose criteria are the saved alert's) never stand over a list they did not find.
  */
-export function createResultOps(app: AppCtrl, ctx: Context): ResultOps {
-  const send = app.search;
-  const run = app.showProperties;
+export function watchResultCriteria(app: AppCtrl, ctx: Context): Record<never, never> {
   let pending: { criteria: ResultCriteria | null; list: unknown } | null = null;
 
   ctx.onEnter('app.searchresult', () => {
@@ -134,23 +128,20 @@ export function createResultOps(app: AppCtrl, ctx: Context): ResultOps {
       pending = null;
     }
   });
-  return {
-    search: (criteria) => {
-      pending = { criteria: criteriaInForce(app, criteria), list: toRaw(app.searchList) };
-      send(criteria);
-    },
-    showProperties: (alertID) => {
-      pending = { criteria: null, list: toRaw(app.searchList) };
-      run(alertID);
-    },
-  };
+  ctx.on(SEARCH_ASKED, (criteria) => {
+    pending = { criteria: criteriaInForce(app, criteria), list: toRaw(app.searchList) };
+  });
+  ctx.on(ALERT_MATCHES_ASKED, (_alertID) => {
+    pending = { criteria: null, list: toRaw(app.searchList) };
+  });
+  return {};
 }
 
 const resultState = () => ({
   resultCriteria: null as ResultCriteria | null,
 });
 
-export const resultModule: AppModule<ReturnType<typeof resultState>, ResultOps> = {
+export const resultModule: AppModule<ReturnType<typeof resultState>, Record<never, never>> = {
   state: resultState,
-  ops: createResultOps,
+  ops: watchResultCriteria,
 };

@@ -1,7 +1,8 @@
 import type { AppCtrl } from '../core/app-types';
-import type { Context } from '../core/context';
 import { pricesFormatted } from '../core/format';
+import { hookKey, type Context } from '../core/context';
 import type { AppModule } from '../core/module';
+import type { Via } from '../core/navigation';
 import { requestPath } from '../core/request';
 import { listOf } from '../service/client';
 import { MultiValueField, type FormPairs, type FormValue } from '../service/form';
@@ -102,6 +103,15 @@ export interface SearchOps {
   selectedMinPrice(value: number | null | undefined): void;
   selectedMaxPrice(value: number | null | undefined): void;
   search(criteria: SearchData): void;
+  /** The search form, empty. */
+  goSearch(via?: Via): void;
+  resetSearchData(): void;
+  /** The search and alert forms' criteria, as another form filled them (a search saved as an alert). */
+  setSearchData(data: SearchData): void;
+  /** The criteria without a city, whichever form chose none. */
+  clearSearchCity(): void;
+  /** The list on the results screen, as found by a search or an alert. */
+  setSearchList(list: PropertySummary[] | null): void;
 }
 
 /** The feature list's row that selects or clears every feature on the search and alert forms. */
@@ -146,6 +156,9 @@ export function searchBody(criteria: SearchData, districts: FormValue, tags: For
   ];
 }
 
+/** A search is asked for, before its request: the results screen keeps the criteria it is found with. */
+export const SEARCH_ASKED = hookKey<[criteria: SearchData]>('search asked');
+
 export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
   const request = requestPath(app, ctx);
   const addViewAllRow = () => {
@@ -175,7 +188,26 @@ export function createSearchOps(app: AppCtrl, ctx: Context): SearchOps {
       if (none(value)) app.searchData.MaxPrice = 0;
     },
 
+    goSearch: (via) => {
+      app.searchData = defaultSearchData();
+      app.resetFeatures();
+      app.show('app.search', {}, via);
+    },
+    resetSearchData: () => {
+      app.searchData = defaultSearchData();
+    },
+    setSearchData: (data) => {
+      app.searchData = data;
+    },
+    clearSearchCity: () => {
+      app.searchData.CityID = 0;
+    },
+    setSearchList: (list) => {
+      app.searchList = list;
+    },
+
     search: (criteria) => {
+      ctx.run(SEARCH_ASKED, criteria);
       const userID = app.user ? app.user.Id : 0;
       const districts = chosenIds(app.districtIDList, app.districts, (d: { DistrictID: number }) => d.DistrictID);
       const tags = chosenIds(app.tagIDList, app.statues, (f: Feature) => f.Id);

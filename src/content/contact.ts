@@ -81,11 +81,8 @@ export function createContactOps(app: AppCtrl, ctx: Context): ContactOps {
       const contact = app.contact;
       if (!contact) return;
       contact.countryID = cid ?? '';
-      const code = app.setCountryCode(cid);
-      if (code !== null) {
-        app.code = code;
-        contact.phone = code;
-      }
+      const code = app.setFormCountryCode(cid);
+      if (code !== null) contact.phone = code;
     },
 
     goSocialContact: (address) => {

@@ -47,9 +47,9 @@ export function createContentOps(app: AppCtrl, ctx: Context): ContentOps {
       const text = await ctx.platform.store.get(USER_KEY);
       if (text !== null) {
         try {
-          app.user = JSON.parse(text);
+          app.setUser(JSON.parse(text));
         } catch {
-          app.user = null;
+          app.setUser(null);
         }
       }
       ctx.platform.events.restart();

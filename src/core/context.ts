@@ -9,6 +9,19 @@ export interface ScreenView {
   show(entry: NavEntry): void;
 }
 
+/**
+ * A moment one module announces and others may add work to, typed by what it passes. The announcing
+ * module exports the key, so the writer of a hook finds its announcer by name, and the order of the
+ * module list decides nothing.
+ */
+export interface HookKey<A extends unknown[]> {
+  readonly name: string;
+  /** Carries the argument types only. */
+  readonly args?: A;
+}
+
+export const hookKey = <A extends unknown[]>(name: string): HookKey<A> => ({ name });
+
 /** What the operation modules share besides the AppCtrl state itself. */
 export class Context {
   readonly nav = new Navigator();
@@ -17,6 +30,8 @@ export class Context {
   lastMoveBack = false;
   private readonly enterHooks = new Map<ScreenName, Array<(params: Record<string, string>) => void>>();
   private readonly leaveHooks = new Map<ScreenName, Array<() => void>>();
+  private readonly hooks = new Map<object, unknown[]>();
+  private readonly userDataClears: Array<() => void> = [];
 
   constructor(
     readonly platform: Platform,
@@ -44,5 +59,26 @@ export class Context {
 
   runLeaveHooks(screen: ScreenName): void {
     for (const hook of this.leaveHooks.get(screen) ?? []) hook();
+  }
+
+  /** Registers work for a moment another module announces; hooks run in registration order. */
+  on<A extends unknown[]>(key: HookKey<A>, hook: (...args: A) => void): void {
+    const list = this.hooks.get(key) ?? [];
+    list.push(hook);
+    this.hooks.set(key, list);
+  }
+
+  run<A extends unknown[]>(key: HookKey<A>, ...args: A): void {
+    for (const hook of this.hooks.get(key) ?? []) (hook as (...args: A) => void)(...args);
+  }
+
+  /** Registers a module's clearing of what a signed-in user left in its state. */
+  onClearUserData(clear: () => void): void {
+    this.userDataClears.push(clear);
+  }
+
+  /** At sign-out: every module forgets what belonged to the user. */
+  clearUserData(): void {
+    for (const clear of this.userDataClears) clear();
   }
 }

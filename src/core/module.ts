@@ -3,12 +3,14 @@ import type { Context } from './context';
 
 /**
  * A feature module: its slice of the shared state, with initial values, and its operations over AppCtrl.
- * AppCtrl is the join of every module in the list of src/core/modules.ts. Each module is declared with
+ * AppCtrl is the join of every module in the list of src/modules.ts. Each module is declared with
  * its type written out (`AppModule<typeof state, XOps>`), since AppCtrl is computed from those types.
  */
 export interface AppModule<S extends object, O extends object> {
   state: () => S;
   ops: (app: AppCtrl, ctx: Context) => O;
+  /** Forgets, at sign-out, what the signed-in user left in this module's state. */
+  clearUserData?: (app: AppCtrl) => void;
 }
 
 /** A module without state of its own. */

@@ -1,7 +1,6 @@
 import type { CatalogueKey } from '../localisation/en';
 import type { AlertAction } from '../platform/ports';
 import { lookup } from '../localisation/language';
-import { defaultSearchData } from '../browse/search';
 import type { AppCtrl } from './app-types';
 import type { Context } from './context';
 import type { AppModule } from './module';
@@ -16,7 +15,6 @@ export interface NavigationOps {
   /** Shows a screen and runs its screen-entered work. */
   show(name: ScreenName, params?: Record<string, string>, via?: Via): void;
   goHome(via?: Via): void;
-  goSearch(via?: Via): void;
   goBuy(): void;
   goDealOfTheDay(via?: Via): void;
   goOurBlog(via?: Via): void;
@@ -32,7 +30,6 @@ export interface NavigationOps {
   goChangePhotos(): void;
   goAddedPhotos(): void;
   goBack(): void;
-  goBackSearch(name: string): void;
   /** The screen on show, to come back to with `goBackTo`. */
   here(): Place | null;
   /** Back to a place as the back arrow would come back to it, its own back arrow leading where it did. */
@@ -72,12 +69,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
     t: (key) => lookup(app.language, key),
     show: go,
     goHome: (via) => go('app.home', {}, via),
-    goSearch: (via) => {
-      app.searchData = defaultSearchData();
-      app.tagIDList = [];
-      app.addedTags = '';
-      go('app.search', {}, via);
-    },
     goBuy: () => go('app.search'),
     goDealOfTheDay: (via) => go('app.dealoftheday', {}, via),
     goOurBlog: (via) => go('app.ourblog', {}, via),
@@ -96,10 +87,6 @@ export function createNavigationOps(app: AppCtrl, ctx: Context): NavigationOps {
       // Asking for home and then the previous screen at once ends on the later move.
       if (app.currentScreen === 'app.add-property') move(ctx.nav.backOr({ name: 'app.home', params: {} }), true);
       else move(ctx.nav.back(), true);
-    },
-    goBackSearch: (name) => {
-      app.prevURL = name;
-      app.goBack();
     },
     here: () => ctx.nav.here(),
     goBackTo: (place) => move(ctx.nav.returnTo(place), true),

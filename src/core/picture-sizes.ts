@@ -40,6 +40,13 @@ export class PictureSizes {
     return height > 0;
   }
 
+  /** Whether the picture has loaded or failed; asks for nothing. */
+  settled(src: string | null | undefined): boolean {
+    if (!src) return true;
+    void this.version.value;
+    return this.heights.has(src);
+  }
+
   /** The natural size once known, so a picture's box can be reserved before it is drawn. */
   sizeOf(src: string | null | undefined): { width: number; height: number } | null {
     const height = src ? this.heights.get(src) : undefined;

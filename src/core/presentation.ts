@@ -9,6 +9,8 @@ export interface PresentationOps {
   getHeight(src: string | null | undefined): 0 | 1;
   /** Whether a picture has loaded (a details slide shows it then); false while loading and after a failure. */
   pictureLoaded(src: string | null | undefined): boolean;
+  /** Whether a picture has loaded or failed, without asking for it. */
+  pictureSettled(src: string | null | undefined): boolean;
   /** The natural size of a picture once loaded, to reserve its box. */
   pictureSize(src: string | null | undefined): { width: number; height: number } | null;
   renderAsHtml(markup: unknown): string;
@@ -21,6 +23,7 @@ export function createPresentationOps(ctx: Context): PresentationOps {
     formatHTML,
     getHeight: (src) => ctx.sizes.getHeight(src),
     pictureLoaded: (src) => ctx.sizes.loaded(src),
+    pictureSettled: (src) => ctx.sizes.settled(src),
     pictureSize: (src) => ctx.sizes.sizeOf(src),
     renderAsHtml,
   };

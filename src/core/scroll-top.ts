@@ -5,7 +5,16 @@ const scrollTopState = () => ({
   scrollToTop: 0,
 });
 
-export const scrollTopModule: AppModule<ReturnType<typeof scrollTopState>, Record<never, never>> = {
+export interface ScrollTopOps {
+  /** Brings the screen on show to its top. */
+  scrollScreenToTop(): void;
+}
+
+export const scrollTopModule: AppModule<ReturnType<typeof scrollTopState>, ScrollTopOps> = {
   state: scrollTopState,
-  ops: () => ({}),
+  ops: (app) => ({
+    scrollScreenToTop: () => {
+      app.scrollToTop++;
+    },
+  }),
 };

@@ -68,13 +68,12 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
     app.types = listOf(data.types);
     app.statues = listOf(data.statues);
     app.currencies = Array.isArray(data.currencies) ? data.currencies : [];
-    if (app.currencies.length === 1) app.addPropertyData.PriceTypeID = 1;
+    if (app.currencies.length === 1) app.setListingPriceType(1);
     pricesFormatted(app.dealOfTheDayList);
 
     if (userId !== 0 && app.user) {
       const kept = await credentials.getPassword();
-      app.loginData.email = String(app.user.Email ?? '');
-      app.loginData.password = kept ?? '';
+      app.fillSignIn(String(app.user.Email ?? ''), kept ?? '');
       // Without a kept password the request says so ("null"), not an empty password; the form stays empty.
       await app.doLogin({ email: app.loginData.email, password: kept }, true);
       // Without a reply the start stays on intro, and a notification's property must not wait for ever.
@@ -103,7 +102,7 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
         delete user.Password;
         await app.storeUser(user, typeof password === 'string' ? password : undefined);
       }
-      app.user = user;
+      app.setUser(user);
     },
 
     loadDefaultData: async (next, before) => {
@@ -129,7 +128,7 @@ export function createStartOps(app: AppCtrl, ctx: Context): StartOps {
   });
 
   ctx.onEnter('app.home', () => {
-    app.controlTabs = false;
+    app.holdAddTab(false);
     if (!app.whoAreWe) app.show('app.intro');
   });
 

@@ -218,4 +218,11 @@ export const ar: Record<CatalogueKey, string> = {
   messageOnWhatsApp: 'واتساب',
   call: 'اتصال',
   agencyGreeting: 'مرحبًا، أودّ الاستفسار عن هذا العقار:',
+  pushOfferTitle: 'اعرف بالعقارات الجديدة أولًا',
+  pushOfferMessage: 'اسمح بالإشعارات لنخبرك فور ظهور عقار جديد يطابق تنبيهاتك. سيسألك المتصفح بعد ذلك.',
+  notNow: 'ليس الآن',
+  allowNotifications: 'السماح',
+  newMatches: '{0} جديد',
+  saveAsAlert: 'حفظ كتنبيه',
+  alertNotKept: 'لا يمكن للتنبيه أن يحتفظ بمعايير البحث هذه:',
 };

@@ -42,6 +42,13 @@ describe('string tables', () => {
     'photoOf',
     'favourite',
     'appClosed',
+    'pushOfferTitle',
+    'pushOfferMessage',
+    'notNow',
+    'allowNotifications',
+    'newMatches',
+    'saveAsAlert',
+    'alertNotKept',
   ];
 
   it("have the same 170 catalogue keys and the app's own labels, with non-empty texts", () => {

@@ -224,6 +224,14 @@ export const en = {
   messageOnWhatsApp: 'WhatsApp',
   call: 'Call',
   agencyGreeting: 'Hello, I would like to ask about this property:',
+  pushOfferTitle: 'Hear about new matches',
+  pushOfferMessage:
+    'Allow notifications and we will tell you as soon as a new property matches your alerts. Your browser asks next.',
+  notNow: 'Not now',
+  allowNotifications: 'Allow',
+  newMatches: '{0} new',
+  saveAsAlert: 'Save as alert',
+  alertNotKept: 'An alert cannot keep these criteria of your search:',
 } as const satisfies Record<string, string>;
 
 export type CatalogueKey = keyof typeof en;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppCtrl } from '../core/app';
+import { createAppCtrl } from '../app';
 import { BASE, fakePlatform } from '../test/fakes';
 import { userRecord } from '../test/fixtures';
 import { failureSafeCredentials, failureSafeStore } from './failure-safe';

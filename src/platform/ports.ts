@@ -6,6 +6,7 @@ export type { CameraOutcome, ConvertedFile, PhotoSource, PickedFile } from './ph
 
 import type { DeepLinks } from './deep-links';
 import type { PushClient } from './push';
+import type { WebPushManager } from './web-push';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -118,6 +119,7 @@ export interface Timers {
 
 export type { DeepLinks } from './deep-links';
 export type { OpenedNotification, PushClient, PushIds } from './push';
+export type { PushPermission, PushSubscriptionKeys, WebPushManager } from './web-push';
 
 export interface Platform {
   http: HttpTransport;
@@ -131,5 +133,7 @@ export interface Platform {
   timers: Timers;
   photos: PhotoSource;
   push: PushClient;
+  /** The browser's push manager; null natively, where the push provider's plugin serves notifications. */
+  webPush: WebPushManager | null;
   deepLinks: DeepLinks;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_KEY, PUSH_ID_KEY, USER_KEY } from '../service/storage-keys';
 import { defaultData, userRecord } from '../test/fixtures';
-import { startApp } from '../core/app';
+import { startApp } from '../app';
 import { BASE, fakePlatform, makeApp } from '../test/fakes';
 import { appPath, notificationKey } from './push';
 

@@ -15,14 +15,47 @@ export function noNumber(value: unknown): boolean {
   return Number.isNaN(n) || n === 0;
 }
 
-/** A check, with its alert's title and, for a number that cannot be read, the reason as its message. */
-export type Check = readonly [failed: boolean, alert: CatalogueKey, message?: CatalogueKey];
+/** The listing forms' fields as their checks name them; the form's control for each carries its name. */
+export type ListingField =
+  | 'title'
+  | 'descInterior'
+  | 'descLocation'
+  | 'descWhyBuy'
+  | 'city'
+  | 'district'
+  | 'type'
+  | 'features'
+  | 'price'
+  | 'bedroom'
+  | 'bathroom'
+  | 'landSpace'
+  | 'livingSpace'
+  | 'yearBuilt'
+  | 'photos';
 
-/** The alert of the first check that fails, or null when all pass. */
-export function firstFailure(checks: readonly Check[]): { title: CatalogueKey; message?: CatalogueKey } | null {
-  const failed = checks.find(([fails]) => fails);
-  return failed ? { title: failed[1], message: failed[2] } : null;
+/** The fields on the English tab; every other one is on the Features tab. */
+export const ENGLISH_TAB_FIELDS: readonly ListingField[] = ['title', 'descInterior', 'descLocation', 'descWhyBuy'];
+
+/**
+ * A check, with the field it is about, its alert's title and, for a number that cannot be read, the reason
+ * as its message.
+ */
+export type Check = readonly [failed: boolean, field: ListingField, alert: CatalogueKey, message?: CatalogueKey];
+
+export interface Failure {
+  field: ListingField;
+  title: CatalogueKey;
+  message?: CatalogueKey;
 }
+
+/** The alert of the first check that fails, with its field, or null when all pass. */
+export function firstFailure(checks: readonly Check[]): Failure | null {
+  const failed = checks.find(([fails]) => fails);
+  return failed ? { field: failed[1], title: failed[2], message: failed[3] } : null;
+}
+
+/** The name under which a listing field's fault is marked, and its control found. */
+export const listingFaultName = (field: ListingField) => `listing-${field}`;
 
 /** The field values shared by the two forms, under the request's names. */
 export interface ListingFields {
@@ -57,28 +90,29 @@ export function listingChecks(
 ): Check[] {
   const unread = (field: keyof NumberRefusals, label: CatalogueKey): Check => [
     refused[field] !== undefined,
+    field,
     label,
     refused[field],
   ];
   return [
-    [noText(f.title), 'fillTitle'],
-    [noText(f.descInterior), 'fillInterior'],
-    [noText(f.descLocation), 'fillLocation'],
-    [noText(f.descWhyBuy), 'fillWhyBuyThis'],
-    [noNumber(f.cityID), 'fillCity'],
-    [noNumber(f.districtID), 'fillDistrict'],
-    [noNumber(f.typeID), 'fillType'],
-    [tags.length === 0, 'fillPropertyFeatures'],
+    [noText(f.title), 'title', 'fillTitle'],
+    [noText(f.descInterior), 'descInterior', 'fillInterior'],
+    [noText(f.descLocation), 'descLocation', 'fillLocation'],
+    [noText(f.descWhyBuy), 'descWhyBuy', 'fillWhyBuyThis'],
+    [noNumber(f.cityID), 'city', 'fillCity'],
+    [noNumber(f.districtID), 'district', 'fillDistrict'],
+    [noNumber(f.typeID), 'type', 'fillType'],
+    [tags.length === 0, 'features', 'fillPropertyFeatures'],
     unread('price', 'price'),
-    [noNumber(f.price), 'fillPrice'],
-    [noNumber(f.bedroom), 'fillbedroom'],
-    [noNumber(f.bathroom), 'fillBathroom'],
+    [noNumber(f.price), 'price', 'fillPrice'],
+    [noNumber(f.bedroom), 'bedroom', 'fillbedroom'],
+    [noNumber(f.bathroom), 'bathroom', 'fillBathroom'],
     unread('landSpace', 'landSpaceM2'),
-    [noNumber(f.landSpace), 'fillLandSpace'],
+    [noNumber(f.landSpace), 'landSpace', 'fillLandSpace'],
     unread('livingSpace', 'livingSpaceM2'),
-    [noNumber(f.livingSpace), 'fillLivingSpace'],
-    [noNumber(f.yearBuilt), 'fillYearBuilt'],
-    [!fivePhotos, 'selectFiveImagesatLeast'],
+    [noNumber(f.livingSpace), 'livingSpace', 'fillLivingSpace'],
+    [noNumber(f.yearBuilt), 'yearBuilt', 'fillYearBuilt'],
+    [!fivePhotos, 'photos', 'selectFiveImagesatLeast'],
   ];
 }
 

@@ -189,3 +189,47 @@ function valueOf(m: Awaited<ReturnType<typeof onForm>>, form: ListingFormKind, f
     ({ price: 'Price', landSpace: 'LandSpace', livingSpace: 'LivingSpace' } as const)[field]
   ];
 }
+
+describe.each<ListingFormKind>(['add', 'edit'])('the field at fault on the %s form', (form) => {
+  const tabs =
+    form === 'add' ? { en: 'English', features: 'Features' } : { en: 'EnglishEdit', features: 'FeaturesEdit' };
+  const tabOf = (m: Awaited<ReturnType<typeof onForm>>) => (form === 'add' ? m.app.addTab : m.app.editTab);
+  it.each([
+    {
+      name: 'an empty title, saved from the Features tab',
+      change: (m: Awaited<ReturnType<typeof onForm>>) =>
+        form === 'add' ? (m.app.addPropertyData.Title = '') : (m.app.property!.title = ''),
+      fault: { field: 'listing-title', message: en.fillTitle },
+      tab: 'en',
+    },
+    {
+      name: 'no bedrooms',
+      change: (m: Awaited<ReturnType<typeof onForm>>) =>
+        form === 'add' ? (m.app.addPropertyData.Bedroom = 0) : (m.app.property!.bedroom = 0),
+      fault: { field: 'listing-bedroom', message: en.fillbedroom },
+      tab: 'features',
+    },
+    {
+      name: 'a price that reads two ways: its own reason',
+      change: (m: Awaited<ReturnType<typeof onForm>>) => m.app.typeListingNumber(form, 'price', '1.250,000.5'),
+      fault: { field: 'listing-price', message: en.numberUnclear },
+      tab: 'features',
+    },
+  ] as const)('$name', async ({ change, fault, tab }) => {
+    const m = await onForm(form);
+    m.app.openTab(tabs.features as never, (form === 'add' ? 'featuresBtn' : 'featuresEditBtn') as never);
+    change(m);
+    m.save();
+    expect(m.app.fieldFault).toMatchObject(fault);
+    expect(tabOf(m)).toBe(tabs[tab]);
+    expect(m.sent()).toEqual([]);
+    // Once the form passes, nothing stays marked.
+    if (form === 'add') Object.assign(m.app.addPropertyData, { Title: 'Sea view', Bedroom: 3 });
+    else Object.assign(m.app.property!, { title: 'Sea view', bedroom: 3 });
+    m.app.typeListingNumber(form, 'price', '150000');
+    m.save();
+    await settle();
+    expect(m.app.fieldFault).toBeNull();
+    expect(m.sent()).toHaveLength(1);
+  });
+});

@@ -79,5 +79,9 @@ const listingNumberState = () => ({
 
 export const listingNumberModule: AppModule<ReturnType<typeof listingNumberState>, ListingNumberOps> = {
   state: listingNumberState,
+  clearUserData: (app) => {
+    app.clearListingNumbers('add');
+    app.clearListingNumbers('edit');
+  },
   ops: createListingNumberOps,
 };

@@ -5,7 +5,14 @@ import { requestPath } from '../core/request';
 import type { Via } from '../core/navigation';
 import { featuresText } from '../browse/details';
 import type { Feature } from '../service/records';
-import { firstFailure, listingChecks, listingPairs, type ListingFields } from './checks';
+import {
+  ENGLISH_TAB_FIELDS,
+  firstFailure,
+  listingChecks,
+  listingFaultName,
+  listingPairs,
+  type ListingFields,
+} from './checks';
 import { NUMBER_FIELDS, refusedNumbers } from './listing-numbers';
 
 export interface AddPropertyData {
@@ -123,10 +130,7 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
 
   const ops: ListingOps = {
     goSellProperty: (via) => {
-      if (!app.user) {
-        app.doYouWantLogin(() => app.goSellProperty(via));
-        return;
-      }
+      if (!app.requireUser(() => app.goSellProperty(via))) return;
       // The half-finished listing keeps its city, area and features too (entering the form brings them back).
       app.show('app.add-property', {}, via);
     },
@@ -139,24 +143,28 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
         app.addTab = tab as AddTab;
         app.addTabButton = button;
       }
-      app.scrollToTop++;
+      app.scrollScreenToTop();
     },
 
     addProperty: (data) => {
-      const user = app.user;
-      if (!user) {
-        // Back on the form as it was typed, on the tab of its Save; the user saves it again.
-        app.doYouWantLogin(() => ops.openTab('Features', 'featuresBtn'));
-        return;
-      }
+      // Back on the form as it was typed, on the tab of its Save; the user saves it again.
+      const user = app.requireUser(() => ops.openTab('Features', 'featuresBtn'));
+      if (!user) return;
       // Saving leaves the number fields: a typing that cannot be read shows its reason there too.
       for (const field of NUMBER_FIELDS) app.leaveListingNumber('add', field);
       const refused = refusedNumbers(app.listingNumbers.add);
       const failed = firstFailure(listingChecks(newListingFields(data), app.tagIDList, app.fiveImage, refused));
       if (failed) {
         app.showAlert(app.t(failed.title), failed.message && app.t(failed.message));
+        // The field at fault is shown, on its tab, and takes focus once the alert has closed.
+        const [tab, button] = ENGLISH_TAB_FIELDS.includes(failed.field)
+          ? (['English', 'englishBtn'] as const)
+          : (['Features', 'featuresBtn'] as const);
+        if (app.addTab !== tab) ops.openTab(tab, button);
+        app.markFault(listingFaultName(failed.field), app.t(failed.message ?? failed.title));
         return;
       }
+      app.clearFault();
       // Cleared only once the service has the listing: a refused or lost send keeps all that was typed,
       // chosen and taken for another attempt.
       void request.post(
@@ -182,11 +190,10 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
             app.clearListingNumbers('add');
             filled = {};
             app.addPropertyTags = [];
-            app.tagIDList = app.addPropertyTags;
+            app.useFeatures(app.addPropertyTags);
             app.showAlert(app.t('yourPropertyHasBeenProcessed'));
-            app.addedPropertyImages = [];
-            app.addedTags = '';
-            app.fiveImage = false;
+            app.clearAddedPhotos();
+            app.setFeaturesText('add', '');
             app.goUserProperties();
           },
           refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
@@ -198,18 +205,36 @@ export function createListingOps(app: AppCtrl, ctx: Context): ListingOps {
   ctx.onEnter('app.add-property', () => {
     if (!app.controlTabs) ops.openTab('English', 'englishBtn');
     // The features, city and districts are shared with the other forms, which may have changed them since.
-    app.tagIDList = app.addPropertyTags;
-    app.addedTags = featuresText(app.addPropertyTags, app.langDir);
+    app.useFeatures(app.addPropertyTags);
+    app.setFeaturesText('add', featuresText(app.addPropertyTags, app.langDir));
     const city = Number(app.addPropertyData.CityID) || 0;
     const districts = app.districts;
     if (city === 0) {
-      app.districts = [];
-      app.districtsFor = null;
+      app.clearDistricts();
     } else if (app.districtsFor !== city || !districts?.length || districts.some((d) => Number(d.DistrictID) === 0)) {
       app.selectedCity(city);
     }
   });
   return ops;
+}
+
+/** The writes other modules make to this module's state. */
+export interface ListingWrites {
+  /** Whether the listing form, shown again, stays on its tab (back from a picker or the photos). */
+  holdAddTab(hold: boolean): void;
+  /** The new listing's price currency, as the start-up finds a single one offered. */
+  setListingPriceType(id: number): void;
+}
+
+function listingWrites(app: AppCtrl): ListingWrites {
+  return {
+    holdAddTab: (hold: boolean) => {
+      app.controlTabs = hold;
+    },
+    setListingPriceType: (id: number) => {
+      app.addPropertyData.PriceTypeID = id;
+    },
+  };
 }
 
 const listingState = () => ({
@@ -226,7 +251,11 @@ const listingState = () => ({
   years: yearsTable(),
 });
 
-export const listingModule: AppModule<ReturnType<typeof listingState>, ListingOps> = {
+export const listingModule: AppModule<ReturnType<typeof listingState>, ListingOps & ListingWrites> = {
   state: listingState,
-  ops: createListingOps,
+  clearUserData: (app) => {
+    app.addPropertyData = defaultAddPropertyData(app.currencies?.length === 1 ? 1 : 0);
+    app.addPropertyTags = [];
+  },
+  ops: (app, ctx) => ({ ...createListingOps(app, ctx), ...listingWrites(app) }),
 };

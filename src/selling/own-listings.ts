@@ -7,7 +7,15 @@ import type { Via } from '../core/navigation';
 import { featuresText, sameId } from '../browse/details';
 import { isRecord, listOf, messageResult } from '../service/client';
 import type { Feature, PropertyDetail, PropertyImage, PropertySummary } from '../service/records';
-import { firstFailure, listingChecks, listingPairs, noText, type ListingFields } from './checks';
+import {
+  ENGLISH_TAB_FIELDS,
+  firstFailure,
+  listingChecks,
+  listingFaultName,
+  listingPairs,
+  noText,
+  type ListingFields,
+} from './checks';
 import { NUMBER_FIELDS, refusedNumbers } from './listing-numbers';
 
 export interface OwnListingOps {
@@ -59,11 +67,8 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
   const request = requestPath(app, ctx);
   const ops: OwnListingOps = {
     goUserProperties: (via) => {
-      const user = app.user;
-      if (!user) {
-        app.doYouWantLogin(() => app.goUserProperties(via));
-        return;
-      }
+      const user = app.requireUser(() => app.goUserProperties(via));
+      if (!user) return;
       void request.post('/api/data/getUserProperties', [['id', user.Id]], {
         success: 'message',
         accepted: (reply) => {
@@ -79,7 +84,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     },
 
     goEdit: (pID) => {
-      app.editTags = '';
+      app.setFeaturesText('edit', '');
       void request.post('/api/Data/getPropertyDetails', [['id', pID]], {
         success: (reply) => messageResult(reply) && isRecord(reply.property),
         accepted: (reply) => {
@@ -87,12 +92,12 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
           property.tags = listOf<Feature>(property.tags);
           if (typeof property.descHomeInterior === 'string')
             property.descHomeInterior = property.descHomeInterior.replace('<br />', '');
-          app.property = property;
+          const images = listOf<PropertyImage>(reply.images);
+          app.setProperty(property, images);
           app.clearListingNumbers('edit');
           app.selectedCity(property.cityID);
           if (typeof property.createDate === 'string') property.createDate = property.createDate.split('T')[0];
-          app.propertyImages = listOf<PropertyImage>(reply.images);
-          app.fiveImageEdited = app.propertyImages.length >= 5;
+          app.countEditedPhotos(images.length);
           pointAtOwnFeatures();
           app.show('app.editproperty', { refID: String(property.refID ?? '') });
         },
@@ -101,12 +106,9 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     },
 
     editSave: (record, images) => {
-      const user = app.user;
-      if (!user) {
-        // Back on the form as it was typed, on the tab of its Save; the user saves it again.
-        app.doYouWantLogin(() => app.openTab('FeaturesEdit', 'featuresEditBtn'));
-        return;
-      }
+      // Back on the form as it was typed, on the tab of its Save; the user saves it again.
+      const user = app.requireUser(() => app.openTab('FeaturesEdit', 'featuresEditBtn'));
+      if (!user) return;
       for (const field of NUMBER_FIELDS) app.leaveListingNumber('edit', field);
       const refused = refusedNumbers(app.listingNumbers.edit);
       const failed = firstFailure(
@@ -114,8 +116,15 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
       );
       if (failed) {
         app.showAlert(app.t(failed.title), failed.message && app.t(failed.message));
+        // The field at fault is shown, on its tab, and takes focus once the alert has closed.
+        const [tab, button] = ENGLISH_TAB_FIELDS.includes(failed.field)
+          ? (['EnglishEdit', 'englishEditBtn'] as const)
+          : (['FeaturesEdit', 'featuresEditBtn'] as const);
+        if (app.editTab !== tab) app.openTab(tab, button);
+        app.markFault(listingFaultName(failed.field), app.t(failed.message ?? failed.title));
         return;
       }
+      app.clearFault();
       void request.post(
         '/api/Data/editUserProperty',
         () => {
@@ -144,10 +153,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     },
 
     propertyDeleteClick: (pID) => {
-      if (!app.user) {
-        app.doYouWantLogin();
-        return;
-      }
+      if (!app.requireUser()) return;
       void ctx.platform.feedback
         .confirm({
           title: app.t('areYouSure'),
@@ -167,7 +173,7 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
             },
             refused: () => app.showAlert(app.t('error'), app.t('somethingWentWrong')),
           });
-          app.scrollToTop++;
+          app.scrollScreenToTop();
         });
     },
   };
@@ -178,8 +184,8 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     const property = app.property;
     if (!property) return;
     if (!Array.isArray(property.tags)) property.tags = [];
-    app.tagIDList = property.tags;
-    app.editTags = featuresText(property.tags, app.langDir);
+    app.useFeatures(property.tags);
+    app.setFeaturesText('edit', featuresText(property.tags, app.langDir));
   }
 
   ctx.onEnter('app.editproperty', () => {
@@ -187,10 +193,24 @@ export function createOwnListingOps(app: AppCtrl, ctx: Context): OwnListingOps {
     if (!app.controlEditTabs) app.openTab('EnglishEdit', 'englishEditBtn');
   });
   ctx.onEnter('app.myproperties', () => {
-    app.controlTabs = false;
-    app.controlEditTabs = false;
+    app.holdAddTab(false);
+    app.holdEditTab(false);
   });
   return ops;
+}
+
+/** The writes other modules make to this module's state. */
+export interface OwnListingWrites {
+  /** Whether the edit form, shown again, stays on its tab (back from a picker or the photos). */
+  holdEditTab(hold: boolean): void;
+}
+
+function ownListingWrites(app: AppCtrl): OwnListingWrites {
+  return {
+    holdEditTab: (hold: boolean) => {
+      app.controlEditTabs = hold;
+    },
+  };
 }
 
 const ownListingState = () => ({
@@ -198,7 +218,10 @@ const ownListingState = () => ({
   controlEditTabs: false,
 });
 
-export const ownListingModule: AppModule<ReturnType<typeof ownListingState>, OwnListingOps> = {
+export const ownListingModule: AppModule<ReturnType<typeof ownListingState>, OwnListingOps & OwnListingWrites> = {
   state: ownListingState,
-  ops: createOwnListingOps,
+  clearUserData: (app) => {
+    app.userPropertyList = null;
+  },
+  ops: (app, ctx) => ({ ...createOwnListingOps(app, ctx), ...ownListingWrites(app) }),
 };

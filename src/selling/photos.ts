@@ -137,12 +137,32 @@ export function createPhotoOps(app: AppCtrl, ctx: Context): PhotoOps {
     deletePhoto: (position) => remove('added', position),
     deletePhoto2: (position) => remove('edited', position),
     doneAddedPhotos: () => {
-      app.controlTabs = true;
+      app.holdAddTab(true);
       app.goBack();
     },
     doneChangePhotos: () => {
-      app.controlEditTabs = true;
+      app.holdEditTab(true);
       app.goBack();
+    },
+  };
+}
+
+/** The writes other modules make to this module's state. */
+export interface PhotoWrites {
+  /** The new listing's photos, gone once the service has the listing. */
+  clearAddedPhotos(): void;
+  /** Whether a listing being edited has the photos it needs. */
+  countEditedPhotos(count: number): void;
+}
+
+function photoWrites(app: AppCtrl): PhotoWrites {
+  return {
+    clearAddedPhotos: () => {
+      app.addedPropertyImages = [];
+      app.fiveImage = false;
+    },
+    countEditedPhotos: (count: number) => {
+      app.fiveImageEdited = count >= 5;
     },
   };
 }
@@ -157,7 +177,8 @@ const photoState = () => ({
   imageUri: null as string | null,
 });
 
-export const photoModule: AppModule<ReturnType<typeof photoState>, PhotoOps> = {
+export const photoModule: AppModule<ReturnType<typeof photoState>, PhotoOps & PhotoWrites> = {
   state: photoState,
-  ops: createPhotoOps,
+  clearUserData: (app) => app.clearAddedPhotos(),
+  ops: (app, ctx) => ({ ...createPhotoOps(app, ctx), ...photoWrites(app) }),
 };

@@ -27,6 +27,11 @@ export class ServiceClient {
     return this.send('GET', `${path}?${query}`, undefined, ORDINARY_TIMEOUT_MS);
   }
 
+  /** A GET without a query. */
+  read(path: string): Promise<Outcome> {
+    return this.send('GET', path, undefined, ORDINARY_TIMEOUT_MS);
+  }
+
   private async send(
     method: 'GET' | 'POST',
     path: string,

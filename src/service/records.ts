@@ -80,6 +80,8 @@ export interface PropertyDetail {
 export interface PropertyImage {
   PicturePath: string;
   IsMainImage: boolean;
+  /** A screen-sized copy of the picture, where the service offers one (the reference service does). */
+  SmallPath?: string;
 }
 
 export interface City {
@@ -129,6 +131,8 @@ export interface AlertSummary {
   bedroom: NumberLike;
   minPrice: NumberLike;
   maxPrice: NumberLike;
+  /** Listings matched since its results were last opened; older services leave it out. */
+  newCount?: unknown;
 }
 
 export interface ContentBlock {

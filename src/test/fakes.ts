@@ -1,5 +1,5 @@
 // In-memory stand-ins for the platform ports, recording what the operations did.
-import { createAppCtrl } from '../core/app';
+import { createAppCtrl } from '../app';
 import { LocalPushClient } from '../platform/web/push';
 import { PictureSizes } from '../core/picture-sizes';
 import type {
@@ -18,6 +18,9 @@ import type {
   ConvertedFile,
   PhotoSource,
   PickedFile,
+  PushPermission,
+  PushSubscriptionKeys,
+  WebPushManager,
 } from '../platform/ports';
 
 export const BASE = 'http://service.test';
@@ -246,6 +249,7 @@ export function fakePlatform() {
   const opened: string[] = [];
   const shared: Array<[string, string, string]> = [];
   const push = new LocalPushClient();
+  const webPush = new FakeWebPush();
   const links: Array<(address: string) => void> = [];
   const platform: Platform = {
     http,
@@ -268,6 +272,7 @@ export function fakePlatform() {
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
     photos,
     push,
+    webPush,
     deepLinks: {
       onOpen: (h) => {
         links.push(h);
@@ -276,7 +281,38 @@ export function fakePlatform() {
   };
   /** Opens the app by an outside address, as a deep link would. */
   const openLink = (address: string) => links.forEach((h) => h(address));
-  return { platform, http, store, credentials, feedback, events, photos, opened, shared, push, openLink };
+  return { platform, http, store, credentials, feedback, events, photos, opened, shared, push, webPush, openLink };
+}
+
+/** A browser's push manager: the person's answer to the permission question is set beforehand. */
+export class FakeWebPush implements WebPushManager {
+  state: PushPermission = 'default';
+  answer: PushPermission = 'granted';
+  asked = 0;
+  held: PushSubscriptionKeys | null = null;
+  subscribedWith: string[] = [];
+  /** What the next subscription comes out as; a new endpoint when the key changes. */
+  next: PushSubscriptionKeys = { endpoint: 'https://push.test/send/one', p256dh: 'BPkey', auth: 'authkey' };
+
+  async supported() {
+    return true;
+  }
+  permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked++;
+    this.state = this.answer;
+    return this.state;
+  }
+  async current() {
+    return this.held;
+  }
+  async subscribe(publicKey: string) {
+    this.subscribedWith.push(publicKey);
+    this.held = { ...this.next };
+    return this.held;
+  }
 }
 
 /** An AppCtrl over fakes; `sizes` answers heights from a table. */

@@ -1,11 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import type { DB } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-// The statements are SQL texts, so Kysely is not told the tables' types.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Untyped = Kysely<any>;
+// The service's tables, as the upgrade steps make them (see tables.ts).
+export type Database = DB;
 
 // A connection that hears one channel's NOTIFY.
 export interface Listener {
@@ -77,6 +77,29 @@ export function statement(text: string, params: Params, dialect: Dialect): Compi
   return CompiledQuery.raw(written, values);
 }
 
+// A value of a prepared query, named by its key, put in at each run.
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+/**
+ * A query of the builder, built and compiled once per database kind and then run with new values: the
+ * builder's work (a few µs per clause, more than SQLite takes to run a look-up by key) is done at the
+ * first run only, and the text stays the same, so the drivers' prepared statements serve it. `values`
+ * stands for the values of each run: use its fields as values only (not as lists, nor to choose clauses).
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (kysely: Kysely<Database>, values: P) => Compilable<R>,
+): (db: Db, values: P) => Promise<R[]> {
+  const slots = new Proxy({} as P, { get: (_, key) => new Slot(String(key)) });
+  const compiled: Partial<Record<Dialect, CompiledQuery<R>>> = {};
+  return async (db, values) => {
+    const query = (compiled[db.dialect] ??= build(db.kysely, slots).compile());
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.key] : value));
+    return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
+
 // The advisory lock that orders write transactions on PostgreSQL (any number, fixed for the service).
 const WRITE_LOCK = 7_317_001;
 
@@ -86,7 +109,7 @@ const WRITE_LOCK = 7_317_001;
  */
 export class Db {
   constructor(
-    readonly kysely: Untyped,
+    readonly kysely: Kysely<Database>,
     readonly dialect: Dialect,
     // SQLite's own connection, for what only it has (its data version); null on PostgreSQL.
     readonly sqlite: BetterSqlite3.Database | null,
@@ -132,7 +155,7 @@ export class Db {
       const tx = new Db(trx, this.dialect, this.sqlite, true, this.postgres);
       // One writer at a time across every machine, as SQLite has one per data folder: the service's
       // transactions read, decide and write (counts, quotas, seeding), which stays sound only in turns.
-      if (this.dialect === 'postgres') await tx.run(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`);
+      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx);
       return work(tx);
     });
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { Db } from './database.ts';
 import { migrate } from './migrations/index.ts';
 import { SqliteCachedDialect } from './sqlite-driver.ts';
@@ -32,7 +32,8 @@ export async function openDatabase(
   return db;
 }
 
-function openSqlite(dataDir: string): Db {
+// The database of a data folder as it is, not yet brought up to this version.
+export function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(sqliteFile(dataDir));
   // WAL lets the readers of every service process go on while one of them writes; a writer that finds
@@ -47,7 +48,7 @@ export { featureMask, MASK_FEATURE_MAX, nowText } from './values.ts';
 
 // Fresh statistics, so that the query planner picks the right index for each search.
 export async function analyze(db: Db): Promise<void> {
-  await db.exec('ANALYZE');
+  await sql`ANALYZE`.execute(db.kysely);
 }
 
 // Closes the database; SQLite keeps its statistics up to date on the way.

@@ -69,13 +69,36 @@ class SqliteCachedConnection implements DatabaseConnection {
   }
 }
 
+// The one connection is lent to one user at a time, as Kysely's own SQLite driver does: a transaction
+// holds it from BEGIN to COMMIT, so that a statement of another request waits for the end rather than
+// running inside it (and being undone with it). A transaction therefore runs statements only: one that
+// awaits other work (a file, the network, another transaction) keeps every other request waiting.
+class ConnectionMutex {
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  async lock(): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  unlock(): void {
+    const release = this.release;
+    this.held = null;
+    this.release = null;
+    release?.();
+  }
+}
+
 class SqliteCachedDriver implements Driver {
   private readonly connection: SqliteCachedConnection;
+  private readonly mutex = new ConnectionMutex();
   constructor(private readonly db: Database.Database) {
     this.connection = new SqliteCachedConnection(db);
   }
   async init() {}
   async acquireConnection() {
+    await this.mutex.lock();
     return this.connection;
   }
   async beginTransaction(connection: DatabaseConnection) {
@@ -88,7 +111,9 @@ class SqliteCachedDriver implements Driver {
     // A failed statement may have ended the transaction already.
     if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
-  async releaseConnection() {}
+  async releaseConnection() {
+    this.mutex.unlock();
+  }
   async destroy() {
     if (this.db.open) this.db.close();
   }

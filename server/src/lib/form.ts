@@ -1,8 +1,9 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { limits } from '../limits.ts';
 
 // A form the endpoint refuses: the error handler sends `reply` with status 200,
 // because the app reads refusals from the reply body, not from the status.
-export class Refusal extends Error {
+export class FailureReply extends Error {
   constructor(readonly reply: object) {
     super('refused');
   }
@@ -37,8 +38,45 @@ export function formSchema<const P extends Record<string, object>>(properties: P
 
 export type Form = Record<string, string>;
 
-// The body a route's schema lets through: each of its fields, as text.
-export type FormOf<S extends { body: { properties: object } }> = { [K in keyof S['body']['properties']]: string };
+// The body a form's fields let through: each of them, as text.
+export type FormFields<P> = { [K in keyof P]: string };
+
+export interface FormRouteOptions<P, O> extends Omit<RouteShorthandOptions, 'schema'> {
+  // The fields of the form, every one required.
+  fields: P;
+  // Fields that an older app does not send.
+  optional?: O;
+  // The reply to a form that the fields do not let through (see the error handler).
+  failureReply?: object;
+}
+
+/**
+ * A POST endpoint of the protocol: its form's fields (checked before the handler runs, which gets them
+ * typed as text) and the refusal that a form they do not let through is answered with.
+ */
+export function postForm<
+  const P extends Record<string, object>,
+  const O extends Record<string, object> = Record<never, object>,
+>(
+  app: FastifyInstance,
+  path: string,
+  { fields, optional, failureReply, config, ...options }: FormRouteOptions<P, O>,
+  handler: (
+    request: FastifyRequest<{ Body: FormFields<P> & Partial<FormFields<O>> }>,
+    reply: FastifyReply,
+  ) => Promise<unknown>,
+): void {
+  const schema = formSchema(fields);
+  app.post<{ Body: FormFields<P> & Partial<FormFields<O>> }>(
+    path,
+    {
+      ...options,
+      config: failureReply ? { ...config, failureReply } : config,
+      schema: { body: { ...schema.body, properties: { ...fields, ...optional } } },
+    },
+    handler,
+  );
+}
 
 export function toInt(value: string): number {
   return Number.parseInt(value, 10);
@@ -64,9 +102,9 @@ export function splitMulti(value: string, max = Infinity): string[] | null {
   return body.split('#####');
 }
 
-export function toIdList(value: string, refusal: object, max: number = limits.idListMax): number[] {
+export function toIdList(value: string, failureReply: object, max: number = limits.idListMax): number[] {
   const parts = splitMulti(value, max);
-  if (parts === null || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal(refusal);
+  if (parts === null || parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new FailureReply(failureReply);
   return [...new Set(parts.map(toInt))];
 }
 

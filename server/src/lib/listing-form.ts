@@ -1,7 +1,7 @@
 import { limits } from '../limits.ts';
-import { field, Refusal, splitMulti, toIdList, toInt } from './form.ts';
+import { field, FailureReply, splitMulti, toIdList, toInt } from './form.ts';
 import { decodeJpegBase64, PhotoStore } from './photos.ts';
-import { resultRefusal } from './replies.ts';
+import { resultFailure } from './replies.ts';
 import type { ReferenceRepository } from '../repositories/reference.ts';
 import type { ListingInput } from '../repositories/properties.ts';
 
@@ -47,7 +47,7 @@ export async function listingInput(
   form: ListingForm,
   priceTypeId: number,
 ): Promise<ListingInput> {
-  const refuse = () => new Refusal(resultRefusal);
+  const refuse = () => new FailureReply(resultFailure);
   const required = (value: string) => {
     const text = value.trim();
     if (text === '') throw refuse();
@@ -69,7 +69,7 @@ export async function listingInput(
     throw refuse();
   }
   // 0 is the picker's "View All" row, not a feature.
-  const featureIds = toIdList(form.tags, resultRefusal).filter((id) => id !== 0);
+  const featureIds = toIdList(form.tags, resultFailure).filter((id) => id !== 0);
   if (!featureIds.every(reference.featureExists)) throw refuse();
   const price = Math.round(Number(form.price));
   const yearBuilt = toInt(form.yearBuilt);
@@ -110,7 +110,7 @@ export function photoEntries(
   keptFiles: Set<string>,
   publicBase: string | null = null,
 ): PhotoEntry[] {
-  const refuse = () => new Refusal(resultRefusal);
+  const refuse = () => new FailureReply(resultFailure);
   const images = splitMulti(form.images, limits.photosMax);
   const marks = splitMulti(form.isMain, limits.photosMax);
   if (

@@ -1,7 +1,7 @@
-import { Refusal } from './form.ts';
+import { FailureReply } from './form.ts';
 import { PhotoDecoder } from './photo-decoder.ts';
 import type { PreparedPhoto } from './photos.ts';
-import { resultRefusal } from './replies.ts';
+import { resultFailure } from './replies.ts';
 import type { PhotoEntry } from './listing-form.ts';
 
 // Each new picture of a listing is decoded whole and encoded anew, off this process and within a time
@@ -15,7 +15,7 @@ export function listingPhotoPreparer(budgetMs: number) {
       for (const entry of entries) {
         if (entry.kind !== 'new') continue;
         const photo = await decoder.prepare(entry.data);
-        if (!photo) throw new Refusal(resultRefusal);
+        if (!photo) throw new FailureReply(resultFailure);
         prepared.set(entry, photo);
       }
       return prepared;

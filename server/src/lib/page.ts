@@ -17,7 +17,8 @@ export function sendPage(
     .type('text/html; charset=utf-8')
     .header(
       'content-security-policy',
-      `default-src 'none'; img-src 'self' ${imageOrigin}; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      // connect-src: the page runs no script of its own, but checkers read the site's robots.txt from it.
+      `default-src 'none'; img-src 'self' ${imageOrigin}; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('cache-control', 'no-cache')
     .send(
@@ -28,14 +29,14 @@ export function sendPage(
 body{font-family:system-ui,sans-serif;margin:0 auto;max-width:960px;padding:16px;color:#222}
 .pics{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:8px}
 .pics img{width:100%;height:180px;object-fit:cover;border-radius:4px}
-.price{font-size:1.4em;font-weight:bold;color:#b71c1c}
+.price{font-size:1.4em;font-weight:bold;color:#a52a1e}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px}
 dt{font-weight:bold}
 p{white-space:pre-line}
 [dir=rtl]{text-align:right}
 .brand{display:flex;align-items:center;gap:10px;font-weight:bold;font-size:1.2em;margin-block-end:12px}
 .brand svg{inline-size:40px;block-size:40px}
-.hero{display:block;inline-size:100%;block-size:auto;max-block-size:70vh;object-fit:contain;background:#eee;border-radius:6px}
+.hero{display:block;inline-size:100%;block-size:auto;aspect-ratio:4/3;max-block-size:70vh;object-fit:contain;background:#eee;border-radius:6px}
 .actions{display:flex;flex-wrap:wrap;gap:8px;margin-block:16px}
 .actions a{flex:1 1 100%;text-align:center;padding:12px 8px;border-radius:24px;background:#0b6e4f;color:#fff;text-decoration:none;font-weight:bold}
 .actions a.secondary{flex-basis:80px;background:#fff;color:#0b6e4f;border:2px solid #0b6e4f}

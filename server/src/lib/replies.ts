@@ -4,10 +4,10 @@
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 // The result envelope's refusal.
-export const resultRefusal = { result: false } as const;
+export const resultFailure = { result: false } as const;
 
 // The refusal of a route whose payload is a property list.
-export const listRefusal = { message: { result: false }, property: [] } as const;
+export const listFailure = { message: { result: false }, property: [] } as const;
 
 // An empty list is answered as a refusal: the app shows "There is no result" only then.
 export function listReply(property: object[]) {

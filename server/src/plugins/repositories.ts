@@ -13,6 +13,7 @@ import { createPropertyRepository, type PropertyRepository } from '../repositori
 import { createReferenceRepository, type ReferenceRepository } from '../repositories/reference.ts';
 import { createSessionRepository, type SessionRepository } from '../repositories/sessions.ts';
 import { createUserRepository, type UserRepository } from '../repositories/users.ts';
+import { createListingService, type ListingService } from '../services/listings.ts';
 import { seedIfEmpty } from '../../seed/index.ts';
 import type { PhotoUrl } from '../repositories/properties/summary.ts';
 
@@ -30,6 +31,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     repos: Repositories;
+    // The search and recommended lists as the routes answer them (see services/listings.ts).
+    listings: ListingService;
     photos: PhotoStore;
     photoUrl: PhotoUrl;
     photoUpkeep: PhotoUpkeep;
@@ -50,16 +53,20 @@ export default fp(
     app.decorate('db', db);
     app.decorate('photos', photos);
     app.decorate('photoUrl', photoUrl);
+    // The writes empty the list cache, which reads through the repository: made after it.
+    const properties = createPropertyRepository(db, photoUrl, () => listings.changed());
+    const listings = createListingService(db, properties, config.workers);
     const repos: Repositories = {
       users: createUserRepository(db),
       sessions: createSessionRepository(db),
       reference: createReferenceRepository(db),
-      properties: createPropertyRepository(db, photoUrl, config.workers),
+      properties,
       favourites: createFavouriteRepository(db),
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),
     };
     app.decorate('repos', repos);
+    app.decorate('listings', listings);
     // Fresh statistics let the query planner pick the right index for each search.
     if (await seedIfEmpty(db, photos, config)) await analyze(db);
     await repos.reference.load();
@@ -71,7 +78,7 @@ export default fp(
     app.addHook('onReady', async () => upkeep.start());
     app.addHook('onClose', async () => {
       await upkeep.stop();
-      await repos.properties.closeSearchThreads();
+      await listings.close();
       await closeDatabase(db);
     });
   },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limits } from '../limits.ts';
-import { resultRefusal } from '../lib/replies.ts';
+import { resultFailure } from '../lib/replies.ts';
 import { uploadSlots, type GiveBack } from '../lib/upload-slots.ts';
 
 // Route options for the two listing uploads, which may be 64 MiB: without a session (binding on) they
@@ -18,7 +18,7 @@ export function uploadAdmission(app: FastifyInstance) {
   };
   const uploadGate = async (request: FastifyRequest, reply: FastifyReply) => {
     if (app.config.sessionBinding && request.sessionUserId === null) {
-      return reply.header('connection', 'close').send(resultRefusal);
+      return reply.header('connection', 'close').send(resultFailure);
     }
     const giveBack = await slots.take();
     if (!giveBack) {

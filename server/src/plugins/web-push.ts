@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, toInt } from '../lib/form.ts';
 import { createOutgoingSender, type SendOutcome } from '../lib/outgoing-sender.ts';
-import { resultRefusal } from '../lib/replies.ts';
+import { resultFailure } from '../lib/replies.ts';
 import { createAlertWebPushes, type AlertPush } from '../lib/alert-web-push.ts';
 import { acceptableEndpoint, makeVapidKeys, sendWebPush, type VapidKeys } from '../lib/web-push.ts';
 import type { QueuedMessage } from '../repositories/outgoing-messages.ts';
@@ -82,32 +82,25 @@ export default fp(
 
     app.get('/api/data/getPushKey', async () => (keys ? { result: true, key: keys.publicKey } : { result: false }));
 
-    const savePushSubscriptionForm = formSchema({
-      userID: field.id,
-      endpoint: field.text(2000),
-      p256dh: field.text(200),
-      auth: field.text(100),
-    });
     // `lang` may follow the four fields: the language the pushes are written in (else the account's).
-    const saveSchema = {
-      body: {
-        ...savePushSubscriptionForm.body,
-        properties: { ...savePushSubscriptionForm.body.properties, lang: field.text(10) },
-      },
-    };
-    app.post<{ Body: FormOf<typeof savePushSubscriptionForm> & { lang?: string } }>(
+    postForm(
+      app,
       '/api/data/savePushSubscription',
-      { config: { refusal: resultRefusal }, schema: saveSchema },
+      {
+        fields: { userID: field.id, endpoint: field.text(2000), p256dh: field.text(200), auth: field.text(100) },
+        optional: { lang: field.text(10) },
+        failureReply: resultFailure,
+      },
       async (request) => {
         const form = request.body;
         const userId = toInt(form.userID);
-        if (!setting || !app.actsAs(request, userId)) return resultRefusal;
-        if (!acceptableEndpoint(form.endpoint, setting.allowPrivateEndpoints)) return resultRefusal;
+        if (!setting || !app.actsAs(request, userId)) return resultFailure;
+        if (!acceptableEndpoint(form.endpoint, setting.allowPrivateEndpoints)) return resultFailure;
         // An uncompressed P-256 point and the 16-byte secret, as every browser makes them.
         if (!keyOf(form.p256dh, 65) || Buffer.from(form.p256dh, 'base64url')[0] !== 4 || !keyOf(form.auth, 16))
-          return resultRefusal;
+          return resultFailure;
         const user = await app.repos.users.findById(userId);
-        if (!user) return resultRefusal;
+        if (!user) return resultFailure;
         await subscriptions.save({
           userId,
           endpoint: form.endpoint,
@@ -119,13 +112,13 @@ export default fp(
       },
     );
 
-    const deletePushSubscriptionForm = formSchema({ userID: field.id, endpoint: field.text(2000) });
-    app.post<{ Body: FormOf<typeof deletePushSubscriptionForm> }>(
+    postForm(
+      app,
       '/api/data/deletePushSubscription',
-      { config: { refusal: resultRefusal }, schema: deletePushSubscriptionForm },
+      { fields: { userID: field.id, endpoint: field.text(2000) }, failureReply: resultFailure },
       async (request) => {
         const userId = toInt(request.body.userID);
-        if (!app.actsAs(request, userId)) return resultRefusal;
+        if (!app.actsAs(request, userId)) return resultFailure;
         return { result: await subscriptions.remove(userId, request.body.endpoint) };
       },
     );

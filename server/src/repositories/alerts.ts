@@ -11,32 +11,26 @@ export interface AlertInput {
   priceTypeId: number;
 }
 
-export interface AlertRow {
-  id: number;
-  user_id: number;
-  city_id: number | null;
-  type_id: number | null;
-  bedroom: number | null;
-  min_price: number | null;
-  max_price: number | null;
-  created_at: string;
-  city_name: string | null;
-  type_name: string | null;
-  type_name_ar: string | null;
-}
-
 const VIEW_ALL = 'View All';
 
 export function createAlertRepository(db: Db) {
-  const select = `SELECT a.*, c.name AS city_name, t.name AS type_name, t.name_ar AS type_name_ar
-                    FROM alerts a LEFT JOIN cities c ON c.id = a.city_id LEFT JOIN types t ON t.id = a.type_id`;
+  const select = () =>
+    db.kysely
+      .selectFrom('alerts as a')
+      .leftJoin('cities as c', 'c.id', 'a.city_id')
+      .leftJoin('types as t', 't.id', 'a.type_id')
+      .selectAll('a')
+      .select(['c.name as city_name', 't.name as type_name', 't.name_ar as type_name_ar']);
+  type AlertRow = Awaited<ReturnType<ReturnType<typeof select>['executeTakeFirstOrThrow']>>;
 
   const featuresOf = (id: number) =>
-    db.all<{ id: number; name: string; name_ar: string }>(
-      `SELECT f.id, f.name, f.name_ar FROM alert_features af JOIN features f ON f.id = af.feature_id
-        WHERE af.alert_id = ? ORDER BY af.position`,
-      [id],
-    );
+    db.kysely
+      .selectFrom('alert_features as af')
+      .innerJoin('features as f', 'f.id', 'af.feature_id')
+      .select(['f.id', 'f.name', 'f.name_ar'])
+      .where('af.alert_id', '=', id)
+      .orderBy('af.position')
+      .execute();
 
   // AlertSummary: "View All" where a criterion is open, "Max" where there is no upper price.
   const summary = async (row: AlertRow) => {
@@ -59,41 +53,50 @@ export function createAlertRepository(db: Db) {
     // Null when the user already keeps `max` alerts; counted and written in one step, across processes.
     create: (userId: number, input: AlertInput, max: number): Promise<number | null> =>
       db.transaction(async (tx) => {
+        const q = tx.kysely;
         // On PostgreSQL the user's row is locked, so that two machines count one after the other.
-        if (tx.dialect === 'postgres') await tx.run('SELECT 1 FROM users WHERE id = ? FOR UPDATE', [userId]);
-        if ((await tx.value<number>('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [userId]))! >= max) return null;
-        const id = (await tx.value<number>(
-          `INSERT INTO alerts (user_id, city_id, type_id, bedroom, min_price, max_price, price_type_id, created_at)
-           VALUES (@userId, @cityId, @typeId, @bedroom, @minPrice, @maxPrice, @priceTypeId, @createdAt) RETURNING id`,
-          {
-            userId,
-            cityId: input.cityId,
-            typeId: input.typeId,
+        if (tx.dialect === 'postgres') {
+          await q.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        }
+        const { n } = await q
+          .selectFrom('alerts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= max) return null;
+        const { id } = await q
+          .insertInto('alerts')
+          .values({
+            user_id: userId,
+            city_id: input.cityId,
+            type_id: input.typeId,
             bedroom: input.bedroom,
-            minPrice: input.minPrice,
-            maxPrice: input.maxPrice,
-            priceTypeId: input.priceTypeId,
-            createdAt: nowText(),
-          },
-        ))!;
+            min_price: input.minPrice,
+            max_price: input.maxPrice,
+            price_type_id: input.priceTypeId,
+            created_at: nowText(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         for (const [i, featureId] of input.featureIds.entries()) {
-          await tx.run('INSERT INTO alert_features (alert_id, feature_id, position) VALUES (?, ?, ?)', [
-            id,
-            featureId,
-            i,
-          ]);
+          await q.insertInto('alert_features').values({ alert_id: id, feature_id: featureId, position: i }).execute();
         }
         return id;
       }),
     summaries: async (userId: number) =>
       Promise.all(
-        (await db.all<AlertRow>(`${select} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`, [userId])).map(
-          summary,
-        ),
+        (
+          await select()
+            .where('a.user_id', '=', userId)
+            .orderBy('a.created_at', 'desc')
+            .orderBy('a.id', 'desc')
+            .execute()
+        ).map(summary),
       ),
-    find: (id: number) => db.get<AlertRow>(`${select} WHERE a.id = ?`, [id]),
+    find: (id: number) => select().where('a.id', '=', id).executeTakeFirst(),
     featureIds: async (id: number) => (await featuresOf(id)).map((f) => f.id),
-    remove: async (id: number) => (await db.run('DELETE FROM alerts WHERE id = ?', [id])) > 0,
+    remove: async (id: number) =>
+      (await db.kysely.deleteFrom('alerts').where('id', '=', id).executeTakeFirstOrThrow()).numDeletedRows > 0n,
   };
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/open.ts';
 import { limits } from '../limits.ts';
 
@@ -25,42 +26,56 @@ export interface AttemptSettings {
 // guard no password; a live failure count of an account stays, and an attempt that finds no room is
 // refused.
 export function createAttemptRepository(db: Db, settings: AttemptSettings) {
-  const find = (tx: Db, key: string) =>
-    tx.get<Entry>('SELECT count, reset_at, next_at FROM rate_limits WHERE key = ?', [key]);
-  const size = async (tx: Db) => (await tx.value<number>('SELECT COUNT(*) FROM rate_limits'))!;
+  const find = (tx: Db, key: string): Promise<Entry | undefined> =>
+    tx.kysely
+      .selectFrom('rate_limits')
+      .select(['count', 'reset_at', 'next_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+  const size = async (tx: Db) =>
+    Number(
+      (
+        await tx.kysely
+          .selectFrom('rate_limits')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const bound = settings.entries;
 
   // Rows are counted only when their ids spread wider than the bound, which is rare.
   const makeRoom = async (tx: Db, now: number) => {
-    if (((await tx.value<number | null>('SELECT MAX(id) - MIN(id) + 1 FROM rate_limits')) ?? 0) <= bound()) return;
+    const { spread } = await tx.kysely
+      .selectFrom('rate_limits')
+      .select(sql<number | null>`MAX(id) - MIN(id) + 1`.as('spread'))
+      .executeTakeFirstOrThrow();
+    if ((spread ?? 0) <= bound()) return;
     if ((await size(tx)) <= bound()) return;
-    await tx.run('DELETE FROM rate_limits WHERE reset_at <= ?', [now]);
+    await tx.kysely.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
     const excess = (await size(tx)) - bound();
     if (excess <= 0) return;
-    await tx.run(
-      'DELETE FROM rate_limits WHERE id IN (SELECT id FROM rate_limits WHERE guarded = 0 ORDER BY id LIMIT ?)',
-      [excess],
-    );
+    await tx.kysely
+      .deleteFrom('rate_limits')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('rate_limits').select('id').where('guarded', '=', 0).orderBy('id').limit(excess),
+      )
+      .execute();
     if ((await size(tx)) > bound()) throw new Full();
   };
 
   const write = async (tx: Db, key: string, entry: Entry | undefined, next: Entry, guarded: boolean, now: number) => {
     if (entry) {
-      await tx.run('UPDATE rate_limits SET count = ?, reset_at = ?, next_at = ? WHERE key = ?', [
-        next.count,
-        next.reset_at,
-        next.next_at,
-        key,
-      ]);
+      await tx.kysely
+        .updateTable('rate_limits')
+        .set({ count: next.count, reset_at: next.reset_at, next_at: next.next_at })
+        .where('key', '=', key)
+        .execute();
       return;
     }
-    await tx.run('INSERT INTO rate_limits (key, count, reset_at, next_at, guarded) VALUES (?, ?, ?, ?, ?)', [
-      key,
-      next.count,
-      next.reset_at,
-      next.next_at,
-      guarded ? 1 : 0,
-    ]);
+    await tx.kysely
+      .insertInto('rate_limits')
+      .values({ key, count: next.count, reset_at: next.reset_at, next_at: next.next_at, guarded: guarded ? 1 : 0 })
+      .execute();
     await makeRoom(tx, now);
   };
 
@@ -116,9 +131,15 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
 
   const succeeded = (addressKey: string, accountKey: string | null) =>
     db.transaction(async (tx) => {
-      await tx.run('DELETE FROM rate_limits WHERE key = ? AND count <= 1', [addressKey]);
-      await tx.run('UPDATE rate_limits SET count = count - 1 WHERE key = ? AND count > 1', [addressKey]);
-      if (accountKey !== null) await tx.run('DELETE FROM rate_limits WHERE key = ?', [accountKey]);
+      const q = tx.kysely;
+      await q.deleteFrom('rate_limits').where('key', '=', addressKey).where('count', '<=', 1).execute();
+      await q
+        .updateTable('rate_limits')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', addressKey)
+        .where('count', '>', 1)
+        .execute();
+      if (accountKey !== null) await q.deleteFrom('rate_limits').where('key', '=', accountKey).execute();
     });
 
   return {

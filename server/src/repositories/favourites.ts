@@ -5,13 +5,20 @@ export function createFavouriteRepository(db: Db) {
   return {
     // Adding a favourite twice is still a success: the property is a favourite either way.
     add: async (userId: number, propertyId: number) => {
-      await db.run(
-        'INSERT INTO favourites (user_id, property_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        [userId, propertyId, nowText()],
-      );
+      await db.kysely
+        .insertInto('favourites')
+        .values({ user_id: userId, property_id: propertyId, created_at: nowText() })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
     },
-    remove: async (userId: number, propertyId: number) =>
-      (await db.run('DELETE FROM favourites WHERE user_id = ? AND property_id = ?', [userId, propertyId])) > 0,
+    remove: async (userId: number, propertyId: number) => {
+      const { numDeletedRows } = await db.kysely
+        .deleteFrom('favourites')
+        .where('user_id', '=', userId)
+        .where('property_id', '=', propertyId)
+        .executeTakeFirstOrThrow();
+      return numDeletedRows > 0n;
+    },
   };
 }
 

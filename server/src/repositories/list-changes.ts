@@ -61,9 +61,10 @@ export function watchListChanges(db: Db): ChangeWatch {
 }
 
 // The count of changes to the listings that lists show.
-export const listChangeCount = async (db: Db) => Number(await db.value<number>('SELECT n FROM list_changes'));
+export const listChangeCount = async (db: Db) =>
+  Number((await db.kysely.selectFrom('list_changes').select('n').executeTakeFirstOrThrow()).n);
 
 export const favouriteIdsOf = async (db: Db, userId: number) =>
-  (await db.all<{ id: number }>('SELECT property_id AS id FROM favourites WHERE user_id = ?', [userId])).map(
-    (r) => r.id,
+  (await db.kysely.selectFrom('favourites').select('property_id').where('user_id', '=', userId).execute()).map(
+    (r) => r.property_id,
   );

@@ -1,9 +1,5 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/open.ts';
-
-interface Entry {
-  count: number;
-  reset_at: number;
-}
 
 // Messages accepted per key (an address) and window. The counts live in the database, so that every
 // service process sees the same ones; past `maxEntries` rows the oldest go first.
@@ -13,19 +9,40 @@ export function createMessageQuotaRepository(db: Db, maxEntries: number) {
   // Counts one message for the key and tells whether it is within `max` for the window.
   const take = (key: string, max: number, windowMs: number, now: number): Promise<boolean> =>
     db.transaction(async (tx) => {
-      const entry = await tx.get<Entry>('SELECT count, reset_at FROM message_quota WHERE key = ?', [key]);
+      const q = tx.kysely;
+      const entry = await q
+        .selectFrom('message_quota')
+        .select(['count', 'reset_at'])
+        .where('key', '=', key)
+        .executeTakeFirst();
       if (!entry) {
-        await tx.run('INSERT INTO message_quota (key, count, reset_at) VALUES (?, 1, ?)', [key, now + windowMs]);
-        if (++inserts % 1000 === 0) await tx.run('DELETE FROM message_quota WHERE reset_at <= ?', [now]);
-        await tx.run('DELETE FROM message_quota WHERE id <= (SELECT MAX(id) FROM message_quota) - ?', [maxEntries]);
+        await q
+          .insertInto('message_quota')
+          .values({ key, count: 1, reset_at: now + windowMs })
+          .execute();
+        if (++inserts % 1000 === 0) await q.deleteFrom('message_quota').where('reset_at', '<=', now).execute();
+        await q
+          .deleteFrom('message_quota')
+          .where('id', '<=', (eb) =>
+            eb.selectFrom('message_quota').select(sql<number>`MAX(id) - ${maxEntries}`.as('last')),
+          )
+          .execute();
         return true;
       }
       if (entry.reset_at <= now) {
-        await tx.run('UPDATE message_quota SET count = 1, reset_at = ? WHERE key = ?', [now + windowMs, key]);
+        await q
+          .updateTable('message_quota')
+          .set({ count: 1, reset_at: now + windowMs })
+          .where('key', '=', key)
+          .execute();
         return true;
       }
       if (entry.count >= max) return false;
-      await tx.run('UPDATE message_quota SET count = count + 1 WHERE key = ?', [key]);
+      await q
+        .updateTable('message_quota')
+        .set((eb) => ({ count: eb('count', '+', 1) }))
+        .where('key', '=', key)
+        .execute();
       return true;
     });
 

@@ -38,29 +38,44 @@ export function createMessageRepository(db: Db, dataDir: string) {
 
   return {
     addEnquiry: async (e: Enquiry) =>
-      (await db.value<number>(
-        `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, property_id, created_at)
-         VALUES (@name, @email, @phone, @message, @howHelp, @whenPlan, @propertyId, @createdAt) RETURNING id`,
-        { ...e, createdAt: nowText() },
-      ))!,
+      (
+        await db.kysely
+          .insertInto('enquiries')
+          .values({
+            name: e.name,
+            email: e.email,
+            phone: e.phone,
+            message: e.message,
+            how_help: e.howHelp,
+            when_plan: e.whenPlan,
+            property_id: e.propertyId,
+            created_at: nowText(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     addContact: async (c: ContactMessage) =>
-      (await db.value<number>(
-        `INSERT INTO contact_messages (name, phone, email, message, created_at)
-         VALUES (@name, @phone, @email, @message, @createdAt) RETURNING id`,
-        { ...c, createdAt: nowText() },
-      ))!,
+      (
+        await db.kysely
+          .insertInto('contact_messages')
+          .values({ name: c.name, phone: c.phone, email: c.email, message: c.message, created_at: nowText() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     // The newest contact messages first, for the operator's command.
     latestContacts: (limit: number) =>
-      db.all<ContactMessage & { id: number; createdAt: string }>(
-        `SELECT id, name, phone, email, message, created_at AS "createdAt" FROM contact_messages
-         ORDER BY id DESC LIMIT ?`,
-        [limit],
-      ),
+      db.kysely
+        .selectFrom('contact_messages')
+        .select(['id', 'name', 'phone', 'email', 'message', 'created_at as createdAt'])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
     async listing(id: number): Promise<EnquiredListing | null> {
-      const row = await db.get<{ id: number; refId: string; title: string; slug: string; approved: number }>(
-        'SELECT id, ref_id AS "refId", title, slug, approved FROM properties WHERE id = ?',
-        [id],
-      );
+      const row = await db.kysely
+        .selectFrom('properties')
+        .select(['id', 'ref_id as refId', 'title', 'slug', 'approved'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return row ? { ...row, approved: row.approved === 1 } : null;
     },
     // No mail server is set up, so outgoing mail is written to files an operator can read.

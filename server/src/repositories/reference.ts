@@ -40,18 +40,25 @@ export function createReferenceRepository(db: Db) {
     return lists;
   };
   async function load() {
+    const q = db.kysely;
     lists = {
-      countries: await db.all<Country>('SELECT id AS "CID", name_en AS "CountryEN" FROM countries ORDER BY name_en'),
-      cities: await db.all<City>('SELECT id AS "CityID", name AS "CityName" FROM cities ORDER BY name'),
-      types: await db.all<PropertyType>(
-        'SELECT id AS "Id", name AS "TypeName", name_ar AS "TypeNameAR" FROM types ORDER BY id',
-      ),
-      features: await db.all<Feature>(
-        'SELECT id AS "Id", name AS "Status", name_ar AS "StatusAR" FROM features ORDER BY id',
-      ),
-      currencies: await db.all<{ Id: number; Name: string }>(
-        'SELECT id AS "Id", name AS "Name" FROM currencies ORDER BY id',
-      ),
+      countries: await q
+        .selectFrom('countries')
+        .select(['id as CID', 'name_en as CountryEN'])
+        .orderBy('name_en')
+        .execute(),
+      cities: await q.selectFrom('cities').select(['id as CityID', 'name as CityName']).orderBy('name').execute(),
+      types: await q
+        .selectFrom('types')
+        .select(['id as Id', 'name as TypeName', 'name_ar as TypeNameAR'])
+        .orderBy('id')
+        .execute(),
+      features: await q
+        .selectFrom('features')
+        .select(['id as Id', 'name as Status', 'name_ar as StatusAR'])
+        .orderBy('id')
+        .execute(),
+      currencies: await q.selectFrom('currencies').select(['id as Id', 'name as Name']).orderBy('id').execute(),
     };
   }
   // District names are Turkish: Ç after C, İ and I apart, Ş after S, and so on.
@@ -69,34 +76,47 @@ export function createReferenceRepository(db: Db) {
     types: () => loaded().types,
     features: () => loaded().features,
     currencies: () => loaded().currencies,
-    districtsOf: async (cityId: number) =>
+    districtsOf: async (cityId: number): Promise<District[]> =>
       (
-        await db.all<District>(
-          'SELECT id AS "DistrictID", name AS "DistrictName", city_id AS "CityID" FROM districts WHERE city_id = ?',
-          [cityId],
-        )
+        await db.kysely
+          .selectFrom('districts')
+          .select(['id as DistrictID', 'name as DistrictName', 'city_id as CityID'])
+          .where('city_id', '=', cityId)
+          .execute()
       ).sort((a, b) => turkish.compare(a.DistrictName, b.DistrictName)),
     districtCity: async (districtId: number) =>
-      (await db.value<number>('SELECT city_id FROM districts WHERE id = ?', [districtId])) ?? null,
+      (await db.kysely.selectFrom('districts').select('city_id').where('id', '=', districtId).executeTakeFirst())
+        ?.city_id ?? null,
     countryExists: has('countries', 'CID'),
     cityExists: has('cities', 'CityID'),
     typeExists: has('types', 'Id'),
     featureExists: has('features', 'Id'),
     currencyExists: has('currencies', 'Id'),
     articles: (kind: 'blog' | 'news') =>
-      db.all<Record<string, unknown> & { Picture: string }>(
-        `SELECT id AS "Id", picture AS "Picture", title AS "Title", title_ar AS "TitleAR", description AS "Description",
-                description_ar AS "DescriptionAR", created_at AS "CreateDate"
-           FROM articles WHERE kind = ? ORDER BY created_at DESC, id DESC`,
-        [kind],
-      ),
+      db.kysely
+        .selectFrom('articles')
+        .select([
+          'id as Id',
+          'picture as Picture',
+          'title as Title',
+          'title_ar as TitleAR',
+          'description as Description',
+          'description_ar as DescriptionAR',
+          'created_at as CreateDate',
+        ])
+        .where('kind', '=', kind)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
     brochures: () =>
-      db.all<{ Id: number; Picture: string; link: string }>(
-        'SELECT id AS "Id", picture AS "Picture", link FROM brochures ORDER BY id',
-      ),
+      db.kysely.selectFrom('brochures').select(['id as Id', 'picture as Picture', 'link']).orderBy('id').execute(),
     block: async (key: string): Promise<Record<string, string> | null> => {
-      const value = await db.value<string>('SELECT value FROM content_blocks WHERE key = ?', [key]);
-      return value === undefined ? null : (JSON.parse(value) as Record<string, string>);
+      const row = await db.kysely
+        .selectFrom('content_blocks')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      return row === undefined ? null : (JSON.parse(row.value) as Record<string, string>);
     },
   };
 }

@@ -1,23 +1,39 @@
-import type { Db } from '../db/open.ts';
+import { prepared, type Db } from '../db/database.ts';
 import { limits } from '../limits.ts';
 import { randomToken, tokenHash } from '../lib/password.ts';
 
 // Only a hash of each token is kept, so a copy of the database opens no session.
 export function createSessionRepository(db: Db) {
-  const remove = (tx: Db, token: string) => tx.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)]);
-  const removeResets = (tx: Db, userId: number) => tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
+  const remove = async (tx: Db, token: string) =>
+    Number(
+      (await tx.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow())
+        .numDeletedRows,
+    );
+  const removeResets = async (tx: Db, userId: number) =>
+    Number(
+      (await tx.kysely.deleteFrom('password_resets').where('user_id', '=', userId).executeTakeFirstOrThrow())
+        .numDeletedRows,
+    );
+
+  // Asked on every request that comes with a session.
+  const liveSession = prepared((q, { hash, now }: { hash: string; now: number }) =>
+    q
+      .selectFrom('sessions')
+      .select(['user_id as userId', 'expires_at as expiresAt'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now),
+  );
 
   return {
     // A new session; the one the browser came with (of whichever user) ends.
     async start(userId: number, replaces?: string): Promise<string> {
       if (replaces) await remove(db, replaces);
-      await db.run('DELETE FROM sessions WHERE expires_at <= ?', [Date.now()]);
+      await db.kysely.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute();
       const token = randomToken();
-      await db.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-        tokenHash(token),
-        userId,
-        Date.now() + limits.sessionLifetimeMs,
-      ]);
+      await db.kysely
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash(token), user_id: userId, expires_at: Date.now() + limits.sessionLifetimeMs })
+        .execute();
       return token;
     },
     // The session's user. A session lives for its lifetime after its last use: its expiry moves
@@ -25,50 +41,67 @@ export function createSessionRepository(db: Db) {
     async use(token: string): Promise<{ userId: number; refreshed: boolean } | null> {
       const hash = tokenHash(token);
       const now = Date.now();
-      const row = await db.get<{ userId: number; expiresAt: number }>(
-        'SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = ? AND expires_at > ?',
-        [hash, now],
-      );
+      const [row] = await liveSession(db, { hash, now });
       if (!row) return null;
       const refreshed = row.expiresAt - now < limits.sessionLifetimeMs - limits.sessionRefreshMs;
       if (refreshed) {
-        await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [now + limits.sessionLifetimeMs, hash]);
+        await db.kysely
+          .updateTable('sessions')
+          .set({ expires_at: now + limits.sessionLifetimeMs })
+          .where('token_hash', '=', hash)
+          .execute();
       }
       return { userId: row.userId, refreshed };
     },
     end: async (token: string) => (await remove(db, token)) > 0,
     // Every session of the user but the one given (none: every session).
-    endOthers: (userId: number, keep: string | null) =>
-      db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [
-        userId,
-        keep === null ? '' : tokenHash(keep),
-      ]),
+    endOthers: async (userId: number, keep: string | null) =>
+      Number(
+        (
+          await db.kysely
+            .deleteFrom('sessions')
+            .where('user_id', '=', userId)
+            .where('token_hash', '<>', keep === null ? '' : tokenHash(keep))
+            .executeTakeFirstOrThrow()
+        ).numDeletedRows,
+      ),
     // A new reset link makes the older ones of the same user useless.
     async startReset(userId: number): Promise<string> {
       const token = randomToken();
       await db.transaction(async (tx) => {
         await removeResets(tx, userId);
-        await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-          tokenHash(token),
-          userId,
-          Date.now() + limits.resetTokenLifetimeMs,
-        ]);
+        await tx.kysely
+          .insertInto('password_resets')
+          .values({
+            token_hash: tokenHash(token),
+            user_id: userId,
+            expires_at: Date.now() + limits.resetTokenLifetimeMs,
+          })
+          .execute();
       });
       return token;
     },
     resetUser: async (token: string) =>
-      (await db.value<number>('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?', [
-        tokenHash(token),
-        Date.now(),
-      ])) ?? null,
+      (
+        await db.kysely
+          .selectFrom('password_resets')
+          .select('user_id')
+          .where('token_hash', '=', tokenHash(token))
+          .where('expires_at', '>', Date.now())
+          .executeTakeFirst()
+      )?.user_id ?? null,
     // A link used ends with every other link of the same user.
     takeReset: (token: string) =>
       db.transaction(async (tx) => {
         const userId =
-          (await tx.value<number>(
-            'DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id',
-            [tokenHash(token), Date.now()],
-          )) ?? null;
+          (
+            await tx.kysely
+              .deleteFrom('password_resets')
+              .where('token_hash', '=', tokenHash(token))
+              .where('expires_at', '>', Date.now())
+              .returning('user_id')
+              .executeTakeFirst()
+          )?.user_id ?? null;
         if (userId !== null) await removeResets(tx, userId);
         return userId;
       }),

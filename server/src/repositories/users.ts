@@ -1,22 +1,11 @@
+import type { Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/open.ts';
+import type { Users } from '../db/tables.ts';
 import { nowText } from '../db/open.ts';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  country_id: number | null;
-  mobile: string;
-  phone: string;
-  date_of_birth: string | null;
-  gender: string | null;
-  address: string;
-  company: string;
-  website: string;
-  // The language of the user's mails and pages: that of the registration or the last password change.
-  lang: string;
-}
+// A user as stored; `lang` is the language of the user's mails and pages: that of the registration or the
+// last password change.
+export type UserRow = Selectable<Users>;
 
 export interface NewUser {
   name: string;
@@ -58,33 +47,57 @@ export function userRecord(row: UserRow) {
 }
 
 export function createUserRepository(db: Db) {
+  const find = () => db.kysely.selectFrom('users').selectAll();
+  const set = async (id: number, change: Updateable<Users>) =>
+    Number(
+      (await db.kysely.updateTable('users').set(change).where('id', '=', id).executeTakeFirstOrThrow()).numUpdatedRows,
+    );
   return {
-    findByEmail: (email: string) => db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]),
-    findById: (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    findByEmail: (email: string) => find().where('email', '=', email).executeTakeFirst(),
+    findById: (id: number) => find().where('id', '=', id).executeTakeFirst(),
     create: async (user: NewUser) =>
-      (await db.value<number>(
-        `INSERT INTO users (name, email, password_hash, country_id, mobile, lang, created_at)
-         VALUES (@name, @email, @passwordHash, @countryId, @mobile, @lang, @createdAt) RETURNING id`,
-        { ...user, createdAt: nowText() },
-      ))!,
+      (
+        await db.kysely
+          .insertInto('users')
+          .values({
+            name: user.name,
+            email: user.email,
+            password_hash: user.passwordHash,
+            country_id: user.countryId,
+            mobile: user.mobile,
+            lang: user.lang,
+            created_at: nowText(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     updateProfile: (id: number, change: ProfileChange) =>
-      db.run(
-        `UPDATE users SET name = @name, email = @email, country_id = @countryId, company = @company,
-           date_of_birth = @dateOfBirth, gender = @gender, mobile = @mobile, phone = @phone,
-           address = @address, website = @website
-         WHERE id = @id`,
-        { ...change, id },
-      ),
-    setPasswordHash: (id: number, hash: string) =>
-      db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]),
-    setLang: (id: number, lang: string) => db.run('UPDATE users SET lang = ? WHERE id = ?', [lang, id]),
+      set(id, {
+        name: change.name,
+        email: change.email,
+        country_id: change.countryId,
+        company: change.company,
+        date_of_birth: change.dateOfBirth,
+        gender: change.gender,
+        mobile: change.mobile,
+        phone: change.phone,
+        address: change.address,
+        website: change.website,
+      }),
+    setPasswordHash: (id: number, hash: string) => set(id, { password_hash: hash }),
+    setLang: (id: number, lang: string) => set(id, { lang }),
     // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
     setPushId: (id: number, pushId: string | null) =>
       db.transaction(async (tx) => {
         if (pushId !== null) {
-          await tx.run('UPDATE users SET push_id = NULL WHERE push_id = ? AND id <> ?', [pushId, id]);
+          await tx.kysely
+            .updateTable('users')
+            .set({ push_id: null })
+            .where('push_id', '=', pushId)
+            .where('id', '<>', id)
+            .execute();
         }
-        await tx.run('UPDATE users SET push_id = ? WHERE id = ?', [pushId, id]);
+        await tx.kysely.updateTable('users').set({ push_id: pushId }).where('id', '=', id).execute();
       }),
   };
 }

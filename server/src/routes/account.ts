@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
-import { field, formSchema, isDigits, isEmail, Refusal, toInt, type FormOf } from '../lib/form.ts';
+import { field, isDigits, isEmail, postForm, FailureReply, toInt } from '../lib/form.ts';
 import { hashPassword, verifyPassword, type Claimant } from '../lib/password.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import { userRecord } from '../repositories/users.ts';
@@ -45,17 +45,17 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { users, reference, sessions } = app.repos;
   const logN = () => app.config.scryptLogN;
 
-  const loginRefusal = { data: null };
-  const loginUserForm = formSchema({
-    email: field.text(limits.email),
-    password: field.text(limits.password),
-    oneSignalID: field.text(),
-  });
-  app.post<{ Body: FormOf<typeof loginUserForm> }>(
+  const loginFailure = { data: null };
+  postForm(
+    app,
     '/api/Data/LoginUser',
     {
-      config: { refusal: loginRefusal },
-      schema: loginUserForm,
+      fields: {
+        email: field.text(limits.email),
+        password: field.text(limits.password),
+        oneSignalID: field.text(),
+      },
+      failureReply: loginFailure,
     },
     async (request, reply) => {
       const { email, password, oneSignalID } = request.body;
@@ -65,7 +65,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       await app.limitAttempts(request, 'sign-in', email, owner);
       const who = claimant(request.ip, user?.id ?? email, owner);
       const ok = await verifyPassword(password, user?.password_hash ?? null, logN(), who);
-      if (!user || !ok) return loginRefusal;
+      if (!user || !ok) return loginFailure;
       await app.attemptSucceeded(request, 'sign-in', email);
       await users.setPushId(user.id, oneSignalID === 'null' || oneSignalID === '' ? null : oneSignalID);
       await app.startSession(request, reply, user.id);
@@ -73,29 +73,29 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const registerRefusal = (lang: Lang, text: keyof typeof texts) => ({
+  const registerFailure = (lang: Lang, text: keyof typeof texts) => ({
     message: { result: false, text: texts[text][lang] },
     data: null,
   });
-  const registerUserForm = formSchema({
-    Name: field.text(),
-    password: field.text(limits.password),
-    phoneNumber: field.text(30),
-    Email: field.text(limits.email),
-    countryID: field.text(20),
-    countryCode: field.text(20),
-    lang: field.text(10),
-  });
-  app.post<{ Body: FormOf<typeof registerUserForm> }>(
+  postForm(
+    app,
     '/api/Data/RegisterUser',
     {
-      config: { refusal: registerRefusal('en', 'badForm') },
-      schema: registerUserForm,
+      fields: {
+        Name: field.text(),
+        password: field.text(limits.password),
+        phoneNumber: field.text(30),
+        Email: field.text(limits.email),
+        countryID: field.text(20),
+        countryCode: field.text(20),
+        lang: field.text(10),
+      },
+      failureReply: registerFailure('en', 'badForm'),
     },
     async (request, reply) => {
       const form = request.body;
       const lang = langOf(form.lang);
-      const refuse = (text: keyof typeof texts) => new Refusal(registerRefusal(lang, text));
+      const refuse = (text: keyof typeof texts) => new FailureReply(registerFailure(lang, text));
       const name = form.Name.trim();
       const email = form.Email.trim();
       await app.limitAttempts(request, 'register', email);
@@ -123,30 +123,30 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const profileRefusal = { message: { result: false }, data: null };
-  const editedProfileForm = formSchema({
-    userID: field.id,
-    Name: field.required(),
-    email: field.required(limits.email),
-    country: field.id,
-    company: field.text(),
-    dateOfBirth: field.text(20),
-    gender: field.text(10),
-    mobilePhone: field.text(30),
-    phone: field.text(30),
-    address: field.text(1000),
-    website: field.text(500),
-  });
-  app.post<{ Body: FormOf<typeof editedProfileForm> }>(
+  const profileFailure = { message: { result: false }, data: null };
+  postForm(
+    app,
     '/api/Data/editedProfile',
     {
-      config: { refusal: profileRefusal },
-      schema: editedProfileForm,
+      fields: {
+        userID: field.id,
+        Name: field.required(),
+        email: field.required(limits.email),
+        country: field.id,
+        company: field.text(),
+        dateOfBirth: field.text(20),
+        gender: field.text(10),
+        mobilePhone: field.text(30),
+        phone: field.text(30),
+        address: field.text(1000),
+        website: field.text(500),
+      },
+      failureReply: profileFailure,
     },
     async (request) => {
       const form = request.body;
       const id = toInt(form.userID);
-      const refuse = () => new Refusal(profileRefusal);
+      const refuse = () => new FailureReply(profileFailure);
       if (!app.actsAs(request, id) || !(await users.findById(id))) throw refuse();
       const name = form.Name.trim();
       const email = form.email.trim();
@@ -174,30 +174,30 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const passwordRefusal = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] });
-  const changePasswordForm = formSchema({
-    userID: field.id,
-    password: field.text(limits.password),
-    newPassword: field.text(limits.password),
-    lang: field.text(10),
-  });
-  app.post<{ Body: FormOf<typeof changePasswordForm> }>(
+  const passwordFailure = (lang: Lang, text: keyof typeof texts) => ({ result: false, text: texts[text][lang] });
+  postForm(
+    app,
     '/api/Data/ChangePassword',
     {
-      config: { refusal: passwordRefusal('en', 'badForm') },
-      schema: changePasswordForm,
+      fields: {
+        userID: field.id,
+        password: field.text(limits.password),
+        newPassword: field.text(limits.password),
+        lang: field.text(10),
+      },
+      failureReply: passwordFailure('en', 'badForm'),
     },
     async (request) => {
       const form = request.body;
       const lang = langOf(form.lang);
       const id = toInt(form.userID);
       const user = await users.findById(id);
-      if (!user || !app.actsAs(request, id)) return passwordRefusal(lang, 'signInAgain');
-      if (form.newPassword.length < limits.passwordMin) return passwordRefusal(lang, 'shortPassword');
+      if (!user || !app.actsAs(request, id)) return passwordFailure(lang, 'signInAgain');
+      if (form.newPassword.length < limits.passwordMin) return passwordFailure(lang, 'shortPassword');
       await app.limitAttempts(request, 'password', String(id));
       const who = claimant(request.ip, id, request.sessionUserId === id);
       if (!(await verifyPassword(form.password, user.password_hash, logN(), who)))
-        return passwordRefusal(lang, 'wrongPassword');
+        return passwordFailure(lang, 'wrongPassword');
       await users.setPasswordHash(id, await hashPassword(form.newPassword, logN(), who));
       await users.setLang(id, lang);
       await app.attemptSucceeded(request, 'password', String(id));
@@ -209,15 +209,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   );
 
-  const resetRefusal = { result: false };
-  const forgetPasswordForm = formSchema({ email: field.text(limits.email) });
-  app.post<{ Body: FormOf<typeof forgetPasswordForm> }>(
+  const resetFailure = { result: false };
+  postForm(
+    app,
     '/api/data/forgetPassword',
-    { config: { refusal: resetRefusal }, schema: forgetPasswordForm },
+    { fields: { email: field.text(limits.email) }, failureReply: resetFailure },
     async (request) => {
       const email = request.body.email.trim();
       await app.limitAttempts(request, 'reset', email);
-      if (!isEmail(email)) return resetRefusal;
+      if (!isEmail(email)) return resetFailure;
       // The same reply after the same work whether the address has an account or not, so that neither
       // the reply nor its time tells anybody which do: the account is looked up in the background.
       await app.resetMails.add(email);

@@ -1,53 +1,53 @@
 import type { FastifyInstance } from 'fastify';
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, FailureReply, toIdList, toIdOrNull, toInt } from '../lib/form.ts';
 import { limits } from '../limits.ts';
 import { noCriteria } from '../repositories/properties.ts';
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { listFailure, listReply, resultFailure } from '../lib/replies.ts';
 import { sendSearch } from './search.ts';
 import { createAlertMatchRepository } from '../repositories/alert-matches.ts';
 
 // The add reply is read for `result`, and its refusal for `message.result`.
-const addRefusal = { result: false, message: { result: false } };
+const addFailure = { result: false, message: { result: false } };
 
 export default async function alertRoutes(app: FastifyInstance) {
   const { alerts, reference } = app.repos;
   const matches = createAlertMatchRepository(app.db);
 
-  const addPropertyAlertForm = formSchema({
-    userID: field.id,
-    cityID: field.idOrNone,
-    typeID: field.idOrNone,
-    tags: field.multi(2000),
-    bedroom: field.idOrNone,
-    minPrice: field.whole,
-    maxPrice: field.whole,
-    priceType: field.whole,
-  });
-  app.post<{ Body: FormOf<typeof addPropertyAlertForm> }>(
+  postForm(
+    app,
     '/api/Data/addPropertyAlert',
     {
-      config: { refusal: addRefusal },
-      schema: addPropertyAlertForm,
+      fields: {
+        userID: field.id,
+        cityID: field.idOrNone,
+        typeID: field.idOrNone,
+        tags: field.multi(2000),
+        bedroom: field.idOrNone,
+        minPrice: field.whole,
+        maxPrice: field.whole,
+        priceType: field.whole,
+      },
+      failureReply: addFailure,
     },
     async (request) => {
       const form = request.body;
       const userId = toInt(form.userID);
-      if (!app.actsAs(request, userId) || !(await app.repos.users.findById(userId))) return addRefusal;
+      if (!app.actsAs(request, userId) || !(await app.repos.users.findById(userId))) return addFailure;
       const cityId = toIdOrNull(form.cityID);
       const typeId = toIdOrNull(form.typeID);
-      const ids = toIdList(form.tags, addRefusal);
+      const ids = toIdList(form.tags, addFailure);
       // The picker's "View All" (id 0) selects every feature: no restriction at all.
       const featureIds = ids.includes(0) ? [] : ids;
       const minPrice = toInt(form.minPrice);
       const maxPrice = toInt(form.maxPrice);
       const bedroom = toIdOrNull(form.bedroom);
       if ((cityId !== null && !reference.cityExists(cityId)) || (typeId !== null && !reference.typeExists(typeId))) {
-        throw new Refusal(addRefusal);
+        throw new FailureReply(addFailure);
       }
       if (!featureIds.every(reference.featureExists) || minPrice < -1 || maxPrice < 0 || (bedroom ?? 0) > 100) {
-        throw new Refusal(addRefusal);
+        throw new FailureReply(addFailure);
       }
-      if (maxPrice > 0 && minPrice >= maxPrice) throw new Refusal(addRefusal);
+      if (maxPrice > 0 && minPrice >= maxPrice) throw new FailureReply(addFailure);
       const created = await alerts.create(
         userId,
         {
@@ -61,15 +61,15 @@ export default async function alertRoutes(app: FastifyInstance) {
         },
         limits.alertsPerUser,
       );
-      if (created === null) return addRefusal;
+      if (created === null) return addFailure;
       return { result: true, message: { result: true } };
     },
   );
 
-  const getUserAlertsForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getUserAlertsForm> }>(
+  postForm(
+    app,
     '/api/data/getUserAlerts',
-    { config: { refusal: { message: { result: false }, alerts: [] } }, schema: getUserAlertsForm },
+    { fields: { id: field.id }, failureReply: { message: { result: false }, alerts: [] } },
     async (request) => {
       const userId = toInt(request.body.id);
       const list = app.actsAs(request, userId) ? await alerts.summaries(userId) : [];
@@ -81,25 +81,22 @@ export default async function alertRoutes(app: FastifyInstance) {
     },
   );
 
-  const deleteUserAlertForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof deleteUserAlertForm> }>(
+  postForm(
+    app,
     '/api/Data/deleteUserAlert',
-    { config: { refusal: resultRefusal }, schema: deleteUserAlertForm },
+    { fields: { id: field.id }, failureReply: resultFailure },
     async (request) => {
       const alert = await alerts.find(toInt(request.body.id));
-      if (!alert || !app.actsAs(request, alert.user_id)) return resultRefusal;
+      if (!alert || !app.actsAs(request, alert.user_id)) return resultFailure;
       await alerts.remove(alert.id);
       return { result: true };
     },
   );
 
-  const getAlertResultsForm = formSchema({ alertID: field.id, userID: field.id });
-  app.post<{ Body: FormOf<typeof getAlertResultsForm> }>(
+  postForm(
+    app,
     '/api/data/getAlertResults',
-    {
-      config: { refusal: listRefusal },
-      schema: getAlertResultsForm,
-    },
+    { fields: { alertID: field.id, userID: field.id }, failureReply: listFailure },
     async (request, reply) => {
       const userId = toInt(request.body.userID);
       const alert = await alerts.find(toInt(request.body.alertID));

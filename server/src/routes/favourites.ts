@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { field, postForm, toInt } from '../lib/form.ts';
+import { listFailure, listReply, resultFailure } from '../lib/replies.ts';
 
 export default async function favouriteRoutes(app: FastifyInstance) {
   const { favourites, properties } = app.repos;
@@ -11,10 +11,10 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     return row !== undefined && (row.approved === 1 || row.owner === userId);
   };
 
-  const addFavoriteForm = formSchema({ pID: field.id, userID: field.id });
-  app.post<{ Body: FormOf<typeof addFavoriteForm> }>(
+  postForm(
+    app,
     '/api/Data/addFavorite',
-    { config: { refusal: resultRefusal }, schema: addFavoriteForm },
+    { fields: { pID: field.id, userID: field.id }, failureReply: resultFailure },
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.userID);
@@ -23,17 +23,17 @@ export default async function favouriteRoutes(app: FastifyInstance) {
         !(await app.repos.users.findById(userId)) ||
         !(await visibleTo(propertyId, userId))
       ) {
-        return resultRefusal;
+        return resultFailure;
       }
       await favourites.add(userId, propertyId);
       return { result: true };
     },
   );
 
-  const getUserFavoritesForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getUserFavoritesForm> }>(
+  postForm(
+    app,
     '/api/Data/getUserFavorites',
-    { config: { refusal: listRefusal }, schema: getUserFavoritesForm },
+    { fields: { id: field.id }, failureReply: listFailure },
     async (request) => {
       const userId = toInt(request.body.id);
       if (!app.actsAs(request, userId)) return listReply([]);
@@ -41,14 +41,14 @@ export default async function favouriteRoutes(app: FastifyInstance) {
     },
   );
 
-  const deleteUserFavoriteForm = formSchema({ pID: field.id, uID: field.id });
-  app.post<{ Body: FormOf<typeof deleteUserFavoriteForm> }>(
+  postForm(
+    app,
     '/api/Data/deleteUserFavorite',
-    { config: { refusal: resultRefusal }, schema: deleteUserFavoriteForm },
+    { fields: { pID: field.id, uID: field.id }, failureReply: resultFailure },
     async (request) => {
       const propertyId = toInt(request.body.pID);
       const userId = toInt(request.body.uID);
-      if (!app.actsAs(request, userId) || !(await properties.ownership(propertyId))) return resultRefusal;
+      if (!app.actsAs(request, userId) || !(await properties.ownership(propertyId))) return resultFailure;
       // Removing a favourite that is already gone still leaves the wanted state.
       await favourites.remove(userId, propertyId);
       return { result: true };

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { field, formSchema, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, toInt } from '../lib/form.ts';
 import { listingFields, listingInput, listingTail, photoEntries, type PhotoEntry } from '../lib/listing-form.ts';
 import { listingPhotoPreparer } from '../lib/listing-photos.ts';
 import type { PreparedPhoto } from '../lib/photos.ts';
-import { listRefusal, listReply, resultRefusal } from '../lib/replies.ts';
+import { listFailure, listReply, resultFailure } from '../lib/replies.ts';
 import { uploadAdmission } from '../plugins/upload-admission.ts';
 import type { Db } from '../db/open.ts';
 import type { ListingImage } from '../repositories/properties.ts';
 
-const detailRefusal = { message: { result: false }, property: null, images: [] };
+const detailFailure = { message: { result: false }, property: null, images: [] };
 
 export default async function listingRoutes(app: FastifyInstance) {
   const { properties, reference } = app.repos;
@@ -45,34 +45,35 @@ export default async function listingRoutes(app: FastifyInstance) {
     return row !== undefined && app.actsAs(request, row.owner);
   };
 
-  const getPropertyDetailsForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getPropertyDetailsForm> }>(
+  postForm(
+    app,
     '/api/Data/getPropertyDetails',
-    { config: { refusal: detailRefusal }, schema: getPropertyDetailsForm },
+    { fields: { id: field.id }, failureReply: detailFailure },
     async (request) => {
       const detail = await properties.detail(toInt(request.body.id));
       // An unapproved listing is shown to its owner only.
-      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailRefusal;
+      if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailFailure;
       return { message: { result: true }, property: detail.property, images: detail.images };
     },
   );
 
-  const addPropertyForm = formSchema({ ...listingFields, priceType: field.whole, ...listingTail });
-  app.post<{ Body: FormOf<typeof addPropertyForm> }>(
+  postForm(
+    app,
     '/api/Data/addProperty',
     {
+      fields: { ...listingFields, priceType: field.whole, ...listingTail },
       ...upload,
-      config: { refusal: resultRefusal, upload: true },
-      schema: addPropertyForm,
+      failureReply: resultFailure,
+      config: { upload: true },
     },
     async (request) => {
       const form = request.body;
       const owner = toInt(form.userID);
-      if (!app.actsAs(request, owner) || !(await app.repos.users.findById(owner))) return resultRefusal;
+      if (!app.actsAs(request, owner) || !(await app.repos.users.findById(owner))) return resultFailure;
       // 0 is what the app sends when the reference data has several currencies and none was chosen.
       const priceType = toInt(form.priceType);
       const currencies = reference.currencies();
-      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultRefusal;
+      if (priceType !== 0 && !reference.currencyExists(priceType)) return resultFailure;
       const input = await listingInput(reference, form, priceType === 0 ? currencies[0].Id : priceType);
       const entries = photoEntries(form, new Set(), app.config.photoPublicUrl);
       await withStoredPhotos(entries, (tx, images) =>
@@ -83,20 +84,21 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const editUserPropertyForm = formSchema({ pID: field.id, ...listingFields, ...listingTail });
-  app.post<{ Body: FormOf<typeof editUserPropertyForm> }>(
+  postForm(
+    app,
     '/api/Data/editUserProperty',
     {
+      fields: { pID: field.id, ...listingFields, ...listingTail },
       ...upload,
-      config: { refusal: resultRefusal, upload: true },
-      schema: editUserPropertyForm,
+      failureReply: resultFailure,
+      config: { upload: true },
     },
     async (request) => {
       const form = request.body;
       const id = toInt(form.pID);
       const row = await properties.ownership(id);
       const userId = toInt(form.userID);
-      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultRefusal;
+      if (!row || row.owner !== userId || !app.actsAs(request, userId)) return resultFailure;
       // An edit carries no currency; the listing keeps its own.
       const input = await listingInput(reference, form, 0);
       const before = (await properties.files(id)).map((f) => f.file);
@@ -107,13 +109,13 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const deleteUserPropertyForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof deleteUserPropertyForm> }>(
+  postForm(
+    app,
     '/api/Data/deleteUserProperty',
-    { config: { refusal: resultRefusal }, schema: deleteUserPropertyForm },
+    { fields: { id: field.id }, failureReply: resultFailure },
     async (request) => {
       const id = toInt(request.body.id);
-      if (!(await ownsListing(request, id))) return resultRefusal;
+      if (!(await ownsListing(request, id))) return resultFailure;
       const files = (await properties.files(id)).map((f) => f.file);
       await properties.remove(id);
       await removeUnused(files);
@@ -121,10 +123,10 @@ export default async function listingRoutes(app: FastifyInstance) {
     },
   );
 
-  const getUserPropertiesForm = formSchema({ id: field.id });
-  app.post<{ Body: FormOf<typeof getUserPropertiesForm> }>(
+  postForm(
+    app,
     '/api/data/getUserProperties',
-    { config: { refusal: listRefusal }, schema: getUserPropertiesForm },
+    { fields: { id: field.id }, failureReply: listFailure },
     async (request) => {
       const id = toInt(request.body.id);
       if (!app.actsAs(request, id)) return listReply([]);

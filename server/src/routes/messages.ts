@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { limits } from '../limits.ts';
-import { field, formSchema, isDigits, isEmail, toInt, type FormOf } from '../lib/form.ts';
-import { resultRefusal } from '../lib/replies.ts';
+import { field, isDigits, isEmail, postForm, toInt, type FormFields } from '../lib/form.ts';
+import { resultFailure } from '../lib/replies.ts';
 import messageQuota from '../plugins/message-quota.ts';
 import type { EnquiredListing } from '../repositories/messages.ts';
 import { agencyMailTexts } from '../lib/agency-mails.ts';
@@ -18,23 +18,16 @@ export default async function messageRoutes(app: FastifyInstance) {
   const valid = (form: { name: string; email: string; phone: string }) =>
     form.name.trim() !== '' && isEmail(form.email.trim()) && isDigits(form.phone);
 
-  const enquiryFields = formSchema({
+  const enquiryFields = {
     name: field.required(),
     email: field.required(limits.email),
     phone: field.required(30),
     message: field.text(5000),
     howHelp: field.required(),
     whenPlan: field.required(),
-  });
-  // `pID` and `lang` follow the six fields; an older app does not send them.
-  const sendEnquiryForm = {
-    body: {
-      ...enquiryFields.body,
-      properties: { ...enquiryFields.body.properties, pID: field.text(30), lang: field.text(10) },
-    },
   };
 
-  const enquiryMail = (form: FormOf<typeof enquiryFields>, about: EnquiredListing | null, lang: Lang) => {
+  const enquiryMail = (form: FormFields<typeof enquiryFields>, about: EnquiredListing | null, lang: Lang) => {
     const t = agencyMailTexts[lang];
     const page = about?.approved
       ? `${app.config.publicUrl}/property-details/${encodeURIComponent(about.slug)}`
@@ -60,16 +53,15 @@ export default async function messageRoutes(app: FastifyInstance) {
     });
   };
 
-  app.post<{ Body: FormOf<typeof enquiryFields> & { pID?: string; lang?: string } }>(
+  postForm(
+    app,
     '/api/Data/sendEnquiry',
-    {
-      config: { refusal: resultRefusal },
-      schema: sendEnquiryForm,
-    },
+    // `pID` and `lang` follow the six fields; an older app does not send them.
+    { fields: enquiryFields, optional: { pID: field.text(30), lang: field.text(10) }, failureReply: resultFailure },
     async (request) => {
       const form = request.body;
-      if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultRefusal;
-      if (!(await app.takeMessageQuota(request))) return resultRefusal;
+      if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultFailure;
+      if (!(await app.takeMessageQuota(request))) return resultFailure;
       // An id that names no listing is kept as none: the enquiry itself still reaches the agency.
       const about = form.pID && /^[0-9]{1,12}$/.test(form.pID) ? await messages.listing(toInt(form.pID)) : null;
       await messages.addEnquiry({
@@ -86,26 +78,24 @@ export default async function messageRoutes(app: FastifyInstance) {
     },
   );
 
-  const contactFields = formSchema({
-    name: field.required(),
-    phone: field.required(30),
-    email: field.required(limits.email),
-    message: field.required(limits.contactMessage),
-  });
-  // `lang` follows the four fields; an older app does not send it.
-  const sendContactForm = {
-    body: { ...contactFields.body, properties: { ...contactFields.body.properties, lang: field.text(10) } },
-  };
-  app.post<{ Body: FormOf<typeof contactFields> & { lang?: string } }>(
+  postForm(
+    app,
     '/api/Data/sendContact',
     {
-      config: { refusal: resultRefusal },
-      schema: sendContactForm,
+      fields: {
+        name: field.required(),
+        phone: field.required(30),
+        email: field.required(limits.email),
+        message: field.required(limits.contactMessage),
+      },
+      // `lang` follows the four fields; an older app does not send it.
+      optional: { lang: field.text(10) },
+      failureReply: resultFailure,
     },
     async (request) => {
       const form = request.body;
-      if (!valid(form) || form.message.trim() === '') return resultRefusal;
-      if (!(await app.takeMessageQuota(request))) return resultRefusal;
+      if (!valid(form) || form.message.trim() === '') return resultFailure;
+      if (!(await app.takeMessageQuota(request))) return resultFailure;
       await messages.addContact({
         name: form.name.trim(),
         phone: form.phone,

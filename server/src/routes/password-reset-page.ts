@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { limits } from '../limits.ts';
 import { escapeHtml as e } from '../lib/html.ts';
-import { field, formSchema, type FormOf } from '../lib/form.ts';
+import { field, postForm } from '../lib/form.ts';
 import { sendPage } from '../lib/page.ts';
 import { hashPassword } from '../lib/password.ts';
 import { claimant } from './account.ts';
 
-const resetForm = formSchema({
+const resetFields = {
   token: field.text(100),
   password: field.text(limits.password),
   passwordConfirm: field.text(limits.password),
-});
+};
 
 type Lang = 'en' | 'ar';
 
@@ -42,7 +42,7 @@ const texts = {
 const STYLE = `<style>
 input:not([type=hidden]),button{box-sizing:border-box;min-height:44px;min-width:44px;font:inherit;padding:8px 12px}
 input:not([type=hidden]){width:100%;max-width:24em;border:1px solid #7c878e;border-radius:6px}
-#mismatch{color:#b71c1c;font-weight:bold}
+#mismatch{color:#a52a1e;font-weight:bold}
 </style>`;
 
 // The page that the reset mail links to: the only place where a forgotten password is replaced. It
@@ -82,7 +82,7 @@ export default async function passwordResetPage(app: FastifyInstance) {
     return page(reply, 200, lang, form(lang, token));
   });
 
-  app.post<{ Body: FormOf<typeof resetForm> }>('/reset-password', { schema: resetForm }, async (request, reply) => {
+  postForm(app, '/reset-password', { fields: resetFields }, async (request, reply) => {
     const { token, password, passwordConfirm } = request.body;
     await app.limitAttempts(request, 'reset-link');
     const holder = await sessions.resetUser(token);

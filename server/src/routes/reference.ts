@@ -8,7 +8,7 @@ function idFrom(value: unknown): number {
 }
 
 export default async function referenceRoutes(app: FastifyInstance) {
-  const { reference, properties } = app.repos;
+  const { reference } = app.repos;
 
   // Everything but the recommended list is fixed while the service runs: made into JSON once, at the
   // first request (photo addresses need the service's address, known after listen).
@@ -42,7 +42,7 @@ export default async function referenceRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { userID?: unknown } }>('/api/Data/getDefaultData', async (request, reply) => {
     const viewer = app.viewerOf(request, idFrom(request.query.userID));
     fixedPart ??= await fixed();
-    return reply.type(JSON_TYPE).send(`{"dealofday":${await properties.recommendedJson(viewer)},${fixedPart}`);
+    return reply.type(JSON_TYPE).send(`{"dealofday":${await app.listings.recommendedJson(viewer)},${fixedPart}`);
   });
 
   app.get<{ Querystring: { CityID?: unknown } }>('/api/Data/getDistrictsData', async (request) => ({

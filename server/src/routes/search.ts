@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field, formSchema, Refusal, toIdList, toIdOrNull, toInt, type FormOf } from '../lib/form.ts';
+import { field, postForm, FailureReply, toIdList, toIdOrNull, toInt, type FormFields } from '../lib/form.ts';
 import { limits } from '../limits.ts';
-import { JSON_TYPE, listRefusal as refusal } from '../lib/replies.ts';
+import { JSON_TYPE, listFailure as failureReply } from '../lib/replies.ts';
 import { acceptedEncoding } from '../plugins/compression.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import type { SearchCriteria } from '../repositories/properties.ts';
 
-const searchForm = formSchema({
+const searchFields = {
   cityID: field.idOrNone,
   districtsID: field.multi(2000),
   typeID: field.idOrNone,
@@ -20,23 +20,23 @@ const searchForm = formSchema({
   sortBy: field.id,
   userID: field.idOrNone,
   reference: field.text(50),
-});
+};
 
 const positiveOrNone = (value: string) => {
   const n = toIdOrNull(value);
   return n !== null && n > 0 ? n : null;
 };
 
-export function criteriaOf(form: FormOf<typeof searchForm>): SearchCriteria {
+export function criteriaOf(form: FormFields<typeof searchFields>): SearchCriteria {
   const sortBy = toInt(form.sortBy);
-  if (![1, 2, 3].includes(sortBy)) throw new Refusal(refusal);
+  if (![1, 2, 3].includes(sortBy)) throw new FailureReply(failureReply);
   const minPrice = toInt(form.minPrice);
   return {
     cityId: toIdOrNull(form.cityID),
-    districtIds: toIdList(form.districtsID, refusal).filter((id) => id !== 0),
+    districtIds: toIdList(form.districtsID, failureReply).filter((id) => id !== 0),
     typeId: toIdOrNull(form.typeID),
     // 0 is the "View All" row of the feature picker, not a feature.
-    featureIds: toIdList(form.tags, refusal).filter((id) => id !== 0),
+    featureIds: toIdList(form.tags, failureReply).filter((id) => id !== 0),
     bedroom: positiveOrNone(form.bedroom),
     bathroom: positiveOrNone(form.bathroom),
     minArea: positiveOrNone(form.minArea),
@@ -54,7 +54,7 @@ export const searchClient = (request: FastifyRequest) =>
   request.sessionUserId ? `user:${request.sessionUserId}` : `address:${addressKey(request.ip)}`;
 
 /**
- * A search's reply, from the ready lists or the search threads, compressed as the client accepts; past the
+ * A search's reply, from the list cache or the offloaded search, compressed as the client accepts; past the
  * budget, or with too many waiting, the refusal marked as a retry-later rather than a stalled client.
  */
 export async function sendSearch(
@@ -64,30 +64,23 @@ export async function sendSearch(
   criteria: SearchCriteria,
   viewer: number,
 ) {
-  const found = await app.repos.properties.searchReply(
+  const found = await app.listings.searchReply(
     criteria,
     viewer,
     acceptedEncoding(request),
     app.config.searchBudgetMs,
     searchClient(request),
   );
-  if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(refusal);
+  if (!found.ok) return reply.code(503).header('Retry-After', limits.searchRetryAfterSeconds).send(failureReply);
   const { body, encoding } = found.value;
   if (encoding) reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
   return reply.type(JSON_TYPE).send(body);
 }
 
 export default async function searchRoutes(app: FastifyInstance) {
-  app.post<{ Body: FormOf<typeof searchForm> }>(
-    '/api/data/getSearchProperties',
-    {
-      config: { refusal },
-      schema: searchForm,
-    },
-    async (request, reply) => {
-      const criteria = criteriaOf(request.body);
-      const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
-      return sendSearch(app, request, reply, criteria, viewer);
-    },
-  );
+  postForm(app, '/api/data/getSearchProperties', { fields: searchFields, failureReply }, async (request, reply) => {
+    const criteria = criteriaOf(request.body);
+    const viewer = app.viewerOf(request, toIdOrNull(request.body.userID) ?? 0);
+    return sendSearch(app, request, reply, criteria, viewer);
+  });
 }

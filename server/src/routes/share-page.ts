@@ -12,6 +12,10 @@ const LOGO = `<svg viewBox="0 0 120 120" aria-hidden="true"><rect width="120" he
 const SLUG_MAX = 200;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const PREVIEW_DESCRIPTION_MAX = 200;
+// The widths a browser chooses between: the small copies are made 640 wide, listing photos at most 1600.
+const SMALL_WIDTH = 640;
+const SMALL_HEIGHT = 480;
+const FULL_WIDTH = 1600;
 
 // The app's own words where it has them, so that the page reads as the app does.
 const texts = {
@@ -75,6 +79,14 @@ const meta = (attr: 'property' | 'name', key: string, value: string) =>
 export default async function sharePage(app: FastifyInstance) {
   const { properties, reference } = app.repos;
 
+  // The public pages are for anyone, crawlers included; the service's interface is not.
+  app.get('/robots.txt', async (_request, reply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send('User-agent: *\nDisallow: /api/\nAllow: /\n'),
+  );
+
   // A wildcard, not a parameter: the router answers a parameter past its length limit itself, and every
   // address under this path should get this page.
   app.get<{ Params: { '*': string }; Querystring: { lang?: unknown } }>(
@@ -92,7 +104,7 @@ export default async function sharePage(app: FastifyInstance) {
       if (id === null || !detail || !detail.approved) {
         const body = `${brand}<main><h1>${e(t.notAvailable)}</h1>
 <nav class="actions"><a href="${e(origin)}/">${e(t.openAppHome)}</a></nav></main>`;
-        return sendPage(reply, 404, AGENCY, body, '', lang);
+        return sendPage(reply, 404, AGENCY, body, '', lang, meta('name', 'description', t.notAvailable));
       }
 
       const p = detail.property;
@@ -107,7 +119,10 @@ export default async function sharePage(app: FastifyInstance) {
       const price = `${grouped(p.price)} ${p.priceType}`;
       const place = `${p.city}, ${p.district}`;
       const page = `${origin}/property-details/${encodeURIComponent(p.slug)}`;
-      const canonical = `${page}?lang=${lang}`;
+      // A page asked for in a language is that language's page; one asked for without is the page that
+      // chooses by the reader's languages, and so its own address.
+      const inItsLanguage = `${page}?lang=${lang}`;
+      const canonical = named ? inItsLanguage : page;
       const appAddress = `${origin}/#/app/details/${encodeURIComponent(String(p.refID))}`;
 
       // The main picture first and at full size; the others as the small copies that lists use.
@@ -117,7 +132,7 @@ export default async function sharePage(app: FastifyInstance) {
       const imageOrigin = new URL(app.photoUrl('x.jpg')).origin;
 
       // Call, WhatsApp and mail from the agency's contact texts, through the checks the app uses.
-      const message = [t.greeting, title, `${t.reference}: ${p.refID}`, canonical].join('\n');
+      const message = [t.greeting, title, `${t.reference}: ${p.refID}`, inItsLanguage].join('\n');
       const phone = firstTelLink(contact?.Description, phones?.Description);
       const chat = whatsappLink(social?.whatsapp, message);
       const mail = firstMailLink(contact?.Description, phones?.Description);
@@ -142,7 +157,7 @@ export default async function sharePage(app: FastifyInstance) {
         meta('property', 'og:locale', lang === 'ar' ? 'ar_AR' : 'en_US') +
         meta('property', 'og:title', `${title} – ${price}`) +
         meta('property', 'og:description', previewText) +
-        meta('property', 'og:url', canonical) +
+        meta('property', 'og:url', inItsLanguage) +
         (preview ? meta('property', 'og:image', preview) + meta('property', 'og:image:alt', title) : '') +
         meta('name', 'twitter:card', preview ? 'summary_large_image' : 'summary') +
         meta('name', 'twitter:title', `${title} – ${price}`) +
@@ -155,8 +170,17 @@ export default async function sharePage(app: FastifyInstance) {
       const row = (label: string, value: string) => `<dt>${e(label)}</dt><dd>${value}</dd>`;
       const section = (heading: string, text: string) =>
         text.trim() === '' ? '' : `<h2>${e(heading)}</h2><p dir="auto">${e(text)}</p>`;
-      const body = `${brand}<main>
-${main ? `<img class="hero" src="${e(app.photoUrl(main.file))}" alt="${e(title)}">` : ''}
+      // Pictures at the size the screen needs: the small copy on a phone, the full one on a wide screen (and
+      // where sources are not chosen); the hero is the page's largest paint and comes first, the others only
+      // as they are scrolled to.
+      const hero = main
+        ? `<img class="hero" src="${e(app.photoUrl(main.file))}" srcset="${e(
+            `${app.photoUrl(main.file, 'small')} ${SMALL_WIDTH}w, ${app.photoUrl(main.file)} ${FULL_WIDTH}w`,
+          )}" sizes="(min-width: 960px) 928px, calc(100vw - 32px)" alt="${e(title)}" fetchpriority="high">`
+        : '';
+      const body = `${brand}
+<main>
+${hero}
 <h1 class="title" dir="auto">${e(title)}</h1>
 <div class="price" dir="ltr">${e(price)}</div>
 <p class="place"><bdi>${e(place)}</bdi></p>
@@ -183,10 +207,14 @@ ${section(t.whyBuyThis, inLanguage(lang, p.whyBuyThis, p.whyBuyThisAR))}
 ${
   others.length
     ? `<h2>${e(t.pictures)}</h2><div class="pics">${others
-        .map((f) => `<img src="${e(app.photoUrl(f.file, 'small'))}" alt="${e(title)}" loading="lazy">`)
+        .map(
+          (f) =>
+            `<img src="${e(app.photoUrl(f.file, 'small'))}" alt="${e(title)}" width="${SMALL_WIDTH}" height="${SMALL_HEIGHT}" loading="lazy" decoding="async">`,
+        )
         .join('\n')}</div>`
     : ''
-}</main>`;
+}
+</main>`;
       return sendPage(reply, 200, `${AGENCY} - ${title}`, body, imageOrigin, lang, head);
     },
   );

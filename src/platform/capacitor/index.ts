@@ -67,6 +67,7 @@ export function nativePlatform(serviceUrl: string): Platform {
     timers: { setTimeout: (h, ms) => setTimeout(h, ms), clearTimeout: (t) => clearTimeout(t as number) },
     photos: nativePhotos(),
     push: oneSignalPush(),
+    webPush: null,
     deepLinks: nativeAppLinks(serviceUrl),
   };
 }

@@ -6,6 +6,8 @@ import { initialAddressLink } from '../deep-links';
 import { fetchTransport } from './http';
 import { webPhotos } from './photos';
 import { LocalPushClient } from './push';
+import { browserWebPush } from './web-push';
+import { serviceWorkerLinks } from './worker-links';
 
 export const webBrowser: SystemBrowser = {
   open(url) {
@@ -67,6 +69,8 @@ export function webPlatform(): Platform {
     photos: webPhotos(),
     // No push reaches a browser tab; the address the page was opened with is its one deep link.
     push: new LocalPushClient(),
-    deepLinks: initialAddressLink(window.location.hash),
+    webPush: browserWebPush(),
+    // Besides that address, a tapped notification's property, handed over by the service worker.
+    deepLinks: serviceWorkerLinks(initialAddressLink(window.location.hash)),
   };
 }

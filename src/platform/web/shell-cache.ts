@@ -30,9 +30,15 @@ export function browserShellCacheHost(native: boolean): ShellCacheHost {
     // The build's mode, not NODE_ENV: a build made under a test runner is still a build.
     production: import.meta.env.MODE !== 'development',
     serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+    // After the page's pictures, and then when the thread is idle: the worker's own fetching of the kept
+    // files must not compete with the start.
     whenLoaded: (run) => {
-      if (document.readyState === 'complete') run();
-      else window.addEventListener('load', run, { once: true });
+      const idle = () =>
+        typeof window.requestIdleCallback === 'function'
+          ? window.requestIdleCallback(() => run(), { timeout: 5000 })
+          : setTimeout(run, 0);
+      if (document.readyState === 'complete') idle();
+      else window.addEventListener('load', idle, { once: true });
     },
   };
 }

@@ -16,6 +16,8 @@ const router = createRouter({
     { path: '/', redirect: '/intro' },
     { path: '/intro', component: Intro },
     { path: '/home', component: Home },
+    // Its own chunk, as a page opened from a list usually is.
+    { path: '/details/:id', component: () => import('./Details.vue') },
   ],
 });
 

@@ -1,3 +1,4 @@
+import type { PropertySummary } from '../../../../src/service/records.ts';
 import type { Db } from '../../db/open.ts';
 
 // The address of a stored picture, or of its small copy for lists.
@@ -62,12 +63,12 @@ export function createSummaries(db: Db, photoUrl: PhotoUrl) {
     isFav: row.isFav,
     ...(withApproval ? { approval: row.approved === 1 } : {}),
   });
+  // The app's record of a list row: a field renamed on one side fails the build of the other.
+  void (summary satisfies (row: SummaryRow, withApproval: boolean) => PropertySummary);
   return Object.assign(summary, {
     async load() {
       const read = async (table: Table) =>
-        new Map(
-          (await db.all<{ id: number; name: string }>(`SELECT id, name FROM ${table}`)).map((r) => [r.id, r.name]),
-        );
+        new Map((await db.kysely.selectFrom(table).select(['id', 'name']).execute()).map((r) => [r.id, r.name]));
       names = {
         cities: await read('cities'),
         districts: await read('districts'),

@@ -44,7 +44,8 @@ function slugify(title: string): string {
 // New listings, edits, deletion and approval; `changed` is told after each. `tx` runs a write inside a
 // transaction of the caller's (the listing routes record photos in the same one).
 export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
-  const telling =
+  // Runs the write, then notifies `changed` whether it succeeded or not.
+  const notifyAfter =
     <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       try {
@@ -55,27 +56,47 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     };
 
   async function writeChildren(tx: Db, id: number, input: ListingInput, images: ListingImage[]) {
-    await tx.run('DELETE FROM property_features WHERE property_id = ?', [id]);
+    const q = tx.kysely;
+    await q.deleteFrom('property_features').where('property_id', '=', id).execute();
     for (const [i, featureId] of input.featureIds.entries()) {
-      await tx.run('INSERT INTO property_features (property_id, feature_id, position) VALUES (?, ?, ?)', [
-        id,
-        featureId,
-        i,
-      ]);
+      await q.insertInto('property_features').values({ property_id: id, feature_id: featureId, position: i }).execute();
     }
-    await tx.run('UPDATE properties SET features_mask = ? WHERE id = ?', [featureMask(input.featureIds), id]);
-    await tx.run('DELETE FROM property_images WHERE property_id = ?', [id]);
+    await q
+      .updateTable('properties')
+      .set({ features_mask: featureMask(input.featureIds) })
+      .where('id', '=', id)
+      .execute();
+    await q.deleteFrom('property_images').where('property_id', '=', id).execute();
     for (const [i, image] of images.entries()) {
-      await tx.run('INSERT INTO property_images (property_id, file, is_main, position) VALUES (?, ?, ?, ?)', [
-        id,
-        image.file,
-        image.isMain ? 1 : 0,
-        i,
-      ]);
+      await q
+        .insertInto('property_images')
+        .values({ property_id: id, file: image.file, is_main: image.isMain ? 1 : 0, position: i })
+        .execute();
     }
     const main = (images.find((image) => image.isMain) ?? images[0])?.file ?? null;
-    await tx.run('UPDATE properties SET main_file = ? WHERE id = ?', [main, id]);
+    await q.updateTable('properties').set({ main_file: main }).where('id', '=', id).execute();
   }
+
+  // The columns of a listing that its form sets.
+  const formColumns = (input: ListingInput) => ({
+    title: input.title,
+    title_ar: input.titleAR,
+    desc_interior: input.descInterior,
+    desc_interior_ar: input.descInteriorAR,
+    desc_location: input.descLocation,
+    desc_location_ar: input.descLocationAR,
+    why_buy: input.descWhyBuy,
+    why_buy_ar: input.descWhyBuyAR,
+    city_id: input.cityId,
+    district_id: input.districtId,
+    type_id: input.typeId,
+    price: input.price,
+    bedroom: input.bedroom,
+    bathroom: input.bathroom,
+    land_space: input.landSpace,
+    living_space: input.livingSpace,
+    year_built: input.yearBuilt,
+  });
 
   const create = (
     owner: number,
@@ -86,30 +107,26 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
   ) =>
     into.transaction(async (tx) => {
       // Reference and slug contain the new id, so the row goes in under placeholders first.
-      const id = (await tx.value<number>(
-        `INSERT INTO properties (ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar,
-           desc_location, desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id,
-           bedroom, bathroom, land_space, living_space, year_built, approved, recommended, created_at)
-         VALUES (@refId, @slug, @owner, @title, @titleAR, @descInterior, @descInteriorAR, @descLocation, @descLocationAR,
-           @descWhyBuy, @descWhyBuyAR, @cityId, @districtId, @typeId, @price, @priceTypeId, @bedroom, @bathroom,
-           @landSpace, @livingSpace, @yearBuilt, @approved, @recommended, @createdAt)
-         RETURNING id`,
-        {
-          ...input,
-          owner,
-          refId: `tmp-${Math.random()}`,
+      const { id } = await tx.kysely
+        .insertInto('properties')
+        .values({
+          ...formColumns(input),
+          ref_id: `tmp-${Math.random()}`,
           slug: `tmp-${Math.random()}`,
+          owner_id: owner,
+          price_type_id: input.priceTypeId,
           approved: flags.approved ? 1 : 0,
           recommended: flags.recommended ? 1 : 0,
-          createdAt: flags.createdAt ?? nowText(),
-        },
-      ))!;
+          created_at: flags.createdAt ?? nowText(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const base = slugify(input.title) || 'property';
-      await tx.run('UPDATE properties SET ref_id = ?, slug = ? WHERE id = ?', [
-        `VQ${String(id).padStart(5, '0')}`,
-        `${base}-${id}`,
-        id,
-      ]);
+      await tx.kysely
+        .updateTable('properties')
+        .set({ ref_id: `VQ${String(id).padStart(5, '0')}`, slug: `${base}-${id}` })
+        .where('id', '=', id)
+        .execute();
       await writeChildren(tx, id, input, images);
       // An approval stores the pushes it owes to matching alerts with it.
       if (flags.approved) await enqueueAlertNotifications(tx, id);
@@ -117,7 +134,13 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     });
 
   const approveIn = async (tx: Db, id: number) => {
-    if ((await tx.run('UPDATE properties SET approved = 1 WHERE id = ? AND approved = 0', [id])) === 0) return false;
+    const { numUpdatedRows } = await tx.kysely
+      .updateTable('properties')
+      .set({ approved: 1 })
+      .where('id', '=', id)
+      .where('approved', '=', 0)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows === 0n) return false;
     await enqueueAlertNotifications(tx, id);
     return true;
   };
@@ -125,7 +148,13 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
   const approveAll = () =>
     db.transaction(async (tx) => {
       let n = 0;
-      for (const { id } of await tx.all<{ id: number }>('SELECT id FROM properties WHERE approved = 0 ORDER BY id')) {
+      const waiting = await tx.kysely
+        .selectFrom('properties')
+        .select('id')
+        .where('approved', '=', 0)
+        .orderBy('id')
+        .execute();
+      for (const { id } of waiting) {
         if (await approveIn(tx, id)) n++;
       }
       return n;
@@ -133,23 +162,18 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
 
   const update = (id: number, input: ListingInput, images: ListingImage[], into: Db = db) =>
     into.transaction(async (tx) => {
-      await tx.run(
-        `UPDATE properties SET title = @title, title_ar = @titleAR, desc_interior = @descInterior,
-           desc_interior_ar = @descInteriorAR, desc_location = @descLocation, desc_location_ar = @descLocationAR,
-           why_buy = @descWhyBuy, why_buy_ar = @descWhyBuyAR, city_id = @cityId, district_id = @districtId,
-           type_id = @typeId, price = @price, bedroom = @bedroom, bathroom = @bathroom, land_space = @landSpace,
-           living_space = @livingSpace, year_built = @yearBuilt
-         WHERE id = @id`,
-        { ...input, id },
-      );
+      await tx.kysely.updateTable('properties').set(formColumns(input)).where('id', '=', id).execute();
       await writeChildren(tx, id, input, images);
     });
 
   return {
-    create: telling(create),
-    update: telling(update),
-    remove: telling(async (id: number) => (await db.run('DELETE FROM properties WHERE id = ?', [id])) > 0),
-    approve: telling(approve),
-    approveAll: telling(approveAll),
+    create: notifyAfter(create),
+    update: notifyAfter(update),
+    remove: notifyAfter(
+      async (id: number) =>
+        (await db.kysely.deleteFrom('properties').where('id', '=', id).executeTakeFirstOrThrow()).numDeletedRows > 0n,
+    ),
+    approve: notifyAfter(approve),
+    approveAll: notifyAfter(approveAll),
   };
 }

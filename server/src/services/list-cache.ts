@@ -1,9 +1,9 @@
-import type { Db } from '../../db/open.ts';
-import { limits } from '../../limits.ts';
-import type { Outcome } from '../../lib/thread-pool.ts';
-import { compress, COMPRESS_THRESHOLD, type Encoding } from '../../plugins/compression.ts';
-import type { SearchCriteria } from './search.ts';
-import { favouriteIdsOf, listChangeCount, watchListChanges } from '../list-changes.ts';
+import type { Db } from '../db/open.ts';
+import { limits } from '../limits.ts';
+import type { Outcome } from '../lib/thread-pool.ts';
+import { compress, COMPRESS_THRESHOLD, type Encoding } from '../plugins/compression.ts';
+import type { SearchCriteria } from '../repositories/properties/search.ts';
+import { favouriteIdsOf, listChangeCount, watchListChanges } from '../repositories/list-changes.ts';
 
 interface Summary {
   pID: number;
@@ -50,20 +50,20 @@ const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"prope
 // processes, which the count in list_changes shows (SQLite's data_version tells cheaply that some write
 // happened, the count whether it touched the listings). The favourite marks are applied per viewer on the
 // way out.
-export function createCachedLists(
+export function createListCache(
   db: Db,
   lists: {
     search: (criteria: SearchCriteria, viewerId: number) => Promise<Summary[]>;
-    // The same search away from the event loop, for a client, until `signal` gives it up; `ahead`: many
-    // ask for its list, which goes ahead of the clients' turns.
-    searchAway: (
+    // The same search offloaded from the event loop, for a client, until `signal` gives it up; `ahead`:
+    // many ask for its list, which goes ahead of the clients' turns.
+    offloadedSearch: (
       criteria: SearchCriteria,
       client: string,
       signal: AbortSignal,
       ahead: boolean,
     ) => Promise<Outcome<Summary[]>>;
     recommended: (viewerId: number) => Promise<Summary[]>;
-    // Resolves when the searches away can start (their threads loaded): budgets count from then.
+    // Resolves when the offloaded searches can start (their threads loaded): budgets count from then.
     ready: () => Promise<void>;
   },
   budget: CacheBudget,
@@ -217,7 +217,7 @@ export function createCachedLists(
     const at = generation;
     const stop = new AbortController();
     const result = (async (): Promise<Outcome<Entry>> => {
-      const found = await lists.searchAway(criteria, client, stop.signal, asked.popular(key));
+      const found = await lists.offloadedSearch(criteria, client, stop.signal, asked.popular(key));
       if (!found.ok) return found;
       // Kept unless a write came meanwhile: then answered, not kept.
       await current();
@@ -244,7 +244,7 @@ export function createCachedLists(
   }
 
   // The search reply ready to send, in the compression the client accepts when it is the unmarked one;
-  // `late` or `busy` when the search had no answer within its budget (in ms, waiting included). A ready
+  // `late` or `busy` when the search had no answer within its budget (in ms, waiting included). A cached
   // list is answered at once, without a place among the searches. `client`: who asks (an address or a
   // session), whose searches take their turn with everyone else's.
   async function searchReply(

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { Platform } from '../platform/ports';
-import { ServiceClient } from '../service/client';
-import type { AppCtrl } from './app-types';
-import { Context } from './context';
+import type { Platform } from './platform/ports';
+import { ServiceClient } from './service/client';
+import type { AppCtrl } from './core/app-types';
+import { Context } from './core/context';
 import { MODULES } from './modules';
-import { PictureSizes } from './picture-sizes';
+import { PictureSizes } from './core/picture-sizes';
 
-export type { AppCtrl } from './app-types';
+export type { AppCtrl } from './core/app-types';
 
 export interface AppOptions {
   platform: Platform;
@@ -29,6 +29,10 @@ export function createAppCtrl(options: AppOptions): { app: AppCtrl; ctx: Context
   const state = Object.assign({}, ...MODULES.map((m) => m.state()));
   const app = reactive(state) as AppCtrl;
   for (const module of MODULES) Object.assign(app, module.ops(app, ctx));
+  for (const module of MODULES) {
+    const clear = module.clearUserData;
+    if (clear) ctx.onClearUserData(() => clear(app));
+  }
   return { app, ctx };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase, nowText, type Db } from '../src/db/open.ts';
-import { createCachedLists } from '../src/repositories/properties/cached-lists.ts';
+import { createListCache } from '../src/services/list-cache.ts';
 import { noCriteria } from '../src/repositories/properties/search.ts';
 import { startApp } from './helper.ts';
 
@@ -11,7 +11,7 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map(closeDatabase));
 });
 
-// Ready lists over a seeded database, with a search that counts how often it is really run; `hang`
+// A list cache over a seeded database, with a search that counts how often it is really run; `hang`
 // holds every search of a city until released.
 async function listsOverSeed() {
   const { app, config } = await startApp();
@@ -22,11 +22,11 @@ async function listsOverSeed() {
   opened.push(db, other);
   let runs = 0;
   let hang: Promise<void> | null = null;
-  const lists = createCachedLists(
+  const lists = createListCache(
     db,
     {
       search: async () => (runs++, [{ pID: 1, isFav: 0 }]),
-      searchAway: async (criteria) => {
+      offloadedSearch: async (criteria) => {
         runs++;
         if (criteria.cityId !== null && hang) await hang;
         return { ok: true, value: [{ pID: 1, isFav: 0 }] };
@@ -50,7 +50,7 @@ async function listsOverSeed() {
   return { other, ask, lists, runs: () => runs, holdCities };
 }
 
-describe('the ready lists', () => {
+describe('the list cache', () => {
   it.each<[string, (other: Db) => Promise<number>]>([
     [
       'a contact message',

@@ -2,9 +2,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import { Db } from '../../db/database.ts';
-import { SqliteCachedDialect } from '../../db/sqlite-driver.ts';
-import { createSearchRows, type SearchCriteria } from './search.ts';
+import { Db } from '../db/database.ts';
+import { SqliteCachedDialect } from '../db/sqlite-driver.ts';
+import { createSearchRows, type SearchCriteria } from '../repositories/properties/search.ts';
 
 const { data, stop } = workerData as { data: { file: string }; stop: Int32Array };
 const sqlite = new Database(data.file, { readonly: true, fileMustExist: true });

@@ -1,0 +1,239 @@
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ar } from '../src/localisation/ar';
+import { en } from '../src/localisation/en';
+import { alertButton, alertTexts, apiPost, listingsOf, menu, openApp, waitForScreen } from './harness';
+
+const TABLES = { en, ar } as const;
+type Language = keyof typeof TABLES;
+const LANGUAGES: Language[] = ['en', 'ar'];
+
+/** A user of its own for each journey, so journeys running side by side do not share alerts. */
+async function freshUser(tag: string) {
+  const user = {
+    email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`,
+    password: 'push-pass-2024',
+  };
+  const reply = await apiPost('/api/Data/RegisterUser', [
+    ['Name', 'Push Tester'],
+    ['password', user.password],
+    ['phoneNumber', '905551112233'],
+    ['Email', user.email],
+    ['countryID', '90'],
+    ['countryCode', '90'],
+    ['lang', 'en'],
+  ]);
+  expect(reply.data).toBeTruthy();
+  return user;
+}
+
+async function signIn(page: Page, user: { email: string; password: string }) {
+  await menu(page, 'signIn');
+  await waitForScreen(page, 'app.login');
+  await page.locator('[data-test="login-email"]').fill(user.email);
+  await page.locator('[data-test="login-password"]').fill(user.password);
+  await page.locator('[data-test="signin-button"]').click();
+  await waitForScreen(page, 'app.home');
+}
+
+/** The registration of the app's service worker, as the browser's developer tools name it. */
+async function workerRegistration(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const ids: string[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: Array<{ registrationId: string }> }) =>
+    ids.push(...event.registrations.map((r) => r.registrationId)),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => ids.length).toBeGreaterThan(0);
+  return { cdp, registrationId: ids[0] };
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  lang: string;
+  dir: string;
+  image: string;
+  data: unknown;
+}
+
+const shownNotifications = (page: Page): Promise<Shown[]> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      lang: n.lang,
+      dir: n.dir,
+      image: (n as unknown as { image: string }).image,
+      data: n.data as unknown,
+    }));
+  });
+
+describe.each(LANGUAGES)('alert notifications in the browser (%s)', (language) => {
+  const t = TABLES[language];
+
+  it('a push shows in its language with the photo; a tap opens that property in the open window', async () => {
+    const listing = (await listingsOf<{ pID: number; title: string; mainImage: string }>(34))[0];
+    const app = await openApp({ language, serviceWorkers: 'allow', permissions: ['notifications'] });
+    const { page, context } = app;
+    const origin = new URL(page.url()).origin;
+    const { cdp, registrationId } = await workerRegistration(context, page);
+    const payload = {
+      title: language === 'ar' ? 'عقار جديد يطابق تنبيهك' : 'A new property matches your alert',
+      body: '3,000,000 $ · ISTANBUL',
+      image: `${origin}/photos/small-${listing.pID}.jpg`,
+      key: listing.pID,
+      lang: language,
+    };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify(payload),
+    });
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        {
+          title: payload.title,
+          body: payload.body,
+          lang: language,
+          dir: language === 'ar' ? 'rtl' : 'ltr',
+          image: payload.image,
+          data: { key: String(listing.pID) },
+        },
+      ]);
+
+    // The person is elsewhere in the app when the notification is tapped.
+    await menu(page, 'searchProperty');
+    await waitForScreen(page, 'app.search');
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+    await waitForScreen(page, 'app.single');
+    // The property's own address: the app names a listing by its reference.
+    const shown = decodeURIComponent(new URL(page.url()).hash.replace('#/app/details/', ''));
+    await expect.poll(() => page.locator('[data-test="details-ref"]').first().textContent()).toBe(shown);
+    const opened = await apiPost('/api/Data/getPropertyDetails', [['id', listing.pID]]);
+    expect(JSON.stringify(opened)).toContain(`"${shown}"`);
+    // The tapped notification is gone from the tray.
+    await expect.poll(() => shownNotifications(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    expect(await page.locator('ion-title:visible').first().textContent()).toContain(t.details);
+    await app.close();
+  });
+});
+
+/** Stands in for a browser push manager where headless Chromium has no push service. */
+async function fakePushManager(page: Page) {
+  await page.addInitScript(() => {
+    const state = { permission: 'default' as NotificationPermission, asked: 0, subscribedWith: [] as string[] };
+    (window as unknown as { pushFake: typeof state }).pushFake = state;
+    Object.defineProperty(Notification, 'permission', { get: () => state.permission });
+    Notification.requestPermission = async () => {
+      state.asked++;
+      state.permission = 'granted';
+      return state.permission;
+    };
+    const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+    let held: PushSubscription | null = null;
+    PushManager.prototype.getSubscription = async () => held;
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      const key = new Uint8Array(options!.applicationServerKey as Uint8Array);
+      state.subscribedWith.push(btoa(String.fromCharCode(...key)));
+      held = {
+        endpoint: 'https://push.example.test/send/device-1',
+        options: { applicationServerKey: key.buffer, userVisibleOnly: true },
+        getKey: (name: string) => bytes(name === 'p256dh' ? 'public-key' : 'auth-key'),
+        unsubscribe: async () => true,
+      } as unknown as PushSubscription;
+      return held;
+    };
+  });
+}
+
+const fields = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
+// base64url of the fake keys above
+const P256DH = 'cHVibGljLWtleQ';
+const AUTH = 'YXV0aC1rZXk';
+
+describe.each(LANGUAGES)('asking for notifications (%s)', (language) => {
+  const t = TABLES[language];
+
+  it('saving an alert explains, then asks, then subscribes; signing out deletes the subscription', async () => {
+    const sent: Array<{ path: string; fields: Array<[string, string]> }> = [];
+    const app = await openApp({
+      language,
+      serviceWorkers: 'allow',
+      before: async (page) => {
+        await fakePushManager(page);
+        // The reference service may not answer these yet: the contract's replies stand in for it.
+        await page.route('**/api/data/getPushKey', (route) =>
+          route.fulfill({ json: { result: true, key: 'AQID' }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+        );
+        for (const path of ['savePushSubscription', 'deletePushSubscription'])
+          await page.route(`**/api/data/${path}`, (route) => {
+            sent.push({ path, fields: fields(route.request()) });
+            return route.fulfill({ json: { result: true } });
+          });
+        page.on('request', (request) => {
+          if (request.url().includes('/api/session/end')) sent.push({ path: 'session end', fields: [] });
+        });
+      },
+    });
+    const { page } = app;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const user = await freshUser(`push-${language}`);
+    await signIn(page, user);
+    // Never at start-up or sign-in.
+    expect(await page.evaluate(() => (window as unknown as { pushFake: { asked: number } }).pushFake.asked)).toBe(0);
+    expect(await alertTexts(page)).toBeNull();
+
+    await menu(page, 'propertyAlerts');
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.thereIsNoData, message: '' });
+    await alertButton(page, t.ok);
+    await waitForScreen(page, 'app.alerts');
+    await page.locator('[data-screen="app.alerts"] [data-test="add-button"]').click();
+    await waitForScreen(page, 'app.add-alerts');
+    await page.locator('[data-test="alert-add"]').click();
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.transactionSuccessful, message: '' });
+    // The explanation follows at once, so the alert is not waited out here.
+    await page.locator('ion-alert.app-alert:not(.overlay-hidden) button', { hasText: t.ok }).click();
+    await expect.poll(() => alertTexts(page)).toEqual({ header: t.pushOfferTitle, message: t.pushOfferMessage });
+    expect(sent).toEqual([]);
+    await alertButton(page, t.allowNotifications);
+    await expect.poll(() => sent.map((s) => s.path)).toEqual(['savePushSubscription']);
+    const saved = sent[0].fields;
+    expect(saved.map(([k]) => k)).toEqual(['userID', 'endpoint', 'p256dh', 'auth']);
+    expect(saved.slice(1)).toEqual([
+      ['endpoint', 'https://push.example.test/send/device-1'],
+      ['p256dh', P256DH],
+      ['auth', AUTH],
+    ]);
+    const state = await page.evaluate(() => (window as unknown as { pushFake: unknown }).pushFake);
+    expect(state).toEqual({ permission: 'granted', asked: 1, subscribedWith: ['AQID'] });
+
+    await menu(page, 'logout');
+    await waitForScreen(page, 'app.login');
+    await expect
+      .poll(() => sent.map((s) => s.path))
+      .toEqual(['savePushSubscription', 'deletePushSubscription', 'session end']);
+    expect(sent[1].fields).toEqual([
+      ['userID', saved[0][1]],
+      ['endpoint', 'https://push.example.test/send/device-1'],
+    ]);
+    await app.close();
+  });
+});
