@@ -8,12 +8,14 @@ import compression from './plugins/compression.ts';
 import delivery from './plugins/delivery.ts';
 import formBody, { TooManyFields } from './plugins/form-body.ts';
 import httpPolicy from './plugins/http-policy.ts';
+import mail, { type MailOptions } from './plugins/mail.ts';
 import notifications from './plugins/notifications.ts';
+import webPush, { type WebPushOptions } from './plugins/web-push.ts';
 import rateLimit from './plugins/rate-limit.ts';
 import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
 import slowClients from './plugins/slow-clients.ts';
-import accountRoutes, { createResetMails } from './routes/account.ts';
+import accountRoutes from './routes/account.ts';
 import appLinks from './routes/app-links.ts';
 import alertRoutes from './routes/alerts.ts';
 import favouriteRoutes from './routes/favourites.ts';
@@ -38,7 +40,7 @@ const headersCheckMs = (config: Config) => Math.min(1000, Math.max(10, Math.floo
 
 export async function buildApp(
   config: Config,
-  options: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
+  options: { logger?: boolean; logStream?: NodeJS.WritableStream; mail?: MailOptions; webPush?: WebPushOptions } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
@@ -94,16 +96,15 @@ export async function buildApp(
   await app.register(slowClients);
   await app.register(repositories);
   await app.register(delivery);
+  await app.register(mail, options.mail ?? {});
   await app.register(notifications);
   await app.register(session);
   await app.register(rateLimit);
   await app.register(formBody);
   await app.register(httpPolicy);
+  await app.register(webPush, options.webPush ?? {});
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
-
-  app.decorate('resetMails', createResetMails(app));
-  app.addHook('onClose', () => app.resetMails.settled());
 
   // Routes.
   app.get('/api/health', async () => ({ ok: true }));

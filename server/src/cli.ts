@@ -1,6 +1,7 @@
 import { loadConfig } from './config.ts';
 import { closeDatabase, openDatabase } from './db/open.ts';
 import { createAlertNotifier } from './lib/alert-notifications.ts';
+import { createAlertWebPushes } from './lib/alert-web-push.ts';
 import { createPhotoUpkeep } from './lib/photo-upkeep.ts';
 import { createPhotoStore } from './plugins/repositories.ts';
 import { createPropertyDetail } from './repositories/properties/detail.ts';
@@ -71,8 +72,12 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
 }
 // The approval is stored; the pushes it owes go out now, and a running service retries what fails.
 if (command === 'approve' || command === '--all') {
+  // Web pushes are queued for the running service to send.
+  const photoUrl = (file: string, size?: 'small') =>
+    `${config.photoPublicUrl ?? `${config.publicUrl}/photos`}/${size ? 'small/' : ''}${file}`;
   await createAlertNotifier(db, config, {
     log: { warn: (obj, msg) => console.error(msg, JSON.stringify(obj)) },
+    webPush: createAlertWebPushes(db, config, photoUrl),
   }).deliverDue();
 }
 await closeDatabase(db);

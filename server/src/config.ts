@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { limits } from './limits.ts';
+import { mailSetting, webPushSetting, type MailSetting, type WebPushSetting } from './message-settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -39,6 +40,10 @@ export interface Config {
   // Contact messages and enquiries accepted per address and hour; where enquiries are mailed.
   messageLimitMax: number;
   agencyEmail: string;
+  // The mail server; null: mails are written into outbox/ of the data folder.
+  mail: MailSetting | null;
+  // Pushes to the browsers and installed apps that subscribed; null: off.
+  webPush: WebPushSetting | null;
   // Listing uploads received at once across the service.
   uploadsInFlight: number;
   // Connections per client address and process; 0: no cap (behind a proxy, which caps them itself).
@@ -225,6 +230,10 @@ function trustProxySetting(env: NodeJS.ProcessEnv): string[] | false {
   return entries;
 }
 
+const settingFailure = (message: string): never => {
+  throw new SettingError(message);
+};
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.SERVICE_HOST || '127.0.0.1';
   const port = intSetting(env, 'SERVICE_PORT', 8100, 0, 65535);
@@ -261,6 +270,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     push: pushSetting(env),
     messageLimitMax: intSetting(env, 'SERVICE_MESSAGE_LIMIT_MAX', limits.messagesPerAddressDefault, 1, 1_000_000_000),
     agencyEmail: env.SERVICE_AGENCY_EMAIL || 'agency@vq-property.test',
+    mail: mailSetting(env, settingFailure),
+    webPush: webPushSetting(env, settingFailure),
     uploadsInFlight: intSetting(env, 'SERVICE_UPLOADS_IN_FLIGHT', uploadsForMemory(os.totalmem()), 1, 1000),
     connectionsPerAddress: intSetting(
       env,

@@ -73,8 +73,8 @@ export const limits = {
   // How often a used session's expiry (and its cookie) is moved on.
   sessionRefreshMs: 24 * 60 * 60 * 1000,
   resetTokenLifetimeMs: 60 * 60 * 1000,
-  // Reset mails waiting to be made, per process; the attempt limit per address keeps this far off.
-  resetMailsWaitingMax: 10_000,
+  // Characters of a contact message: a long letter in any script.
+  contactMessage: 20_000,
   // Contact messages and enquiries accepted per address and window (a setting raises it for tests):
   // enough for a busy buyer, or a few behind one shared address, not for filling the disk.
   messagesPerAddressDefault: 30,

@@ -151,6 +151,7 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
         { name: '0002-upkeep-lease' },
         { name: '0003-search-indexes' },
         { name: '0004-text-keys-not-null' },
+        { name: '0005-messages' },
       ]);
       for (const table of kept) {
         expect([table, await app.db.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([table, rows[table]]);

@@ -161,6 +161,7 @@ describe('property alerts', () => {
       bedroom: 'View All',
       minPrice: 0,
       maxPrice: 'Max',
+      newCount: 0,
     });
     const narrow = alerts.find((a: { city: string }) => a.city === 'ISTANBUL');
     expect(narrow).toMatchObject({

@@ -73,6 +73,7 @@ describe('the property an enquiry names', () => {
     expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
       property_id: p.id,
     });
+    await service.app.mail.settled();
     const written = mails().filter((f) => !before.has(f));
     expect(written).toHaveLength(1);
     const mail = fs.readFileSync(path.join(outbox(), written[0]), 'utf8');
@@ -96,6 +97,7 @@ describe('the property an enquiry names', () => {
     expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
       property_id: null,
     });
+    await service.app.mail.settled();
     const written = mails().filter((f) => !before.has(f));
     expect(written).toHaveLength(1);
     expect(subjectOf(fs.readFileSync(path.join(outbox(), written[0]), 'utf8'))).toBe('Enquiry');

@@ -90,6 +90,15 @@ async function shape(db: Db): Promise<unknown> {
 const stepsHad = async (db: Db) =>
   (await rowsOf<{ name: string }>(db, 'SELECT name FROM kysely_migration ORDER BY name')).map((row) => row.name);
 
+// The tables that the steps after the first make, empty on a database that had only the first.
+const laterTables = {
+  upkeep_leases: [],
+  outgoing_messages: [],
+  push_subscriptions: [],
+  service_keys: [],
+  alert_new_matches: [],
+};
+
 describe('a database at the first upgrade step', () => {
   it('takes every later step, keeping every row, and ends as a new database does', async () => {
     const { dataDir, setting } = await atStep0001();
@@ -100,8 +109,8 @@ describe('a database at the first upgrade step', () => {
     expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
     await migrate(db);
     expect(await stepsHad(db)).toEqual(Object.keys(steps));
-    // The lease table of a later step is new and empty.
-    expect(await contents(db)).toEqual({ ...before, upkeep_leases: [] });
+    // The tables of later steps are new and empty.
+    expect(await contents(db)).toEqual({ ...before, ...laterTables });
 
     const fresh = await openDatabase(
       tempDir(),
@@ -175,7 +184,7 @@ describe('a database at the first upgrade step', () => {
     await sql`DROP TABLE sessions_keyed`.execute(db.kysely);
     opened.push(await openDatabase(dataDir, setting));
     expect(await stepsHad(db)).toEqual(Object.keys(steps));
-    const kept = { ...before, upkeep_leases: [] } as Record<string, string[]>;
+    const kept = { ...before, ...laterTables } as Record<string, string[]>;
     delete kept.sessions_keyed;
     expect(await contents(db)).toEqual(kept);
   });

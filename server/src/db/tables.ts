@@ -12,6 +12,11 @@ export interface AlertFeatures {
   position: number;
 }
 
+export interface AlertNewMatches {
+  alert_id: number;
+  property_id: number;
+}
+
 export interface AlertNotifications {
   alert_id: number;
   attempts: Generated<number>;
@@ -145,6 +150,22 @@ export interface Meta {
   value: string;
 }
 
+export interface OutgoingMessages {
+  attempts: Generated<number>;
+  body: string;
+  channel: string;
+  dedupe_key: string | null;
+  id: Generated<number>;
+  last_error: string | null;
+  next_attempt_at: number;
+  queued_at: number;
+  recipient: string;
+  sent_at: string | null;
+  state: Generated<string>;
+  subject: Generated<string>;
+  subscription_id: number | null;
+}
+
 export interface PasswordResets {
   expires_at: number;
   token_hash: string;
@@ -195,6 +216,16 @@ export interface PropertyImages {
   property_id: number;
 }
 
+export interface PushSubscriptions {
+  auth: string;
+  created_at: string;
+  endpoint: string;
+  id: Generated<number>;
+  lang: Generated<string>;
+  p256dh: string;
+  user_id: number;
+}
+
 export interface RateLimits {
   count: number;
   guarded: Generated<number>;
@@ -202,6 +233,11 @@ export interface RateLimits {
   key: string;
   next_at: number;
   reset_at: number;
+}
+
+export interface ServiceKeys {
+  name: string;
+  value: string;
 }
 
 export interface Sessions {
@@ -245,6 +281,7 @@ export interface Users {
 
 export interface DB {
   alert_features: AlertFeatures;
+  alert_new_matches: AlertNewMatches;
   alert_notifications: AlertNotifications;
   alerts: Alerts;
   articles: Articles;
@@ -263,11 +300,14 @@ export interface DB {
   listing_kinds: ListingKinds;
   message_quota: MessageQuota;
   meta: Meta;
+  outgoing_messages: OutgoingMessages;
   password_resets: PasswordResets;
   properties: Properties;
   property_features: PropertyFeatures;
   property_images: PropertyImages;
+  push_subscriptions: PushSubscriptions;
   rate_limits: RateLimits;
+  service_keys: ServiceKeys;
   sessions: Sessions;
   types: Types;
   upkeep_leases: UpkeepLeases;

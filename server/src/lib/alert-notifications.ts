@@ -12,10 +12,12 @@ export interface NotifierOptions {
   fetch?: typeof fetch;
   now?: () => number;
   log?: { warn: (obj: object, msg: string) => void };
+  // Queues the push for the user's subscribed browsers and installed apps; answers how many there are.
+  webPush?: (push: { notificationId: number; userId: number; propertyId: number }) => Promise<number>;
 }
 
 type Outcome =
-  | { state: 'sent'; to: string; pushId: string }
+  | { state: 'sent'; to: string; pushId: string | null }
   | { state: 'skipped' | 'failed'; error: string }
   | { state: 'retry'; error: string };
 
@@ -35,6 +37,9 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
   async function deliver(row: ClaimedNotification): Promise<Outcome> {
     const found = await queue.target(row);
     if (!found || found.approved !== 1) return { state: 'skipped', error: 'the listing is no longer shown' };
+    const devices =
+      (await options.webPush?.({ notificationId: row.id, userId: row.user_id, propertyId: row.property_id })) ?? 0;
+    if (!found.pushId && devices > 0) return { state: 'sent', to: `web push: ${devices}`, pushId: null };
     if (!found.pushId) return { state: 'skipped', error: 'the user has no push id' };
     const pushId = found.pushId;
     if (await queue.toldBefore(row.property_id, pushId))

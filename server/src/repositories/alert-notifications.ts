@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/open.ts';
 import { nowText } from '../db/open.ts';
+import { recordNewMatches } from './alert-matches.ts';
 
 // A saved alert matches a listing by the rules of running it: every criterion the alert sets holds,
 // and the listing has each of the alert's features. A user whose several alerts match is told once,
@@ -8,6 +9,7 @@ import { nowText } from '../db/open.ts';
 // Records the pushes owed for a listing that has just been approved. Called inside the approval's
 // transaction, so an approval and its notifications are stored together; sending happens later.
 export async function enqueueAlertNotifications(db: Db, propertyId: number): Promise<number> {
+  await recordNewMatches(db, propertyId);
   const { numAffectedRows } = await sql`
     INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
     SELECT MIN(a.id), p.id, a.user_id, ${Date.now()}, ${nowText()}
@@ -105,7 +107,7 @@ export function createAlertNotificationRepository(db: Db) {
         .where('state', '=', 'sent')
         .limit(1)
         .executeTakeFirst()) !== undefined,
-    async sent(id: number, to: string, pushId: string) {
+    async sent(id: number, to: string, pushId: string | null) {
       await finish({ id, state: 'sent', error: null, to, sentAt: nowText(), pushId });
     },
     async givenUp(id: number, state: 'skipped' | 'failed', error: string) {

@@ -4,7 +4,6 @@ import { field, isDigits, isEmail, postForm, FailureReply, toInt } from '../lib/
 import { hashPassword, verifyPassword, type Claimant } from '../lib/password.ts';
 import { addressKey } from '../plugins/rate-limit.ts';
 import { userRecord } from '../repositories/users.ts';
-import { createBackgroundQueue } from '../lib/background-queue.ts';
 
 type Lang = 'en' | 'ar';
 const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
@@ -26,22 +25,6 @@ const texts = {
   changed: { en: 'Password has been changed.', ar: 'تم تغيير كلمة المرور.' },
 } as const;
 
-// The reset mail, in the user's language.
-const resetMail = {
-  en: {
-    subject: 'VQ-Property password reset',
-    body: (name: string, link: string) =>
-      `Hello ${name},\r\n\r\nTo choose a new password, open this link within one hour:\r\n${link}\r\n\r\n` +
-      'If you did not ask for this, you can ignore this message.',
-  },
-  ar: {
-    subject: 'إعادة تعيين كلمة المرور في VQ-Property',
-    body: (name: string, link: string) =>
-      `مرحباً ${name}،\r\n\r\nلاختيار كلمة مرور جديدة، افتح هذا الرابط خلال ساعة واحدة:\r\n${link}\r\n\r\n` +
-      'إذا لم تطلب ذلك، يمكنك تجاهل هذه الرسالة.',
-  },
-} as const;
-
 // Password work is queued per account (a user's id once known, else the address typed) and address.
 export const claimant = (ip: string, account: string | number, first = false): Claimant => ({
   account: typeof account === 'number' ? `user:${account}` : `email:${account.toLowerCase()}`,
@@ -56,29 +39,6 @@ export function validDateOfBirth(value: string): string | null | undefined {
   const date = new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
   if (date.getUTCMonth() !== +match[2] - 1 || date.getUTCDate() !== +match[3]) return undefined;
   return `${value}T00:00:00`;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    // The addresses of forgotten passwords, each mailed a reset link in the background if it has an account.
-    resetMails: ReturnType<typeof createBackgroundQueue<string>>;
-  }
-}
-
-// The queue behind the forgotten-password route: each address is looked up, and an account mailed its link.
-export function createResetMails(app: FastifyInstance) {
-  const { users, sessions, messages } = app.repos;
-  return createBackgroundQueue<string>(
-    async (email) => {
-      const user = await users.findByEmail(email);
-      if (!user) return;
-      const token = await sessions.startReset(user.id);
-      const link = `${app.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-      const mail = resetMail[langOf(user.lang)];
-      messages.sendMail(user.email, mail.subject, mail.body(user.name, link));
-    },
-    { max: limits.resetMailsWaitingMax, log: app.log },
-  );
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
@@ -260,7 +220,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!isEmail(email)) return resetFailure;
       // The same reply after the same work whether the address has an account or not, so that neither
       // the reply nor its time tells anybody which do: the account is looked up in the background.
-      app.resetMails.add(email);
+      await app.resetMails.add(email);
       return { result: true };
     },
   );

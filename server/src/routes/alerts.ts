@@ -4,12 +4,14 @@ import { limits } from '../limits.ts';
 import { noCriteria } from '../repositories/properties.ts';
 import { listFailure, listReply, resultFailure } from '../lib/replies.ts';
 import { sendSearch } from './search.ts';
+import { createAlertMatchRepository } from '../repositories/alert-matches.ts';
 
 // The add reply is read for `result`, and its refusal for `message.result`.
 const addFailure = { result: false, message: { result: false } };
 
 export default async function alertRoutes(app: FastifyInstance) {
   const { alerts, reference } = app.repos;
+  const matches = createAlertMatchRepository(app.db);
 
   postForm(
     app,
@@ -71,7 +73,11 @@ export default async function alertRoutes(app: FastifyInstance) {
     async (request) => {
       const userId = toInt(request.body.id);
       const list = app.actsAs(request, userId) ? await alerts.summaries(userId) : [];
-      return { message: { result: list.length > 0 }, alerts: list };
+      const counts = list.length > 0 ? await matches.counts(userId) : new Map<number, number>();
+      return {
+        message: { result: list.length > 0 },
+        alerts: list.map((alert) => ({ ...alert, newCount: counts.get(alert.id) ?? 0 })),
+      };
     },
   );
 
@@ -95,6 +101,8 @@ export default async function alertRoutes(app: FastifyInstance) {
       const userId = toInt(request.body.userID);
       const alert = await alerts.find(toInt(request.body.alertID));
       if (!alert || alert.user_id !== userId || !app.actsAs(request, userId)) return listReply([]);
+      // Opened: what matched so far is no longer new.
+      await matches.seen(alert.id);
       // Through the search threads and their budget, as every search, so that no alert stalls the process.
       return sendSearch(
         app,

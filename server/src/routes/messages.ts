@@ -4,6 +4,13 @@ import { field, isDigits, isEmail, postForm, toInt, type FormFields } from '../l
 import { resultFailure } from '../lib/replies.ts';
 import messageQuota from '../plugins/message-quota.ts';
 import type { EnquiredListing } from '../repositories/messages.ts';
+import { agencyMailTexts } from '../lib/agency-mails.ts';
+import { isMailAddress } from '../message-settings.ts';
+
+type Lang = 'en' | 'ar';
+const langOf = (value: string | undefined): Lang => (value === 'ar' ? 'ar' : 'en');
+// The writer's address to answer to, when it can stand in a header as it is.
+const replyTo = (email: string) => (isMailAddress(email.trim()) ? { replyTo: email.trim() } : {});
 
 export default async function messageRoutes(app: FastifyInstance) {
   await app.register(messageQuota);
@@ -20,35 +27,37 @@ export default async function messageRoutes(app: FastifyInstance) {
     whenPlan: field.required(),
   };
 
-  const enquiryMail = (form: FormFields<typeof enquiryFields>, about: EnquiredListing | null) => {
+  const enquiryMail = (form: FormFields<typeof enquiryFields>, about: EnquiredListing | null, lang: Lang) => {
+    const t = agencyMailTexts[lang];
     const page = about?.approved
       ? `${app.config.publicUrl}/property-details/${encodeURIComponent(about.slug)}`
-      : 'not shown to the public (waiting for approval)';
+      : t.notShown;
     const lines = [
       ...(about
-        ? [`Property: ${about.refId} - ${about.title}`, `Public page: ${page}`]
-        : ['Property: not named (sent by an older app)']),
+        ? [`${t.property}: ${about.refId} - ${about.title}`, `${t.publicPage}: ${page}`]
+        : [`${t.property}: ${t.notNamed}`]),
       '',
-      `Name: ${form.name.trim()}`,
-      `E-mail: ${form.email.trim()}`,
-      `Phone: ${form.phone}`,
-      `How we can help: ${form.howHelp}`,
-      `Plans to buy: ${form.whenPlan}`,
+      `${t.name}: ${form.name.trim()}`,
+      `${t.email}: ${form.email.trim()}`,
+      `${t.phone}: ${form.phone}`,
+      `${t.howHelp}: ${form.howHelp}`,
+      `${t.whenPlan}: ${form.whenPlan}`,
       '',
       form.message,
     ];
-    messages.sendMail(
-      app.config.agencyEmail,
-      about ? `Enquiry about ${about.refId}: ${about.title}` : 'Enquiry',
-      lines.join('\r\n'),
-    );
+    return app.mail.queue({
+      to: app.config.agencyEmail,
+      subject: about ? t.enquiryAbout(about.refId, about.title) : t.enquiry,
+      text: lines.join('\r\n'),
+      ...replyTo(form.email),
+    });
   };
 
   postForm(
     app,
     '/api/Data/sendEnquiry',
-    // `pID` follows the six fields; an older app does not send it.
-    { fields: enquiryFields, optional: { pID: field.text(30) }, failureReply: resultFailure },
+    // `pID` and `lang` follow the six fields; an older app does not send them.
+    { fields: enquiryFields, optional: { pID: field.text(30), lang: field.text(10) }, failureReply: resultFailure },
     async (request) => {
       const form = request.body;
       if (!valid(form) || form.howHelp.trim() === '' || form.whenPlan.trim() === '') return resultFailure;
@@ -64,7 +73,7 @@ export default async function messageRoutes(app: FastifyInstance) {
         whenPlan: form.whenPlan,
         propertyId: about?.id ?? null,
       });
-      enquiryMail(form, about);
+      await enquiryMail(form, about, langOf(form.lang));
       return { result: true };
     },
   );
@@ -77,8 +86,10 @@ export default async function messageRoutes(app: FastifyInstance) {
         name: field.required(),
         phone: field.required(30),
         email: field.required(limits.email),
-        message: field.required(5000),
+        message: field.required(limits.contactMessage),
       },
+      // `lang` follows the four fields; an older app does not send it.
+      optional: { lang: field.text(10) },
       failureReply: resultFailure,
     },
     async (request) => {
@@ -90,6 +101,19 @@ export default async function messageRoutes(app: FastifyInstance) {
         phone: form.phone,
         email: form.email.trim(),
         message: form.message,
+      });
+      const t = agencyMailTexts[langOf(form.lang)];
+      await app.mail.queue({
+        to: app.config.agencyEmail,
+        subject: t.contact(form.name.trim()),
+        text: [
+          `${t.name}: ${form.name.trim()}`,
+          `${t.email}: ${form.email.trim()}`,
+          `${t.phone}: ${form.phone}`,
+          '',
+          form.message,
+        ].join('\r\n'),
+        ...replyTo(form.email),
       });
       return { result: true };
     },

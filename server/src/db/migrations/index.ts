@@ -5,6 +5,7 @@ import * as schema from './0001-schema.ts';
 import * as upkeepLease from './0002-upkeep-lease.ts';
 import * as searchIndexes from './0003-search-indexes.ts';
 import * as textKeysNotNull from './0004-text-keys-not-null.ts';
+import * as messages from './0005-messages.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = Kysely<any>;
@@ -20,6 +21,7 @@ export const steps: Record<string, Step> = {
   '0002-upkeep-lease': upkeepLease,
   '0003-search-indexes': searchIndexes,
   '0004-text-keys-not-null': textKeysNotNull,
+  '0005-messages': messages,
 };
 
 async function run(step: Step, dialect: Dialect, db: Any): Promise<void> {

@@ -1,0 +1,91 @@
+import type { Db } from '../db/open.ts';
+import { nowText } from '../db/open.ts';
+import { isMailAddress } from '../message-settings.ts';
+
+export { isMailAddress };
+
+export type Channel = 'mail' | 'webpush';
+
+export interface QueuedMessage {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  subscription_id: number | null;
+  attempts: number;
+  queued_at: number;
+}
+
+// The mails and web pushes waiting to leave, as the senders of every service process share them.
+export function createOutgoingRepository(db: Db) {
+  // One UPDATE claims a due row (a claim past its lease was left by a process that stopped), so that no two
+  // processes send the same one; on PostgreSQL a row another machine is claiming is passed over.
+  // A single row is claimed with `=`, as the alert queue claims it: on PostgreSQL the `IN` form kept the
+  // other slots waiting behind one slow push service.
+  const claimSql = (batch: number) => `
+    UPDATE outgoing_messages SET state = 'sending', attempts = attempts + 1, next_attempt_at = @lease
+     WHERE id ${batch === 1 ? '=' : 'IN'} (SELECT id FROM outgoing_messages
+                  WHERE channel = @channel AND state IN ('pending', 'sending') AND next_attempt_at <= @now
+                  ORDER BY next_attempt_at, id LIMIT ${batch} ${db.pick({ sqlite: '', postgres: 'FOR UPDATE SKIP LOCKED' })})
+    RETURNING id, recipient, subject, body, subscription_id, attempts, queued_at`;
+  const end = (id: number, state: 'sent' | 'failed' | 'dropped', error: string | null) =>
+    db.run(`UPDATE outgoing_messages SET state = @state, last_error = @error, sent_at = @sentAt WHERE id = @id`, {
+      id,
+      state,
+      error,
+      sentAt: state === 'sent' ? nowText() : null,
+    });
+
+  return {
+    async addMail(mail: { to: string; subject: string; body: string }, now = Date.now()): Promise<number> {
+      if (!isMailAddress(mail.to)) throw new Error('not a mail address');
+      return (await db.value<number>(
+        `INSERT INTO outgoing_messages (channel, recipient, subject, body, queued_at, next_attempt_at)
+         VALUES ('mail', @to, @subject, @body, @now, @now) RETURNING id`,
+        { ...mail, now },
+      ))!;
+    },
+    // Answers whether the push was new: one owed again under the same key is already queued.
+    async addWebPush(push: { subscriptionId: number; endpoint: string; body: string; key: string }, now = Date.now()) {
+      return (
+        (await db.run(
+          `INSERT INTO outgoing_messages (channel, recipient, body, subscription_id, dedupe_key, queued_at, next_attempt_at)
+           VALUES ('webpush', @endpoint, @body, @subscriptionId, @key, @now, @now) ON CONFLICT DO NOTHING`,
+          { ...push, now },
+        )) > 0
+      );
+    },
+    // Up to `batch` due rows at once: one write claims them all.
+    claim: async (channel: Channel, now: number, lease: number, batch = 1) =>
+      (await db.all<QueuedMessage>(claimSql(Math.max(1, Math.floor(batch))), { channel, now, lease })).sort(
+        (a, b) => a.id - b.id,
+      ),
+    sent: (id: number) => end(id, 'sent', null),
+    failed: (id: number, error: string) => end(id, 'failed', error),
+    dropped: (id: number, error: string) => end(id, 'dropped', error),
+    retryAt: (id: number, error: string, at: number) =>
+      db.run(
+        `UPDATE outgoing_messages SET state = 'pending', last_error = @error, next_attempt_at = @at WHERE id = @id`,
+        {
+          id,
+          error,
+          at,
+        },
+      ),
+    // What became of the messages, for the operator and the tests.
+    list: (channel: Channel) =>
+      db.all<{
+        id: number;
+        recipient: string;
+        subject: string;
+        state: string;
+        attempts: number;
+        last_error: string | null;
+      }>(
+        `SELECT id, recipient, subject, state, attempts, last_error FROM outgoing_messages WHERE channel = ? ORDER BY id`,
+        [channel],
+      ),
+  };
+}
+
+export type OutgoingRepository = ReturnType<typeof createOutgoingRepository>;
