@@ -88,6 +88,9 @@ export async function spawnService(options) {
       SERVICE_SCRYPT_LOG_N: '10',
       SERVICE_RATE_LIMIT_MAX: '100000',
       SERVICE_MESSAGE_LIMIT_MAX: '100000',
+      // A search waits as long as a person would on a machine whose cores are all busy; the budget's own
+      // refusals are the service tests' to check.
+      SERVICE_SEARCH_BUDGET_MS: '10000',
       ...(options.env ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -258,7 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     rateLimitDelayMs: intSetting(env, 'SERVICE_RATE_LIMIT_DELAY_MS', limits.rateLimitDelayDefaultMs, 0, 60_000),
     rateLimitEntries: limits.rateLimitEntries,
-    searchBudgetMs: limits.searchBudgetMs,
+    searchBudgetMs: intSetting(env, 'SERVICE_SEARCH_BUDGET_MS', limits.searchBudgetMs, 0, 60_000),
     sessionBinding: env.SERVICE_SESSION_BINDING !== '0',
     trustProxy: trustProxySetting(env),
     publicUrl: publicUrl || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
