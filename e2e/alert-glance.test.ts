@@ -1,50 +1,23 @@
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
 import {
   alertButton,
   alertTexts,
-  apiPost,
   menu,
   openApp,
   searchInIstanbul,
   SERVICE_URL,
   shot,
   waitForScreen,
+  freshUser,
+  signInAs,
 } from './harness';
 
 const TABLES = { en, ar } as const;
 type Language = keyof typeof TABLES;
 const LANGUAGES: Language[] = ['en', 'ar'];
-
-/** A user of its own for each journey, so journeys running side by side do not share alerts. */
-async function freshUser(tag: string) {
-  const user = {
-    email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`,
-    password: 'push-pass-2024',
-  };
-  const reply = await apiPost('/api/Data/RegisterUser', [
-    ['Name', 'Push Tester'],
-    ['password', user.password],
-    ['phoneNumber', '905551112233'],
-    ['Email', user.email],
-    ['countryID', '90'],
-    ['countryCode', '90'],
-    ['lang', 'en'],
-  ]);
-  expect(reply.data).toBeTruthy();
-  return user;
-}
-
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await menu(page, 'signIn');
-  await waitForScreen(page, 'app.login');
-  await page.locator('[data-test="login-email"]').fill(user.email);
-  await page.locator('[data-test="login-password"]').fill(user.password);
-  await page.locator('[data-test="signin-button"]').click();
-  await waitForScreen(page, 'app.home');
-}
 
 const fields = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
 
@@ -97,7 +70,7 @@ describe.each(LANGUAGES)('new matches and saved searches (%s)', (language) => {
       });
       expect(((await added.json()) as { result: unknown }).result).toBe(true);
     }
-    await signIn(page, user);
+    await signInAs(page, user);
     await menu(page, 'propertyAlerts');
     await waitForScreen(page, 'app.alerts');
     const cards = page.locator('[data-screen="app.alerts"] [data-test="alert-card"]');

@@ -323,6 +323,25 @@ export async function signInAs(page: Page, user: { email: string; password: stri
   await waitForScreen(page, 'app.home');
 }
 
+/** A user of its own for each journey, so journeys running side by side do not share alerts. */
+export async function freshUser(tag: string): Promise<{ email: string; password: string }> {
+  const user = {
+    email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`,
+    password: 'push-pass-2024',
+  };
+  const reply = await apiPost('/api/Data/RegisterUser', [
+    ['Name', 'Push Tester'],
+    ['password', user.password],
+    ['phoneNumber', '905551112233'],
+    ['Email', user.email],
+    ['countryID', '90'],
+    ['countryCode', '90'],
+    ['lang', 'en'],
+  ]);
+  expect(reply.data).toBeTruthy();
+  return user;
+}
+
 /** The approval command, as an operator runs it at the repository's root; `env` names the service's data. */
 export function approveListing(id: string | number, env: NodeJS.ProcessEnv): string {
   return execFileSync('npm', ['run', '-s', 'service', '--', 'approve', String(id)], {

@@ -2,39 +2,21 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/localisation/ar';
 import { en } from '../src/localisation/en';
-import { alertButton, alertTexts, apiPost, listingsOf, menu, openApp, waitForScreen } from './harness';
+import {
+  alertButton,
+  alertTexts,
+  apiPost,
+  freshUser,
+  listingsOf,
+  menu,
+  openApp,
+  signInAs,
+  waitForScreen,
+} from './harness';
 
 const TABLES = { en, ar } as const;
 type Language = keyof typeof TABLES;
 const LANGUAGES: Language[] = ['en', 'ar'];
-
-/** A user of its own for each journey, so journeys running side by side do not share alerts. */
-async function freshUser(tag: string) {
-  const user = {
-    email: `${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@vq-property.test`,
-    password: 'push-pass-2024',
-  };
-  const reply = await apiPost('/api/Data/RegisterUser', [
-    ['Name', 'Push Tester'],
-    ['password', user.password],
-    ['phoneNumber', '905551112233'],
-    ['Email', user.email],
-    ['countryID', '90'],
-    ['countryCode', '90'],
-    ['lang', 'en'],
-  ]);
-  expect(reply.data).toBeTruthy();
-  return user;
-}
-
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await menu(page, 'signIn');
-  await waitForScreen(page, 'app.login');
-  await page.locator('[data-test="login-email"]').fill(user.email);
-  await page.locator('[data-test="login-password"]').fill(user.password);
-  await page.locator('[data-test="signin-button"]').click();
-  await waitForScreen(page, 'app.home');
-}
 
 /** The registration of the app's service worker, as the browser's developer tools name it. */
 async function workerRegistration(context: BrowserContext, page: Page) {
@@ -196,7 +178,7 @@ describe.each(LANGUAGES)('asking for notifications (%s)', (language) => {
       await navigator.serviceWorker.ready;
     });
     const user = await freshUser(`push-${language}`);
-    await signIn(page, user);
+    await signInAs(page, user);
     // Never at start-up or sign-in.
     expect(await page.evaluate(() => (window as unknown as { pushFake: { asked: number } }).pushFake.asked)).toBe(0);
     expect(await alertTexts(page)).toBeNull();
