@@ -68,6 +68,8 @@ describe('the property an enquiry names', () => {
 
   it('is stored with the enquiry, and the mail to the agency names its reference, title and public page', async () => {
     const p = await listing();
+    // Mails that earlier tests queued go out first, so that only this enquiry's counts as new.
+    await service.app.mail.settled();
     const before = new Set(mails());
     expect(await service.guest.json('/api/Data/sendEnquiry', [...enquiry(), ['pID', p.id]])).toEqual({ result: true });
     expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
