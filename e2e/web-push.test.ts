@@ -10,6 +10,7 @@ import {
   listingsOf,
   menu,
   openApp,
+  SERVICE_URL,
   signInAs,
   waitForScreen,
 } from './harness';
@@ -116,10 +117,18 @@ describe.each(LANGUAGES)('alert notifications in the browser (%s)', (language) =
   });
 });
 
-/** Stands in for a browser push manager where headless Chromium has no push service. */
+/**
+ * Stands in for a browser push manager where headless Chromium has no push service: the subscription is
+ * made with a real P-256 key pair and secret, as a browser makes them, so that the service takes it.
+ */
 async function fakePushManager(page: Page) {
   await page.addInitScript(() => {
-    const state = { permission: 'default' as NotificationPermission, asked: 0, subscribedWith: [] as string[] };
+    const state = {
+      permission: 'default' as NotificationPermission,
+      asked: 0,
+      subscribedWith: [] as string[],
+      keys: null as { p256dh: string; auth: string } | null,
+    };
     (window as unknown as { pushFake: typeof state }).pushFake = state;
     Object.defineProperty(Notification, 'permission', { get: () => state.permission });
     Notification.requestPermission = async () => {
@@ -127,16 +136,24 @@ async function fakePushManager(page: Page) {
       state.permission = 'granted';
       return state.permission;
     };
-    const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+    const base64url = (bytes: ArrayBuffer) =>
+      btoa(String.fromCharCode(...new Uint8Array(bytes)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
     let held: PushSubscription | null = null;
     PushManager.prototype.getSubscription = async () => held;
     PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
       const key = new Uint8Array(options!.applicationServerKey as Uint8Array);
-      state.subscribedWith.push(btoa(String.fromCharCode(...key)));
+      state.subscribedWith.push(base64url(key.buffer));
+      const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+      const p256dh = await crypto.subtle.exportKey('raw', pair.publicKey);
+      const auth = crypto.getRandomValues(new Uint8Array(16)).buffer;
+      state.keys = { p256dh: base64url(p256dh), auth: base64url(auth) };
       held = {
-        endpoint: 'https://push.example.test/send/device-1',
+        endpoint: `https://push.example.test/send/${crypto.randomUUID()}`,
         options: { applicationServerKey: key.buffer, userVisibleOnly: true },
-        getKey: (name: string) => bytes(name === 'p256dh' ? 'public-key' : 'auth-key'),
+        getKey: (name: string) => (name === 'p256dh' ? p256dh : auth),
         unsubscribe: async () => true,
       } as unknown as PushSubscription;
       return held;
@@ -145,31 +162,32 @@ async function fakePushManager(page: Page) {
 }
 
 const fields = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
-// base64url of the fake keys above
-const P256DH = 'cHVibGljLWtleQ';
-const AUTH = 'YXV0aC1rZXk';
+const PUSH_PATHS = ['getPushKey', 'savePushSubscription', 'deletePushSubscription'];
 
 describe.each(LANGUAGES)('asking for notifications (%s)', (language) => {
   const t = TABLES[language];
 
   it('saving an alert explains, then asks, then subscribes; signing out deletes the subscription', async () => {
-    const sent: Array<{ path: string; fields: Array<[string, string]> }> = [];
+    // What the app asked of the service and what the service itself answered.
+    const sent: Array<{ path: string; fields: Array<[string, string]>; reply: unknown }> = [];
     const app = await openApp({
       language,
       serviceWorkers: 'allow',
       before: async (page) => {
         await fakePushManager(page);
-        // The reference service may not answer these yet: the contract's replies stand in for it.
-        await page.route('**/api/data/getPushKey', (route) =>
-          route.fulfill({ json: { result: true, key: 'AQID' }, headers: { 'Access-Control-Allow-Origin': '*' } }),
-        );
-        for (const path of ['savePushSubscription', 'deletePushSubscription'])
-          await page.route(`**/api/data/${path}`, (route) => {
-            sent.push({ path, fields: fields(route.request()) });
-            return route.fulfill({ json: { result: true } });
-          });
+        // Kept in the order the app asked; each reply is the service's own, filled in as it comes.
+        const asked = new Map<Request, { reply: unknown }>();
         page.on('request', (request) => {
-          if (request.url().includes('/api/session/end')) sent.push({ path: 'session end', fields: [] });
+          const path = new URL(request.url()).pathname.split('/').pop()!;
+          if (request.url().includes('/api/session/end')) sent.push({ path: 'session end', fields: [], reply: null });
+          if (!PUSH_PATHS.includes(path)) return;
+          const entry = { path, fields: fields(request), reply: undefined as unknown };
+          asked.set(request, entry);
+          sent.push(entry);
+        });
+        page.on('response', async (response) => {
+          const entry = asked.get(response.request());
+          if (entry) entry.reply = await response.json();
         });
       },
     });
@@ -194,28 +212,49 @@ describe.each(LANGUAGES)('asking for notifications (%s)', (language) => {
     // The explanation follows at once, so the alert is not waited out here.
     await page.locator('ion-alert.app-alert:not(.overlay-hidden) button', { hasText: t.ok }).click();
     await expect.poll(() => alertTexts(page)).toEqual({ header: t.pushOfferTitle, message: t.pushOfferMessage });
-    expect(sent).toEqual([]);
+    const saves = () => sent.filter((s) => s.path !== 'getPushKey');
+    expect(saves()).toEqual([]);
     await alertButton(page, t.allowNotifications);
-    await expect.poll(() => sent.map((s) => s.path)).toEqual(['savePushSubscription']);
-    const saved = sent[0].fields;
-    expect(saved.map(([k]) => k)).toEqual(['userID', 'endpoint', 'p256dh', 'auth']);
-    expect(saved.slice(1)).toEqual([
-      ['endpoint', 'https://push.example.test/send/device-1'],
-      ['p256dh', P256DH],
-      ['auth', AUTH],
+    await expect
+      .poll(() => saves().map((s) => [s.path, s.reply]))
+      .toEqual([['savePushSubscription', { result: true }]]);
+    // The app subscribed with the key the service gave it.
+    const serviceKey = ((await (await fetch(`${SERVICE_URL}/api/data/getPushKey`)).json()) as { key: string }).key;
+    expect(sent.find((s) => s.path === 'getPushKey')?.reply).toEqual({ result: true, key: serviceKey });
+    const state = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            pushFake: { permission: string; asked: number; subscribedWith: string[]; keys: Record<string, string> };
+          }
+        ).pushFake,
+    );
+    expect([state.permission, state.asked, state.subscribedWith]).toEqual(['granted', 1, [serviceKey]]);
+    const [save] = saves();
+    expect(save.fields.map(([k]) => k)).toEqual(['userID', 'endpoint', 'p256dh', 'auth']);
+    const endpoint = save.fields[1][1];
+    expect(endpoint).toMatch(/^https:\/\/push\.example\.test\/send\//);
+    expect(save.fields.slice(2)).toEqual([
+      ['p256dh', state.keys.p256dh],
+      ['auth', state.keys.auth],
     ]);
-    const state = await page.evaluate(() => (window as unknown as { pushFake: unknown }).pushFake);
-    expect(state).toEqual({ permission: 'granted', asked: 1, subscribedWith: ['AQID'] });
 
     await menu(page, 'logout');
     await waitForScreen(page, 'app.login');
     await expect
-      .poll(() => sent.map((s) => s.path))
+      .poll(() => saves().map((s) => s.path))
       .toEqual(['savePushSubscription', 'deletePushSubscription', 'session end']);
-    expect(sent[1].fields).toEqual([
-      ['userID', saved[0][1]],
-      ['endpoint', 'https://push.example.test/send/device-1'],
-    ]);
+    // The service answers true only for a subscription it held for that user: the one saved above.
+    await expect
+      .poll(() => saves()[1])
+      .toEqual({
+        path: 'deletePushSubscription',
+        fields: [
+          ['userID', save.fields[0][1]],
+          ['endpoint', endpoint],
+        ],
+        reply: { result: true },
+      });
     await app.close();
   });
 });
