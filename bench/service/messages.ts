@@ -1,8 +1,12 @@
 // The service's routes while it drains 10,000 queued mails and 10,000 web pushes, beside the same routes
 // with nothing queued, and how long the draining takes. One service process (SQLite) sends to an SMTP
 // server and a push service on loopback, both stand-ins of the tests (the push service decrypts every
-// message). Prints figures; asserts nothing.
-//   BENCH_SECONDS=5  BENCH_CONNECTIONS=32  BENCH_MESSAGES=10000
+// message). The routes are measured in turns of BENCH_SECONDS each, for BENCH_ROUNDS rounds with nothing
+// queued before and again after, and for as long as the queue drains, each turn counted as "pushes and mails" while pushes
+// were still owed at its end, else as "mails only"; beside req/s, the CPU time per request of the thread
+// that serves (steadier than req/s on a shared machine) and what the rest of the process (the sending
+// thread) took meanwhile. Prints figures; asserts nothing.
+//   BENCH_SECONDS=1  BENCH_ROUNDS=5  BENCH_CONNECTIONS=32  BENCH_MESSAGES=10000
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { createRequire } from 'node:module';
@@ -17,7 +21,8 @@ import { startService } from './service.ts';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 const required = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = required('autocannon/autocannon.js') as typeof Autocannon;
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const SECONDS = Number(process.env.BENCH_SECONDS || 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 10_000);
 const DEVICES = 100;
@@ -34,7 +39,26 @@ const routes = [
   },
 ] as const;
 
-async function throughput(origin: string, route: (typeof routes)[number]) {
+// CPU time in ms of the process and of its main thread, from the kernel's counts (ticks of 10 ms).
+function cpuMs(pid: number) {
+  const ticks = (file: string) => {
+    const fields = fs.readFileSync(file, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  };
+  return { process: ticks(`/proc/${pid}/stat`), main: ticks(`/proc/${pid}/task/${pid}/stat`) };
+}
+
+interface Turn {
+  requests: number;
+  ms: number;
+  p99: number;
+  mainCpuMs: number;
+  otherCpuMs: number;
+}
+
+async function turn(origin: string, pid: number, route: (typeof routes)[number]): Promise<Turn> {
+  const cpuBefore = cpuMs(pid);
+  const began = performance.now();
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
@@ -47,7 +71,39 @@ async function throughput(origin: string, route: (typeof routes)[number]) {
       },
     ],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, refused: result.non2xx + result.errors };
+  const ms = performance.now() - began;
+  const cpuAfter = cpuMs(pid);
+  const main = cpuAfter.main - cpuBefore.main;
+  return {
+    requests: result.requests.total,
+    ms,
+    p99: result.latency.p99,
+    mainCpuMs: main,
+    otherCpuMs: cpuAfter.process - cpuBefore.process - main,
+  };
+}
+
+// The turns of one route taken together.
+function sum(turns: Turn[]) {
+  const total = turns.reduce(
+    (a, t) => ({
+      requests: a.requests + t.requests,
+      ms: a.ms + t.ms,
+      main: a.main + t.mainCpuMs,
+      other: a.other + t.otherCpuMs,
+      p99: Math.max(a.p99, t.p99),
+    }),
+    { requests: 0, ms: 0, main: 0, other: 0, p99: 0 },
+  );
+  return {
+    turns: turns.length,
+    rps: total.ms ? (total.requests / total.ms) * 1000 : 0,
+    // µs of the serving thread's CPU per request.
+    cpuPerRequest: total.requests ? (total.main * 1000) / total.requests : 0,
+    // The rest of the process (the sending thread, the collector's helpers), as cores busy.
+    otherCores: total.ms ? total.other / total.ms : 0,
+    p99: total.p99,
+  };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-messages-'));
@@ -72,11 +128,12 @@ const service = await startService(dataDir, {
   SERVICE_PUSH_ALLOW_PRIVATE: '1',
 });
 try {
-  const before: Array<Awaited<ReturnType<typeof throughput>>> = [];
-  for (const route of routes) before.push(await throughput(service.origin, route));
+  const before: Turn[][] = routes.map(() => []);
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [i, route] of routes.entries()) before[i].push(await turn(service.origin, service.pid, route));
 
-  // Queued as the routes queue them, in one go from outside the service: its senders find them at their
-  // next look at the queue (every 5 s).
+  // Queued as the routes queue them, in one go from outside the service: its sender finds them at its
+  // next look at the queue (every second).
   const db = await openDatabase(dataDir);
   const userId = (await db.value<number>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
   const now = Date.now();
@@ -128,25 +185,45 @@ try {
       if (!left.get(channel) && !drained[channel]) drained[channel] = Date.now() - began;
   }, 100);
 
-  const during: Array<Awaited<ReturnType<typeof throughput>>> = [];
-  for (const route of routes) during.push(await throughput(service.origin, route));
-  while (!drained.mail || !drained.webpush) await new Promise((resolve) => setTimeout(resolve, 200));
+  // Turns while the queue drains: with pushes still owed at the turn's end, or mails only.
+  const both: Turn[][] = routes.map(() => []);
+  const mailsOnly: Turn[][] = routes.map(() => []);
+  while (!drained.mail || !drained.webpush) {
+    for (const [i, route] of routes.entries()) {
+      const measured = await turn(service.origin, service.pid, route);
+      if (drained.mail && drained.webpush) break;
+      (drained.webpush ? mailsOnly : both)[i].push(measured);
+    }
+  }
   clearInterval(watch);
+  // Nothing queued again, so that the figures with nothing queued span the same stretch of the shared
+  // machine's load as those of the draining.
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [i, route] of routes.entries()) before[i].push(await turn(service.origin, service.pid, route));
   const states = await db.all('SELECT channel, state, COUNT(*) AS n FROM outgoing_messages GROUP BY channel, state');
   await closeDatabase(db);
 
   console.log(
     `\nRoutes with nothing queued and while ${MESSAGES.toLocaleString('en')} mails and ${MESSAGES.toLocaleString('en')} pushes drain`,
   );
-  console.log(`(one service process, SQLite, ${CONNECTIONS} connections, ${SECONDS} s per route; goal: within 10%)\n`);
   console.log(
-    '| route | req/s, nothing queued | req/s, draining | ratio | p99 ms, nothing queued | p99 ms, draining |',
+    `(one service process, SQLite, ${CONNECTIONS} connections, turns of ${SECONDS} s in rounds; goal: within 10%;`,
+    `load average at the end ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores)\n`,
+  );
+  console.log(
+    '| route | nothing queued: req/s, CPU µs/request, p99 ms | pushes and mails draining (turns) | ratio | mails only draining (turns) | ratio |',
   );
   console.log('|---|---|---|---|---|---|');
+  const shown = (s: ReturnType<typeof sum>) =>
+    s.turns
+      ? `${Math.round(s.rps)}, ${s.cpuPerRequest.toFixed(1)} µs, ${s.p99} ms (${s.turns}); sending thread ${s.otherCores.toFixed(2)} cores`
+      : 'none';
+  const ratio = (a: ReturnType<typeof sum>, b: ReturnType<typeof sum>) =>
+    b.turns ? `${(b.rps / a.rps).toFixed(2)} (CPU ${(b.cpuPerRequest / a.cpuPerRequest).toFixed(2)})` : '';
   routes.forEach((route, i) => {
-    const [a, b] = [before[i], during[i]];
+    const [a, b, c] = [sum(before[i]), sum(both[i]), sum(mailsOnly[i])];
     console.log(
-      `| ${route.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${(b.rps / a.rps).toFixed(2)} | ${a.p99} | ${b.p99} |`,
+      `| ${route.name} | ${Math.round(a.rps)}, ${a.cpuPerRequest.toFixed(1)} µs, ${a.p99} ms | ${shown(b)} | ${ratio(a, b)} | ${shown(c)} | ${ratio(a, c)} |`,
     );
   });
   sinks.stdin!.write('\n');
@@ -154,7 +231,7 @@ try {
   console.log(
     `\nDrained: mails in ${(drained.mail / 1000).toFixed(1)} s (${Math.round((MESSAGES / drained.mail) * 1000)}/s, ${mailsIn.toLocaleString('en')} received),`,
     `pushes in ${(drained.webpush / 1000).toFixed(1)} s (${Math.round((MESSAGES / drained.webpush) * 1000)}/s, ${pushesIn.toLocaleString('en')} received and decrypted),`,
-    `counted from the queueing (the senders look every 5 s); states: ${JSON.stringify(states)}`,
+    `counted from the queueing (the sender looks every second); states: ${JSON.stringify(states)}`,
   );
 } finally {
   await service.stop();

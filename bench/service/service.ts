@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
-export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}, nodeArgs: string[] = []) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -30,5 +30,10 @@ export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {})
     });
     child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
   });
-  return { origin, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) };
+  return {
+    origin,
+    // The service's process (with SERVICE_WORKERS=1, the one that serves).
+    pid: child.pid!,
+    stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))),
+  };
 }

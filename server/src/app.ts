@@ -9,6 +9,7 @@ import delivery from './plugins/delivery.ts';
 import formBody, { TooManyFields } from './plugins/form-body.ts';
 import httpPolicy from './plugins/http-policy.ts';
 import mail, { type MailOptions } from './plugins/mail.ts';
+import messageSenders from './plugins/message-senders.ts';
 import notifications from './plugins/notifications.ts';
 import webPush, { type WebPushOptions } from './plugins/web-push.ts';
 import rateLimit from './plugins/rate-limit.ts';
@@ -96,13 +97,14 @@ export async function buildApp(
   await app.register(slowClients);
   await app.register(repositories);
   await app.register(delivery);
+  await app.register(messageSenders, { mail: options.mail, webPush: options.webPush });
   await app.register(mail, options.mail ?? {});
   await app.register(notifications);
   await app.register(session);
   await app.register(rateLimit);
   await app.register(formBody);
   await app.register(httpPolicy);
-  await app.register(webPush, options.webPush ?? {});
+  await app.register(webPush);
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
 

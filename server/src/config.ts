@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { limits } from './limits.ts';
-import { mailSetting, webPushSetting, type MailSetting, type WebPushSetting } from './message-settings.ts';
+import {
+  mailSetting,
+  messageKeepSetting,
+  webPushSetting,
+  type MailSetting,
+  type MessageKeepSetting,
+  type WebPushSetting,
+} from './message-settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -44,6 +51,8 @@ export interface Config {
   mail: MailSetting | null;
   // Pushes to the browsers and installed apps that subscribed; null: off.
   webPush: WebPushSetting | null;
+  // How long sent and failed mails and pushes are kept.
+  messageKeep: MessageKeepSetting;
   // Listing uploads received at once across the service.
   uploadsInFlight: number;
   // Connections per client address and process; 0: no cap (behind a proxy, which caps them itself).
@@ -272,6 +281,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     agencyEmail: env.SERVICE_AGENCY_EMAIL || 'agency@vq-property.test',
     mail: mailSetting(env, settingFailure),
     webPush: webPushSetting(env, settingFailure),
+    messageKeep: messageKeepSetting(env, settingFailure),
     uploadsInFlight: intSetting(env, 'SERVICE_UPLOADS_IN_FLIGHT', uploadsForMemory(os.totalmem()), 1, 1000),
     connectionsPerAddress: intSetting(
       env,

@@ -72,3 +72,25 @@ export function webPushSetting(env: NodeJS.ProcessEnv, fail: Fail): WebPushSetti
     allowPrivateEndpoints: env.SERVICE_PUSH_ALLOW_PRIVATE === '1',
   };
 }
+
+// How long ended messages stay in the queue's table, counted from their last attempt: sent ones (and
+// those dropped, such as a reset asked for an address without an account) for a week, failed ones for a
+// month, for the operator to look into.
+export interface MessageKeepSetting {
+  sentDays: number;
+  failedDays: number;
+}
+
+export function messageKeepSetting(env: NodeJS.ProcessEnv, fail: Fail): MessageKeepSetting {
+  const days = (name: string, fallback: number) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1 || n > 3650) fail(`${name} must be a whole number of days from 1 to 3650`);
+    return n;
+  };
+  return {
+    sentDays: days('SERVICE_MESSAGES_KEEP_SENT_DAYS', 7),
+    failedDays: days('SERVICE_MESSAGES_KEEP_FAILED_DAYS', 30),
+  };
+}

@@ -4,18 +4,21 @@ import { createOutgoingRepository, type Channel, type QueuedMessage } from '../r
 // What became of one attempt: `retry` is tried again after a growing wait, until a day has passed.
 export type SendOutcome = { state: 'sent' } | { state: 'failed' | 'dropped' | 'retry'; error: string };
 
-export interface SenderOptions {
+export interface SenderOptions<C = undefined> {
   channel: Channel;
-  deliver: (message: QueuedMessage) => Promise<SendOutcome>;
-  // Messages sent at once by this process: a slow recipient holds one of them, never the queue.
+  // `context`: what `prepare` read for the message's batch.
+  deliver: (message: QueuedMessage, context: C) => Promise<SendOutcome>;
+  // Reads what a claimed batch needs in one go (the subscriptions of its pushes).
+  prepare?: (messages: QueuedMessage[]) => Promise<C>;
+  // Messages sent at once by this sender: a slow recipient holds one of them, never the queue.
   slots: number;
   // The first wait, doubled at each attempt up to `retryMaxMs`; past `giveUpMs` after queueing, a failure stays.
   retryFirstMs?: number;
   retryMaxMs?: number;
   giveUpMs?: number;
   pollMs?: number;
-  // Messages claimed at once by a slot, and longer than they may all take: a claim older than this was
-  // left by a process that stopped.
+  // Messages claimed at once (one write), which the slots then share, and longer than they may all take
+  // with every slot at its slowest: a claim older than this was left by a process that stopped.
   batch?: number;
   leaseMs?: number;
   now?: () => number;
@@ -24,8 +27,36 @@ export interface SenderOptions {
 
 export const DAY_MS = 24 * 3_600_000;
 
-// The background sender of one channel of the queue in the database.
-export function createOutgoingSender(db: Db, options: SenderOptions) {
+// Collects ids written together: those that come while one write is under way (or in the same turn of
+// the event loop) go in the next, so that a drain commits once per handful of messages, not per message.
+function groupedWrites(write: (ids: number[]) => Promise<void>) {
+  let waiting: Array<{ id: number; done: () => void; fail: (error: unknown) => void }> = [];
+  let writing = false;
+  async function flush() {
+    writing = true;
+    await new Promise((resolve) => setImmediate(resolve));
+    while (waiting.length > 0) {
+      const group = waiting;
+      waiting = [];
+      try {
+        await write(group.map((g) => g.id));
+        for (const g of group) g.done();
+      } catch (error) {
+        for (const g of group) g.fail(error);
+      }
+    }
+    writing = false;
+  }
+  return (id: number) =>
+    new Promise<void>((done, fail) => {
+      waiting.push({ id, done, fail });
+      if (!writing) void flush();
+    });
+}
+
+// The sender of one channel of the queue in the database: claims a batch of due messages at a time and
+// sends them `slots` at once.
+export function createOutgoingSender<C = undefined>(db: Db, options: SenderOptions<C>) {
   const queue = createOutgoingRepository(db);
   const clock = options.now ?? Date.now;
   const first = options.retryFirstMs ?? 60_000;
@@ -33,8 +64,13 @@ export function createOutgoingSender(db: Db, options: SenderOptions) {
   const giveUp = options.giveUpMs ?? DAY_MS;
   const lease = options.leaseMs ?? 120_000;
 
+  const markSent = groupedWrites((ids) => queue.sentAll(ids));
+  let stopped = false;
+
   async function record(message: QueuedMessage, outcome: SendOutcome) {
-    if (outcome.state === 'sent') return queue.sent(message.id);
+    // A slot waits for its message's write before it takes the next, so that a process that stops has
+    // at most its slots' messages sent without a record.
+    if (outcome.state === 'sent') return markSent(message.id);
     if (outcome.state === 'dropped') return queue.dropped(message.id, outcome.error);
     const at = clock() + Math.min(most, first * 2 ** (message.attempts - 1));
     options.log?.warn(
@@ -46,23 +82,62 @@ export function createOutgoingSender(db: Db, options: SenderOptions) {
     return queue.failed(message.id, outcome.error);
   }
 
-  async function worker(): Promise<number> {
+  // One pass through what is due: one claim at a time, whose messages the slots take in turn.
+  async function drain(): Promise<number> {
+    const batch = Math.max(1, Math.floor(options.batch ?? 1));
+    const claimed: Array<{ message: QueuedMessage; context: C }> = [];
+    let claiming: Promise<void> | null = null;
+    let exhausted = false;
+    let failure: unknown = null;
     let handled = 0;
-    for (;;) {
-      const now = clock();
-      const claimed = await queue.claim(options.channel, now, now + lease, options.batch ?? 1);
-      if (claimed.length === 0) return handled;
-      for (const message of claimed) {
+    const claim = () =>
+      (claiming ??= (async () => {
+        try {
+          const now = clock();
+          const messages = await queue.claim(options.channel, now, now + lease, batch);
+          if (messages.length === 0) exhausted = true;
+          const context = (messages.length > 0 ? await options.prepare?.(messages) : undefined) as C;
+          for (const message of messages) claimed.push({ message, context });
+        } catch (error) {
+          failure ??= error;
+          exhausted = true;
+        }
+      })().finally(() => (claiming = null)));
+    async function slot() {
+      for (;;) {
+        // Stopping: what is claimed and not begun goes back to the queue, sent by the next sender.
+        if (stopped) return;
+        const next = claimed.shift();
+        if (!next) {
+          if (exhausted) return;
+          await claim();
+          continue;
+        }
         let outcome: SendOutcome;
         try {
-          outcome = await options.deliver(message);
+          outcome = await options.deliver(next.message, next.context);
         } catch (error) {
           outcome = { state: 'retry', error: String((error as Error)?.message ?? error).split('\n')[0] };
         }
-        await record(message, outcome);
+        try {
+          await record(next.message, outcome);
+        } catch (error) {
+          // The database away: the claim lapses, and the message is tried again then.
+          failure ??= error;
+          exhausted = true;
+          return;
+        }
         handled++;
       }
     }
+    await Promise.all(Array.from({ length: options.slots }, slot));
+    if (claimed.length > 0)
+      await queue.unclaim(
+        claimed.map((c) => c.message.id),
+        clock(),
+      );
+    if (failure) throw failure;
+    return handled;
   }
 
   let running: Promise<number> | null = null;
@@ -77,8 +152,7 @@ export function createOutgoingSender(db: Db, options: SenderOptions) {
       let handled = 0;
       do {
         again = false;
-        const counts = await Promise.all(Array.from({ length: options.slots }, worker));
-        handled += counts.reduce((a, b) => a + b, 0);
+        handled += await drain();
       } while (again);
       return handled;
     })().finally(() => {
@@ -88,7 +162,6 @@ export function createOutgoingSender(db: Db, options: SenderOptions) {
   }
 
   let timer: NodeJS.Timeout | null = null;
-  let stopped = false;
   const pass = () => {
     if (stopped) return;
     sendDue().catch((error: Error) =>

@@ -72,8 +72,32 @@ export interface Subscription {
   auth: string;
 }
 
-// Posts one encrypted message (RFC 8291, aes128gcm) to a subscription's push service. `gone`: the push
-// service no longer knows the subscription (404, 410), which is then removed.
+// The VAPID token (RFC 8292) that a push service accepts for a day at most: one signed per push service
+// origin and key for an hour and sent with every message there, since the signature cost more of a
+// drain than the message's own encryption.
+const TOKEN_LIFE_S = 12 * 3600;
+const TOKEN_REUSE_MS = 3_600_000;
+const tokens = new Map<string, { authorization: string; until: number }>();
+
+function vapidAuthorization(audience: string, keys: VapidKeys, subject: string, now = Date.now()): string {
+  const key = `${audience} ${subject} ${keys.publicKey}`;
+  const kept = tokens.get(key);
+  if (kept && kept.until > now) return kept.authorization;
+  const { Authorization } = webpush.getVapidHeaders(
+    audience,
+    subject,
+    keys.publicKey,
+    keys.privateKey,
+    'aes128gcm',
+    Math.floor(now / 1000) + TOKEN_LIFE_S,
+  );
+  if (tokens.size > 1000) tokens.clear();
+  tokens.set(key, { authorization: Authorization, until: now + TOKEN_REUSE_MS });
+  return Authorization;
+}
+
+// Posts one encrypted message (RFC 8291, aes128gcm, a new key pair each time) to a subscription's push
+// service. `gone`: the push service no longer knows the subscription (404, 410), which is then removed.
 export async function sendWebPush(
   subscription: Subscription,
   payload: string,
@@ -81,20 +105,16 @@ export async function sendWebPush(
 ): Promise<SendOutcome & { gone?: boolean }> {
   if (!acceptableEndpoint(subscription.endpoint, options.allowPrivate))
     return { state: 'dropped', error: 'the endpoint is not a public push service', gone: true };
-  const details = webpush.generateRequestDetails(
-    { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-    payload,
-    {
-      vapidDetails: {
-        subject: options.subject,
-        publicKey: options.keys.publicKey,
-        privateKey: options.keys.privateKey,
-      },
-      TTL: options.ttlSeconds,
-      contentEncoding: 'aes128gcm',
-      urgency: 'normal',
-    },
-  );
+  const encrypted = webpush.encrypt(subscription.p256dh, subscription.auth, payload, 'aes128gcm');
+  const audience = new URL(subscription.endpoint).origin;
+  const headers: http.OutgoingHttpHeaders = {
+    TTL: options.ttlSeconds,
+    'Content-Length': encrypted.cipherText.length,
+    'Content-Type': 'application/octet-stream',
+    'Content-Encoding': 'aes128gcm',
+    Authorization: vapidAuthorization(audience, options.keys, options.subject),
+    Urgency: 'normal',
+  };
   const url = new URL(subscription.endpoint);
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve) => {
@@ -108,8 +128,8 @@ export async function sendWebPush(
     const request = client.request(
       url,
       {
-        method: details.method,
-        headers: details.headers as http.OutgoingHttpHeaders,
+        method: 'POST',
+        headers,
         ...(options.allowPrivate ? {} : { lookup: publicLookup }),
       },
       (response) => {
@@ -135,6 +155,6 @@ export async function sendWebPush(
       request.destroy();
     }, options.timeoutMs);
     request.on('error', (e) => done({ state: 'retry', error: `no answer: ${e.message}` }));
-    request.end(details.body as Buffer);
+    request.end(encrypted.cipherText);
   });
 }

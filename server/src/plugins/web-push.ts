@@ -1,11 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { field, postForm, toInt } from '../lib/form.ts';
-import { createOutgoingSender, type SendOutcome } from '../lib/outgoing-sender.ts';
 import { resultFailure } from '../lib/replies.ts';
 import { createAlertWebPushes, type AlertPush } from '../lib/alert-web-push.ts';
-import { acceptableEndpoint, makeVapidKeys, sendWebPush, type VapidKeys } from '../lib/web-push.ts';
-import type { QueuedMessage } from '../repositories/outgoing-messages.ts';
+import { acceptableEndpoint } from '../lib/web-push.ts';
 import { createPushSubscriptionRepository } from '../repositories/push-subscriptions.ts';
 
 type Lang = 'en' | 'ar';
@@ -31,44 +29,17 @@ export interface WebPushOptions {
   timeoutMs?: number;
 }
 
-// Pushes to the browsers and installed apps that subscribed, through their push services.
+// Pushes to the browsers and installed apps that subscribed, through their push services: queued here,
+// sent by the message senders (plugins/message-senders.ts).
 export default fp(
-  async function webPushPlugin(app: FastifyInstance, options: WebPushOptions) {
+  async function webPushPlugin(app: FastifyInstance) {
     const setting = app.config.webPush;
     const subscriptions = createPushSubscriptionRepository(app.db);
-    const keys: VapidKeys | null = setting
-      ? (setting.keys ??
-        (JSON.parse(await subscriptions.sharedKey('vapid', () => JSON.stringify(makeVapidKeys()))) as VapidKeys))
-      : null;
-
-    async function deliver(message: QueuedMessage): Promise<SendOutcome> {
-      const subscription =
-        message.subscription_id === null ? undefined : await subscriptions.find(message.subscription_id);
-      if (!subscription || subscription.endpoint !== message.recipient)
-        return { state: 'dropped', error: 'the subscription was removed' };
-      if (!setting || !keys) return { state: 'dropped', error: 'web push is off' };
-      const outcome = await sendWebPush(subscription, message.body, {
-        keys,
-        subject: setting.subject,
-        allowPrivate: setting.allowPrivateEndpoints,
-        timeoutMs: options.timeoutMs ?? 10_000,
-        ttlSeconds: 24 * 3600,
-      });
-      if (outcome.gone) await subscriptions.removeById(subscription.id);
-      return outcome;
-    }
-
-    // Many at once: each waits on a push service far away, and a slow one holds only its own slot.
-    const sender = createOutgoingSender(app.db, {
-      channel: 'webpush',
-      deliver,
-      slots: 8,
-      // One push per claim: one waiting on a slow push service holds up no other.
-      batch: 1,
-      retryFirstMs: options.retryFirstMs,
-      // A push about a listing is of little use a day later.
-      log: app.log,
-    });
+    const keys = app.vapidKeys;
+    const sender = {
+      kick: () => app.messageSenders.kick('webpush'),
+      sendDue: () => app.messageSenders.settle('webpush'),
+    };
 
     const queueAlert = createAlertWebPushes(app.db, app.config, app.photoUrl);
     app.decorate('webPush', {
@@ -122,12 +93,6 @@ export default fp(
         return { result: await subscriptions.remove(userId, request.body.endpoint) };
       },
     );
-
-    app.addHook('onReady', async () => {
-      sender.start();
-      sender.kick();
-    });
-    app.addHook('onClose', async () => sender.stop());
   },
-  { name: 'web-push', dependencies: ['repositories', 'session'] },
+  { name: 'web-push', dependencies: ['repositories', 'session', 'message-senders'] },
 );

@@ -5,6 +5,10 @@ import { isMailAddress } from '../message-settings.ts';
 export { isMailAddress };
 
 export type Channel = 'mail' | 'webpush';
+export const CHANNELS: Channel[] = ['mail', 'webpush'];
+// The states a message ends in; `pending` and `sending` are still owed.
+export type FinalState = 'sent' | 'failed' | 'dropped';
+const OWED = ['pending', 'sending'];
 
 export interface QueuedMessage {
   id: number;
@@ -61,6 +65,101 @@ export function createOutgoingRepository(db: Db) {
         (a, b) => a.id - b.id,
       ),
     sent: (id: number) => end(id, 'sent', null),
+    // Several sent at once, in one write.
+    async sentAll(ids: number[]): Promise<void> {
+      if (ids.length === 0) return;
+      await db.kysely
+        .updateTable('outgoing_messages')
+        .set({ state: 'sent', last_error: null, sent_at: nowText() })
+        .where('id', 'in', ids)
+        .execute();
+    },
+    // Claimed and not tried after all (the sender stopped first): due again at once, the attempt not counted.
+    async unclaim(ids: number[], now: number): Promise<void> {
+      if (ids.length === 0) return;
+      await db.kysely
+        .updateTable('outgoing_messages')
+        .set((eb) => ({ state: 'pending', next_attempt_at: now, attempts: eb('attempts', '-', 1) }))
+        .where('id', 'in', ids)
+        .where('state', '=', 'sending')
+        .execute();
+    },
+    // The channels with a message due by `now`.
+    async dueChannels(now: number): Promise<Channel[]> {
+      const due: Channel[] = [];
+      for (const channel of CHANNELS) {
+        const row = await db.kysely
+          .selectFrom('outgoing_messages')
+          .select('id')
+          .where('channel', '=', channel)
+          .where('state', 'in', OWED)
+          .where('next_attempt_at', '<=', now)
+          .limit(1)
+          .executeTakeFirst();
+        if (row) due.push(channel);
+      }
+      return due;
+    },
+    // Removes at most `batch` messages that ended in `state` and were last tried before `before` (a claim
+    // sets next_attempt_at to the end of its lease, so it tells when the last attempt was); how many went.
+    async prune(state: FinalState, before: number, batch: number): Promise<number> {
+      const { numDeletedRows } = await db.kysely
+        .deleteFrom('outgoing_messages')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('outgoing_messages')
+            .select('id')
+            .where('channel', 'in', CHANNELS)
+            .where('state', '=', state)
+            .where('next_attempt_at', '<', before)
+            .limit(batch),
+        )
+        .executeTakeFirstOrThrow();
+      return Number(numDeletedRows);
+    },
+    // For the operator: counts by channel and state, the oldest message still owed on each channel, and
+    // the latest errors. Bodies are never read: they hold what users wrote.
+    async overview(errors: number) {
+      const counts = await db.kysely
+        .selectFrom('outgoing_messages')
+        .select((eb) => ['channel', 'state', eb.fn.countAll<number>().as('n')])
+        .groupBy(['channel', 'state'])
+        .orderBy('channel')
+        .orderBy('state')
+        .execute();
+      const columns = [
+        'id',
+        'channel',
+        'recipient',
+        'state',
+        'attempts',
+        'queued_at',
+        'next_attempt_at',
+        'last_error',
+      ] as const;
+      const oldest = [];
+      for (const channel of CHANNELS) {
+        const row = await db.kysely
+          .selectFrom('outgoing_messages')
+          .select(columns)
+          .where('channel', '=', channel)
+          .where('state', 'in', OWED)
+          .orderBy('queued_at')
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        if (row) oldest.push(row);
+      }
+      const failures = await db.kysely
+        .selectFrom('outgoing_messages')
+        .select(columns)
+        .where('last_error', 'is not', null)
+        .orderBy('next_attempt_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(errors)
+        .execute();
+      return { counts: counts.map((c) => ({ ...c, n: Number(c.n) })), oldest, failures };
+    },
     failed: (id: number, error: string) => end(id, 'failed', error),
     dropped: (id: number, error: string) => end(id, 'dropped', error),
     retryAt: (id: number, error: string, at: number) =>

@@ -35,6 +35,16 @@ export function createPushSubscriptionRepository(db: Db) {
     remove: async (userId: number, endpoint: string) =>
       (await db.run('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?', [userId, endpoint])) > 0,
     removeById: (id: number) => db.run('DELETE FROM push_subscriptions WHERE id = ?', [id]),
+    // Those of a batch of pushes, in one read.
+    async findAll(ids: number[]): Promise<Map<number, PushSubscriptionRow>> {
+      if (ids.length === 0) return new Map();
+      const rows = await db.kysely
+        .selectFrom('push_subscriptions')
+        .select(['id', 'user_id', 'endpoint', 'p256dh', 'auth', 'lang'])
+        .where('id', 'in', [...new Set(ids)])
+        .execute();
+      return new Map(rows.map((row) => [row.id, row]));
+    },
     find: (id: number) => db.get<PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE id = ?', [id]),
     forUser: (userId: number) =>
       db.all<PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY id', [userId]),
