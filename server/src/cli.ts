@@ -7,6 +7,7 @@ import { createPhotoStore } from './plugins/repositories.ts';
 import { createPropertyDetail } from './repositories/properties/detail.ts';
 import { createPropertyWrites } from './repositories/properties/write.ts';
 import { createMessageRepository } from './repositories/messages.ts';
+import { createOutgoingRepository } from './repositories/outgoing-messages.ts';
 
 const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
@@ -14,7 +15,9 @@ const usage = `usage:
   npm run service -- pending                list the listings waiting for approval
   npm run service -- messages [count]       show the newest contact messages (20 unless a count is given)
   npm run service -- photos                 one pass of the photo upkeep now: removes unrecorded pictures,
-                                            makes missing small copies`;
+                                            makes missing small copies
+  npm run service -- queue [count]          the mails and web pushes queued: counts by channel and state,
+                                            the oldest still owed, the latest errors (10 unless a count is given)`;
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
@@ -60,6 +63,25 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
     console.log(`#${row.id}\t${row.createdAt}\t${shown(row.name)}\t${shown(row.email)}\t${shown(row.phone)}`);
     console.log(`${shown(row.message).replace(/^/gm, '    ')}\n`);
   }
+} else if (command === 'queue' && (argument === undefined || /^[1-9][0-9]{0,3}$/.test(argument))) {
+  const { counts, oldest, failures } = await createOutgoingRepository(db).overview(Number(argument ?? 10));
+  // Addresses and errors came from outside (a visitor's address, a server's reply): no control characters.
+  const shown = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+  const when = (ms: number) => new Date(ms).toISOString().slice(0, 19) + 'Z';
+  // A push endpoint's path is the device's own address at its push service: only the service is named.
+  const to = (row: { channel: string; recipient: string }) =>
+    shown(row.channel === 'webpush' ? (URL.parse(row.recipient)?.origin ?? '?') : row.recipient);
+  const line = (row: (typeof oldest)[number]) =>
+    `#${row.id}\t${row.channel}\t${row.state}\tqueued ${when(row.queued_at)}\t${row.attempts} attempt(s)` +
+    (row.state === 'pending' || row.state === 'sending' ? `\tnext ${when(row.next_attempt_at)}` : '') +
+    `\tto ${to(row)}` +
+    (row.last_error ? `\n    ${shown(row.last_error)}` : '');
+  if (counts.length === 0) console.log('no mail or push has been queued');
+  for (const row of counts) console.log(`${row.channel}\t${row.state}\t${row.n}`);
+  if (counts.length > 0) console.log(oldest.length === 0 ? '\nnothing is waiting' : '\noldest waiting:');
+  for (const row of oldest) console.log(line(row));
+  if (failures.length > 0) console.log('\nlatest errors:');
+  for (const row of failures) console.log(line(row));
 } else if (command === 'photos') {
   const photos = createPhotoStore(config);
   await photos.check();

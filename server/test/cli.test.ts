@@ -135,8 +135,81 @@ describe('npm run service', () => {
     expect(fs.existsSync(path.join(photos, 'small', 'seed-01.jpg'))).toBe(true);
   });
 
+  it('shows the mail and push queue without a subscription’s keys or address, nor a message’s text', async () => {
+    expect((await cli('queue')).out).toBe('no mail or push has been queued\n');
+    const at = Date.UTC(2027, 0, 3, 10);
+    const minutes = (n: number) => at + n * 60_000;
+    await withDb(async (db) => {
+      const userId = (await db.kysely.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      const device = await db.kysely
+        .insertInto('push_subscriptions')
+        .values({
+          user_id: userId,
+          endpoint: 'https://push.example.net/send/device-secret-path',
+          p256dh: 'BSecretP256dhKey',
+          auth: 'SecretAuth',
+          lang: 'en',
+          created_at: '2027-01-03T09:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = (channel: string, state: string, queued: number, extra: object = {}) => ({
+        channel,
+        recipient: channel === 'mail' ? 'buyer@example.com' : 'https://push.example.net/send/device-secret-path',
+        subject: 'Mail subject',
+        body: '{"kind":"text","text":"what the visitor wrote"}',
+        subscription_id: channel === 'mail' ? null : device.id,
+        state,
+        queued_at: queued,
+        next_attempt_at: queued,
+        attempts: 1,
+        last_error: null as string | null,
+        ...extra,
+      });
+      await db.kysely
+        .insertInto('outgoing_messages')
+        .values([
+          row('mail', 'sent', minutes(0)),
+          row('mail', 'sent', minutes(1)),
+          row('mail', 'pending', minutes(2), {
+            attempts: 3,
+            next_attempt_at: minutes(10),
+            last_error: 'ECONNECTION connect ECONNREFUSED\u001b[2J',
+          }),
+          row('mail', 'pending', minutes(5)),
+          row('webpush', 'failed', minutes(3), { attempts: 9, next_attempt_at: minutes(4), last_error: 'HTTP 400' }),
+        ])
+        .execute();
+    });
+    const { code, out } = await cli('queue');
+    expect(code).toBe(0);
+    const third = /^#(\d+)\tmail\tpending/m.exec(out)![1];
+    const failed = /^#(\d+)\twebpush/m.exec(out)![1];
+    const mailLine = `#${third}\tmail\tpending\tqueued 2027-01-03T10:02:00Z\t3 attempt(s)\tnext 2027-01-03T10:10:00Z\tto buyer@example.com\n    ECONNECTION connect ECONNREFUSED?[2J`;
+    const pushLine = `#${failed}\twebpush\tfailed\tqueued 2027-01-03T10:03:00Z\t9 attempt(s)\tto https://push.example.net\n    HTTP 400`;
+    expect(out).toBe(
+      [
+        'mail\tpending\t2',
+        'mail\tsent\t2',
+        'webpush\tfailed\t1',
+        '',
+        'oldest waiting:',
+        mailLine,
+        '',
+        'latest errors:',
+        mailLine,
+        pushLine,
+        '',
+      ].join('\n'),
+    );
+    for (const secret of ['device-secret-path', 'SecretP256dh', 'SecretAuth', 'what the visitor wrote'])
+      expect(out).not.toContain(secret);
+    expect((await cli('queue', '1')).out.split('latest errors:\n')[1]).toBe(`${mailLine}\n`);
+  });
+
   it.each([
     [['messages', '0'], 2, 'usage'],
+    [['queue', 'all'], 2, 'usage'],
     [['messages', '-5'], 2, 'usage'],
     [['approve', '99999'], 1, 'there is no listing 99999'],
     [['approve', 'x'], 1, 'no listing with the reference x is waiting'],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { createMessageSenders } from '../src/lib/message-senders.ts';
 import { Client, testConfig } from './helper.ts';
 import { startSmtp } from './smtp-stand-in.ts';
 
@@ -217,5 +218,87 @@ describe('a wrong mail setting', () => {
     } catch (error) {
       expect((error as Error).message).not.toContain('Very-Secret-9');
     }
+  });
+});
+
+describe('mails and pushes that have ended', () => {
+  const DAY = 86_400_000;
+  // State and days since the last attempt of each row; kept with the default periods (7 days for sent
+  // and dropped, 30 for failed) and with shorter ones set.
+  const rows: Array<[string, number, { defaults: boolean; set: boolean }]> = [
+    ['sent', 1, { defaults: true, set: true }],
+    ...Array.from({ length: 3 }, (): [string, number, { defaults: boolean; set: boolean }] => [
+      'sent',
+      3,
+      { defaults: true, set: false },
+    ]),
+    ...Array.from({ length: 3 }, (): [string, number, { defaults: boolean; set: boolean }] => [
+      'sent',
+      8,
+      { defaults: false, set: false },
+    ]),
+    ['dropped', 8, { defaults: false, set: false }],
+    ['failed', 8, { defaults: true, set: true }],
+    ['failed', 20, { defaults: true, set: false }],
+    ['failed', 31, { defaults: false, set: false }],
+    // Still owed, however old: never pruned.
+    ['pending', 40, { defaults: true, set: true }],
+    ['sending', 40, { defaults: true, set: true }],
+  ];
+
+  it.each([
+    ['the default periods', {}, 'defaults' as const],
+    [
+      'the periods set',
+      { SERVICE_MESSAGES_KEEP_SENT_DAYS: '2', SERVICE_MESSAGES_KEEP_FAILED_DAYS: '10' },
+      'set' as const,
+    ],
+  ])('are pruned after %s, a few rows per delete', async (_name, env, column) => {
+    const config = testConfig({}, env);
+    const app = await buildApp(config);
+    try {
+      await app.ready();
+      // This test prunes itself.
+      await app.messageSenders.stop();
+      const now = Date.now();
+      await app.db.kysely
+        .insertInto('outgoing_messages')
+        .values(
+          rows.map(([state, days], i) => ({
+            channel: i % 2 ? 'mail' : 'webpush',
+            recipient: 'buyer@example.com',
+            body: '{}',
+            state,
+            queued_at: now - days * DAY - 60_000,
+            next_attempt_at: now - days * DAY,
+            last_error: state === 'failed' ? 'HTTP 400' : null,
+          })),
+        )
+        .execute();
+      const ids = async () =>
+        (await app.db.kysely.selectFrom('outgoing_messages').select('id').orderBy('id').execute()).map((r) => r.id);
+      const all = await ids();
+      const expected = all.filter((_, i) => rows[i][2][column]);
+      // Two rows per delete, as the holder of the lease prunes in the background in batches of 500.
+      const senders = createMessageSenders(
+        app.db,
+        config,
+        { keys: null, mail: {}, webPush: {} },
+        {
+          log: app.log,
+          pruneBatch: 2,
+        },
+      );
+      expect(await senders.prune(now)).toBe(all.length - expected.length);
+      expect(await ids()).toEqual(expected);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([['0'], ['x'], ['3651']])('refuses a keeping period of %s days', (days) => {
+    expect(() => loadConfig({ SERVICE_MESSAGES_KEEP_FAILED_DAYS: days })).toThrow(
+      'SERVICE_MESSAGES_KEEP_FAILED_DAYS must be a whole number of days from 1 to 3650',
+    );
   });
 });

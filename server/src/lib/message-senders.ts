@@ -160,6 +160,8 @@ export function createMessageSenders(
   return {
     start() {
       stopped = false;
+      // The first prune a minute after the start, which it has no need to share the database with.
+      prunedAt = Date.now() - pruneEveryMs + 60_000;
       schedule(0);
     },
     // After queueing in this process: the holder sends at once, any other at the holder's next look.
