@@ -11,6 +11,7 @@ import type { FromThread, MessageThreadData, ToThread } from './message-thread.t
 // has ended, so that a drain of thousands costs one thread, not one per process of every machine.
 const TASK = 'messages';
 const DAY_MS = 24 * 3_600_000;
+const THREAD_RETRY_MS = 30_000;
 
 export interface MessageSendersOptions {
   // How often the holder looks for messages due (others wait for it meanwhile), and how often a process
@@ -58,8 +59,13 @@ export function createMessageSenders(
     waiting.clear();
   }
 
+  // After a thread that failed, the next starts no sooner than this: a lasting cause (the database away)
+  // costs a line now and then, not a thread a second.
+  let nextStartAt = 0;
+
   function thread(): Promise<Worker> {
     if (current) return current.ready;
+    if (Date.now() < nextStartAt) return Promise.reject(new Error('the sending thread failed lately'));
     const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), {
       workerData: {
         entry: new URL('./message-thread.ts', import.meta.url).href,
@@ -80,6 +86,7 @@ export function createMessageSenders(
       });
       worker.on('error', (error) => {
         options.log.warn({ error: error.message }, 'the sending thread failed');
+        nextStartAt = Date.now() + THREAD_RETRY_MS;
         reject(error);
       });
       worker.on('exit', () => {
@@ -141,18 +148,23 @@ export function createMessageSenders(
       prunedAt = now;
       void prune().catch((error) => warn(error, 'pruning the message queue failed'));
     }
+    if (!current && now < nextStartAt) return;
     for (const channel of await queue.dueChannels(now))
       void pass(channel).catch((error) => warn(error, 'sending messages failed'));
   }
 
   let timer: NodeJS.Timeout | null = null;
+  let turning: Promise<void> | null = null;
   function schedule(ms: number) {
     if (stopped) return;
     timer = setTimeout(() => {
       timer = null;
-      turn()
+      turning = turn()
         .catch((error) => warn(error, 'the message queue could not be read'))
-        .finally(() => schedule(pollMs));
+        .finally(() => {
+          turning = null;
+          schedule(pollMs);
+        });
     }, ms);
     timer.unref();
   }
@@ -176,6 +188,8 @@ export function createMessageSenders(
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;
+      // A turn under way may be taking the lease: released after it.
+      await turning;
       const w = current ? await current.ready.catch(() => null) : null;
       if (w) {
         await new Promise<void>((resolve) => {
