@@ -6,7 +6,8 @@
 // were still owed at its end, else as "mails only"; beside req/s, the CPU time per request of the thread
 // that serves (steadier than req/s on a shared machine) and what the rest of the process (the sending
 // thread) took meanwhile. Prints figures; asserts nothing.
-//   BENCH_SECONDS=1  BENCH_ROUNDS=5  BENCH_CONNECTIONS=32  BENCH_MESSAGES=10000
+//   BENCH_SECONDS=1  BENCH_ROUNDS=5  BENCH_CONNECTIONS=32  BENCH_MESSAGES=10000 (mails; and pushes unless
+//   BENCH_PUSHES says how many)
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { createRequire } from 'node:module';
@@ -25,6 +26,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 10_000);
+const PUSHES = Number(process.env.BENCH_PUSHES || MESSAGES);
 const DEVICES = 100;
 
 const routes = [
@@ -162,6 +164,8 @@ try {
         now,
         now,
       ]);
+    }
+    for (let i = 0; i < PUSHES; i++) {
       const d = devices[i % DEVICES];
       const payload = {
         title: 'New property for your alert',
@@ -204,7 +208,7 @@ try {
   await closeDatabase(db);
 
   console.log(
-    `\nRoutes with nothing queued and while ${MESSAGES.toLocaleString('en')} mails and ${MESSAGES.toLocaleString('en')} pushes drain`,
+    `\nRoutes with nothing queued and while ${MESSAGES.toLocaleString('en')} mails and ${PUSHES.toLocaleString('en')} pushes drain`,
   );
   console.log(
     `(one service process, SQLite, ${CONNECTIONS} connections, turns of ${SECONDS} s in rounds; goal: within 10%;`,
@@ -230,7 +234,7 @@ try {
   const { mails: mailsIn, pushes: pushesIn } = (await nextLine()) as { mails: number; pushes: number };
   console.log(
     `\nDrained: mails in ${(drained.mail / 1000).toFixed(1)} s (${Math.round((MESSAGES / drained.mail) * 1000)}/s, ${mailsIn.toLocaleString('en')} received),`,
-    `pushes in ${(drained.webpush / 1000).toFixed(1)} s (${Math.round((MESSAGES / drained.webpush) * 1000)}/s, ${pushesIn.toLocaleString('en')} received and decrypted),`,
+    `pushes in ${(drained.webpush / 1000).toFixed(1)} s (${Math.round((PUSHES / drained.webpush) * 1000)}/s, ${pushesIn.toLocaleString('en')} received and decrypted),`,
     `counted from the queueing (the sender looks every second); states: ${JSON.stringify(states)}`,
   );
 } finally {
