@@ -6,6 +6,7 @@
 // were still owed at its end, else as "mails only"; beside req/s, the CPU time per request of the thread
 // that serves (steadier than req/s on a shared machine) and what the rest of the process (the sending
 // thread) took meanwhile. Prints figures; asserts nothing.
+// BENCH_CPU_PROF=folder writes the service's CPU profiles there (one per thread) when it stops.
 //   BENCH_SECONDS=1  BENCH_ROUNDS=5  BENCH_CONNECTIONS=32  BENCH_MESSAGES=10000 (mails; and pushes unless
 //   BENCH_PUSHES says how many)
 import fs from 'node:fs';
@@ -123,12 +124,16 @@ const { smtpPort, subscriptions } = (await nextLine()) as {
   smtpPort: number;
   subscriptions: Array<{ endpoint: string; p256dh: string; auth: string }>;
 };
-const service = await startService(dataDir, {
-  SERVICE_WORKERS: '1',
-  SERVICE_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
-  SERVICE_MAIL_FROM: 'no-reply@vq-property.test',
-  SERVICE_PUSH_ALLOW_PRIVATE: '1',
-});
+const service = await startService(
+  dataDir,
+  {
+    SERVICE_WORKERS: '1',
+    SERVICE_SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+    SERVICE_MAIL_FROM: 'no-reply@vq-property.test',
+    SERVICE_PUSH_ALLOW_PRIVATE: '1',
+  },
+  process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [],
+);
 try {
   const before: Turn[][] = routes.map(() => []);
   for (let round = 0; round < ROUNDS; round++)
