@@ -140,8 +140,8 @@ describe('npm run service', () => {
     const at = Date.UTC(2027, 0, 3, 10);
     const minutes = (n: number) => at + n * 60_000;
     await withDb(async (db) => {
-      const userId = (await db.kysely.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
-      const device = await db.kysely
+      const userId = (await db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      const device = await db
         .insertInto('push_subscriptions')
         .values({
           user_id: userId,
@@ -166,7 +166,7 @@ describe('npm run service', () => {
         last_error: null as string | null,
         ...extra,
       });
-      await db.kysely
+      await db
         .insertInto('outgoing_messages')
         .values([
           row('mail', 'sent', minutes(0)),

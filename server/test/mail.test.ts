@@ -261,7 +261,7 @@ describe('mails and pushes that have ended', () => {
       // This test prunes itself.
       await app.messageSenders.stop();
       const now = Date.now();
-      await app.db.kysely
+      await app.db
         .insertInto('outgoing_messages')
         .values(
           rows.map(([state, days], i) => ({
@@ -276,7 +276,7 @@ describe('mails and pushes that have ended', () => {
         )
         .execute();
       const ids = async () =>
-        (await app.db.kysely.selectFrom('outgoing_messages').select('id').orderBy('id').execute()).map((r) => r.id);
+        (await app.db.selectFrom('outgoing_messages').select('id').orderBy('id').execute()).map((r) => r.id);
       const all = await ids();
       const expected = all.filter((_, i) => rows[i][2][column]);
       // Two rows per delete, as the holder of the lease prunes in the background in batches of 500.

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { Kysely, PostgresDialect } from 'kysely';
+import { PostgresDialect } from 'kysely';
 import { SettingError, shownDatabaseUrl } from '../config.ts';
 import { Db, type Listener } from './database.ts';
 import { limits } from '../limits.ts';
@@ -54,12 +54,8 @@ export async function openPostgres(url: string, poolSize: number, processes?: nu
     options: `-c statement_timeout=${limits.searchStatementMs}`,
   });
   searchPool.on('connect', watchStatements);
-  const searches = new Db(
-    new Kysely({ dialect: new PostgresDialect({ pool: steadyPool(searchPool) }) }),
-    'postgres',
-    null,
-  );
-  return new Db(new Kysely({ dialect: new PostgresDialect({ pool: steadyPool(pool) }) }), 'postgres', null, false, {
+  const searches = new Db({ dialect: new PostgresDialect({ pool: steadyPool(searchPool) }) }, 'postgres', null);
+  return new Db({ dialect: new PostgresDialect({ pool: steadyPool(pool) }) }, 'postgres', null, {
     listen: (channel, heard) => listen(url, channel, heard),
     searches,
   });

@@ -25,50 +25,78 @@ export function createOutgoingRepository(db: Db) {
   // One UPDATE claims a due row (a claim past its lease was left by a process that stopped), so that no two
   // processes send the same one; on PostgreSQL a row another machine is claiming is passed over.
   // A single row is claimed with `=`, as the alert queue claims it: on PostgreSQL the `IN` form kept the
-  // other slots waiting behind one slow push service.
-  const claimSql = (batch: number) => `
-    UPDATE outgoing_messages SET state = 'sending', attempts = attempts + 1, next_attempt_at = @lease
-     WHERE id ${batch === 1 ? '=' : 'IN'} (SELECT id FROM outgoing_messages
-                  WHERE channel = @channel AND state IN ('pending', 'sending') AND next_attempt_at <= @now
-                  ORDER BY next_attempt_at, id LIMIT ${batch} ${db.pick({ sqlite: '', postgres: 'FOR UPDATE SKIP LOCKED' })})
-    RETURNING id, recipient, subject, body, subscription_id, attempts, queued_at`;
+  // other slots waiting behind one slow push service while each slot claimed for itself. The senders now
+  // claim a batch with one statement at a time and their slots share it.
+  const claim = (channel: Channel, now: number, lease: number, batch: number): Promise<QueuedMessage[]> =>
+    db
+      .updateTable('outgoing_messages')
+      .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), next_attempt_at: lease }))
+      .where('id', batch === 1 ? '=' : 'in', (eb) =>
+        eb
+          .selectFrom('outgoing_messages')
+          .select('id')
+          .where('channel', '=', channel)
+          .where('state', 'in', ['pending', 'sending'])
+          .where('next_attempt_at', '<=', now)
+          .orderBy('next_attempt_at')
+          .orderBy('id')
+          .limit(batch)
+          .$if(db.dialect === 'postgres', (select) => select.forUpdate().skipLocked()),
+      )
+      .returning(['id', 'recipient', 'subject', 'body', 'subscription_id', 'attempts', 'queued_at'])
+      .execute();
+  const changed = async (update: Promise<{ numUpdatedRows: bigint }>) => Number((await update).numUpdatedRows);
   const end = (id: number, state: 'sent' | 'failed' | 'dropped', error: string | null) =>
-    db.run(`UPDATE outgoing_messages SET state = @state, last_error = @error, sent_at = @sentAt WHERE id = @id`, {
-      id,
-      state,
-      error,
-      sentAt: state === 'sent' ? nowText() : null,
-    });
+    changed(
+      db
+        .updateTable('outgoing_messages')
+        .set({ state, last_error: error, sent_at: state === 'sent' ? nowText() : null })
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow(),
+    );
 
   return {
     async addMail(mail: { to: string; subject: string; body: string }, now = Date.now()): Promise<number> {
       if (!isMailAddress(mail.to)) throw new Error('not a mail address');
-      return (await db.value<number>(
-        `INSERT INTO outgoing_messages (channel, recipient, subject, body, queued_at, next_attempt_at)
-         VALUES ('mail', @to, @subject, @body, @now, @now) RETURNING id`,
-        { ...mail, now },
-      ))!;
+      const { id } = await db
+        .insertInto('outgoing_messages')
+        .values({
+          channel: 'mail',
+          recipient: mail.to,
+          subject: mail.subject,
+          body: mail.body,
+          queued_at: now,
+          next_attempt_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
     // Answers whether the push was new: one owed again under the same key is already queued.
     async addWebPush(push: { subscriptionId: number; endpoint: string; body: string; key: string }, now = Date.now()) {
-      return (
-        (await db.run(
-          `INSERT INTO outgoing_messages (channel, recipient, body, subscription_id, dedupe_key, queued_at, next_attempt_at)
-           VALUES ('webpush', @endpoint, @body, @subscriptionId, @key, @now, @now) ON CONFLICT DO NOTHING`,
-          { ...push, now },
-        )) > 0
-      );
+      const { numInsertedOrUpdatedRows } = await db
+        .insertInto('outgoing_messages')
+        .values({
+          channel: 'webpush',
+          recipient: push.endpoint,
+          body: push.body,
+          subscription_id: push.subscriptionId,
+          dedupe_key: push.key,
+          queued_at: now,
+          next_attempt_at: now,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirstOrThrow();
+      return (numInsertedOrUpdatedRows ?? 0n) > 0n;
     },
     // Up to `batch` due rows at once: one write claims them all.
     claim: async (channel: Channel, now: number, lease: number, batch = 1) =>
-      (await db.all<QueuedMessage>(claimSql(Math.max(1, Math.floor(batch))), { channel, now, lease })).sort(
-        (a, b) => a.id - b.id,
-      ),
+      (await claim(channel, now, lease, Math.max(1, Math.floor(batch)))).sort((a, b) => a.id - b.id),
     sent: (id: number) => end(id, 'sent', null),
     // Several sent at once, in one write.
     async sentAll(ids: number[]): Promise<void> {
       if (ids.length === 0) return;
-      await db.kysely
+      await db
         .updateTable('outgoing_messages')
         .set({ state: 'sent', last_error: null, sent_at: nowText() })
         .where('id', 'in', ids)
@@ -77,7 +105,7 @@ export function createOutgoingRepository(db: Db) {
     // Claimed and not tried after all (the sender stopped first): due again at once, the attempt not counted.
     async unclaim(ids: number[], now: number): Promise<void> {
       if (ids.length === 0) return;
-      await db.kysely
+      await db
         .updateTable('outgoing_messages')
         .set((eb) => ({ state: 'pending', next_attempt_at: now, attempts: eb('attempts', '-', 1) }))
         .where('id', 'in', ids)
@@ -88,7 +116,7 @@ export function createOutgoingRepository(db: Db) {
     async dueChannels(now: number): Promise<Channel[]> {
       const due: Channel[] = [];
       for (const channel of CHANNELS) {
-        const row = await db.kysely
+        const row = await db
           .selectFrom('outgoing_messages')
           .select('id')
           .where('channel', '=', channel)
@@ -103,7 +131,7 @@ export function createOutgoingRepository(db: Db) {
     // Removes at most `batch` messages that ended in `state` and were last tried before `before` (a claim
     // sets next_attempt_at to the end of its lease, so it tells when the last attempt was); how many went.
     async prune(state: FinalState, before: number, batch: number): Promise<number> {
-      const { numDeletedRows } = await db.kysely
+      const { numDeletedRows } = await db
         .deleteFrom('outgoing_messages')
         .where('id', 'in', (eb) =>
           eb
@@ -120,7 +148,7 @@ export function createOutgoingRepository(db: Db) {
     // For the operator: counts by channel and state, the oldest message still owed on each channel, and
     // the latest errors. Bodies are never read: they hold what users wrote.
     async overview(errors: number) {
-      const counts = await db.kysely
+      const counts = await db
         .selectFrom('outgoing_messages')
         .select((eb) => ['channel', 'state', eb.fn.countAll<number>().as('n')])
         .groupBy(['channel', 'state'])
@@ -139,7 +167,7 @@ export function createOutgoingRepository(db: Db) {
       ] as const;
       const oldest = [];
       for (const channel of CHANNELS) {
-        const row = await db.kysely
+        const row = await db
           .selectFrom('outgoing_messages')
           .select(columns)
           .where('channel', '=', channel)
@@ -150,7 +178,7 @@ export function createOutgoingRepository(db: Db) {
           .executeTakeFirst();
         if (row) oldest.push(row);
       }
-      const failures = await db.kysely
+      const failures = await db
         .selectFrom('outgoing_messages')
         .select(columns)
         .where('last_error', 'is not', null)
@@ -163,27 +191,21 @@ export function createOutgoingRepository(db: Db) {
     failed: (id: number, error: string) => end(id, 'failed', error),
     dropped: (id: number, error: string) => end(id, 'dropped', error),
     retryAt: (id: number, error: string, at: number) =>
-      db.run(
-        `UPDATE outgoing_messages SET state = 'pending', last_error = @error, next_attempt_at = @at WHERE id = @id`,
-        {
-          id,
-          error,
-          at,
-        },
+      changed(
+        db
+          .updateTable('outgoing_messages')
+          .set({ state: 'pending', last_error: error, next_attempt_at: at })
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow(),
       ),
     // What became of the messages, for the operator and the tests.
     list: (channel: Channel) =>
-      db.all<{
-        id: number;
-        recipient: string;
-        subject: string;
-        state: string;
-        attempts: number;
-        last_error: string | null;
-      }>(
-        `SELECT id, recipient, subject, state, attempts, last_error FROM outgoing_messages WHERE channel = ? ORDER BY id`,
-        [channel],
-      ),
+      db
+        .selectFrom('outgoing_messages')
+        .select(['id', 'recipient', 'subject', 'state', 'attempts', 'last_error'])
+        .where('channel', '=', channel)
+        .orderBy('id')
+        .execute(),
   };
 }
 
