@@ -118,6 +118,9 @@ const sinks = spawn(
     stdio: ['pipe', 'pipe', 'inherit'],
   },
 );
+// In a deployment the mail server and the push services are other machines: here they take, at a lower
+// priority, what the service and the load leave of a shared machine's cores, rather than the service's.
+os.setPriority(sinks.pid!, 10);
 const lines = readline.createInterface({ input: sinks.stdout! })[Symbol.asyncIterator]();
 const nextLine = async () => JSON.parse((await lines.next()).value as string);
 const { smtpPort, subscriptions } = (await nextLine()) as {
