@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/open.ts';
@@ -12,6 +13,9 @@ import type { FromThread, MessageThreadData, ToThread } from './message-thread.t
 const TASK = 'messages';
 const DAY_MS = 24 * 3_600_000;
 const THREAD_RETRY_MS = 30_000;
+// The event loop counts as busy with requests above this share of its time, looked at twice a second.
+const BUSY_SHARE = 0.8;
+const BUSY_CHECK_MS = 500;
 
 export interface MessageSendersOptions {
   // How often the holder looks for messages due (others wait for it meanwhile), and how often a process
@@ -98,6 +102,18 @@ export function createMessageSenders(
     });
     ready.catch(() => {});
     current = { worker, ready };
+    // The thread hears how busy this process's event loop is, and paces its claims by it.
+    let seen = performance.eventLoopUtilization();
+    let wasBusy = false;
+    const watch = setInterval(() => {
+      const now = performance.eventLoopUtilization();
+      const isBusy = performance.eventLoopUtilization(now, seen).utilization > BUSY_SHARE;
+      seen = now;
+      if (isBusy !== wasBusy) worker.postMessage({ busy: isBusy } satisfies ToThread);
+      wasBusy = isBusy;
+    }, BUSY_CHECK_MS);
+    watch.unref();
+    worker.once('exit', () => clearInterval(watch));
     return ready;
   }
 

@@ -18,7 +18,8 @@ export interface MessageThreadData {
   webPush: { retryFirstMs?: number; timeoutMs?: number };
 }
 
-export type ToThread = { pass: true; channel: Channel; id: number; publicUrl: string } | { stop: true };
+export type ToThread =
+  { pass: true; channel: Channel; id: number; publicUrl: string } | { busy: boolean } | { stop: true };
 export type FromThread =
   | { ready: true }
   | { done: number; handled?: number; error?: string }
@@ -43,6 +44,11 @@ const db = await openDatabase(
   config.dataDir,
   config.database.kind === 'postgres' ? { ...config.database, pool: 2 } : config.database,
 );
+// While the process's event loop is busy with requests, each claim waits a little: a drain of pushes then
+// takes a few tenths of a core instead of most of one, leaving the machine's cores to the requests.
+const BUSY_PAUSE_MS = 100;
+let busy = false;
+const pause = () => (busy ? BUSY_PAUSE_MS : 0);
 const log = { warn: (obj: object, msg: string) => post({ log: { obj, msg } }) };
 const mail = createMailDelivery(db, config, () => publicUrl, { tls: data.mail.tls });
 const webPush = createWebPushDelivery(db, config, data.keys, { timeoutMs: data.webPush.timeoutMs });
@@ -54,6 +60,7 @@ const senders = {
     // Ten mails of at most 30 s each per slot.
     batch: 10 * MAIL_SLOTS,
     leaseMs: 330_000,
+    pause,
     retryFirstMs: data.mail.retryFirstMs,
     log,
   }),
@@ -66,12 +73,17 @@ const senders = {
     slots: 8,
     batch: 48,
     leaseMs: 120_000,
+    pause,
     retryFirstMs: data.webPush.retryFirstMs,
     log,
   }),
 };
 
 parentPort!.on('message', (message: ToThread) => {
+  if ('busy' in message) {
+    busy = message.busy;
+    return;
+  }
   if ('stop' in message) {
     void Promise.all([senders.mail.stop(), senders.webpush.stop()])
       .then(async () => {

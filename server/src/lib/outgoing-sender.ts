@@ -21,6 +21,8 @@ export interface SenderOptions<C = undefined> {
   // with every slot at its slowest: a claim older than this was left by a process that stopped.
   batch?: number;
   leaseMs?: number;
+  // How long to wait before the next claim (the process busy with requests): a drain then goes at a pace.
+  pause?: () => number;
   now?: () => number;
   log?: { warn: (obj: object, msg: string) => void };
 }
@@ -93,6 +95,8 @@ export function createOutgoingSender<C = undefined>(db: Db, options: SenderOptio
     const claim = () =>
       (claiming ??= (async () => {
         try {
+          const wait = options.pause?.() ?? 0;
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
           const now = clock();
           const messages = await queue.claim(options.channel, now, now + lease, batch);
           if (messages.length === 0) exhausted = true;
