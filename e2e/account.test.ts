@@ -167,8 +167,9 @@ describe.each(['en', 'ar'] as const)('an account from registration to sign-out, 
     await page.locator('[data-test="forget-submit"]').click();
     expect((await reset).reply).toEqual({ result: true });
     await closeAlert(page, { header: t.weSentEmailtoYou }, t.ok);
-    // The service writes the mail in the background, a moment after its reply.
-    await expect.poll(() => outboxMails().length, { timeout: 5000 }).toBeGreaterThan(mailsBefore);
+    // The service writes the mail in the background, a moment after its reply (the process that sends
+    // looks at the queue every second), waited for as long as a screen is on a busy machine.
+    await expect.poll(() => outboxMails().length).toBeGreaterThan(mailsBefore);
     const mails = outboxMails();
     expect(mails.some((m) => m.includes(`To: ${DEMO.email}`) && m.includes('/reset-password?token='))).toBe(true);
     await waitForScreen(page, 'app.login');

@@ -49,8 +49,10 @@ describe.each(['en', 'ar'] as const)('a forgotten password, in %s', (language) =
     await alertButton(page, t.ok);
     await waitForScreen(page, 'app.login');
 
+    // The mail goes out in the background, from whichever process of the service sends: it is waited for
+    // as the person waits for it.
+    await expect.poll(() => outboxMails().some((m) => m.includes(`To: ${email}`))).toBe(true);
     const mail = outboxMails().find((m) => m.includes(`To: ${email}`));
-    expect(mail).toBeDefined();
     const link = /http:\/\/\S+\/reset-password\?token=\S+/.exec(mail!)![0];
 
     // The link opens in the browser, as from a mail program.
