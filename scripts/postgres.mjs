@@ -457,7 +457,15 @@ export async function startReplica(primaryUrl, { bin = findPostgresBin(), quiet 
     if (account) chownTree(dir, account);
     // The primary keeps WAL for a replica stopped a while (the tests stop one under load).
     const admin = (statements) =>
-      run(bin, 'psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', primaryUrl, ...statements.flatMap((s) => ['-c', s])]);
+      run(bin, 'psql', [
+        '-X',
+        '-q',
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-d',
+        primaryUrl,
+        ...statements.flatMap((s) => ['-c', s]),
+      ]);
     admin(["ALTER SYSTEM SET wal_keep_size = '1GB'", 'SELECT pg_reload_conf()']);
     run(bin, 'pg_basebackup', ['-d', primaryUrl, '-D', dataDir, '-R', '-X', 'stream', '--no-sync'], { asPostgres });
     const settings = {

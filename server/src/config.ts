@@ -71,8 +71,7 @@ export interface AppLinksSetting {
 
 // `readUrls`: streaming replicas that public reads may use, left out while more than `replicaMaxLagMs` behind.
 export type DatabaseSetting =
-  | { kind: 'sqlite' }
-  | { kind: 'postgres'; url: string; pool: number; readUrls?: string[]; replicaMaxLagMs?: number };
+  { kind: 'sqlite' } | { kind: 'postgres'; url: string; pool: number; readUrls?: string[]; replicaMaxLagMs?: number };
 
 export type PhotoStoreSetting =
   | { kind: 'folder' }
@@ -127,7 +126,8 @@ function databaseSetting(env: NodeJS.ProcessEnv): DatabaseSetting {
         `SERVICE_DATABASE_READ_URLS ${shownDatabaseUrl(readUrl)}: the primary itself (SERVICE_DATABASE_URL), not a replica`,
       );
     }
-    if (seen.has(address)) throw new SettingError(`SERVICE_DATABASE_READ_URLS ${shownDatabaseUrl(readUrl)}: named twice`);
+    if (seen.has(address))
+      throw new SettingError(`SERVICE_DATABASE_READ_URLS ${shownDatabaseUrl(readUrl)}: named twice`);
     seen.add(address);
   }
   return { kind: 'postgres', url, pool, readUrls, replicaMaxLagMs };

@@ -50,8 +50,7 @@ interface Replica {
 // header, 40 at the start of each 16 MiB segment.)
 const PAGE = 8192;
 const SEGMENT = 16 * 1024 * 1024;
-export const comparable = (lsn: number) =>
-  lsn % SEGMENT === 40 ? lsn - 40 : lsn % PAGE === 24 ? lsn - 24 : lsn;
+export const comparable = (lsn: number) => (lsn % SEGMENT === 40 ? lsn - 40 : lsn % PAGE === 24 ? lsn - 24 : lsn);
 
 const POSITION = sql<{ lsn: number }>`SELECT (pg_current_wal_insert_lsn() - '0/0'::pg_lsn) AS lsn`;
 

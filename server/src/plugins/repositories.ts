@@ -77,7 +77,10 @@ export default fp(
     const properties = createPropertyRepository(db, photoUrl, () => listings.changed());
     const reference = createReferenceRepository(db);
     const reads = replicas
-      ? { properties: createPropertyRepository(replicas.reads, photoUrl), reference: createReferenceRepository(replicas.reads) }
+      ? {
+          properties: createPropertyRepository(replicas.reads, photoUrl),
+          reference: createReferenceRepository(replicas.reads),
+        }
       : { properties, reference };
     const listings = createListingService(db, reads.properties, config.workers, replicas);
     const repos: Repositories = {

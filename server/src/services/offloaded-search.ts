@@ -86,7 +86,12 @@ function searchOnServer(db: Db, summary: Summaries): OffloadedSearch {
     // Bound to the asker's context: a search that waited for its turn starts when another ends, and its
     // reads still go where its asker's need sends them.
     search: (criteria, client, signal, ahead) =>
-      slots.run(client, signal, AsyncResource.bind((stop: AbortSignal) => search(criteria, stop)), ahead),
+      slots.run(
+        client,
+        signal,
+        AsyncResource.bind((stop: AbortSignal) => search(criteria, stop)),
+        ahead,
+      ),
     close: async () => {},
   };
 }
