@@ -21,15 +21,21 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
 const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon;
 
-async function machine(url: string, photos: string, workers: number) {
+// `env`: more settings (the replicas' addresses); `cpus`: the cores it is pinned to (taskset -c), if any.
+export async function machine(url: string, photos: string, workers: number, env: NodeJS.ProcessEnv = {}, cpus = '') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-machine-'));
   // The pictures of the seed, which the folder store of each machine needs for the seeded records.
   fs.cpSync(path.join(photos, 'photos'), path.join(dataDir, 'photos'), { recursive: true });
-  const service = await startService(dataDir, {
-    SERVICE_DATABASE_URL: url,
-    SERVICE_WORKERS: String(workers),
-    SERVICE_CONNECTIONS_PER_ADDRESS: '0',
-  });
+  const service = await startService(
+    dataDir,
+    {
+      SERVICE_DATABASE_URL: url,
+      SERVICE_WORKERS: String(workers),
+      SERVICE_CONNECTIONS_PER_ADDRESS: '0',
+      ...env,
+    },
+    cpus,
+  );
   return {
     origin: service.origin,
     stop: async () => {
@@ -50,7 +56,7 @@ async function freePort(): Promise<number> {
 }
 
 // nginx on a free loopback port in front of the machines, with its files in a folder of its own.
-async function startNginx(origins: string[]) {
+export async function startNginx(origins: string[]) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-nginx-'));
   const port = await freePort();
   const upstreams = origins.map((origin) => `    server ${new URL(origin).host};`).join('\n');
@@ -105,14 +111,14 @@ ${upstreams}
   };
 }
 
-const hasNginx = () => spawnSync(NGINX, ['-v']).status === 0;
+export const hasNginx = () => spawnSync(NGINX, ['-v']).status === 0;
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
 // Criteria of its own for every request of a run: a city, bedrooms and an upper area bound that
 // no listing reaches, so that the result is a real search's and never a ready list's. Such a search
 // answers a few dozen listings: the client's reading of long lists would otherwise be what is measured.
-function searchRequests(encoding: string) {
+export function searchRequests(encoding: string) {
   return Array.from({ length: 4096 }, (_, i) => ({
     method: 'POST' as const,
     path: '/api/data/getSearchProperties',

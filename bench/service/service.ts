@@ -6,8 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
-export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+// `cpus`: the cores the service is pinned to (taskset -c), none when empty.
+export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}, cpus = '') {
+  const command = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, args, {
     cwd: serverDir,
     env: {
       ...process.env,
