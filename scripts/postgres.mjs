@@ -122,11 +122,11 @@ function cleanEnv() {
 }
 
 /** Runs `tool` from `bin`, as `postgres` when `asPostgres`; throws with its output when it fails. */
-function run(bin, tool, args, { asPostgres = false } = {}) {
+function run(bin, tool, args, { asPostgres = false, env = {} } = {}) {
   const [cmd, pre] = asPostgres ? ['runuser', ['-u', 'postgres', '--', join(bin, tool)]] : [join(bin, tool), []];
   // As `postgres`, the caller's working folder may be closed to us: work from one that is not.
   const cwd = asPostgres ? '/' : undefined;
-  const result = spawnSync(cmd, [...pre, ...args], { cwd, encoding: 'utf8', env: cleanEnv() });
+  const result = spawnSync(cmd, [...pre, ...args], { cwd, encoding: 'utf8', env: { ...cleanEnv(), ...env } });
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() || result.error?.message || '';
     const error = new Error(`${tool} failed (exit ${result.status}): ${output}`);
@@ -455,19 +455,29 @@ export async function startReplica(primaryUrl, { bin = findPostgresBin(), quiet 
   try {
     mkdirSync(socketDir, { mode: 0o700 });
     if (account) chownTree(dir, account);
+    // The password goes by the environment, not on a command line that every process may read.
+    const withoutPassword = new URL(primaryUrl);
+    withoutPassword.password = '';
+    const env = { PGPASSWORD: decodeURIComponent(primary.password) };
     // The primary keeps WAL for a replica stopped a while (the tests stop one under load).
     const admin = (statements) =>
-      run(bin, 'psql', [
-        '-X',
-        '-q',
-        '-v',
-        'ON_ERROR_STOP=1',
-        '-d',
-        primaryUrl,
-        ...statements.flatMap((s) => ['-c', s]),
-      ]);
+      run(
+        bin,
+        'psql',
+        ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', withoutPassword.href, ...statements.flatMap((s) => ['-c', s])],
+        { env },
+      );
     admin(["ALTER SYSTEM SET wal_keep_size = '1GB'", 'SELECT pg_reload_conf()']);
-    run(bin, 'pg_basebackup', ['-d', primaryUrl, '-D', dataDir, '-R', '-X', 'stream', '--no-sync'], { asPostgres });
+    // A fast checkpoint to start from: a spread one would make the caller wait minutes on an idle server.
+    run(
+      bin,
+      'pg_basebackup',
+      ['-d', withoutPassword.href, '-D', dataDir, '-R', '-X', 'stream', '--checkpoint=fast', '--no-sync'],
+      {
+        asPostgres,
+        env,
+      },
+    );
     const settings = {
       unix_socket_directories: `'${socketDir}'`,
       hot_standby: 'on',
