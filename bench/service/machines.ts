@@ -56,7 +56,7 @@ async function freePort(): Promise<number> {
 }
 
 // nginx on a free loopback port in front of the machines, with its files in a folder of its own.
-export async function startNginx(origins: string[]) {
+async function startNginx(origins: string[]) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-nginx-'));
   const port = await freePort();
   const upstreams = origins.map((origin) => `    server ${new URL(origin).host};`).join('\n');
@@ -111,14 +111,14 @@ ${upstreams}
   };
 }
 
-export const hasNginx = () => spawnSync(NGINX, ['-v']).status === 0;
+const hasNginx = () => spawnSync(NGINX, ['-v']).status === 0;
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
 // Criteria of its own for every request of a run: a city, bedrooms and an upper area bound that
 // no listing reaches, so that the result is a real search's and never a ready list's. Such a search
 // answers a few dozen listings: the client's reading of long lists would otherwise be what is measured.
-export function searchRequests(encoding: string) {
+function searchRequests(encoding: string) {
   return Array.from({ length: 4096 }, (_, i) => ({
     method: 'POST' as const,
     path: '/api/data/getSearchProperties',

@@ -1,7 +1,8 @@
 // Reads on replicas: one machine on the primary alone, against two machines on the primary and one
-// streaming replica, and three machines on the primary and two replicas, through the same balancer:
-// throughput of uncached searches (criteria of their own for every request) and of details (one listing by
-// id, many different ones). With taskset, and cores enough, every server (each PostgreSQL server, each
+// streaming replica, and three machines on the primary and two replicas: throughput of uncached searches
+// (criteria of their own for every request) and of details (one listing by id, many different ones). The
+// client spreads its connections evenly over the machines itself: the balancers at hand (the journeys'
+// small one; nginx is not always installed) top out below what three machines answer. With taskset, and cores enough, every server (each PostgreSQL server, each
 // machine of `workers` processes) is pinned to cores of its own, and the client and balancer get the rest.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -9,9 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
-import { startBalancer } from '../../e2e/balancer.mjs';
 import { startReplica, type PostgresCluster } from '../../scripts/postgres.mjs';
-import { hasNginx, machine, searchRequests, startNginx } from './machines.ts';
+import { searchPairs } from '../../protocol/fixture.ts';
+import { machine } from './machines.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -19,6 +20,27 @@ const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocann
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Criteria never asked before in the run, so that no ready list answers (see searchRequests of the
+// machines' bench, which cycles through 4,096: at these rates they would be ready after the first second).
+let asked = 0;
+function uniqueSearches(count: number, encoding: string) {
+  const from = asked;
+  asked += count;
+  return Array.from({ length: count }, (_, i) => ({
+    method: 'POST' as const,
+    path: '/api/data/getSearchProperties',
+    headers: { 'accept-encoding': encoding, 'content-type': FORM },
+    body: new URLSearchParams(
+      searchPairs({
+        cityID: [34, 6, 35, 7, 16][i % 5],
+        bedroom: 1 + (i % 4),
+        maxArea: 1_000_000 + from + i,
+        sortBy: 1 + (i % 3),
+      }).map(([k, v]) => [k, String(v)]),
+    ).toString(),
+  }));
+}
 
 function detailRequests(size: number, encoding: string) {
   return Array.from({ length: 4096 }, (_, i) => ({
@@ -29,15 +51,24 @@ function detailRequests(size: number, encoding: string) {
   }));
 }
 
-async function throughput(origin: string, seconds: number, connections: number, requests: object[]) {
-  const result = await autocannon({
-    url: origin,
-    connections,
-    duration: seconds,
-    workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
-    requests: requests as Autocannon.Request[],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, refused: result.non2xx };
+// Every origin at once with its share of the connections: the sum of their rates, the worst p99.
+async function throughput(origins: string[], seconds: number, connections: number, requests: () => object[]) {
+  const results = await Promise.all(
+    origins.map((url) =>
+      autocannon({
+        url,
+        connections: Math.max(1, Math.round(connections / origins.length)),
+        duration: seconds,
+        workers: 2,
+        requests: requests() as Autocannon.Request[],
+      }),
+    ),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    refused: results.reduce((sum, r) => sum + r.non2xx, 0),
+  };
 }
 
 const hasTaskset = () => spawnSync('taskset', ['-V']).status === 0;
@@ -95,7 +126,6 @@ export async function replicasBench(options: {
     replicas.forEach((replica, i) => pin(replica.pid, serverCpus[i + 1]));
   }
 
-  const nginx = hasNginx();
   const run = async (machines: number, readReplicas: number) => {
     const env = readReplicas
       ? { SERVICE_DATABASE_READ_URLS: Array.from({ length: readReplicas }, (_, i) => readUrl(i)).join(',') }
@@ -103,16 +133,15 @@ export async function replicasBench(options: {
     const started = await Promise.all(
       Array.from({ length: machines }, (_, i) => machine(url, photos, workers, env, pinned ? machineCpus[i] : '')),
     );
-    const balancer = nginx
-      ? await startNginx(started.map((m) => m.origin))
-      : await startBalancer({ backends: started.map((m, i) => ({ name: `machine-${i + 1}`, url: m.origin })) });
+    const origins = started.map((m) => m.origin);
     try {
-      await throughput(balancer.url, 1, connections, searchRequests(encoding)); // warm-up
-      const searches = await throughput(balancer.url, seconds, connections, searchRequests(encoding));
-      const details = await throughput(balancer.url, seconds, connections, detailRequests(size, encoding));
+      // More criteria than the fastest machine asks in the time.
+      const searchesFor = (s: number) => () => uniqueSearches(Math.max(4096, s * 25_000), encoding);
+      await throughput(origins, 1, connections, searchesFor(1)); // warm-up
+      const searches = await throughput(origins, seconds, connections, searchesFor(seconds));
+      const details = await throughput(origins, seconds, connections, () => detailRequests(size, encoding));
       return { searches, details };
     } finally {
-      await balancer.close();
       await Promise.all(started.map((m) => m.stop()));
     }
   };
@@ -123,7 +152,7 @@ export async function replicasBench(options: {
       ['three machines, primary + 2 replicas', await run(3, 2)],
     ] as const;
     console.log(
-      `\nReads on replicas at ${size.toLocaleString('en')} listings, through ${nginx ? 'nginx' : 'the small balancer'}, ` +
+      `\nReads on replicas at ${size.toLocaleString('en')} listings, the client's connections spread evenly over the machines, ` +
         `${workers} service processes per machine, ${connections} connections for ${seconds} s, ` +
         (pinned
           ? `pinned (PostgreSQL servers on ${serverCpus.join(', ')}; machines on ${machineCpus.join(', ')})`

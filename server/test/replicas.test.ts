@@ -37,12 +37,12 @@ const health = async (app: FastifyInstance) =>
   };
 const stateOf = async (app: FastifyInstance) => (await health(app)).replicas[0].state;
 
-// Connections of the service's public reads open on the replica.
-const readersOn = (replica: Replica, url: string) =>
+// Connections of the service's public reads (or of its searches) open on the replica.
+const readersOn = (replica: Replica, url: string, name = 'vq-property-reads') =>
   Number(
     replica
       .sql([
-        `SELECT count(*) FROM pg_stat_activity WHERE datname = '${databaseOf(url)}' AND application_name = 'vq-property-reads'`,
+        `SELECT count(*) FROM pg_stat_activity WHERE datname = '${databaseOf(url)}' AND application_name = '${name}'`,
       ])
       .match(/^\s*(\d+)\s*$/m)![1],
   );
@@ -132,6 +132,7 @@ describe.skipIf(!onPostgres)('reads on a streaming replica', () => {
     expect((await details(guest, id)).message.result).toBe(true);
     expect((await guest.get('/api/Data/getDefaultData')).statusCode).toBe(200);
     expect(readersOn(replica, setting.url)).toBeGreaterThan(0);
+    expect(readersOn(replica, setting.url, 'vq-property-search')).toBeGreaterThan(0);
   });
 
   describe('while the replica replays nothing', () => {
