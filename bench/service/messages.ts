@@ -80,7 +80,7 @@ try {
   const db = await openDatabase(dataDir);
   const userId = (await db.value<number>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
   const now = Date.now();
-  await db.transaction(async (tx) => {
+  await db.writeTransaction(async (tx) => {
     const devices = [];
     for (let i = 0; i < DEVICES; i++) {
       const s = subscriptions[i];

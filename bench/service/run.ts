@@ -82,7 +82,7 @@ async function database(size: number): Promise<string> {
   const last = first + size - Number(await db.value('SELECT COUNT(*) FROM properties WHERE approved = 1')) - 1;
   for (let from = first; from <= last; from += 50_000) {
     const range = { from, to: Math.min(last, from + 49_999), templates };
-    await db.transaction(async (tx) => {
+    await db.writeTransaction(async (tx) => {
       await tx.run(copy, range);
       await tx.run(features, range);
       await tx.run(images, range);

@@ -15,7 +15,7 @@ const TURKEY = countries.find((c) => c.nameEn.startsWith('Turkey '))!.id;
 // Fills a fresh database once; a database that was seeded before is left as it is.
 export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): Promise<boolean> {
   const seeded = async (tx: Db) =>
-    (await tx.kysely.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
+    (await tx.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
   if (await seeded(db)) return false;
   const demoHash = await hashPassword(config.demoPassword, config.scryptLogN);
   const pool = await installPhotoPool(photos);
@@ -24,18 +24,17 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
 
   // Machines that start together on one new database take turns here: the first seeds it, the others
   // find it seeded.
-  return db.transaction(async (tx) => {
+  return db.writeTransaction(async (tx) => {
     if (await seeded(tx)) return false;
-    const q = tx.kysely;
-    await q
+    await tx
       .insertInto('countries')
       .values(countries.map((c) => ({ id: c.id, name_en: c.nameEn })))
       .execute();
     const districtIds = new Map<string, number>();
     for (const [id, name] of provinces) {
-      await q.insertInto('cities').values({ id, name }).execute();
+      await tx.insertInto('cities').values({ id, name }).execute();
       for (const d of districts[id] ?? [centralDistrict]) {
-        const row = await q
+        const row = await tx
           .insertInto('districts')
           .values({ city_id: id, name: d })
           .returning('id')
@@ -43,23 +42,23 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
         districtIds.set(`${id}|${d}`, row.id);
       }
     }
-    await q
+    await tx
       .insertInto('types')
       .values(types.map(([id, name, name_ar]) => ({ id, name, name_ar })))
       .execute();
-    await q
+    await tx
       .insertInto('features')
       .values(features.map(([id, name, name_ar]) => ({ id, name, name_ar })))
       .execute();
-    await q
+    await tx
       .insertInto('currencies')
       .values(currencies.map(([id, name]) => ({ id, name })))
       .execute();
-    await q
+    await tx
       .insertInto('content_blocks')
       .values(Object.entries(blocks).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
       .execute();
-    await q
+    await tx
       .insertInto('articles')
       .values(
         articles.map((a, i) => ({
@@ -76,7 +75,7 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
 
     const user = async (name: string, email: string, passwordHash: string, mobile: string) =>
       (
-        await q
+        await tx
           .insertInto('users')
           .values({
             name,
@@ -118,12 +117,12 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
               0,
               listings.findIndex((l) => l.input.featureIds.includes(featureId)),
             );
-      const { slug } = await q
+      const { slug } = await tx
         .selectFrom('properties')
         .select('slug')
         .where('id', '=', ids[index])
         .executeTakeFirstOrThrow();
-      await q
+      await tx
         .insertInto('brochures')
         .values({ picture: pool[tall[(i * 3 + 1) % tall.length]].file, link: `/property-details/${slug}` })
         .execute();
@@ -140,14 +139,14 @@ export async function seedIfEmpty(db: Db, photos: PhotoStore, config: Config): P
       );
     }
     const favourite = (propertyId: number) =>
-      q.insertInto('favourites').values({ user_id: demo, property_id: propertyId, created_at: nowText() }).execute();
+      tx.insertInto('favourites').values({ user_id: demo, property_id: propertyId, created_at: nowText() }).execute();
     await favourite(ids[3]);
     await favourite(ids[10]);
-    await q
+    await tx
       .insertInto('alerts')
       .values({ user_id: demo, city_id: 34, type_id: 1, price_type_id: 0, created_at: nowText() })
       .execute();
-    await q.insertInto('meta').values({ key: 'seeded', value: nowText() }).execute();
+    await tx.insertInto('meta').values({ key: 'seeded', value: nowText() }).execute();
     return true;
   });
 }

@@ -204,7 +204,7 @@ describe.skipIf(!onPostgres)('a pool whose every connection is held', () => {
 
   it('answers a request that waited its time for one 503 with Retry-After and the refusal', async () => {
     let release = () => {};
-    const held = app.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const held = app.db.writeTransaction(() => new Promise<void>((resolve) => (release = resolve)));
     try {
       const reply = await new Client(app).post('/api/Data/getPropertyDetails', [['id', 1]]);
       expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([

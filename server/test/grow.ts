@@ -12,7 +12,7 @@ export async function growListings(db: Db, count: number): Promise<void> {
     postgres: 'SELECT generate_series(CAST(@from AS bigint), CAST(@to AS bigint)) AS i',
   });
   for (let from = first; from < first + count; from += 50_000) {
-    await db.transaction((tx) =>
+    await db.writeTransaction((tx) =>
       tx.run(
         `INSERT INTO properties (id, ref_id, slug, ${columns})
          SELECT n.i, 'VQX' || n.i, 'copy-' || n.i, ${columns.replace(/(\w+)/g, 't.$1')}

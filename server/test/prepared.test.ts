@@ -7,7 +7,7 @@ describe('a prepared query', () => {
   it('is built once and runs with each call’s values, the constants of its text kept', async () => {
     const db = await openDatabase(tempDir(), testDatabase());
     try {
-      await db.kysely
+      await db
         .insertInto('meta')
         .values([
           { key: 'a', value: 'x' },
@@ -22,7 +22,7 @@ describe('a prepared query', () => {
       });
       expect(await keysOf(db, { value: 'x' })).toEqual([{ key: 'a' }]);
       expect(await keysOf(db, { value: 'y' })).toEqual([{ key: 'b' }]);
-      expect(await db.transaction((tx) => keysOf(tx, { value: 'x' }))).toEqual([{ key: 'a' }]);
+      expect(await db.writeTransaction((tx) => keysOf(tx, { value: 'x' }))).toEqual([{ key: 'a' }]);
       expect(builds).toBe(1);
     } finally {
       await closeDatabase(db);

@@ -46,7 +46,7 @@ async function columns(db: Db): Promise<Column[]> {
                (c."notnull" = 0 AND NOT (c.pk = 1 AND c.type = 'INTEGER')) AS nullable
           FROM sqlite_master m JOIN pragma_table_info(m.name) c
          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'kysely_%'
-           AND m.name NOT LIKE 'property_refs%'`.execute(db.kysely),
+           AND m.name NOT LIKE 'property_refs%'`.execute(db),
     postgres: () =>
       sql<{ table: string; column: string; type: string; nullable: number | boolean }>`
         SELECT c.table_name AS "table", c.column_name AS "column",
@@ -54,7 +54,7 @@ async function columns(db: Db): Promise<Column[]> {
                c.is_nullable = 'YES' AS nullable
           FROM information_schema.columns c JOIN information_schema.tables t USING (table_schema, table_name)
          WHERE c.table_schema = 'public' AND t.table_type = 'BASE TABLE' AND c.table_name NOT LIKE 'kysely_%'`.execute(
-        db.kysely,
+        db,
       ),
   })();
   return rows.rows

@@ -114,7 +114,7 @@ describe('every search plan on a generated set of listings', () => {
     const writes = createPropertyWrites(db);
     const next = random(25);
     const pick = <T>(from: T[]) => from[Math.floor(next() * from.length)];
-    await db.transaction(async (tx) => {
+    await db.writeTransaction(async (tx) => {
       for (let i = 0; i < LISTINGS; i++) {
         const { city, districts: inCity } = pick(cities);
         const features = [

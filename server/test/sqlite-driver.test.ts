@@ -11,8 +11,8 @@ describe.skipIf(onPostgres)("SQLite's one connection", () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       const undone = db
-        .transaction(async (tx) => {
-          await tx.kysely.insertInto('meta').values({ key: 'inside', value: '1' }).execute();
+        .writeTransaction(async (tx) => {
+          await tx.insertInto('meta').values({ key: 'inside', value: '1' }).execute();
           inside();
           await held;
           throw new Error('undone');
@@ -20,7 +20,7 @@ describe.skipIf(onPostgres)("SQLite's one connection", () => {
         .catch((error: Error) => error.message);
       await begun;
       let outsideDone = false;
-      const outside = db.kysely
+      const outside = db
         .insertInto('meta')
         .values({ key: 'outside', value: '2' })
         .execute()
@@ -30,7 +30,7 @@ describe.skipIf(onPostgres)("SQLite's one connection", () => {
       release();
       expect(await undone).toBe('undone');
       await outside;
-      expect(await db.kysely.selectFrom('meta').select('key').orderBy('key').execute()).toEqual([{ key: 'outside' }]);
+      expect(await db.selectFrom('meta').select('key').orderBy('key').execute()).toEqual([{ key: 'outside' }]);
     } finally {
       await closeDatabase(db);
     }

@@ -44,7 +44,7 @@ afterEach(async () => {
 });
 
 async function rowsOf<R>(db: Db, text: string): Promise<R[]> {
-  return (await sql.raw<R>(text).execute(db.kysely)).rows;
+  return (await sql.raw<R>(text).execute(db)).rows;
 }
 
 // Every row of every table but the steps' own and the reference index's, each table's in one order.
@@ -137,7 +137,7 @@ describe('a database at the first upgrade step', () => {
     const db = await openAsItIs(dataDir, setting);
     opened.push(db);
     await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('0099-from-a-later-version', '2030-01-01T00:00:00.000Z')`.execute(
-      db.kysely,
+      db,
     );
     const before = { rows: await contents(db), shape: await shape(db), steps: await stepsHad(db) };
     const refused = await openDatabase(dataDir, setting).then(
@@ -172,7 +172,7 @@ describe('a database at the first upgrade step', () => {
     const db = await openAsItIs(dataDir, setting);
     opened.push(db);
     // What the text-key step makes for its second table is in the way: it fails after it has made its first.
-    await sql`CREATE TABLE sessions_keyed (x)`.execute(db.kysely);
+    await sql`CREATE TABLE sessions_keyed (x)`.execute(db);
     const before = await contents(db);
     const stepShape = async () =>
       (await rowsOf<{ name: string; sql: string }>(db, "SELECT name, sql FROM sqlite_master WHERE name = 'meta'"))[0];
@@ -182,7 +182,7 @@ describe('a database at the first upgrade step', () => {
     expect(await stepShape()).toEqual(meta);
     expect(await contents(db)).toEqual({ ...before, upkeep_leases: [] });
 
-    await sql`DROP TABLE sessions_keyed`.execute(db.kysely);
+    await sql`DROP TABLE sessions_keyed`.execute(db);
     opened.push(await openDatabase(dataDir, setting));
     expect(await stepsHad(db)).toEqual(Object.keys(steps));
     const users = before.users.map((row) => JSON.stringify({ ...JSON.parse(row), read_after_wal: 0 })).sort();

@@ -1,5 +1,17 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import {
+  CompiledQuery,
+  DummyDriver,
+  isKyselyProps,
+  Kysely,
+  sql,
+  type Compilable,
+  type ConnectionBuilder,
+  type ControlledTransactionBuilder,
+  type KyselyConfig,
+  type KyselyProps,
+  type TransactionBuilder,
+} from 'kysely';
 import type { DB } from './tables.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -89,40 +101,54 @@ class Slot {
  * stands for the values of each run: use its fields as values only (not as lists, nor to choose clauses).
  */
 export function prepared<P extends Record<string, unknown>, R>(
-  build: (kysely: Kysely<Database>, values: P) => Compilable<R>,
+  build: (db: Db, values: P) => Compilable<R>,
 ): (db: Db, values: P) => Promise<R[]> {
   const slots = new Proxy({} as P, { get: (_, key) => new Slot(String(key)) });
   const compiled: Partial<Record<Dialect, CompiledQuery<R>>> = {};
   return async (db, values) => {
-    const query = (compiled[db.dialect] ??= build(db.kysely, slots).compile());
+    const query = (compiled[db.dialect] ??= build(db, slots).compile());
     const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.key] : value));
-    return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
 
 // The advisory lock that orders write transactions on PostgreSQL (any number, fixed for the service).
 const WRITE_LOCK = 7_317_001;
 
+// A transaction's Db runs on the transaction's executor and never begins, commits or ends anything itself
+// (those throw, as on Kysely's own Transaction), so it needs no driver of its own.
+const NO_DRIVER = new DummyDriver();
+
 /**
- * The service's database: SQLite in the data folder or PostgreSQL, through Kysely. Repositories run
- * their statements here; where the two databases need different SQL they `pick` the form of theirs.
+ * The service's database: SQLite in the data folder or PostgreSQL, as a Kysely of the service's tables.
+ * Repositories build their statements on it; where the two databases need different SQL they `pick` the
+ * form of theirs.
  */
-export class Db {
+export class Db extends Kysely<Database> {
+  readonly #config: KyselyConfig;
+  // The Db of a write transaction: work given to `writeTransaction` joins it.
+  readonly #inTransaction: boolean;
+
   constructor(
-    readonly kysely: Kysely<Database>,
+    // Kysely's settings, or (for a transaction's Db) its props over the transaction's executor.
+    args: KyselyConfig | KyselyProps,
     readonly dialect: Dialect,
     // SQLite's own connection, for what only it has (its data version); null on PostgreSQL.
     readonly sqlite: BetterSqlite3.Database | null,
-    private readonly transactional = false,
     readonly postgres: PostgresExtras | null = null,
-  ) {}
+  ) {
+    // Kysely's constructor takes either form (its two overloads share one body).
+    super(args as KyselyProps);
+    this.#inTransaction = isKyselyProps(args);
+    this.#config = isKyselyProps(args) ? args.config : args;
+  }
 
   pick<T>(forms: Record<Dialect, T>): T {
     return forms[this.dialect];
   }
 
   async all<R>(text: string, params: Params = []): Promise<R[]> {
-    return (await this.kysely.executeQuery<R>(statement(text, params, this.dialect))).rows;
+    return (await this.executeQuery<R>(statement(text, params, this.dialect))).rows;
   }
 
   async get<R>(text: string, params?: Params): Promise<R | undefined> {
@@ -137,31 +163,60 @@ export class Db {
 
   // Runs a write; the number of rows it changed.
   async run(text: string, params: Params = []): Promise<number> {
-    return Number((await this.kysely.executeQuery(statement(text, params, this.dialect))).numAffectedRows ?? 0n);
+    return Number((await this.executeQuery(statement(text, params, this.dialect))).numAffectedRows ?? 0n);
   }
 
   // Several statements without values, in one go (a migration's schema).
   async exec(script: string): Promise<void> {
-    await sql.raw(script).execute(this.kysely);
+    await sql.raw(script).execute(this);
   }
 
   /**
    * Runs `work` in one write transaction (on SQLite it holds the write lock from its start); inside one
    * already, `work` joins it.
    */
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    if (this.transactional) return work(this);
-    return this.kysely.transaction().execute(async (trx) => {
-      const tx = new Db(trx, this.dialect, this.sqlite, true, this.postgres);
+  writeTransaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.#inTransaction) return work(this);
+    return this.transaction().execute(async (trx) => {
+      const tx = new Db(
+        { config: this.#config, dialect: this.#config.dialect, driver: NO_DRIVER, executor: trx.getExecutor() },
+        this.dialect,
+        this.sqlite,
+        this.postgres,
+      );
       // One writer at a time across every machine, as SQLite has one per data folder: the service's
       // transactions read, decide and write (counts, quotas, seeding), which stays sound only in turns.
-      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(trx);
+      if (this.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(tx);
       return work(tx);
     });
   }
 
+  override get isTransaction(): boolean {
+    return this.#inTransaction;
+  }
+
+  override transaction(): TransactionBuilder<Database> {
+    if (this.#inTransaction) throw new Error('a transaction does not begin another: use writeTransaction');
+    return super.transaction();
+  }
+
+  override startTransaction(): ControlledTransactionBuilder<Database> {
+    if (this.#inTransaction) throw new Error('a transaction does not begin another');
+    return super.startTransaction();
+  }
+
+  override connection(): ConnectionBuilder<Database> {
+    if (this.#inTransaction) throw new Error('a transaction has its connection already');
+    return super.connection();
+  }
+
+  override async destroy(): Promise<void> {
+    if (this.#inTransaction) throw new Error('a transaction does not close the database');
+    await super.destroy();
+  }
+
   async close(): Promise<void> {
     await this.postgres?.searches.close();
-    await this.kysely.destroy();
+    await this.destroy();
   }
 }

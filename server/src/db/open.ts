@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { Db } from './database.ts';
 import { migrate } from './migrations/index.ts';
 import { SqliteCachedDialect } from './sqlite-driver.ts';
@@ -41,14 +41,14 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Db(new Kysely({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite);
+  return new Db({ dialect: new SqliteCachedDialect(sqlite) }, 'sqlite', sqlite);
 }
 
 export { featureMask, MASK_FEATURE_MAX, nowText } from './values.ts';
 
 // Fresh statistics, so that the query planner picks the right index for each search.
 export async function analyze(db: Db): Promise<void> {
-  await sql`ANALYZE`.execute(db.kysely);
+  await sql`ANALYZE`.execute(db);
 }
 
 // Closes the database; SQLite keeps its statistics up to date on the way.

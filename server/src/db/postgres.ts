@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { Kysely, PostgresDialect } from 'kysely';
+import { PostgresDialect } from 'kysely';
 import { SettingError, shownDatabaseUrl } from '../config.ts';
 import { Db, type Listener } from './database.ts';
 import { limits } from '../limits.ts';
@@ -56,9 +56,9 @@ export async function openPostgres(url: string, poolSize: number, processes?: nu
   });
   searchPool.on('connect', watchStatements);
   const searchesPool = steadyPool(searchPool);
-  const searches = new Db(new Kysely({ dialect: new PostgresDialect({ pool: searchesPool }) }), 'postgres', null);
+  const searches = new Db({ dialect: new PostgresDialect({ pool: searchesPool }) }, 'postgres', null);
   const mainPool = steadyPool(pool);
-  const db = new Db(new Kysely({ dialect: new PostgresDialect({ pool: mainPool }) }), 'postgres', null, false, {
+  const db = new Db({ dialect: new PostgresDialect({ pool: mainPool }) }, 'postgres', null, {
     listen: (channel, heard) => listen(url, channel, heard),
     searches,
   });

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, PostgresDialect, sql } from 'kysely';
 import { shownDatabaseUrl } from '../config.ts';
 import { limits } from '../limits.ts';
 import { Db } from './database.ts';
@@ -274,28 +274,30 @@ export async function openReplicas(
       } catch (error) {
         if (typeof text !== 'string' || !replicaFault(error)) throw error;
         leftOut(replica, error);
-        const result = await db.kysely.executeQuery(CompiledQuery.raw(text, values ?? []));
+        const result = await db.executeQuery(CompiledQuery.raw(text, values ?? []));
         return { command: 'SELECT', rowCount: result.rows.length, rows: result.rows } as unknown as pg.QueryResult;
       }
     }) as typeof client.query;
   }
 
   const searches = new Db(
-    new Kysely({ dialect: new PostgresDialect({ pool: routed('searches', primaryClient(primaryExtras.searches)) }) }),
+    { dialect: new PostgresDialect({ pool: routed('searches', primaryClient(primaryExtras.searches)) }) },
     'postgres',
     null,
   );
   const reads = new Db(
-    new Kysely({ dialect: new PostgresDialect({ pool: routed('reads', primaryClient(primary)) }) }),
+    { dialect: new PostgresDialect({ pool: routed('reads', primaryClient(primary)) }) },
     'postgres',
     null,
-    false,
-    { listen: primaryExtras.listen, searches },
+    {
+      listen: primaryExtras.listen,
+      searches,
+    },
   );
 
   return {
     reads,
-    primaryPosition: async () => comparable(Number((await POSITION.execute(primary.kysely)).rows[0].lsn)),
+    primaryPosition: async () => comparable(Number((await POSITION.execute(primary)).rows[0].lsn)),
     views: () => replicas.map((replica) => ({ ...replica.view })),
     async close() {
       clearInterval(timer);

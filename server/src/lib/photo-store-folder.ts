@@ -97,7 +97,7 @@ export class FolderPhotoStore implements PhotoStore {
     const done = Number(doneText) || 0;
     const { names, seen, end } = await slice(small ? this.smallDir : this.dir, done, UPKEEP_PAGE);
     const toMake: string[] = [];
-    const removed = await db.transaction(async (tx) => {
+    const removed = await db.writeTransaction(async (tx) => {
       const candidates = names.map((name) => (small ? name.replace(/\.webp$/, '.jpg') : name));
       const recorded = await recordedAmong(
         tx,

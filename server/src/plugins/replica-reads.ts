@@ -31,7 +31,7 @@ export default fp(
       const userId = request.sessionUserId;
       if (!request.readNeed?.wrote || userId === null) return payload;
       try {
-        await db.kysely
+        await db
           .updateTable('users')
           .set({
             read_after_wal: sql<number>`GREATEST(read_after_wal, (pg_current_wal_insert_lsn() - '0/0'::pg_lsn)::bigint)`,

@@ -19,7 +19,7 @@ export async function recordNewMatches(db: Db, propertyId: number): Promise<numb
          SELECT 1 FROM alert_features af
           WHERE af.alert_id = a.id
             AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))
-    ON CONFLICT DO NOTHING`.execute(db.kysely);
+    ON CONFLICT DO NOTHING`.execute(db);
   return Number(numAffectedRows ?? 0n);
 }
 
@@ -27,7 +27,7 @@ export function createAlertMatchRepository(db: Db) {
   return {
     // The alerts of a user with new matches still shown, and how many each has.
     async counts(userId: number): Promise<Map<number, number>> {
-      const rows = await db.kysely
+      const rows = await db
         .selectFrom('alert_new_matches as m')
         .innerJoin('alerts as a', 'a.id', 'm.alert_id')
         .innerJoin('properties as p', (join) => join.onRef('p.id', '=', 'm.property_id').on('p.approved', '=', 1))
@@ -39,8 +39,7 @@ export function createAlertMatchRepository(db: Db) {
     },
     seen: async (alertId: number) =>
       Number(
-        (await db.kysely.deleteFrom('alert_new_matches').where('alert_id', '=', alertId).executeTakeFirst())
-          .numDeletedRows,
+        (await db.deleteFrom('alert_new_matches').where('alert_id', '=', alertId).executeTakeFirst()).numDeletedRows,
       ),
   };
 }

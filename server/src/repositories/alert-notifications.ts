@@ -26,7 +26,7 @@ export async function enqueueAlertNotifications(db: Db, propertyId: number): Pro
             AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))
        AND NOT EXISTS (SELECT 1 FROM alert_notifications n WHERE n.user_id = a.user_id AND n.property_id = p.id)
      GROUP BY a.user_id, p.id
-    ON CONFLICT DO NOTHING`.execute(db.kysely);
+    ON CONFLICT DO NOTHING`.execute(db);
   return Number(numAffectedRows ?? 0n);
 }
 
@@ -50,7 +50,7 @@ export function createAlertNotificationRepository(db: Db) {
   // One UPDATE claims a due row, so that several processes of the service never send the same one; on
   // PostgreSQL a row another machine is claiming is passed over rather than waited for.
   const claim = (now: number, lease: number): Promise<ClaimedNotification | undefined> =>
-    db.kysely
+    db
       .updateTable('alert_notifications')
       .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), next_attempt_at: lease }))
       .where('id', '=', (eb) =>
@@ -74,7 +74,7 @@ export function createAlertNotificationRepository(db: Db) {
     sentAt: string | null;
     pushId: string | null;
   }) => {
-    await db.kysely
+    await db
       .updateTable('alert_notifications')
       .set({
         state: values.state,
@@ -91,7 +91,7 @@ export function createAlertNotificationRepository(db: Db) {
     // The next due notification, leased to this sender until `lease`.
     claim,
     target: (row: ClaimedNotification): Promise<NotificationTarget | undefined> =>
-      db.kysely
+      db
         .selectFrom('users as u')
         .innerJoin('properties as p', (join) => join.on('p.id', '=', row.property_id))
         .select(['u.push_id as pushId', 'p.title', 'p.title_ar as titleAr', 'p.approved'])
@@ -99,7 +99,7 @@ export function createAlertNotificationRepository(db: Db) {
         .executeTakeFirst(),
     // A device that another user signed in on may already have heard of the listing.
     toldBefore: async (propertyId: number, pushId: string) =>
-      (await db.kysely
+      (await db
         .selectFrom('alert_notifications')
         .select('id')
         .where('property_id', '=', propertyId)
@@ -114,7 +114,7 @@ export function createAlertNotificationRepository(db: Db) {
       await finish({ id, state, error, to: null, sentAt: null, pushId: null });
     },
     async retryAt(id: number, error: string, at: number) {
-      await db.kysely
+      await db
         .updateTable('alert_notifications')
         .set({ state: 'pending', last_error: error, next_attempt_at: at })
         .where('id', '=', id)

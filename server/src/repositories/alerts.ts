@@ -16,7 +16,7 @@ const VIEW_ALL = 'View All';
 
 export function createAlertRepository(db: Db) {
   const select = () =>
-    db.kysely
+    db
       .selectFrom('alerts as a')
       .leftJoin('cities as c', 'c.id', 'a.city_id')
       .leftJoin('types as t', 't.id', 'a.type_id')
@@ -25,7 +25,7 @@ export function createAlertRepository(db: Db) {
   type AlertRow = Awaited<ReturnType<ReturnType<typeof select>['executeTakeFirstOrThrow']>>;
 
   const featuresOf = (id: number) =>
-    db.kysely
+    db
       .selectFrom('alert_features as af')
       .innerJoin('features as f', 'f.id', 'af.feature_id')
       .select(['f.id', 'f.name', 'f.name_ar'])
@@ -53,19 +53,18 @@ export function createAlertRepository(db: Db) {
   return {
     // Null when the user already keeps `max` alerts; counted and written in one step, across processes.
     create: (userId: number, input: AlertInput, max: number): Promise<number | null> =>
-      db.transaction(async (tx) => {
-        const q = tx.kysely;
+      db.writeTransaction(async (tx) => {
         // On PostgreSQL the user's row is locked, so that two machines count one after the other.
         if (tx.dialect === 'postgres') {
-          await q.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+          await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
         }
-        const { n } = await q
+        const { n } = await tx
           .selectFrom('alerts')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('user_id', '=', userId)
           .executeTakeFirstOrThrow();
         if (Number(n) >= max) return null;
-        const { id } = await q
+        const { id } = await tx
           .insertInto('alerts')
           .values({
             user_id: userId,
@@ -80,7 +79,7 @@ export function createAlertRepository(db: Db) {
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [i, featureId] of input.featureIds.entries()) {
-          await q.insertInto('alert_features').values({ alert_id: id, feature_id: featureId, position: i }).execute();
+          await tx.insertInto('alert_features').values({ alert_id: id, feature_id: featureId, position: i }).execute();
         }
         return id;
       }),
@@ -97,7 +96,7 @@ export function createAlertRepository(db: Db) {
     find: (id: number) => select().where('a.id', '=', id).executeTakeFirst(),
     featureIds: async (id: number) => (await featuresOf(id)).map((f) => f.id),
     remove: async (id: number) =>
-      (await db.kysely.deleteFrom('alerts').where('id', '=', id).executeTakeFirstOrThrow()).numDeletedRows > 0n,
+      (await db.deleteFrom('alerts').where('id', '=', id).executeTakeFirstOrThrow()).numDeletedRows > 0n,
   };
 }
 

@@ -27,15 +27,11 @@ export interface AttemptSettings {
 // refused.
 export function createAttemptRepository(db: Db, settings: AttemptSettings) {
   const find = (tx: Db, key: string): Promise<Entry | undefined> =>
-    tx.kysely
-      .selectFrom('rate_limits')
-      .select(['count', 'reset_at', 'next_at'])
-      .where('key', '=', key)
-      .executeTakeFirst();
+    tx.selectFrom('rate_limits').select(['count', 'reset_at', 'next_at']).where('key', '=', key).executeTakeFirst();
   const size = async (tx: Db) =>
     Number(
       (
-        await tx.kysely
+        await tx
           .selectFrom('rate_limits')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
@@ -45,16 +41,16 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
 
   // Rows are counted only when their ids spread wider than the bound, which is rare.
   const makeRoom = async (tx: Db, now: number) => {
-    const { spread } = await tx.kysely
+    const { spread } = await tx
       .selectFrom('rate_limits')
       .select(sql<number | null>`MAX(id) - MIN(id) + 1`.as('spread'))
       .executeTakeFirstOrThrow();
     if ((spread ?? 0) <= bound()) return;
     if ((await size(tx)) <= bound()) return;
-    await tx.kysely.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+    await tx.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
     const excess = (await size(tx)) - bound();
     if (excess <= 0) return;
-    await tx.kysely
+    await tx
       .deleteFrom('rate_limits')
       .where('id', 'in', (eb) =>
         eb.selectFrom('rate_limits').select('id').where('guarded', '=', 0).orderBy('id').limit(excess),
@@ -65,14 +61,14 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
 
   const write = async (tx: Db, key: string, entry: Entry | undefined, next: Entry, guarded: boolean, now: number) => {
     if (entry) {
-      await tx.kysely
+      await tx
         .updateTable('rate_limits')
         .set({ count: next.count, reset_at: next.reset_at, next_at: next.next_at })
         .where('key', '=', key)
         .execute();
       return;
     }
-    await tx.kysely
+    await tx
       .insertInto('rate_limits')
       .values({ key, count: next.count, reset_at: next.reset_at, next_at: next.next_at, guarded: guarded ? 1 : 0 })
       .execute();
@@ -85,7 +81,7 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
   // failure (up to `rateLimitDelayMaxMs`), so guesses stay slow while the owner still gets in.
   // Answers the wait before the attempt may go on, or null when it is refused.
   const attempt = (now: number, addressKey: string, accountKey: string | null, guarded: boolean, owner: boolean) =>
-    db.transaction(async (tx): Promise<number | null> => {
+    db.writeTransaction(async (tx): Promise<number | null> => {
       const found = await find(tx, addressKey);
       const address = found && found.reset_at > now ? found : undefined;
       if (address && address.count >= settings.addressMax) return null;
@@ -130,16 +126,15 @@ export function createAttemptRepository(db: Db, settings: AttemptSettings) {
     });
 
   const succeeded = (addressKey: string, accountKey: string | null) =>
-    db.transaction(async (tx) => {
-      const q = tx.kysely;
-      await q.deleteFrom('rate_limits').where('key', '=', addressKey).where('count', '<=', 1).execute();
-      await q
+    db.writeTransaction(async (tx) => {
+      await tx.deleteFrom('rate_limits').where('key', '=', addressKey).where('count', '<=', 1).execute();
+      await tx
         .updateTable('rate_limits')
         .set((eb) => ({ count: eb('count', '-', 1) }))
         .where('key', '=', addressKey)
         .where('count', '>', 1)
         .execute();
-      if (accountKey !== null) await q.deleteFrom('rate_limits').where('key', '=', accountKey).execute();
+      if (accountKey !== null) await tx.deleteFrom('rate_limits').where('key', '=', accountKey).execute();
     });
 
   return {

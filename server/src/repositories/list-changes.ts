@@ -62,9 +62,9 @@ export function watchListChanges(db: Db): ChangeWatch {
 
 // The count of changes to the listings that lists show.
 export const listChangeCount = async (db: Db) =>
-  Number((await db.kysely.selectFrom('list_changes').select('n').executeTakeFirstOrThrow()).n);
+  Number((await db.selectFrom('list_changes').select('n').executeTakeFirstOrThrow()).n);
 
 export const favouriteIdsOf = async (db: Db, userId: number) =>
-  (await db.kysely.selectFrom('favourites').select('property_id').where('user_id', '=', userId).execute()).map(
+  (await db.selectFrom('favourites').select('property_id').where('user_id', '=', userId).execute()).map(
     (r) => r.property_id,
   );

@@ -8,20 +8,19 @@ export function createMessageQuotaRepository(db: Db, maxEntries: number) {
 
   // Counts one message for the key and tells whether it is within `max` for the window.
   const take = (key: string, max: number, windowMs: number, now: number): Promise<boolean> =>
-    db.transaction(async (tx) => {
-      const q = tx.kysely;
-      const entry = await q
+    db.writeTransaction(async (tx) => {
+      const entry = await tx
         .selectFrom('message_quota')
         .select(['count', 'reset_at'])
         .where('key', '=', key)
         .executeTakeFirst();
       if (!entry) {
-        await q
+        await tx
           .insertInto('message_quota')
           .values({ key, count: 1, reset_at: now + windowMs })
           .execute();
-        if (++inserts % 1000 === 0) await q.deleteFrom('message_quota').where('reset_at', '<=', now).execute();
-        await q
+        if (++inserts % 1000 === 0) await tx.deleteFrom('message_quota').where('reset_at', '<=', now).execute();
+        await tx
           .deleteFrom('message_quota')
           .where('id', '<=', (eb) =>
             eb.selectFrom('message_quota').select(sql<number>`MAX(id) - ${maxEntries}`.as('last')),
@@ -30,7 +29,7 @@ export function createMessageQuotaRepository(db: Db, maxEntries: number) {
         return true;
       }
       if (entry.reset_at <= now) {
-        await q
+        await tx
           .updateTable('message_quota')
           .set({ count: 1, reset_at: now + windowMs })
           .where('key', '=', key)
@@ -38,7 +37,7 @@ export function createMessageQuotaRepository(db: Db, maxEntries: number) {
         return true;
       }
       if (entry.count >= max) return false;
-      await q
+      await tx
         .updateTable('message_quota')
         .set((eb) => ({ count: eb('count', '+', 1) }))
         .where('key', '=', key)

@@ -39,7 +39,7 @@ export function createMessageRepository(db: Db, dataDir: string) {
   return {
     addEnquiry: async (e: Enquiry) =>
       (
-        await db.kysely
+        await db
           .insertInto('enquiries')
           .values({
             name: e.name,
@@ -56,7 +56,7 @@ export function createMessageRepository(db: Db, dataDir: string) {
       ).id,
     addContact: async (c: ContactMessage) =>
       (
-        await db.kysely
+        await db
           .insertInto('contact_messages')
           .values({ name: c.name, phone: c.phone, email: c.email, message: c.message, created_at: nowText() })
           .returning('id')
@@ -64,14 +64,14 @@ export function createMessageRepository(db: Db, dataDir: string) {
       ).id,
     // The newest contact messages first, for the operator's command.
     latestContacts: (limit: number) =>
-      db.kysely
+      db
         .selectFrom('contact_messages')
         .select(['id', 'name', 'phone', 'email', 'message', 'created_at as createdAt'])
         .orderBy('id', 'desc')
         .limit(limit)
         .execute(),
     async listing(id: number): Promise<EnquiredListing | null> {
-      const row = await db.kysely
+      const row = await db
         .selectFrom('properties')
         .select(['id', 'ref_id as refId', 'title', 'slug', 'approved'])
         .where('id', '=', id)

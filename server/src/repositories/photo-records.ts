@@ -12,6 +12,6 @@ export async function recordedAmong(db: Db, files: string[]): Promise<Set<string
   const { rows } = await sql<{ file: string }>`
     SELECT file FROM property_images WHERE file IN (${list})
     UNION SELECT picture FROM articles WHERE picture IN (${list})
-    UNION SELECT picture FROM brochures WHERE picture IN (${list})`.execute(db.kysely);
+    UNION SELECT picture FROM brochures WHERE picture IN (${list})`.execute(db);
   return new Set(rows.map((row) => row.file));
 }

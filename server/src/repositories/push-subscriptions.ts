@@ -22,37 +22,73 @@ export interface PushCard {
 
 // The browsers and installed apps that asked for pushes, one row per device (its endpoint).
 export function createPushSubscriptionRepository(db: Db) {
+  const removed = async (remove: Promise<{ numDeletedRows: bigint }>) => Number((await remove).numDeletedRows);
   return {
     // A device signed in as another user, or with new keys, keeps one row: the latest.
-    save: (s: { userId: number; endpoint: string; p256dh: string; auth: string; lang: string }) =>
-      db.run(
-        `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, lang, created_at)
-         VALUES (@userId, @endpoint, @p256dh, @auth, @lang, @createdAt)
-         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
-           auth = excluded.auth, lang = excluded.lang, created_at = excluded.created_at`,
-        { ...s, createdAt: nowText() },
+    save: async (s: { userId: number; endpoint: string; p256dh: string; auth: string; lang: string }) =>
+      Number(
+        (
+          await db
+            .insertInto('push_subscriptions')
+            .values({
+              user_id: s.userId,
+              endpoint: s.endpoint,
+              p256dh: s.p256dh,
+              auth: s.auth,
+              lang: s.lang,
+              created_at: nowText(),
+            })
+            .onConflict((conflict) =>
+              conflict.column('endpoint').doUpdateSet((eb) => ({
+                user_id: eb.ref('excluded.user_id'),
+                p256dh: eb.ref('excluded.p256dh'),
+                auth: eb.ref('excluded.auth'),
+                lang: eb.ref('excluded.lang'),
+                created_at: eb.ref('excluded.created_at'),
+              })),
+            )
+            .executeTakeFirstOrThrow()
+        ).numInsertedOrUpdatedRows ?? 0n,
       ),
     remove: async (userId: number, endpoint: string) =>
-      (await db.run('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?', [userId, endpoint])) > 0,
-    removeById: (id: number) => db.run('DELETE FROM push_subscriptions WHERE id = ?', [id]),
-    find: (id: number) => db.get<PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE id = ?', [id]),
-    forUser: (userId: number) =>
-      db.all<PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY id', [userId]),
-    card: (propertyId: number) =>
-      db.get<PushCard>(
-        `SELECT p.title, p.title_ar AS "titleAr", p.price, cu.name AS currency, c.name AS city,
-                p.main_file AS "mainFile", p.approved
-           FROM properties p JOIN cities c ON c.id = p.city_id JOIN currencies cu ON cu.id = p.price_type_id
-          WHERE p.id = ?`,
-        [propertyId],
-      ),
+      (await removed(
+        db
+          .deleteFrom('push_subscriptions')
+          .where('user_id', '=', userId)
+          .where('endpoint', '=', endpoint)
+          .executeTakeFirstOrThrow(),
+      )) > 0,
+    removeById: (id: number) =>
+      removed(db.deleteFrom('push_subscriptions').where('id', '=', id).executeTakeFirstOrThrow()),
+    find: (id: number): Promise<PushSubscriptionRow | undefined> =>
+      db.selectFrom('push_subscriptions').selectAll().where('id', '=', id).executeTakeFirst(),
+    forUser: (userId: number): Promise<PushSubscriptionRow[]> =>
+      db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    card: (propertyId: number): Promise<PushCard | undefined> =>
+      db
+        .selectFrom('properties as p')
+        .innerJoin('cities as c', 'c.id', 'p.city_id')
+        .innerJoin('currencies as cu', 'cu.id', 'p.price_type_id')
+        .select([
+          'p.title',
+          'p.title_ar as titleAr',
+          'p.price',
+          'cu.name as currency',
+          'c.name as city',
+          'p.main_file as mainFile',
+          'p.approved',
+        ])
+        .where('p.id', '=', propertyId)
+        .executeTakeFirst(),
     // A key kept once for every machine: the first to write it wins, and each reads the one kept.
     async sharedKey(name: string, made: () => string): Promise<string> {
-      await db.run('INSERT INTO service_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
-        name,
-        made(),
-      ]);
-      return (await db.value<string>('SELECT value FROM service_keys WHERE name = ?', [name]))!;
+      await db
+        .insertInto('service_keys')
+        .values({ name, value: made() })
+        .onConflict((conflict) => conflict.column('name').doNothing())
+        .execute();
+      return (await db.selectFrom('service_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow())
+        .value;
     },
   };
 }

@@ -40,25 +40,24 @@ export function createReferenceRepository(db: Db) {
     return lists;
   };
   async function load() {
-    const q = db.kysely;
     lists = {
-      countries: await q
+      countries: await db
         .selectFrom('countries')
         .select(['id as CID', 'name_en as CountryEN'])
         .orderBy('name_en')
         .execute(),
-      cities: await q.selectFrom('cities').select(['id as CityID', 'name as CityName']).orderBy('name').execute(),
-      types: await q
+      cities: await db.selectFrom('cities').select(['id as CityID', 'name as CityName']).orderBy('name').execute(),
+      types: await db
         .selectFrom('types')
         .select(['id as Id', 'name as TypeName', 'name_ar as TypeNameAR'])
         .orderBy('id')
         .execute(),
-      features: await q
+      features: await db
         .selectFrom('features')
         .select(['id as Id', 'name as Status', 'name_ar as StatusAR'])
         .orderBy('id')
         .execute(),
-      currencies: await q.selectFrom('currencies').select(['id as Id', 'name as Name']).orderBy('id').execute(),
+      currencies: await db.selectFrom('currencies').select(['id as Id', 'name as Name']).orderBy('id').execute(),
     };
   }
   // District names are Turkish: Ç after C, İ and I apart, Ş after S, and so on.
@@ -78,22 +77,22 @@ export function createReferenceRepository(db: Db) {
     currencies: () => loaded().currencies,
     districtsOf: async (cityId: number): Promise<District[]> =>
       (
-        await db.kysely
+        await db
           .selectFrom('districts')
           .select(['id as DistrictID', 'name as DistrictName', 'city_id as CityID'])
           .where('city_id', '=', cityId)
           .execute()
       ).sort((a, b) => turkish.compare(a.DistrictName, b.DistrictName)),
     districtCity: async (districtId: number) =>
-      (await db.kysely.selectFrom('districts').select('city_id').where('id', '=', districtId).executeTakeFirst())
-        ?.city_id ?? null,
+      (await db.selectFrom('districts').select('city_id').where('id', '=', districtId).executeTakeFirst())?.city_id ??
+      null,
     countryExists: has('countries', 'CID'),
     cityExists: has('cities', 'CityID'),
     typeExists: has('types', 'Id'),
     featureExists: has('features', 'Id'),
     currencyExists: has('currencies', 'Id'),
     articles: (kind: 'blog' | 'news') =>
-      db.kysely
+      db
         .selectFrom('articles')
         .select([
           'id as Id',
@@ -109,13 +108,9 @@ export function createReferenceRepository(db: Db) {
         .orderBy('id', 'desc')
         .execute(),
     brochures: () =>
-      db.kysely.selectFrom('brochures').select(['id as Id', 'picture as Picture', 'link']).orderBy('id').execute(),
+      db.selectFrom('brochures').select(['id as Id', 'picture as Picture', 'link']).orderBy('id').execute(),
     block: async (key: string): Promise<Record<string, string> | null> => {
-      const row = await db.kysely
-        .selectFrom('content_blocks')
-        .select('value')
-        .where('key', '=', key)
-        .executeTakeFirst();
+      const row = await db.selectFrom('content_blocks').select('value').where('key', '=', key).executeTakeFirst();
       return row === undefined ? null : (JSON.parse(row.value) as Record<string, string>);
     },
   };

@@ -6,13 +6,12 @@ import { randomToken, tokenHash } from '../lib/password.ts';
 export function createSessionRepository(db: Db) {
   const remove = async (tx: Db, token: string) =>
     Number(
-      (await tx.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow())
+      (await tx.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow())
         .numDeletedRows,
     );
   const removeResets = async (tx: Db, userId: number) =>
     Number(
-      (await tx.kysely.deleteFrom('password_resets').where('user_id', '=', userId).executeTakeFirstOrThrow())
-        .numDeletedRows,
+      (await tx.deleteFrom('password_resets').where('user_id', '=', userId).executeTakeFirstOrThrow()).numDeletedRows,
     );
 
   // Asked on every request that comes with a session.
@@ -30,9 +29,9 @@ export function createSessionRepository(db: Db) {
     // A new session; the one the browser came with (of whichever user) ends.
     async start(userId: number, replaces?: string): Promise<string> {
       if (replaces) await remove(db, replaces);
-      await db.kysely.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute();
+      await db.deleteFrom('sessions').where('expires_at', '<=', Date.now()).execute();
       const token = randomToken();
-      await db.kysely
+      await db
         .insertInto('sessions')
         .values({ token_hash: tokenHash(token), user_id: userId, expires_at: Date.now() + limits.sessionLifetimeMs })
         .execute();
@@ -47,7 +46,7 @@ export function createSessionRepository(db: Db) {
       if (!row) return null;
       const refreshed = row.expiresAt - now < limits.sessionLifetimeMs - limits.sessionRefreshMs;
       if (refreshed) {
-        await db.kysely
+        await db
           .updateTable('sessions')
           .set({ expires_at: now + limits.sessionLifetimeMs })
           .where('token_hash', '=', hash)
@@ -60,7 +59,7 @@ export function createSessionRepository(db: Db) {
     endOthers: async (userId: number, keep: string | null) =>
       Number(
         (
-          await db.kysely
+          await db
             .deleteFrom('sessions')
             .where('user_id', '=', userId)
             .where('token_hash', '<>', keep === null ? '' : tokenHash(keep))
@@ -70,9 +69,9 @@ export function createSessionRepository(db: Db) {
     // A new reset link makes the older ones of the same user useless.
     async startReset(userId: number): Promise<string> {
       const token = randomToken();
-      await db.transaction(async (tx) => {
+      await db.writeTransaction(async (tx) => {
         await removeResets(tx, userId);
-        await tx.kysely
+        await tx
           .insertInto('password_resets')
           .values({
             token_hash: tokenHash(token),
@@ -85,7 +84,7 @@ export function createSessionRepository(db: Db) {
     },
     resetUser: async (token: string) =>
       (
-        await db.kysely
+        await db
           .selectFrom('password_resets')
           .select('user_id')
           .where('token_hash', '=', tokenHash(token))
@@ -94,10 +93,10 @@ export function createSessionRepository(db: Db) {
       )?.user_id ?? null,
     // A link used ends with every other link of the same user.
     takeReset: (token: string) =>
-      db.transaction(async (tx) => {
+      db.writeTransaction(async (tx) => {
         const userId =
           (
-            await tx.kysely
+            await tx
               .deleteFrom('password_resets')
               .where('token_hash', '=', tokenHash(token))
               .where('expires_at', '>', Date.now())

@@ -15,7 +15,7 @@ export function createUpkeepLeases(db: Db) {
     async take(task: string, holder: string, leaseMs: number): Promise<LeaseState | null> {
       const now = Date.now();
       const until = now + leaseMs;
-      const { numInsertedOrUpdatedRows } = await db.kysely
+      const { numInsertedOrUpdatedRows } = await db
         .insertInto('upkeep_leases')
         .values({ task, holder, held_until: until })
         .onConflict((conflict) =>
@@ -26,7 +26,7 @@ export function createUpkeepLeases(db: Db) {
         )
         .executeTakeFirstOrThrow();
       if (numInsertedOrUpdatedRows === 0n) return null;
-      const row = await db.kysely
+      const row = await db
         .selectFrom('upkeep_leases')
         .select(['cursor', 'pass_started_at', 'passed_at'])
         .where('task', '=', task)
@@ -38,7 +38,7 @@ export function createUpkeepLeases(db: Db) {
     async advance(task: string, holder: string, cursor: string | null, leaseMs: number): Promise<boolean> {
       const now = Date.now();
       const done = cursor === null;
-      const { numUpdatedRows } = await db.kysely
+      const { numUpdatedRows } = await db
         .updateTable('upkeep_leases')
         .set((eb) => ({
           cursor,
@@ -54,7 +54,7 @@ export function createUpkeepLeases(db: Db) {
       return numUpdatedRows === 1n;
     },
     async release(task: string, holder: string): Promise<void> {
-      await db.kysely
+      await db
         .updateTable('upkeep_leases')
         .set({ held_until: 0 })
         .where('task', '=', task)

@@ -48,17 +48,15 @@ export function userRecord(row: UserRow) {
 }
 
 export function createUserRepository(db: Db) {
-  const find = () => db.kysely.selectFrom('users').selectAll();
+  const find = () => db.selectFrom('users').selectAll();
   const set = async (id: number, change: Updateable<Users>) =>
-    Number(
-      (await db.kysely.updateTable('users').set(change).where('id', '=', id).executeTakeFirstOrThrow()).numUpdatedRows,
-    );
+    Number((await db.updateTable('users').set(change).where('id', '=', id).executeTakeFirstOrThrow()).numUpdatedRows);
   return {
     findByEmail: (email: string) => find().where('email', '=', email).executeTakeFirst(),
     findById: (id: number) => find().where('id', '=', id).executeTakeFirst(),
     create: async (user: NewUser) =>
       (
-        await db.kysely
+        await db
           .insertInto('users')
           .values({
             name: user.name,
@@ -89,16 +87,16 @@ export function createUserRepository(db: Db) {
     setLang: (id: number, lang: string) => set(id, { lang }),
     // A device's push id belongs to the user who last signed in on it: nobody else is notified there.
     setPushId: (id: number, pushId: string | null) =>
-      db.transaction(async (tx) => {
+      db.writeTransaction(async (tx) => {
         if (pushId !== null) {
-          await tx.kysely
+          await tx
             .updateTable('users')
             .set({ push_id: null })
             .where('push_id', '=', pushId)
             .where('id', '<>', id)
             .execute();
         }
-        await tx.kysely.updateTable('users').set({ push_id: pushId }).where('id', '=', id).execute();
+        await tx.updateTable('users').set({ push_id: pushId }).where('id', '=', id).execute();
       }),
   };
 }

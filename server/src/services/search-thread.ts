@@ -1,7 +1,6 @@
 // A search thread: its own read-only connection to the service's database, running one search at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { Kysely } from 'kysely';
 import { Db } from '../db/database.ts';
 import { SqliteCachedDialect } from '../db/sqlite-driver.ts';
 import { createSearchRows, type SearchCriteria } from '../repositories/properties/search.ts';
@@ -16,7 +15,7 @@ sqlite.function('going_on', { deterministic: false }, () => {
   if (Atomics.load(stop, 0) === job) throw new Error('the search was given up');
   return 1;
 });
-const rows = createSearchRows(new Db(new Kysely({ dialect: new SqliteCachedDialect(sqlite) }), 'sqlite', sqlite), {
+const rows = createSearchRows(new Db({ dialect: new SqliteCachedDialect(sqlite) }, 'sqlite', sqlite), {
   interruptible: true,
 });
 parentPort!.postMessage({ ready: true });

@@ -35,13 +35,11 @@ async function run(step: Step, dialect: Dialect, db: Any): Promise<void> {
 // The steps a database has had (none when it has never had one).
 async function stepsHad(db: Db): Promise<string[]> {
   const table = await db.pick({
-    sqlite: async () =>
-      (await sql`SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'`.execute(db.kysely)).rows,
-    postgres: async () =>
-      (await sql`SELECT 1 WHERE to_regclass('kysely_migration') IS NOT NULL`.execute(db.kysely)).rows,
+    sqlite: async () => (await sql`SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'`.execute(db)).rows,
+    postgres: async () => (await sql`SELECT 1 WHERE to_regclass('kysely_migration') IS NOT NULL`.execute(db)).rows,
   })();
   if (table.length === 0) return [];
-  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db.kysely);
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
   return rows.map((row) => row.name);
 }
 
@@ -72,7 +70,7 @@ export async function migrate(db: Db, last?: string): Promise<void> {
       },
     ]),
   );
-  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await (last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last));
   if (error) throw error;
 }

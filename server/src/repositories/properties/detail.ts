@@ -54,7 +54,7 @@ export function createPropertyDetail(db: Db, photoUrl: PhotoUrl) {
       .orderBy('pf.position'),
   );
   const tags = (id: number) => tagsQuery(db, { id });
-  const images = () => db.kysely.selectFrom('property_images').select(['file', 'is_main']);
+  const images = () => db.selectFrom('property_images').select(['file', 'is_main']);
   // The details reply leads with the main picture: the app's slider and gallery open on the first one.
   const shownImagesQuery = prepared((q, { id }: { id: number }) =>
     q
@@ -115,27 +115,19 @@ export function createPropertyDetail(db: Db, photoUrl: PhotoUrl) {
   return {
     detail,
     ownership: (id: number) =>
-      db.kysely
-        .selectFrom('properties')
-        .select(['owner_id as owner', 'approved'])
-        .where('id', '=', id)
-        .executeTakeFirst(),
+      db.selectFrom('properties').select(['owner_id as owner', 'approved']).where('id', '=', id).executeTakeFirst(),
     files: async (id: number) =>
       (await images().where('property_id', '=', id).orderBy('position').execute()).map((r) => ({
         file: r.file,
         isMain: r.is_main === 1,
       })),
     fileInUse: async (file: string) =>
-      (await db.kysely
-        .selectFrom('property_images')
-        .select('id')
-        .where('file', '=', file)
-        .limit(1)
-        .executeTakeFirst()) !== undefined,
+      (await db.selectFrom('property_images').select('id').where('file', '=', file).limit(1).executeTakeFirst()) !==
+      undefined,
     idOfSlug: async (slug: string) =>
-      (await db.kysely.selectFrom('properties').select('id').where('slug', '=', slug).executeTakeFirst())?.id ?? null,
+      (await db.selectFrom('properties').select('id').where('slug', '=', slug).executeTakeFirst())?.id ?? null,
     pending: () =>
-      db.kysely
+      db
         .selectFrom('properties')
         .select(['id', 'ref_id as refId', 'title'])
         .where('approved', '=', 0)

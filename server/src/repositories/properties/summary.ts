@@ -68,7 +68,7 @@ export function createSummaries(db: Db, photoUrl: PhotoUrl) {
   return Object.assign(summary, {
     async load() {
       const read = async (table: Table) =>
-        new Map((await db.kysely.selectFrom(table).select(['id', 'name']).execute()).map((r) => [r.id, r.name]));
+        new Map((await db.selectFrom(table).select(['id', 'name']).execute()).map((r) => [r.id, r.name]));
       names = {
         cities: await read('cities'),
         districts: await read('districts'),

@@ -56,25 +56,27 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     };
 
   async function writeChildren(tx: Db, id: number, input: ListingInput, images: ListingImage[]) {
-    const q = tx.kysely;
-    await q.deleteFrom('property_features').where('property_id', '=', id).execute();
+    await tx.deleteFrom('property_features').where('property_id', '=', id).execute();
     for (const [i, featureId] of input.featureIds.entries()) {
-      await q.insertInto('property_features').values({ property_id: id, feature_id: featureId, position: i }).execute();
+      await tx
+        .insertInto('property_features')
+        .values({ property_id: id, feature_id: featureId, position: i })
+        .execute();
     }
-    await q
+    await tx
       .updateTable('properties')
       .set({ features_mask: featureMask(input.featureIds) })
       .where('id', '=', id)
       .execute();
-    await q.deleteFrom('property_images').where('property_id', '=', id).execute();
+    await tx.deleteFrom('property_images').where('property_id', '=', id).execute();
     for (const [i, image] of images.entries()) {
-      await q
+      await tx
         .insertInto('property_images')
         .values({ property_id: id, file: image.file, is_main: image.isMain ? 1 : 0, position: i })
         .execute();
     }
     const main = (images.find((image) => image.isMain) ?? images[0])?.file ?? null;
-    await q.updateTable('properties').set({ main_file: main }).where('id', '=', id).execute();
+    await tx.updateTable('properties').set({ main_file: main }).where('id', '=', id).execute();
   }
 
   // The columns of a listing that its form sets.
@@ -105,9 +107,9 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     flags: { approved: boolean; recommended?: boolean; createdAt?: string },
     into: Db = db,
   ) =>
-    into.transaction(async (tx) => {
+    into.writeTransaction(async (tx) => {
       // Reference and slug contain the new id, so the row goes in under placeholders first.
-      const { id } = await tx.kysely
+      const { id } = await tx
         .insertInto('properties')
         .values({
           ...formColumns(input),
@@ -122,7 +124,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
         .returning('id')
         .executeTakeFirstOrThrow();
       const base = slugify(input.title) || 'property';
-      await tx.kysely
+      await tx
         .updateTable('properties')
         .set({ ref_id: `VQ${String(id).padStart(5, '0')}`, slug: `${base}-${id}` })
         .where('id', '=', id)
@@ -134,7 +136,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     });
 
   const approveIn = async (tx: Db, id: number) => {
-    const { numUpdatedRows } = await tx.kysely
+    const { numUpdatedRows } = await tx
       .updateTable('properties')
       .set({ approved: 1 })
       .where('id', '=', id)
@@ -144,16 +146,11 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     await enqueueAlertNotifications(tx, id);
     return true;
   };
-  const approve = (id: number) => db.transaction((tx) => approveIn(tx, id));
+  const approve = (id: number) => db.writeTransaction((tx) => approveIn(tx, id));
   const approveAll = () =>
-    db.transaction(async (tx) => {
+    db.writeTransaction(async (tx) => {
       let n = 0;
-      const waiting = await tx.kysely
-        .selectFrom('properties')
-        .select('id')
-        .where('approved', '=', 0)
-        .orderBy('id')
-        .execute();
+      const waiting = await tx.selectFrom('properties').select('id').where('approved', '=', 0).orderBy('id').execute();
       for (const { id } of waiting) {
         if (await approveIn(tx, id)) n++;
       }
@@ -161,8 +158,8 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     });
 
   const update = (id: number, input: ListingInput, images: ListingImage[], into: Db = db) =>
-    into.transaction(async (tx) => {
-      await tx.kysely.updateTable('properties').set(formColumns(input)).where('id', '=', id).execute();
+    into.writeTransaction(async (tx) => {
+      await tx.updateTable('properties').set(formColumns(input)).where('id', '=', id).execute();
       await writeChildren(tx, id, input, images);
     });
 
@@ -171,7 +168,7 @@ export function createPropertyWrites(db: Db, changed: () => void = () => {}) {
     update: notifyAfter(update),
     remove: notifyAfter(
       async (id: number) =>
-        (await db.kysely.deleteFrom('properties').where('id', '=', id).executeTakeFirstOrThrow()).numDeletedRows > 0n,
+        (await db.deleteFrom('properties').where('id', '=', id).executeTakeFirstOrThrow()).numDeletedRows > 0n,
     ),
     approve: notifyAfter(approve),
     approveAll: notifyAfter(approveAll),
