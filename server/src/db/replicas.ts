@@ -37,9 +37,8 @@ export interface ReplicaSet {
 interface Replica {
   view: ReplicaView;
   url: string;
-  reads: ReturnType<typeof steadyPool>;
-  searches: ReturnType<typeof steadyPool>;
-  pools: pg.Pool[];
+  reads: pg.Pool;
+  searches: pg.Pool;
   replayed: number;
   monitor: pg.Client | null;
   checking: boolean;
@@ -77,7 +76,15 @@ export async function openReplicas(
 ): Promise<ReplicaSet> {
   const primaryExtras = primary.postgres!;
   const replicas: Replica[] = urls.map((url, i) => {
-    const pool = new pg.Pool({ connectionString: url, max: options.pool, application_name: 'vq-property-reads' });
+    // A connection not had within the check's time is had from the primary instead: never the wait and the
+    // tries again of the primary's own pool (steadyPool), which would hold the request for seconds.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.pool,
+      application_name: 'vq-property-reads',
+      connectionTimeoutMillis: limits.replicaCheckTimeoutMs,
+    });
+    steadyPool(pool);
     pool.on('connect', prepareStatements);
     pool.on('connect', (client) => retryOnPrimary(client, replica, primary));
     const searchPool = new pg.Pool({
@@ -85,15 +92,17 @@ export async function openReplicas(
       max: limits.searchThreads + 1,
       application_name: 'vq-property-search',
       options: `-c statement_timeout=${limits.searchStatementMs}`,
+      connectionTimeoutMillis: limits.replicaCheckTimeoutMs,
     });
+    // For its handling of broken connections.
+    steadyPool(searchPool);
     searchPool.on('connect', watchStatements);
     searchPool.on('connect', (client) => retryOnPrimary(client, replica, primaryExtras.searches));
     const replica: Replica = {
       view: { name: `replica ${i + 1}`, address: shownDatabaseUrl(url), state: 'down', lagMs: null, reading: 0 },
       url,
-      reads: steadyPool(pool),
-      searches: steadyPool(searchPool),
-      pools: [pool, searchPool],
+      reads: pool,
+      searches: searchPool,
       replayed: 0,
       monitor: null,
       checking: false,
@@ -208,8 +217,8 @@ export async function openReplicas(
   timer.unref();
 
   // A replica that fails to give a connection is left out at once, not at the next look.
-  function leftOut(replica: Replica, error: unknown) {
-    if (replicaFault(error) && replica.view.state === 'serving') {
+  function leftOut(replica: Replica, error: unknown, connecting = false) {
+    if ((connecting || replicaFault(error)) && replica.view.state === 'serving') {
       replica.view.lagMs = null;
       setState(replica, 'down', `${reason(error)}: left out, its reads go elsewhere until it answers`);
     }
@@ -241,10 +250,12 @@ export async function openReplicas(
       const replica = choose();
       if (!replica) return fallback();
       let client: pg.PoolClient;
+      const pool = replica[which];
       try {
-        client = await replica[which].connect();
+        client = await pool.connect();
       } catch (error) {
-        leftOut(replica, error);
+        // Every connection of the pool busy is no fault of the replica's.
+        if (pool.totalCount < (pool.options.max ?? 10)) leftOut(replica, error, true);
         const need = readNeed();
         if (need) need.pinned = null;
         return fallback();
@@ -306,7 +317,8 @@ export async function openReplicas(
         primaryMonitor?.end().catch(() => {}),
         ...replicas.flatMap((replica) => [
           replica.monitor?.end().catch(() => {}),
-          ...replica.pools.map((pool) => pool.end().catch(() => {})),
+          replica.reads.end().catch(() => {}),
+          replica.searches.end().catch(() => {}),
         ]),
       ]);
     },
