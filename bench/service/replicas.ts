@@ -21,8 +21,10 @@ const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocann
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Criteria never asked before in the run, so that no ready list answers (see searchRequests of the
-// machines' bench, which cycles through 4,096: at these rates they would be ready after the first second).
+// Criteria of their own for each client of a run, more of them than the ready lists keep (500 a machine),
+// asked in turn: a list is pushed out long before its criteria come round again, so that none answers.
+// (Not one array entry per request of the run: autocannon copies the array to its threads, which at
+// 100,000s of entries costs it a part of the run itself.)
 let asked = 0;
 function uniqueSearches(count: number, encoding: string) {
   const from = asked;
@@ -135,20 +137,27 @@ export async function replicasBench(options: {
     );
     const origins = started.map((m) => m.origin);
     try {
-      // More criteria than the fastest machine asks in the time.
-      const searchesFor = (s: number) => () => uniqueSearches(Math.max(4096, s * 25_000), encoding);
-      await throughput(origins, 1, connections, searchesFor(1)); // warm-up
-      const searches = await throughput(origins, seconds, connections, searchesFor(seconds));
+      const searchesFor = () => uniqueSearches(16_384, encoding);
+      await throughput(origins, 1, connections, searchesFor); // warm-up
+      const searches = await throughput(origins, seconds, connections, searchesFor);
       const details = await throughput(origins, seconds, connections, () => detailRequests(size, encoding));
-      return { searches, details };
+      // How the first machine saw the replicas at the end: serving all along, or left out.
+      const health = (await (await fetch(`${origins[0]}/api/health`)).json()) as {
+        replicas?: Array<{ state: string; lagMs: number | null }>;
+      };
+      const states = (health.replicas ?? []).map((r) => `${r.state} ${r.lagMs ?? '-'} ms`).join(', ');
+      return { searches, details, states };
     } finally {
       await Promise.all(started.map((m) => m.stop()));
     }
   };
   try {
+    // Two and three machines on the primary alone too: what the replicas add beside what the machines do.
     const rows = [
       ['one machine, the primary alone', await run(1, 0)],
+      ['two machines, the primary alone', await run(2, 0)],
       ['two machines, primary + 1 replica', await run(2, 1)],
+      ['three machines, the primary alone', await run(3, 0)],
       ['three machines, primary + 2 replicas', await run(3, 2)],
     ] as const;
     console.log(
@@ -164,7 +173,8 @@ export async function replicasBench(options: {
         `${x.rps.toFixed(0).padStart(6)} req/s (${(x.rps / one.rps).toFixed(2)}x) p99 ${String(x.p99).padStart(4)} ms` +
         (x.refused ? `, ${x.refused} refused` : '');
       console.log(
-        `  ${name.padEnd(38)} uncached searches ${figure(r.searches, base.searches)}; details ${figure(r.details, base.details)}`,
+        `  ${name.padEnd(38)} uncached searches ${figure(r.searches, base.searches)}; details ${figure(r.details, base.details)}` +
+          (r.states ? ` [${r.states}]` : ''),
       );
     }
     console.log('  goals: one replica >= 1.70x for both; two replicas >= 2.50x for uncached searches');
