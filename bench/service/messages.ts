@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
-import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
+import { closeDatabase, openDatabase, sql } from '../../server/src/db/open.ts';
 import { spawn } from 'node:child_process';
 import { startService } from './service.ts';
 
@@ -78,24 +78,26 @@ try {
   // Queued as the routes queue them, in one go from outside the service: its senders find them at their
   // next look at the queue (every 5 s).
   const db = await openDatabase(dataDir);
-  const userId = (await db.value<number>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
+  const [{ id: userId }] = (await sql<{ id: number }>`SELECT id FROM users ORDER BY id LIMIT 1`.execute(db)).rows;
   const now = Date.now();
   await db.writeTransaction(async (tx) => {
     const devices = [];
     for (let i = 0; i < DEVICES; i++) {
       const s = subscriptions[i];
-      const id = await tx.value<number>(
-        `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, lang, created_at)
-         VALUES (?, ?, ?, ?, 'en', '2027-01-01T00:00:00') RETURNING id`,
-        [userId, s.endpoint, s.p256dh, s.auth],
-      );
-      devices.push({ ...s, id: id! });
+      const [{ id }] = (
+        await sql<{ id: number }>`INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, lang, created_at)
+         VALUES (${userId}, ${s.endpoint}, ${s.p256dh}, ${s.auth}, 'en', '2027-01-01T00:00:00') RETURNING id`.execute(
+          tx,
+        )
+      ).rows;
+      devices.push({ ...s, id });
     }
-    const insert = `INSERT INTO outgoing_messages (channel, recipient, subject, body, subscription_id, dedupe_key, queued_at, next_attempt_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+    const insert = (values: unknown[]) =>
+      sql`INSERT INTO outgoing_messages (channel, recipient, subject, body, subscription_id, dedupe_key, queued_at, next_attempt_at)
+       VALUES (${sql.join(values)})`.execute(tx);
     for (let i = 0; i < MESSAGES; i++) {
       const text = `Mail ${i}\r\n${'مرحباً، هذه رسالة للقياس. '.repeat(20)}`;
-      await tx.run(insert, [
+      await insert([
         'mail',
         `buyer${i}@example.com`,
         `Mail ${i}`,
@@ -113,13 +115,14 @@ try {
         key: i,
         lang: 'en',
       };
-      await tx.run(insert, ['webpush', d.endpoint, '', JSON.stringify(payload), d.id, `bench-${i}`, now, now]);
+      await insert(['webpush', d.endpoint, '', JSON.stringify(payload), d.id, `bench-${i}`, now, now]);
     }
   });
   const waiting = () =>
-    db.all<{ channel: string; n: number }>(
-      "SELECT channel, COUNT(*) AS n FROM outgoing_messages WHERE state IN ('pending', 'sending') GROUP BY channel",
-    );
+    sql<{ channel: string; n: number }>`
+      SELECT channel, COUNT(*) AS n FROM outgoing_messages WHERE state IN ('pending', 'sending') GROUP BY channel`
+      .execute(db)
+      .then(({ rows }) => rows);
   const drained: Record<string, number> = {};
   const began = Date.now();
   const watch = setInterval(async () => {
@@ -132,7 +135,8 @@ try {
   for (const route of routes) during.push(await throughput(service.origin, route));
   while (!drained.mail || !drained.webpush) await new Promise((resolve) => setTimeout(resolve, 200));
   clearInterval(watch);
-  const states = await db.all('SELECT channel, state, COUNT(*) AS n FROM outgoing_messages GROUP BY channel, state');
+  const { rows: states } =
+    await sql`SELECT channel, state, COUNT(*) AS n FROM outgoing_messages GROUP BY channel, state`.execute(db);
   await closeDatabase(db);
 
   console.log(

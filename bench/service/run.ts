@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { closeDatabase, openDatabase } from '../../server/src/db/open.ts';
+import { closeDatabase, openDatabase, sql, type RawBuilder } from '../../server/src/db/open.ts';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { capacityBench } from './capacity.ts';
 import { machinesBench } from './machines.ts';
@@ -56,9 +56,11 @@ async function database(size: number): Promise<string> {
   const db = await openDatabase(dir);
   await db.exec(`CREATE TEMP TABLE templates AS
              SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM properties WHERE approved = 1 AND owner_id = 1`);
-  const templates = Number(await db.value('SELECT COUNT(*) FROM temp.templates'));
-  const copy = `
-    WITH RECURSIVE n(i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i < @to)
+  const count = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(db)).rows[0].n);
+  const templates = await count(sql`SELECT COUNT(*) AS n FROM temp.templates`);
+  type Range = { from: number; to: number };
+  const copy = ({ from, to }: Range) => sql`
+    WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${to})
     INSERT INTO properties (id, ref_id, slug, owner_id, title, title_ar, desc_interior, desc_interior_ar, desc_location,
       desc_location_ar, why_buy, why_buy_ar, city_id, district_id, type_id, price, price_type_id, bedroom, bathroom,
       land_space, living_space, year_built, approved, recommended, main_file, features_mask, created_at)
@@ -67,25 +69,25 @@ async function database(size: number): Promise<string> {
       t.district_id, t.type_id, t.price + (n.i % 997) * 1000, t.price_type_id, t.bedroom, t.bathroom, t.land_space,
       t.living_space, t.year_built, 1, 0, t.main_file, t.features_mask,
       strftime('%Y-%m-%dT%H:%M:%S', 1577836800 + n.i * 60, 'unixepoch')
-    FROM n JOIN temp.templates k ON k.k = n.i % @templates JOIN properties t ON t.id = k.id`;
-  const features = `
+    FROM n JOIN temp.templates k ON k.k = n.i % ${templates} JOIN properties t ON t.id = k.id`;
+  const features = ({ from, to }: Range) => sql`
     INSERT INTO property_features (property_id, feature_id, position)
     SELECT p.id, pf.feature_id, pf.position FROM properties p
-      JOIN temp.templates k ON k.k = p.id % @templates JOIN property_features pf ON pf.property_id = k.id
-     WHERE p.id BETWEEN @from AND @to`;
-  const images = `
+      JOIN temp.templates k ON k.k = p.id % ${templates} JOIN property_features pf ON pf.property_id = k.id
+     WHERE p.id BETWEEN ${from} AND ${to}`;
+  const images = ({ from, to }: Range) => sql`
     INSERT INTO property_images (property_id, file, is_main, position)
     SELECT p.id, i.file, i.is_main, i.position FROM properties p
-      JOIN temp.templates k ON k.k = p.id % @templates JOIN property_images i ON i.property_id = k.id
-     WHERE p.id BETWEEN @from AND @to`;
-  const first = Number(await db.value('SELECT MAX(id) FROM properties')) + 1;
-  const last = first + size - Number(await db.value('SELECT COUNT(*) FROM properties WHERE approved = 1')) - 1;
+      JOIN temp.templates k ON k.k = p.id % ${templates} JOIN property_images i ON i.property_id = k.id
+     WHERE p.id BETWEEN ${from} AND ${to}`;
+  const first = (await count(sql`SELECT MAX(id) AS n FROM properties`)) + 1;
+  const last = first + size - (await count(sql`SELECT COUNT(*) AS n FROM properties WHERE approved = 1`)) - 1;
   for (let from = first; from <= last; from += 50_000) {
-    const range = { from, to: Math.min(last, from + 49_999), templates };
+    const range = { from, to: Math.min(last, from + 49_999) };
     await db.writeTransaction(async (tx) => {
-      await tx.run(copy, range);
-      await tx.run(features, range);
-      await tx.run(images, range);
+      await copy(range).execute(tx);
+      await features(range).execute(tx);
+      await images(range).execute(tx);
     });
     process.stdout.write(`\rmaking ${size.toLocaleString('en')} listings: ${range.to - first + 1}`);
   }

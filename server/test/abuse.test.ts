@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import v8 from 'node:v8';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noCriteria, type SearchCriteria } from '../src/repositories/properties.ts';
 import { Client, DEMO, listingForm, searchForm, startApp, useService } from './helper.ts';
+import { sqlRows, sqlRow, sqlValue } from './sql.ts';
 
 const service = useService();
 const client = service.client;
@@ -203,7 +205,7 @@ describe('attempt counts', () => {
   it('record no account for an address that is blocked already', async () => {
     const limited = await startApp({ rateLimitMax: 3 });
     for (let i = 0; i < 50; i++) await signIn(limited.app, `new${i}@example.com`, 'x', '10.0.0.1');
-    const keys = await limited.app.db.all("SELECT key FROM rate_limits WHERE key LIKE 'sign-in|account|%'");
+    const keys = await sqlRows(limited.app.db, sql`SELECT key FROM rate_limits WHERE key LIKE 'sign-in|account|%'`);
     expect(keys).toHaveLength(3);
     await limited.app.close();
   });
@@ -213,13 +215,13 @@ describe('attempt counts', () => {
     const statuses = [];
     for (let i = 0; i < 150; i++)
       statuses.push((await signIn(bounded.app, `n${i}@example.com`, 'x', `10.1.${i >> 8}.${i & 255}`)).statusCode);
-    const n = Number(await bounded.app.db.value('SELECT COUNT(*) FROM rate_limits'));
+    const n = Number(await sqlValue(bounded.app.db, sql`SELECT COUNT(*) FROM rate_limits`));
     expect(n).toBeLessThanOrEqual(50);
     // Each failure holds an account count, which stays, and an address count, which makes room.
     expect(statuses.slice(0, 50)).toEqual(Array(50).fill(200));
     expect(statuses.slice(50)).toEqual(Array(100).fill(429));
     expect(
-      await bounded.app.db.get("SELECT 1 FROM rate_limits WHERE key = 'sign-in|account|n0@example.com'"),
+      await sqlRow(bounded.app.db, sql`SELECT 1 FROM rate_limits WHERE key = 'sign-in|account|n0@example.com'`),
     ).toBeDefined();
     await bounded.app.close();
   });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { userRecord } from '../../protocol/fixture.ts';
 import { buildApp } from '../src/app.ts';
 import { Client, DEMO, testConfig, useService } from './helper.ts';
+import { sqlRow, sqlValue } from './sql.ts';
 
 const service = useService();
 const client = service.client;
@@ -57,9 +59,9 @@ describe('POST /api/Data/RegisterUser', () => {
     // The same fields as the app's sample of a user record.
     expect(Object.keys(reply.data).sort()).toEqual(Object.keys(userRecord()).sort());
     expect(c.cookie).toMatch(/^vq_session=/);
-    const stored = (await service.app.db.get<{ password_hash: string }>(
-      'SELECT password_hash FROM users WHERE id = ?',
-      [reply.data.Id],
+    const stored = (await sqlRow(
+      service.app.db,
+      sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${reply.data.Id}`,
     ))!;
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('secret1');
@@ -102,7 +104,7 @@ describe('POST /api/Data/LoginUser', () => {
     expect(reply.data).toMatchObject({ Id: 2, Email: DEMO.email, Name: 'Demo User' });
     expect(reply.data).not.toHaveProperty('Password');
     expect(c.cookie).toMatch(/^vq_session=/);
-    expect(await service.app.db.value('SELECT push_id FROM users WHERE id = 2')).toBe('abc-123');
+    expect(await sqlValue(service.app.db, sql`SELECT push_id FROM users WHERE id = 2`)).toBe('abc-123');
   });
 
   it.each([
@@ -152,7 +154,7 @@ describe('POST /api/Data/editedProfile', () => {
     if (who) await c.register(`intruder${Math.random()}@example.com`);
     const reply = await c.json('/api/Data/editedProfile', profile(2, { email: DEMO.email }));
     expect(reply).toEqual({ message: { result: false }, data: null });
-    expect(await service.app.db.value('SELECT name FROM users WHERE id = 2')).toBe('Demo User');
+    expect(await sqlValue(service.app.db, sql`SELECT name FROM users WHERE id = 2`)).toBe('Demo User');
   });
 
   it.each([
@@ -269,7 +271,7 @@ describe('POST /api/data/forgetPassword', () => {
   it('does the same before its reply for every address: the account is looked up, and mailed, after it', async () => {
     const user = await client().register('deferred@example.com');
     const links = () =>
-      service.app.db.value<number>('SELECT COUNT(*) FROM password_resets WHERE user_id = ?', [user.Id]);
+      sqlValue<number>(service.app.db, sql`SELECT COUNT(*) FROM password_resets WHERE user_id = ${user.Id}`);
     const mailed = () =>
       fs.existsSync(outbox()) &&
       fs.readdirSync(outbox()).some((f) => fs.readFileSync(path.join(outbox(), f), 'utf8').includes('To: deferred@'));

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createAlertNotifier } from '../src/lib/alert-notifications.ts';
 import { Client, listingForm, multi, useService, type Service } from './helper.ts';
+import { sqlRows, sqlValue, sqlRun } from './sql.ts';
 
 // A stand-in for the push provider on loopback: records each request and answers from a script kept
 // per subscription (other alerts of the same service may be notified of the same listing).
@@ -83,16 +85,16 @@ async function waitingListing(service: Service): Promise<number> {
 }
 
 const rows = (service: Service, propertyId: number) =>
-  service.app.db.all<{
-    alertId: number;
-    userId: number;
-    state: string;
-    attempts: number;
-    error: string | null;
-    deliveredTo: string | null;
-  }>(
-    'SELECT alert_id AS "alertId", user_id AS "userId", state, attempts, last_error AS error, delivered_to AS "deliveredTo" FROM alert_notifications WHERE property_id = ? ORDER BY id',
-    [propertyId],
+  sqlRows(
+    service.app.db,
+    sql<{
+      alertId: number;
+      userId: number;
+      state: string;
+      attempts: number;
+      error: string | null;
+      deliveredTo: string | null;
+    }>`SELECT alert_id AS "alertId", user_id AS "userId", state, attempts, last_error AS error, delivered_to AS "deliveredTo" FROM alert_notifications WHERE property_id = ${propertyId} ORDER BY id`,
   );
 
 describe('without push provider settings', () => {
@@ -209,9 +211,9 @@ describe('without push provider settings', () => {
     const [second, secondId] = await userWithPush(service, 'hand-me-down');
     await second.json('/api/Data/addPropertyAlert', alertForm(secondId));
     const [alert] = (await second.json('/api/data/getUserAlerts', [['id', secondId]])).alerts;
-    await service.app.db.run(
-      "INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at) VALUES (?, ?, ?, 0, '2024-01-01T00:00:00')",
-      [alert.id, id, secondId],
+    await sqlRun(
+      service.app.db,
+      sql`INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at) VALUES (${alert.id}, ${id}, ${secondId}, 0, '2024-01-01T00:00:00')`,
     );
     const before = pushFiles();
     await service.app.alertNotifier.deliverDue();
@@ -289,9 +291,9 @@ describe('with push provider settings', () => {
     const mine = async (id: number) => (await rows(service, id)).find((r) => r.userId === userId)!;
     const dueAt = async (id: number) =>
       Number(
-        await service.app.db.value(
-          'SELECT next_attempt_at FROM alert_notifications WHERE property_id = ? AND user_id = ?',
-          [id, userId],
+        await sqlValue(
+          service.app.db,
+          sql`SELECT next_attempt_at FROM alert_notifications WHERE property_id = ${id} AND user_id = ${userId}`,
         ),
       );
 

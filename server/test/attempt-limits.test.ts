@@ -1,4 +1,5 @@
 // Attempt counts, client addresses and the queue of password work, as a busy public service meets them.
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config.ts';
@@ -7,6 +8,7 @@ import { hashPassword } from '../src/lib/password.ts';
 import { Busy, FairQueue } from '../src/lib/semaphore.ts';
 import { addressKey } from '../src/plugins/rate-limit.ts';
 import { DEMO, startApp } from './helper.ts';
+import { sqlValue } from './sql.ts';
 
 // The limits a release runs with, not the raised ones of the other tests.
 const released = {
@@ -46,9 +48,9 @@ async function makeUsers(app: FastifyInstance, count: number, password: string, 
   return emails;
 }
 
-const rows = async (app: FastifyInstance) => Number(await app.db.value('SELECT COUNT(*) FROM rate_limits'));
+const rows = async (app: FastifyInstance) => Number(await sqlValue(app.db, sql`SELECT COUNT(*) FROM rate_limits`));
 const failuresOf = (app: FastifyInstance, key: string) =>
-  app.db.value<number>('SELECT count FROM rate_limits WHERE key = ?', [key]);
+  sqlValue<number>(app.db, sql`SELECT count FROM rate_limits WHERE key = ${key}`);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { closeDatabase, openDatabase, type Db } from '../src/db/open.ts';
 import type { Config } from '../src/config.ts';
 import { testConfig } from './helper.ts';
+import { sqlRow, sqlValue, sqlRun } from './sql.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,7 +42,7 @@ async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 const approvedOf = (id: number) =>
-  withDb((db) => db.value<number>('SELECT approved FROM properties WHERE id = ?', [id]));
+  withDb((db) => sqlValue<number>(db, sql`SELECT approved FROM properties WHERE id = ${id}`));
 
 beforeAll(async () => {
   const config = testConfig();
@@ -59,7 +61,7 @@ describe('npm run service', () => {
     expect(pending.out.trim().split('\n')).toHaveLength(1);
     expect(
       await withDb((db) =>
-        db.get('SELECT u.email FROM properties p JOIN users u ON u.id = p.owner_id WHERE p.id = ?', [id]),
+        sqlRow(db, sql`SELECT u.email FROM properties p JOIN users u ON u.id = p.owner_id WHERE p.id = ${id}`),
       ),
     ).toEqual({ email: 'demo@vq-property.test' });
     expect(await cli('approve', String(id))).toEqual({ code: 0, out: `approved listing ${id}\n` });
@@ -68,7 +70,7 @@ describe('npm run service', () => {
   });
 
   it('approves one by the reference that pending shows, in any case', async () => {
-    await withDb((db) => db.run('UPDATE properties SET approved = 0 WHERE id = 3'));
+    await withDb((db) => sqlRun(db, sql`UPDATE properties SET approved = 0 WHERE id = 3`));
     const line = /^3\t(\S+)\t/m.exec((await cli('pending')).out)!;
     expect(await cli('approve', line[1].toLowerCase())).toEqual({ code: 0, out: 'approved listing 3\n' });
     expect(await approvedOf(3)).toBe(1);
@@ -79,19 +81,20 @@ describe('npm run service', () => {
   });
 
   it('approves every waiting listing with --all', async () => {
-    await withDb((db) => db.run('UPDATE properties SET approved = 0 WHERE id IN (1, 2)'));
+    await withDb((db) => sqlRun(db, sql`UPDATE properties SET approved = 0 WHERE id IN (1, 2)`));
     expect((await cli('approve', '--all')).out).toBe('approved 2 listing(s)\n');
     expect([await approvedOf(1), await approvedOf(2)]).toEqual([1, 1]);
   });
 
   it('writes the notification that an approval owes a matching alert to the outbox, once', async () => {
     await withDb(async (db) => {
-      const demo = await db.value<number>("SELECT id FROM users WHERE email = 'demo@vq-property.test'");
-      await db.run("UPDATE users SET push_id = 'demo-device' WHERE id = ?", [demo]);
-      await db.run("INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2024-01-01T00:00:00')", [
-        demo,
-      ]);
-      await db.run('UPDATE properties SET approved = 0 WHERE id = 5');
+      const demo = await sqlValue<number>(db, sql`SELECT id FROM users WHERE email = 'demo@vq-property.test'`);
+      await sqlRun(db, sql`UPDATE users SET push_id = 'demo-device' WHERE id = ${demo}`);
+      await sqlRun(
+        db,
+        sql`INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (${demo}, 0, '2024-01-01T00:00:00')`,
+      );
+      await sqlRun(db, sql`UPDATE properties SET approved = 0 WHERE id = 5`);
     });
     const outbox = path.join(dataDir, 'outbox');
     const pushes = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.push.json')) : []);
@@ -109,10 +112,10 @@ describe('npm run service', () => {
         ['Ayşe Yılmaz', 'First line\nsecond line'],
         ['سارة', 'مرحبا\u001b[2J\u0007'],
       ])
-        await db.run(
-          `INSERT INTO contact_messages (name, phone, email, message, created_at)
-           VALUES (?, '905321234567', 'a@example.com', ?, '2027-01-03T10:00:00')`,
-          [name, message],
+        await sqlRun(
+          db,
+          sql`INSERT INTO contact_messages (name, phone, email, message, created_at)
+           VALUES (${name}, '905321234567', 'a@example.com', ${message}, '2027-01-03T10:00:00')`,
         );
     });
     const { code, out } = await cli('messages');

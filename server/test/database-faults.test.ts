@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +12,7 @@ import {
 } from '../../scripts/postgres.mjs';
 import { Client, listingForm, onPostgres, searchForm, testConfig, testDatabase } from './helper.ts';
 import { post, serve, type Answer, type Served } from './processes.ts';
+import { sqlValue } from './sql.ts';
 
 const bin = process.env.VQ_TEST_PG_BIN ?? '';
 
@@ -249,7 +251,7 @@ describe.skipIf(!onPostgres)('the ready lists of two machines when the listeners
   it("serve B's list fresh right after A's acknowledged write, every time", async () => {
     const seller = new Client(a);
     const user = await seller.register(`seller${Math.random()}@example.com`);
-    const district = (await a.db.value<number>('SELECT id FROM districts WHERE city_id = 34 LIMIT 1'))!;
+    const district = (await sqlValue<number>(a.db, sql`SELECT id FROM districts WHERE city_id = 34 LIMIT 1`))!;
     const onB = () => new Client(b).json('/api/data/getSearchProperties', searchForm({ cityID: 34 }));
     const ids = async () => ((await onB()).property as Array<{ pID: number }>).map((p) => p.pID);
     for (let round = 0; round < 4; round++) {
@@ -270,7 +272,7 @@ describe.skipIf(!onPostgres)('the ready lists of two machines when the listeners
         listingForm(user.Id, { title: `Round ${round}`, districtID: district, cityID: 34 }),
       );
       expect(added.result).toBe(true);
-      const id = (await a.db.value<number>('SELECT MAX(id) FROM properties WHERE owner_id = ?', [user.Id]))!;
+      const id = (await sqlValue<number>(a.db, sql`SELECT MAX(id) FROM properties WHERE owner_id = ${user.Id}`))!;
       expect(await ids()).toContain(id);
     }
   });

@@ -1,22 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql, type RawBuilder } from 'kysely';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { closeDatabase, openDatabase, sqliteFile, type Db } from '../src/db/open.ts';
 import { PREVIOUS_USER } from './fixtures/make-previous-version.ts';
 import { Client, searchForm, tempDir, testConfig } from './helper.ts';
+import { sqlRow, sqlRows, sqlValue } from './sql.ts';
 
 describe('statements', () => {
-  it.each<[string, unknown[] | Record<string, unknown>, Record<string, unknown>]>([
-    ["SELECT 'a@b.test?' AS t, ? AS v", [1], { t: 'a@b.test?', v: 1 }],
-    ["SELECT 'it''s @v' AS t, @v AS v", { v: 2 }, { t: "it's @v", v: 2 }],
-    ['SELECT ? AS "a?b", ? AS "@c"', [3, 4], { 'a?b': 3, '@c': 4 }],
-  ])('take values only for the placeholders outside quotes: %s', async (text, params, row) => {
+  it.each<[string, RawBuilder<unknown>, Record<string, unknown>]>([
+    ["'?' and '@' in a text", sql`SELECT 'a@b.test?' AS t, ${1} AS v`, { t: 'a@b.test?', v: 1 }],
+    ['a doubled quote in a text', sql`SELECT 'it''s @v' AS t, ${2} AS v`, { t: "it's @v", v: 2 }],
+    ["'?' and '@' in names", sql`SELECT ${3} AS "a?b", ${4} AS "@c"`, { 'a?b': 3, '@c': 4 }],
+  ])('take values only where they are put, never from quotes: %s', async (_, query, row) => {
     const db = await openDatabase(tempDir());
     try {
-      expect(await db.get(text, params)).toEqual(row);
+      expect(await sqlRow(db, query)).toEqual(row);
     } finally {
       await closeDatabase(db);
     }
@@ -67,16 +69,16 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database ma
     await app.ready();
     // The small copies are made in the background, after the start.
     expect((await app.photoUpkeep.runPass()).made).toBeGreaterThan(0);
-    expect(await app.db.all('SELECT id, main_file FROM properties ORDER BY id')).toEqual(before);
-    expect(await app.db.all('SELECT id, features_mask FROM properties ORDER BY id')).toEqual(masks);
-    expect(await app.db.all('SELECT mask, n FROM feature_masks ORDER BY mask')).toEqual(combinations);
-    const indexes = (await app.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'"))
+    expect(await sqlRows(app.db, sql`SELECT id, main_file FROM properties ORDER BY id`)).toEqual(before);
+    expect(await sqlRows(app.db, sql`SELECT id, features_mask FROM properties ORDER BY id`)).toEqual(masks);
+    expect(await sqlRows(app.db, sql`SELECT mask, n FROM feature_masks ORDER BY mask`)).toEqual(combinations);
+    const indexes = (await sqlRows(app.db, sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index'`))
       .map((row) => row.name)
       .filter((name) =>
         ['properties_latest', 'properties_price', 'properties_date', 'properties_by_price'].includes(name),
       );
     expect(indexes.sort()).toEqual(['properties_by_price', 'properties_date']);
-    expect(await app.db.all('SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'')).toEqual([
+    expect(await sqlRows(app.db, sql`SELECT rowid FROM property_refs WHERE property_refs MATCH \'"00005"\'`)).toEqual([
       { rowid: 5 },
     ]);
     const reply = await new Client(app).json('/api/data/getSearchProperties', searchForm());
@@ -111,15 +113,18 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
   ];
   // The counts that the triggers keep, beside the same counts made from the listings.
   const derived = async (db: Db) => ({
-    featureMasks: await db.all('SELECT mask, n FROM feature_masks ORDER BY mask'),
-    masksOfListings: await db.all(
-      'SELECT features_mask AS mask, COUNT(*) AS n FROM properties WHERE approved = 1 GROUP BY features_mask ORDER BY mask',
+    featureMasks: await sqlRows(db, sql`SELECT mask, n FROM feature_masks ORDER BY mask`),
+    masksOfListings: await sqlRows(
+      db,
+      sql`SELECT features_mask AS mask, COUNT(*) AS n FROM properties WHERE approved = 1 GROUP BY features_mask ORDER BY mask`,
     ),
-    listingKinds: await db.all(
-      'SELECT city_id, type_id, bedroom, bathroom, n FROM listing_kinds WHERE n > 0 ORDER BY city_id, type_id, bedroom, bathroom',
+    listingKinds: await sqlRows(
+      db,
+      sql`SELECT city_id, type_id, bedroom, bathroom, n FROM listing_kinds WHERE n > 0 ORDER BY city_id, type_id, bedroom, bathroom`,
     ),
-    kindsOfListings: await db.all(
-      `SELECT city_id, type_id, bedroom, bathroom, COUNT(*) AS n FROM properties WHERE approved = 1
+    kindsOfListings: await sqlRows(
+      db,
+      sql`SELECT city_id, type_id, bedroom, bathroom, COUNT(*) AS n FROM properties WHERE approved = 1
         GROUP BY city_id, type_id, bedroom, bathroom ORDER BY city_id, type_id, bedroom, bathroom`,
     ),
   });
@@ -147,7 +152,7 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
 
     const app = await buildApp(config);
     try {
-      expect(await app.db.all('SELECT name FROM kysely_migration ORDER BY name')).toEqual([
+      expect(await sqlRows(app.db, sql`SELECT name FROM kysely_migration ORDER BY name`)).toEqual([
         { name: '0001-schema' },
         { name: '0002-upkeep-lease' },
         { name: '0003-search-indexes' },
@@ -161,9 +166,12 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
         users: rows.users.map((row) => ({ ...(row as object), read_after_wal: 0 })),
       };
       for (const table of kept) {
-        expect([table, await app.db.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([table, upgraded[table]]);
+        expect([table, await sqlRows(app.db, sql`SELECT * FROM ${sql.raw(table)} ORDER BY 1`)]).toEqual([
+          table,
+          upgraded[table],
+        ]);
       }
-      expect(await app.db.value('SELECT n FROM list_changes')).toBe(changes);
+      expect(await sqlValue(app.db, sql`SELECT n FROM list_changes`)).toBe(changes);
       const counts = await derived(app.db);
       expect(counts.featureMasks).toEqual(counts.masksOfListings);
       expect(counts.listingKinds).toEqual(counts.kindsOfListings);
@@ -201,7 +209,7 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
 
       // The triggers are there after the upgrade: an approval moves the counts with the listings.
       expect(await app.repos.properties.approve(waiting[0])).toBe(true);
-      expect(await app.db.value<number>('SELECT n FROM list_changes')).toBeGreaterThan(changes);
+      expect(await sqlValue<number>(app.db, sql`SELECT n FROM list_changes`)).toBeGreaterThan(changes);
       const after = await derived(app.db);
       expect(after.featureMasks).toEqual(after.masksOfListings);
       expect(after.listingKinds).toEqual(after.kindsOfListings);

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { Client, multi, searchForm, useService } from './helper.ts';
 import { limits } from '../src/limits.ts';
+import { sqlRows, sqlValue } from './sql.ts';
 
 const service = useService();
 const client = service.client;
@@ -67,8 +69,9 @@ describe('favourites', () => {
     await stored.signIn();
     const data = (await stored.get('/api/Data/getDefaultData?userID=2')).json();
     const marked = data.dealofday.filter((p: { isFav: number }) => p.isFav !== 0).map((p: { pID: number }) => p.pID);
-    const favourites = await service.app.db.all<{ id: number }>(
-      'SELECT property_id AS id FROM favourites WHERE user_id = 2',
+    const favourites = await sqlRows(
+      service.app.db,
+      sql<{ id: number }>`SELECT property_id AS id FROM favourites WHERE user_id = 2`,
     );
     const recommended = new Set(data.dealofday.map((p: { pID: number }) => p.pID));
     expect(marked.sort()).toEqual(
@@ -109,7 +112,7 @@ describe('favourites', () => {
       const reply = await c.json(url as string, pairs as Array<[string, string]>);
       expect(reply.result ?? reply.message.result).toBe(false);
     }
-    expect(Number(await service.app.db.value('SELECT COUNT(*) FROM favourites WHERE user_id = 2'))).toBe(2);
+    expect(Number(await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM favourites WHERE user_id = 2`))).toBe(2);
   });
 
   it('refuse a property that does not exist', async () => {
@@ -231,7 +234,7 @@ describe('property alerts', () => {
   });
 
   it("refuse to add, list, run or delete somebody else's alerts", async () => {
-    const demoAlert = (await service.app.db.value<number>('SELECT id FROM alerts WHERE user_id = 2'))!;
+    const demoAlert = (await sqlValue<number>(service.app.db, sql`SELECT id FROM alerts WHERE user_id = 2`))!;
     const [intruder, intruderId] = await newUser();
     for (const c of [intruder, client()]) {
       expect((await c.json('/api/Data/addPropertyAlert', alertForm(2))).result).toBe(false);

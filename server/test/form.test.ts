@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { splitMulti } from '../src/lib/form.ts';
 import { jpegSize } from '../src/lib/photos.ts';
 import { parseForm } from '../src/plugins/form-body.ts';
 import { testJpeg, useService } from './helper.ts';
+import { sqlValue } from './sql.ts';
 
 describe('form bodies', () => {
   it.each([
@@ -53,7 +55,7 @@ describe('JPEG size', () => {
 describe('bodies that are not forms', () => {
   const service = useService();
   const contact = { name: 'Lina', phone: '905321112233', email: 'lina@example.com', message: 'hello' };
-  const stored = async () => Number(await service.app.db.value('SELECT COUNT(*) FROM contact_messages'));
+  const stored = async () => Number(await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM contact_messages`));
 
   it.each([
     ['application/json', JSON.stringify(contact)],

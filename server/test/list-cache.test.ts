@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase, nowText, type Db } from '../src/db/open.ts';
 import { createListCache } from '../src/services/list-cache.ts';
 import { noCriteria } from '../src/repositories/properties/search.ts';
 import { startApp } from './helper.ts';
+import { sqlRun } from './sql.ts';
 
 const opened: Db[] = [];
 const closing: Array<() => Promise<void>> = [];
@@ -55,35 +57,34 @@ describe('the list cache', () => {
     [
       'a contact message',
       (other) =>
-        other.run('INSERT INTO contact_messages (name, phone, email, message, created_at) VALUES (?, ?, ?, ?, ?)', [
-          'A',
-          '1',
-          'a@b.test',
-          'hello',
-          nowText(),
-        ]),
+        sqlRun(
+          other,
+          sql`INSERT INTO contact_messages (name, phone, email, message, created_at) VALUES (${'A'}, ${'1'}, ${'a@b.test'}, ${'hello'}, ${nowText()})`,
+        ),
     ],
     [
       'an enquiry',
       (other) =>
-        other.run(
-          `INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, created_at)
-             VALUES ('A', 'a@b.test', '1', 'm', 'h', 'w', ?)`,
-          [nowText()],
+        sqlRun(
+          other,
+          sql`INSERT INTO enquiries (name, email, phone, message, how_help, when_plan, created_at)
+             VALUES ('A', 'a@b.test', '1', 'm', 'h', 'w', ${nowText()})`,
         ),
     ],
     [
       'a session',
       (other) =>
-        other.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, 1, ?)', ['t', Date.now()]),
+        sqlRun(other, sql`INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (${'t'}, 1, ${Date.now()})`),
     ],
     [
       'an attempt count',
-      (other) => other.run('INSERT INTO rate_limits (key, count, reset_at, next_at) VALUES (?, 1, 0, 0)', ['ip:1']),
+      (other) =>
+        sqlRun(other, sql`INSERT INTO rate_limits (key, count, reset_at, next_at) VALUES (${'ip:1'}, 1, 0, 0)`),
     ],
     [
       'a favourite (marks are applied per viewer)',
-      (other) => other.run('INSERT INTO favourites (user_id, property_id, created_at) VALUES (1, 1, ?)', [nowText()]),
+      (other) =>
+        sqlRun(other, sql`INSERT INTO favourites (user_id, property_id, created_at) VALUES (1, 1, ${nowText()})`),
     ],
   ])('stay after another process writes %s', async (_name, write) => {
     const { other, ask } = await listsOverSeed();

@@ -1,10 +1,12 @@
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { Client, testConfig } from './helper.ts';
 import { startSmtp } from './smtp-stand-in.ts';
+import { sqlRows, sqlRow, sqlValue, sqlRun } from './sql.ts';
 
 const FROM = 'no-reply@vq-property.test';
 const smtpEnv = (port: number, extra: NodeJS.ProcessEnv = {}) => ({
@@ -39,7 +41,7 @@ describe('mails over SMTP', () => {
   it('sends the reset mail in the user’s language, and the agency a mail for each contact message, whole', async () => {
     const client = new Client(app);
     const user = await client.register('rasha@example.com', 'secret1', 'رشا');
-    await app.db.run("UPDATE users SET lang = 'ar' WHERE id = ?", [user.Id]);
+    await sqlRun(app.db, sql`UPDATE users SET lang = 'ar' WHERE id = ${user.Id}`);
     expect(await client.json('/api/data/forgetPassword', [['email', 'rasha@example.com']])).toEqual({ result: true });
     const letter = 'مرحباً، أود معاينة الشقة المطلة على البحر في أقرب وقت ممكن. '.repeat(400).slice(0, 20_000);
     expect(letter).toHaveLength(20_000);
@@ -55,7 +57,7 @@ describe('mails over SMTP', () => {
     expect(toAgency.headers['reply-to']).toBe('lina@example.com');
     expect(toAgency.text.split('\r\n\r\n').slice(1).join('\r\n\r\n')).toBe(letter.replace(/\r?\n/g, '\r\n'));
     // Sent, and kept no longer as owed; the reset link was never kept in the queue.
-    const rows = await app.db.all<{ state: string; body: string }>('SELECT state, body FROM outgoing_messages');
+    const rows = await sqlRows(app.db, sql<{ state: string; body: string }>`SELECT state, body FROM outgoing_messages`);
     expect(rows.map((r) => r.state)).toEqual(['sent', 'sent']);
     expect(rows.some((r) => r.body.includes('token'))).toBe(false);
   });
@@ -98,13 +100,18 @@ describe('a mail server that goes away mid-queue', () => {
     for (const subject of subjects) await app.mail.queue({ to: 'buyer@example.com', subject, text: subject });
     await stopped;
     await app.mail.settled();
-    const states = await app.db.all<{ state: string; n: number }>(
-      'SELECT state, COUNT(*) AS n FROM outgoing_messages GROUP BY state ORDER BY state',
+    const states = await sqlRows(
+      app.db,
+      sql<{
+        state: string;
+        n: number;
+      }>`SELECT state, COUNT(*) AS n FROM outgoing_messages GROUP BY state ORDER BY state`,
     );
     expect(states.find((s) => s.state === 'pending')?.n).toBeGreaterThan(0);
     expect(
-      await app.db.value<number>(
-        "SELECT COUNT(*) FROM outgoing_messages WHERE state = 'pending' AND last_error IS NULL",
+      await sqlValue<number>(
+        app.db,
+        sql`SELECT COUNT(*) FROM outgoing_messages WHERE state = 'pending' AND last_error IS NULL`,
       ),
     ).toBe(0);
     await app.close();
@@ -113,11 +120,11 @@ describe('a mail server that goes away mid-queue', () => {
     smtp = await startSmtp(port);
     app = await buildApp({ ...config, dataDir: config.dataDir }, { mail: { retryFirstMs: 1 } });
     await app.ready();
-    await app.db.run("UPDATE outgoing_messages SET next_attempt_at = 0 WHERE state = 'pending'");
+    await sqlRun(app.db, sql`UPDATE outgoing_messages SET next_attempt_at = 0 WHERE state = 'pending'`);
     await app.mail.settled();
     const all = [...first, ...smtp.received].map((m) => m.subject).sort();
     expect(all).toEqual([...subjects].sort());
-    expect(await app.db.value<number>("SELECT COUNT(*) FROM outgoing_messages WHERE state <> 'sent'")).toBe(0);
+    expect(await sqlValue<number>(app.db, sql`SELECT COUNT(*) FROM outgoing_messages WHERE state <> 'sent'`)).toBe(0);
     await app.close();
     await smtp.close();
   });
@@ -146,10 +153,11 @@ describe('a mail server that goes away mid-queue', () => {
     await app.ready();
     await app.mail.queue({ to: 'buyer@example.com', subject: 'Late', text: 'Late' });
     await app.mail.settled();
-    await app.db.run('UPDATE outgoing_messages SET queued_at = queued_at - 86400000, next_attempt_at = 0');
+    await sqlRun(app.db, sql`UPDATE outgoing_messages SET queued_at = queued_at - 86400000, next_attempt_at = 0`);
     await app.mail.settled();
-    const row = await app.db.get<{ state: string; last_error: string }>(
-      'SELECT state, last_error FROM outgoing_messages',
+    const row = await sqlRow(
+      app.db,
+      sql<{ state: string; last_error: string }>`SELECT state, last_error FROM outgoing_messages`,
     );
     expect(row?.state).toBe('failed');
     expect(row?.last_error).toMatch(/ECONNREFUSED|ESOCKET|ECONNECTION/);

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase, sqliteFile } from '../src/db/open.ts';
 import { createMessageQuotaRepository } from '../src/repositories/message-quota.ts';
 import { tempDir, useService } from './helper.ts';
+import { sqlRows, sqlRow, sqlValue } from './sql.ts';
 
 const service = useService();
 
@@ -30,7 +32,7 @@ const contact = (overrides: Record<string, string> = {}) =>
 describe('POST /api/Data/sendEnquiry', () => {
   it('stores the enquiry exactly as sent, Arabic and "&", "=", "+", "#" included', async () => {
     expect(await service.guest.json('/api/Data/sendEnquiry', enquiry())).toEqual({ result: true });
-    expect(await service.app.db.get('SELECT name, message, how_help FROM enquiries ORDER BY id DESC')).toEqual({
+    expect(await sqlRow(service.app.db, sql`SELECT name, message, how_help FROM enquiries ORDER BY id DESC`)).toEqual({
       name: 'Omar & Co',
       message: 'Is 5% off possible? #deal a=b+c',
       how_help: 'أود معاينة العقار',
@@ -62,8 +64,14 @@ describe('the property an enquiry names', () => {
   const outbox = () => path.join(service.config.dataDir, 'outbox');
   const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).filter((f) => f.endsWith('.eml')) : []);
   const listing = async () =>
-    (await service.app.db.get<{ id: number; ref_id: string; title: string; slug: string }>(
-      'SELECT id, ref_id, title, slug FROM properties WHERE approved = 1 ORDER BY id LIMIT 1',
+    (await sqlRow(
+      service.app.db,
+      sql<{
+        id: number;
+        ref_id: string;
+        title: string;
+        slug: string;
+      }>`SELECT id, ref_id, title, slug FROM properties WHERE approved = 1 ORDER BY id LIMIT 1`,
     ))!;
 
   it('is stored with the enquiry, and the mail to the agency names its reference, title and public page', async () => {
@@ -72,7 +80,7 @@ describe('the property an enquiry names', () => {
     await service.app.mail.settled();
     const before = new Set(mails());
     expect(await service.guest.json('/api/Data/sendEnquiry', [...enquiry(), ['pID', p.id]])).toEqual({ result: true });
-    expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
+    expect(await sqlRow(service.app.db, sql`SELECT property_id FROM enquiries ORDER BY id DESC`)).toEqual({
       property_id: p.id,
     });
     await service.app.mail.settled();
@@ -96,7 +104,7 @@ describe('the property an enquiry names', () => {
     expect(
       await service.guest.json('/api/Data/sendEnquiry', [...enquiry(), ...(extra as Array<[string, string]>)]),
     ).toEqual({ result: true });
-    expect(await service.app.db.get('SELECT property_id FROM enquiries ORDER BY id DESC')).toEqual({
+    expect(await sqlRow(service.app.db, sql`SELECT property_id FROM enquiries ORDER BY id DESC`)).toEqual({
       property_id: null,
     });
     await service.app.mail.settled();
@@ -117,7 +125,9 @@ describe('the property an enquiry names', () => {
       INSERT INTO enquiries VALUES (1, 'A', 'a@example.com', '90555', 'hi', 'x', 'y', '2024-01-01T00:00:00');`);
       old.close();
       const db = await openDatabase(dir);
-      expect(await db.all('SELECT name, property_id FROM enquiries')).toEqual([{ name: 'A', property_id: null }]);
+      expect(await sqlRows(db, sql`SELECT name, property_id FROM enquiries`)).toEqual([
+        { name: 'A', property_id: null },
+      ]);
       await closeDatabase(db);
     },
   );
@@ -137,7 +147,10 @@ describe('messages per address', () => {
       .then((r) => r.json());
   const stored = async () =>
     Number(
-      await limited.app.db.value('SELECT (SELECT COUNT(*) FROM enquiries) + (SELECT COUNT(*) FROM contact_messages)'),
+      await sqlValue(
+        limited.app.db,
+        sql`SELECT (SELECT COUNT(*) FROM enquiries) + (SELECT COUNT(*) FROM contact_messages)`,
+      ),
     );
 
   it("are refused past the limit, enquiries and contact messages together, with the route's refusal", async () => {
@@ -171,7 +184,7 @@ describe('messages per address', () => {
 describe('POST /api/Data/sendContact', () => {
   it('stores the message', async () => {
     expect(await service.guest.json('/api/Data/sendContact', contact())).toEqual({ result: true });
-    expect(await service.app.db.get('SELECT message FROM contact_messages ORDER BY id DESC')).toEqual({
+    expect(await sqlRow(service.app.db, sql`SELECT message FROM contact_messages ORDER BY id DESC`)).toEqual({
       message: 'مرحبا & hello = hi + #1',
     });
   });

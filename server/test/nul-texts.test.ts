@@ -1,12 +1,14 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { listingForm, searchForm, useService, type Client, type Pairs } from './helper.ts';
+import { sqlValue } from './sql.ts';
 
 // U+0000 is in no text of the protocol, and PostgreSQL cannot hold or even compare one: wherever it
 // comes, on either database, it gets what any other bad text gets, and nothing is stored.
 const service = useService({ autoApprove: true });
 const NUL = 'Sea\u0000view';
 const district = async () =>
-  Number(await service.app.db.value('SELECT id FROM districts WHERE city_id = 34 ORDER BY id LIMIT 1'));
+  Number(await sqlValue(service.app.db, sql`SELECT id FROM districts WHERE city_id = 34 ORDER BY id LIMIT 1`));
 
 describe('a text with U+0000', () => {
   it('is all that keeps these forms out: without it, they are taken', async () => {
@@ -31,7 +33,7 @@ describe('a text with U+0000', () => {
           await c.post('/api/Data/addProperty', listingForm(userId, { title: NUL, districtID: await district() }))
         ).json(),
         stored: async () =>
-          Number(await service.app.db.value('SELECT COUNT(*) FROM properties WHERE owner_id = ?', [userId])),
+          Number(await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM properties WHERE owner_id = ${userId}`)),
       }),
     ],
     [
@@ -44,7 +46,7 @@ describe('a text with U+0000', () => {
           )
         ).json(),
         stored: async () =>
-          Number(await service.app.db.value('SELECT COUNT(*) FROM properties WHERE owner_id = ?', [userId])),
+          Number(await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM properties WHERE owner_id = ${userId}`)),
       }),
     ],
     [
@@ -59,7 +61,9 @@ describe('a text with U+0000', () => {
           ] as Pairs)
         ).json(),
         stored: async () =>
-          Number(await service.app.db.value("SELECT COUNT(*) FROM contact_messages WHERE email = 'ayse@example.com'")),
+          Number(
+            await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM contact_messages WHERE email = 'ayse@example.com'`),
+          ),
       }),
     ],
     [
@@ -77,7 +81,7 @@ describe('a text with U+0000', () => {
           ] as Pairs)
         ).json().message.result,
         stored: async () =>
-          Number(await service.app.db.value("SELECT COUNT(*) FROM users WHERE email = 'nul-name@example.com'")),
+          Number(await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM users WHERE email = 'nul-name@example.com'`)),
       }),
     ],
   ])('is refused in %s, and nothing is stored', async (_, send) => {

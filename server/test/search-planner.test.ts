@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
+import { PostgresDialect, sql, type KyselyConfig } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeDatabase, openDatabase, type Db } from '../src/db/open.ts';
+import { closeDatabase, Db, openDatabase, sqliteFile } from '../src/db/open.ts';
+import { SqliteCachedDialect } from '../src/db/sqlite-driver.ts';
 import { createPropertyWrites } from '../src/repositories/properties/write.ts';
 import { noCriteria, SORTS, type SearchCriteria } from '../src/repositories/properties/search/criteria.ts';
 import { postgresSearchRows, type PostgresShape } from '../src/repositories/properties/search/postgres.ts';
@@ -12,6 +16,7 @@ import {
   type PlanCounts,
 } from '../src/repositories/properties/search/sqlite.ts';
 import { onPostgres, startApp } from './helper.ts';
+import { sqlRows, sqlValue, sqlRun } from './sql.ts';
 
 const criteria = (c: Partial<SearchCriteria>): SearchCriteria => ({ ...noCriteria, ...c });
 const counts = (c: Partial<PlanCounts>): PlanCounts => ({ ...noCounts, total: 10_000, ...c });
@@ -95,6 +100,9 @@ const LISTINGS = 3_000;
 
 describe('every search plan on a generated set of listings', () => {
   let db: Db;
+  // The same database, on connections that note each statement's text.
+  let noted: Db;
+  const texts: string[] = [];
   let listings: Listing[];
   let cities: Array<{ city: number; districts: number[] }>;
 
@@ -102,15 +110,30 @@ describe('every search plan on a generated set of listings', () => {
     const { app, config } = await startApp();
     await app.close();
     db = await openDatabase(config.dataDir, config.database);
-    await db.run('INSERT INTO features (id, name, name_ar) VALUES (?, ?, ?)', [EXTRA_FEATURE, 'Wine Cellar', 'قبو']);
-    const districts = await db.all<{ id: number; city_id: number }>(
-      'SELECT id, city_id FROM districts WHERE city_id IN (6, 7, 34, 35) ORDER BY id',
+    const log: KyselyConfig['log'] = (event) => void texts.push(event.query.sql);
+    if (config.database.kind === 'postgres') {
+      const pool = new pg.Pool({ connectionString: config.database.url, max: 1 });
+      noted = new Db({ dialect: new PostgresDialect({ pool }), log }, 'postgres', null);
+    } else {
+      const sqlite = new Database(sqliteFile(config.dataDir));
+      noted = new Db({ dialect: new SqliteCachedDialect(sqlite), log }, 'sqlite', sqlite);
+    }
+    await sqlRun(
+      db,
+      sql`INSERT INTO features (id, name, name_ar) VALUES (${EXTRA_FEATURE}, ${'Wine Cellar'}, ${'قبو'})`,
+    );
+    const districts = await sqlRows(
+      db,
+      sql<{
+        id: number;
+        city_id: number;
+      }>`SELECT id, city_id FROM districts WHERE city_id IN (6, 7, 34, 35) ORDER BY id`,
     );
     cities = [6, 7, 34, 35].map((city) => ({
       city,
       districts: districts.filter((d) => Number(d.city_id) === city).map((d) => Number(d.id)),
     }));
-    const owner = Number(await db.value('SELECT MIN(id) FROM users'));
+    const owner = Number(await sqlValue(db, sql`SELECT MIN(id) FROM users`));
     const writes = createPropertyWrites(db);
     const next = random(25);
     const pick = <T>(from: T[]) => from[Math.floor(next() * from.length)];
@@ -153,12 +176,16 @@ describe('every search plan on a generated set of listings', () => {
       }
     });
     await db.exec('ANALYZE');
-    const rows = await db.all<Omit<Listing, 'features'>>(
-      `SELECT id, ref_id, city_id, district_id, type_id, bedroom, bathroom, living_space, price, created_at
+    const rows = await sqlRows(
+      db,
+      sql<
+        Omit<Listing, 'features'>
+      >`SELECT id, ref_id, city_id, district_id, type_id, bedroom, bathroom, living_space, price, created_at
          FROM properties WHERE approved = 1`,
     );
-    const features = await db.all<{ property_id: number; feature_id: number }>(
-      'SELECT property_id, feature_id FROM property_features',
+    const features = await sqlRows(
+      db,
+      sql<{ property_id: number; feature_id: number }>`SELECT property_id, feature_id FROM property_features`,
     );
     const featuresOf = new Map<number, number[]>();
     for (const f of features) {
@@ -178,6 +205,7 @@ describe('every search plan on a generated set of listings', () => {
   }, 120_000);
   afterAll(async () => {
     if (db) await closeDatabase(db);
+    await noted?.close();
   });
 
   // What a search must answer, by a plain filter and sort of every approved listing.
@@ -267,6 +295,50 @@ describe('every search plan on a generated set of listings', () => {
         const found = (await rows(c)).map((row) => Number(row.pID));
         expect(found.length, `${shape} ${JSON.stringify(given)}`).toBeGreaterThan(0);
         expect(found, `${shape} in order ${sortBy}, ${JSON.stringify(given)}`).toEqual(expected(c));
+      }
+    }
+  });
+  // Other values of the same criteria, which the statements take as values only. On PostgreSQL the kind of
+  // listing and the features stay, as a combination that no listing has ends the search before its statement.
+  const otherValues = (c: Partial<SearchCriteria>): Partial<SearchCriteria> => {
+    const [a, b] = cities[2].districts;
+    const others: Partial<SearchCriteria> = {
+      minPrice: (c.minPrice ?? 0) + 50_000,
+      maxPrice: (c.maxPrice ?? 0) + 50_000,
+      minArea: (c.minArea ?? 0) + 1,
+      maxArea: (c.maxArea ?? 0) + 1,
+      reference: [...(c.reference ?? '')].length >= 3 ? '013' : c.reference?.toUpperCase(),
+      ...(onPostgres
+        ? {}
+        : {
+            cityId: (c.cityId ?? 0) + 1,
+            typeId: (c.typeId ?? 0) + 1,
+            bedroom: (c.bedroom ?? 0) + 1,
+            bathroom: (c.bathroom ?? 0) - 1,
+            districtIds: [b, a],
+          }),
+    };
+    return { ...c, ...Object.fromEntries(Object.entries(others).filter(([key]) => key in c)) };
+  };
+
+  it('runs one statement text for each plan, whatever the values, so that prepared statements serve it', async () => {
+    const runs: Array<[string, (c: SearchCriteria, viewer: number) => Promise<unknown>, Partial<SearchCriteria>]> =
+      onPostgres
+        ? (['plain', 'narrowed', 'byMask', 'byDistrict', 'referenceSet'] as const).flatMap((shape) => {
+            const rows = postgresSearchRows(noted, { shape });
+            return cases().map(([, given]): [string, typeof rows, Partial<SearchCriteria>] => [shape, rows, given]);
+          })
+        : cases().map(([driver, given]) => [driver, sqliteSearchRows(noted, { driver }), given]);
+    for (const [plan, rows, given] of runs) {
+      for (const sortBy of plan === 'price' ? [1] : SORTS) {
+        const ran = async (c: Partial<SearchCriteria>, viewer: number) => {
+          texts.length = 0;
+          await rows(criteria({ ...c, sortBy }), viewer);
+          return [...texts];
+        };
+        const first = await ran(given, 0);
+        expect(first.length).toBeGreaterThan(0);
+        expect(await ran(otherValues(given), 7), `${plan} in order ${sortBy}, ${JSON.stringify(given)}`).toEqual(first);
       }
     }
   });

@@ -1,7 +1,9 @@
 import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { closeDatabase, openDatabase } from '../src/db/open.ts';
 import { multi, searchForm, startApp, useService } from './helper.ts';
+import { sqlRun } from './sql.ts';
 
 const PATH = '/api/data/getSearchProperties';
 const service = useService();
@@ -170,9 +172,9 @@ describe('POST /api/data/getSearchProperties', () => {
     // Another process (the approval command, another worker) writes through its own connection.
     const other = await openDatabase(service.config.dataDir, service.config.database);
     expect(
-      await other.run(
-        'UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ?)',
-        [first.pID],
+      await sqlRun(
+        other,
+        sql`UPDATE properties SET price = 1 WHERE id = (SELECT MAX(id) FROM properties WHERE approved = 1 AND id <> ${first.pID})`,
       ),
     ).toBe(1);
     await closeDatabase(other);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { Client, onPostgres, searchForm, testConfig, testDatabase } from './helper.ts';
+import { sqlRows, sqlValue, sqlRun } from './sql.ts';
 
 // Two machines of the service on one PostgreSQL database, each with its own data folder: all that users
 // share lives in the database.
@@ -23,9 +25,9 @@ describe.skipIf(!onPostgres)('two machines on one PostgreSQL database', () => {
   });
 
   it('seed a new database once, whichever starts first', async () => {
-    expect(await a.db.value("SELECT COUNT(*) FROM meta WHERE key = 'seeded'")).toBe(1);
-    expect(await b.db.value('SELECT COUNT(*) FROM users')).toBe(2);
-    expect(await a.db.value("SELECT COUNT(*) FROM kysely_migration WHERE name = '0001-schema'")).toBe(1);
+    expect(await sqlValue(a.db, sql`SELECT COUNT(*) FROM meta WHERE key = 'seeded'`)).toBe(1);
+    expect(await sqlValue(b.db, sql`SELECT COUNT(*) FROM users`)).toBe(2);
+    expect(await sqlValue(a.db, sql`SELECT COUNT(*) FROM kysely_migration WHERE name = '0001-schema'`)).toBe(1);
   });
 
   it('share sessions: a sign-in on one is known to the other', async () => {
@@ -33,7 +35,7 @@ describe.skipIf(!onPostgres)('two machines on one PostgreSQL database', () => {
     const user = await onA.register(`both${Math.random()}@example.com`);
     const onB = new Client(b);
     onB.cookie = onA.cookie;
-    const listing = (await a.db.value<number>('SELECT id FROM properties WHERE approved = 1 LIMIT 1'))!;
+    const listing = (await sqlValue<number>(a.db, sql`SELECT id FROM properties WHERE approved = 1 LIMIT 1`))!;
     const added = await onB.json('/api/Data/addFavorite', [
       ['pID', listing],
       ['userID', user.Id],
@@ -48,7 +50,7 @@ describe.skipIf(!onPostgres)('two machines on one PostgreSQL database', () => {
     const count = async (app: FastifyInstance) =>
       ((await new Client(app).json('/api/data/getSearchProperties', criteria)).property as unknown[]).length;
     const before = await count(b);
-    const owner = (await a.db.value<number>("SELECT id FROM users WHERE email <> 'agency@vq-property.test'"))!;
+    const owner = (await sqlValue<number>(a.db, sql`SELECT id FROM users WHERE email <> 'agency@vq-property.test'`))!;
     const id = (await a.repos.properties.create(
       owner,
       {
@@ -62,7 +64,7 @@ describe.skipIf(!onPostgres)('two machines on one PostgreSQL database', () => {
         descWhyBuyAR: 'x',
         yearBuilt: 2020,
         cityId: 34,
-        districtId: (await a.db.value<number>('SELECT id FROM districts WHERE city_id = 34 LIMIT 1'))!,
+        districtId: (await sqlValue<number>(a.db, sql`SELECT id FROM districts WHERE city_id = 34 LIMIT 1`))!,
         typeId: 1,
         featureIds: [],
         price: 123456,
@@ -100,26 +102,26 @@ describe.skipIf(!onPostgres)('two machines on one PostgreSQL database', () => {
       Array.from({ length: 70 }, (_, i) => (i % 2 ? onA : onB).json('/api/Data/addPropertyAlert', form)),
     );
     expect(replies.filter((r) => r.result === true)).toHaveLength(50);
-    expect(await a.db.value('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [user.Id])).toBe(50);
+    expect(await sqlValue(a.db, sql`SELECT COUNT(*) FROM alerts WHERE user_id = ${user.Id}`)).toBe(50);
   });
 
   it('send each owed push once, when both send at the same time', async () => {
     await Promise.all([a.alertNotifier.stop(), b.alertNotifier.stop()]);
-    const users = await a.db.all<{ id: number }>('SELECT id FROM users');
-    const property = (await a.db.value<number>('SELECT id FROM properties WHERE approved = 1 LIMIT 1'))!;
+    const users = await sqlRows(a.db, sql<{ id: number }>`SELECT id FROM users`);
+    const property = (await sqlValue<number>(a.db, sql`SELECT id FROM properties WHERE approved = 1 LIMIT 1`))!;
     for (const [i, { id }] of users.entries()) {
-      await a.db.run('UPDATE users SET push_id = ? WHERE id = ?', [`device-${i}`, id]);
-      const alert = await a.db.value<number>(
-        `INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (?, 0, '2026-01-01T00:00:00') RETURNING id`,
-        [id],
+      await sqlRun(a.db, sql`UPDATE users SET push_id = ${`device-${i}`} WHERE id = ${id}`);
+      const alert = await sqlValue<number>(
+        a.db,
+        sql`INSERT INTO alerts (user_id, price_type_id, created_at) VALUES (${id}, 0, '2026-01-01T00:00:00') RETURNING id`,
       );
-      await a.db.run(
-        `INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
-         VALUES (?, ?, ?, 0, '2026-01-01T00:00:00')`,
-        [alert, property, id],
+      await sqlRun(
+        a.db,
+        sql`INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
+         VALUES (${alert}, ${property}, ${id}, 0, '2026-01-01T00:00:00')`,
       );
     }
-    const due = (await a.db.value<number>("SELECT COUNT(*) FROM alert_notifications WHERE state = 'pending'"))!;
+    const due = (await sqlValue<number>(a.db, sql`SELECT COUNT(*) FROM alert_notifications WHERE state = 'pending'`))!;
     expect(due).toBeGreaterThanOrEqual(users.length);
     const sent = await Promise.all([a.alertNotifier.deliverDue(), b.alertNotifier.deliverDue()]);
     expect(sent[0] + sent[1]).toBe(due);
@@ -128,6 +130,6 @@ describe.skipIf(!onPostgres)('two machines on one PostgreSQL database', () => {
       return fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.push.json')) : [];
     });
     expect(files).toHaveLength(due);
-    expect(await a.db.value("SELECT COUNT(*) FROM alert_notifications WHERE state = 'sent'")).toBe(due);
+    expect(await sqlValue(a.db, sql`SELECT COUNT(*) FROM alert_notifications WHERE state = 'sent'`)).toBe(due);
   });
 });

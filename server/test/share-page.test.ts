@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Client, listingForm, useService } from './helper.ts';
+import { sqlValue, sqlRun } from './sql.ts';
 
 const service = useService({ autoApprove: true });
 
@@ -157,10 +159,10 @@ describe('GET /property-details/:slug, the page a shared link opens', () => {
   it('shows no Call, WhatsApp or Enquiry whose contact data is not a usable address', async () => {
     const blocks = ['contact', 'contactAddressPhones', 'socialContact'];
     const before = await Promise.all(
-      blocks.map((key) => service.app.db.value<string>('SELECT value FROM content_blocks WHERE key = ?', [key])),
+      blocks.map((key) => sqlValue<string>(service.app.db, sql`SELECT value FROM content_blocks WHERE key = ${key}`)),
     );
     const set = (key: string, value: unknown) =>
-      service.app.db.run('UPDATE content_blocks SET value = ? WHERE key = ?', [JSON.stringify(value), key]);
+      sqlRun(service.app.db, sql`UPDATE content_blocks SET value = ${JSON.stringify(value)} WHERE key = ${key}`);
     try {
       await set('contact', { Description: '<a href="tel:call-us">call</a> <a href="mailto:not an address">mail</a>' });
       await set('contactAddressPhones', { Description: '<a href="javascript:alert(1)">x</a>' });
@@ -208,7 +210,7 @@ describe('GET /property-details/:slug, the page a shared link opens', () => {
     const user = await c.register('share-page-waiting@example.com');
     const district = (await c.get('/api/Data/getDistrictsData?CityID=34')).json().data[0].DistrictID;
     const waiting = await listed(c, user.Id, { districtID: district, title: 'Waiting villa' });
-    await service.app.db.run('UPDATE properties SET approved = 0 WHERE id = ?', [waiting.pID]);
+    await sqlRun(service.app.db, sql`UPDATE properties SET approved = 0 WHERE id = ${waiting.pID}`);
     expect((await page(waiting.slug)).statusCode).toBe(404);
   });
 });

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { Client, listingForm, useService, type Service } from './helper.ts';
 import { startPushEndpoint } from './push-endpoint.ts';
+import { sqlRows, sqlRow, sqlValue } from './sql.ts';
 
 const ALLOW = { SERVICE_PUSH_ALLOW_PRIVATE: '1' };
 
@@ -93,23 +95,24 @@ describe('web push', () => {
     });
     const key = (await service.guest.get('/api/data/getPushKey')).json().key;
     expect(mine[0].authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${key}$`));
-    const left = await service.app.db.all<{ endpoint: string }>(
-      'SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY id',
-      [userId],
+    const left = await sqlRows(
+      service.app.db,
+      sql<{ endpoint: string }>`SELECT endpoint FROM push_subscriptions WHERE user_id = ${userId} ORDER BY id`,
     );
     expect(left.map((r) => r.endpoint)).toEqual([phone.endpoint, laptop.endpoint]);
     // The alert's row says it was delivered, though the user has no device of the push provider.
     expect(
-      await service.app.db.value('SELECT state FROM alert_notifications WHERE user_id = ? AND property_id = ?', [
-        userId,
-        propertyId,
-      ]),
+      await sqlValue(
+        service.app.db,
+        sql`SELECT state FROM alert_notifications WHERE user_id = ${userId} AND property_id = ${propertyId}`,
+      ),
     ).toBe('sent');
     // Told again (a retry of the notification), a device hears of it once.
     await service.app.webPush.queueForAlert({
-      notificationId: (await service.app.db.value<number>('SELECT id FROM alert_notifications WHERE user_id = ?', [
-        userId,
-      ]))!,
+      notificationId: (await sqlValue<number>(
+        service.app.db,
+        sql`SELECT id FROM alert_notifications WHERE user_id = ${userId}`,
+      ))!,
       userId,
       propertyId,
     });
@@ -147,9 +150,10 @@ describe('web push', () => {
     expect(reached.map((d) => d.slowClosed)).toEqual(Array(20).fill(0));
     expect(endpoint.slowRequests()).toBe(1);
     expect(
-      await service.app.db.get('SELECT state, attempts, last_error FROM outgoing_messages WHERE recipient = ?', [
-        stuck.endpoint,
-      ]),
+      await sqlRow(
+        service.app.db,
+        sql`SELECT state, attempts, last_error FROM outgoing_messages WHERE recipient = ${stuck.endpoint}`,
+      ),
     ).toEqual({ state: 'pending', attempts: 1, last_error: 'no answer within 10 s' });
   }, 60_000);
 
@@ -166,9 +170,9 @@ describe('web push', () => {
     expect(await remove(other, userId)).toEqual({ result: false });
     expect(await remove(other, otherId)).toEqual({ result: false });
     expect(await remove(c, userId)).toEqual({ result: true });
-    expect(await service.app.db.value('SELECT COUNT(*) FROM push_subscriptions WHERE endpoint = ?', [s.endpoint])).toBe(
-      0,
-    );
+    expect(
+      await sqlValue(service.app.db, sql`SELECT COUNT(*) FROM push_subscriptions WHERE endpoint = ${s.endpoint}`),
+    ).toBe(0);
   });
 });
 
@@ -214,9 +218,9 @@ describe('a subscription', () => {
     expect(await save(c, userId, s)).toEqual({ result: true });
     // The same browser signed in as someone else.
     expect(await save(other, otherId, s)).toEqual({ result: true });
-    expect(await service.app.db.all('SELECT user_id FROM push_subscriptions WHERE endpoint = ?', [s.endpoint])).toEqual(
-      [{ user_id: otherId }],
-    );
+    expect(
+      await sqlRows(service.app.db, sql`SELECT user_id FROM push_subscriptions WHERE endpoint = ${s.endpoint}`),
+    ).toEqual([{ user_id: otherId }]);
   });
 });
 

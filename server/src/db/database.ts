@@ -10,6 +10,7 @@ import {
   type ControlledTransactionBuilder,
   type KyselyConfig,
   type KyselyProps,
+  type RawBuilder,
   type TransactionBuilder,
 } from 'kysely';
 import type { DB } from './tables.ts';
@@ -36,81 +37,32 @@ export interface PostgresExtras {
   searches: Db;
 }
 
-// Values by name (`@name` in the text) or by position (`?`).
-export type Params = Record<string, unknown> | readonly unknown[];
-
-interface Parsed {
-  texts: string[];
-  slots: Array<string | number>;
-  written?: Partial<Record<Dialect, string>>;
-}
-
-// The service's statements are a fixed set of texts: each is split at its placeholders once.
-const parsedTexts = new Map<string, Parsed>();
-// A placeholder is `@name` or `?` outside quotes: text in '...' and names in "..." are passed over.
-const TOKEN = /'(?:[^']|'')*'|"(?:[^"]|"")*"|@([A-Za-z_]\w*)|\?/g;
-
-function parse(text: string): Parsed {
-  let parsed = parsedTexts.get(text);
-  if (parsed) return parsed;
-  parsed = { texts: [], slots: [] };
-  let from = 0;
-  let position = 0;
-  for (const match of text.matchAll(TOKEN)) {
-    if (match[0][0] === "'" || match[0][0] === '"') continue;
-    parsed.texts.push(text.slice(from, match.index));
-    parsed.slots.push(match[1] ?? position++);
-    from = match.index + match[0].length;
-  }
-  parsed.texts.push(text.slice(from));
-  if (parsedTexts.size > 2000) parsedTexts.clear();
-  parsedTexts.set(text, parsed);
-  return parsed;
-}
-
-/**
- * A statement for Kysely from a SQL text with placeholders: each `@name` or `?` becomes a bound value,
- * written as each database wants it (`?` for SQLite, `$n` for PostgreSQL), so that one text serves both
- * where they agree. The text for each database is made once; Kysely's executor and drivers run it.
- */
-export function statement(text: string, params: Params, dialect: Dialect): CompiledQuery {
-  const parsed = parse(text);
-  const values = parsed.slots.map((slot) => {
-    const value = Array.isArray(params)
-      ? (params as unknown[])[slot as number]
-      : (params as Record<string, unknown>)[slot as string];
-    if (value === undefined) throw new Error(`no value for placeholder ${String(slot)}`);
-    return value;
-  });
-  parsed.written ??= {};
-  const written = (parsed.written[dialect] ??= parsed.texts.reduce((sql, piece, i) =>
-    i === 0 ? piece : `${sql}${dialect === 'postgres' ? `$${i}` : '?'}${piece}`,
-  ));
-  return CompiledQuery.raw(written, values);
-}
-
 // A value of a prepared query, named by its key, put in at each run.
 class Slot {
   constructor(readonly key: string) {}
 }
 
 /**
- * A query of the builder, built and compiled once per database kind and then run with new values: the
- * builder's work (a few µs per clause, more than SQLite takes to run a look-up by key) is done at the
- * first run only, and the text stays the same, so the drivers' prepared statements serve it. `values`
- * stands for the values of each run: use its fields as values only (not as lists, nor to choose clauses).
+ * A query of the builder (or of the `sql` tag), built and compiled once per database kind and then run
+ * with new values: the builder's work (a few µs per clause, more than SQLite takes to run a look-up by
+ * key) is done at the first run only, and the text stays the same, so the drivers' prepared statements
+ * serve it. `values` stands for the values of each run: use its fields as values only (not as lists, nor
+ * to choose clauses).
  */
-export function prepared<P extends Record<string, unknown>, R>(
-  build: (db: Db, values: P) => Compilable<R>,
+export function prepared<P extends object, R>(
+  build: (db: Db, values: P) => Compilable<R> | RawBuilder<R>,
 ): (db: Db, values: P) => Promise<R[]> {
   const slots = new Proxy({} as P, { get: (_, key) => new Slot(String(key)) });
   const compiled: Partial<Record<Dialect, CompiledQuery<R>>> = {};
   return async (db, values) => {
-    const query = (compiled[db.dialect] ??= build(db, slots).compile());
-    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.key] : value));
+    const query = (compiled[db.dialect] ??= compile(db, build(db, slots)));
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.key as keyof P] : value));
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
+
+const compile = <R>(db: Db, query: Compilable<R> | RawBuilder<R>): CompiledQuery<R> =>
+  'isRawBuilder' in query ? query.compile(db) : query.compile();
 
 // The advisory lock that orders write transactions on PostgreSQL (any number, fixed for the service).
 const WRITE_LOCK = 7_317_001;
@@ -145,25 +97,6 @@ export class Db extends Kysely<Database> {
 
   pick<T>(forms: Record<Dialect, T>): T {
     return forms[this.dialect];
-  }
-
-  async all<R>(text: string, params: Params = []): Promise<R[]> {
-    return (await this.executeQuery<R>(statement(text, params, this.dialect))).rows;
-  }
-
-  async get<R>(text: string, params?: Params): Promise<R | undefined> {
-    return (await this.all<R>(text, params))[0];
-  }
-
-  // The first column of the first row.
-  async value<T>(text: string, params?: Params): Promise<T | undefined> {
-    const row = await this.get<Record<string, unknown>>(text, params);
-    return row === undefined ? undefined : (Object.values(row)[0] as T);
-  }
-
-  // Runs a write; the number of rows it changed.
-  async run(text: string, params: Params = []): Promise<number> {
-    return Number((await this.executeQuery(statement(text, params, this.dialect))).numAffectedRows ?? 0n);
   }
 
   // Several statements without values, in one go (a migration's schema).

@@ -9,6 +9,8 @@ import { openPostgres } from './postgres.ts';
 import type { DatabaseSetting } from '../config.ts';
 
 export { Db } from './database.ts';
+// For code outside the service's package (the bench), which has no Kysely of its own to import.
+export { sql, type RawBuilder } from 'kysely';
 
 // The file of the embedded database in a data folder.
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'service.sqlite');

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/open.ts';
-import type { Params } from '../../db/database.ts';
-import { SUMMARY_SELECT, type Summaries, type SummaryRow } from './summary.ts';
+import { prepared } from '../../db/database.ts';
+import { summarySelect, type Summaries, type SummaryRow } from './summary.ts';
 import type { SearchCriteria } from './search/criteria.ts';
 import { postgresSearchRows } from './search/postgres.ts';
 import { sqliteSearchRows } from './search/sqlite.ts';
@@ -22,27 +23,29 @@ export function createPropertySearch(db: Db, summary: Summaries) {
   const rows = createSearchRows(db);
   const search = async (criteria: SearchCriteria, viewerId: number) =>
     (await rows(criteria, viewerId)).map((row) => summary(row, false));
-  const list = (text: string, params: Params) => db.all<SummaryRow>(`${SUMMARY_SELECT} ${text}`, params);
+  const byOwner = prepared(
+    (_, v: { owner: number; viewer: number }) =>
+      sql<SummaryRow>`${summarySelect(v.viewer)} WHERE p.owner_id = ${v.owner} ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  const favouritesOf = prepared(
+    (_, v: { viewer: number }) =>
+      sql<SummaryRow>`${summarySelect(v.viewer)}
+        JOIN favourites fav ON fav.property_id = p.id AND fav.user_id = ${v.viewer}
+       WHERE p.approved = 1 OR p.owner_id = ${v.viewer} ORDER BY fav.created_at DESC, p.id DESC`,
+  );
+  const recommended = prepared(
+    (_, v: { viewer: number }) =>
+      sql<SummaryRow>`${summarySelect(v.viewer)}
+       WHERE p.approved = 1 AND p.recommended = 1 ORDER BY p.created_at DESC, p.id DESC`,
+  );
 
   return {
     search,
     byOwner: async (owner: number, viewerId: number) =>
-      (await list('WHERE p.owner_id = @owner ORDER BY p.created_at DESC, p.id DESC', { owner, viewer: viewerId })).map(
-        (row) => summary(row, true),
-      ),
+      (await byOwner(db, { owner, viewer: viewerId })).map((row) => summary(row, true)),
     favouritesOf: async (userId: number) =>
-      (
-        await list(
-          `JOIN favourites fav ON fav.property_id = p.id AND fav.user_id = @viewer
-            WHERE p.approved = 1 OR p.owner_id = @viewer ORDER BY fav.created_at DESC, p.id DESC`,
-          { viewer: userId },
-        )
-      ).map((row) => summary(row, false)),
+      (await favouritesOf(db, { viewer: userId })).map((row) => summary(row, false)),
     recommended: async (viewerId: number) =>
-      (
-        await list('WHERE p.approved = 1 AND p.recommended = 1 ORDER BY p.created_at DESC, p.id DESC', {
-          viewer: viewerId,
-        })
-      ).map((row) => summary(row, false)),
+      (await recommended(db, { viewer: viewerId })).map((row) => summary(row, false)),
   };
 }

@@ -1,4 +1,5 @@
 import type { PropertySummary } from '../../../../src/service/records.ts';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/open.ts';
 
 // The address of a stored picture, or of its small copy for lists.
@@ -22,17 +23,16 @@ export interface SummaryRow {
   approved: number;
 }
 
-// Names of cities, districts and currencies are filled in from memory: they never change.
-// `source`: the table (or a named subset of it) that the rows come from, as `p`.
-export const summarySelect = (source: string) => `
-  SELECT p.id AS "pID", p.title, p.title_ar AS "titleAR", p.price, p.price_type_id AS "priceTypeId", p.bedroom,
+// The columns of a list row, from the listings as `p`; `viewer` marks the favourites. Names of cities,
+// districts and currencies are filled in from memory: they never change. `leading`: a column put first.
+export const summarySelect = (viewer: unknown, leading: RawBuilder<unknown> = sql``) => sql<SummaryRow>`
+  SELECT ${leading}p.id AS "pID", p.title, p.title_ar AS "titleAR", p.price, p.price_type_id AS "priceTypeId", p.bedroom,
          p.bathroom, p.city_id AS "cityId", p.district_id AS "districtId", p.slug, p.owner_id AS whose,
          p.main_file AS "mainFile",
-         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.property_id = p.id)
+         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${viewer} AND f.property_id = p.id)
               THEN 1 ELSE 0 END AS "isFav",
          p.approved
-    FROM ${source} p`;
-export const SUMMARY_SELECT = summarySelect('properties');
+    FROM properties p`;
 
 // Turns list rows into the protocol's PropertySummary; `load` reads the names first (after seeding).
 export function createSummaries(db: Db, photoUrl: PhotoUrl) {

@@ -1,11 +1,12 @@
+import { sql, type RawBuilder } from 'kysely';
 import { featureMask, MASK_FEATURE_MAX, type Db } from '../../../db/open.ts';
-import type { Params } from '../../../db/database.ts';
+import { prepared } from '../../../db/database.ts';
 import { limits } from '../../../limits.ts';
-import { SUMMARY_SELECT, type SummaryRow } from '../summary.ts';
+import { summarySelect, type SummaryRow } from '../summary.ts';
 import { phrase, referenceStart, sortOf, SORT_ORDERS, SORTS, type SearchCriteria } from './criteria.ts';
 
 // Every criterion is a parameter: lists travel as one JSON text read with json_each, and an open
-// criterion is NULL. So the SQL texts are a fixed set, whatever the criteria.
+// criterion is NULL. So the SQL texts are a fixed set, whatever the criteria, each compiled once.
 interface SearchParams {
   viewer: number;
   city: number | null;
@@ -29,82 +30,105 @@ interface SearchParams {
   matchReference: string | null;
 }
 
-const FILTERS = `p.approved = 1
-  AND (@city IS NULL OR p.city_id = @city)
-  AND (@districts IS NULL OR p.district_id IN (SELECT value FROM json_each(@districts)))
-  AND (@type IS NULL OR p.type_id = @type)
-  AND (@bedroom IS NULL OR p.bedroom = @bedroom)
-  AND (@bathroom IS NULL OR p.bathroom = @bathroom)
-  AND (@minArea IS NULL OR p.living_space >= @minArea)
-  AND (@maxArea IS NULL OR p.living_space <= @maxArea)
-  AND (@minPrice IS NULL OR p.price >= @minPrice)
-  AND (@maxPrice IS NULL OR p.price <= @maxPrice)
-  AND (@mask IS NULL OR (p.features_mask & @mask) = @mask)
-  AND (@otherFeatures IS NULL OR NOT EXISTS (
-        SELECT 1 FROM json_each(@otherFeatures) wanted
+type Fragment = RawBuilder<unknown>;
+const filters = (v: SearchParams): Fragment => sql`p.approved = 1
+  AND (${v.city} IS NULL OR p.city_id = ${v.city})
+  AND (${v.districts} IS NULL OR p.district_id IN (SELECT value FROM json_each(${v.districts})))
+  AND (${v.type} IS NULL OR p.type_id = ${v.type})
+  AND (${v.bedroom} IS NULL OR p.bedroom = ${v.bedroom})
+  AND (${v.bathroom} IS NULL OR p.bathroom = ${v.bathroom})
+  AND (${v.minArea} IS NULL OR p.living_space >= ${v.minArea})
+  AND (${v.maxArea} IS NULL OR p.living_space <= ${v.maxArea})
+  AND (${v.minPrice} IS NULL OR p.price >= ${v.minPrice})
+  AND (${v.maxPrice} IS NULL OR p.price <= ${v.maxPrice})
+  AND (${v.mask} IS NULL OR (p.features_mask & ${v.mask}) = ${v.mask})
+  AND (${v.otherFeatures} IS NULL OR NOT EXISTS (
+        SELECT 1 FROM json_each(${v.otherFeatures}) wanted
          WHERE NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = wanted.value)))
-  AND (@refFrom IS NULL OR (p.ref_id >= @refFrom AND p.ref_id < @refTo))
-  AND (@matchReference IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference))`;
+  AND (${v.refFrom} IS NULL OR (p.ref_id >= ${v.refFrom} AND p.ref_id < ${v.refTo}))
+  AND (${v.matchReference} IS NULL OR p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH ${v.matchReference}))`;
 
 // The criterion whose index the search walks: the filters above hold for every row, and the driver
 // repeats one of them in a form that its index serves. Each driver names its index for each order, so
 // that the planner never walks a date or price index past a criterion that leaves few listings.
 const DRIVERS = {
-  order: { where: '', date: 'properties_date', price: 'properties_by_price' },
-  city: { where: 'AND p.city_id = @city', date: 'properties_city', price: 'properties_city_price' },
+  order: { where: null, date: 'properties_date', price: 'properties_by_price' },
+  city: {
+    where: (v: SearchParams) => sql`AND p.city_id = ${v.city}`,
+    date: 'properties_city',
+    price: 'properties_city_price',
+  },
   district: {
-    where: 'AND p.district_id IN (SELECT value FROM json_each(@districts))',
+    where: (v: SearchParams) => sql`AND p.district_id IN (SELECT value FROM json_each(${v.districts}))`,
     date: 'properties_district',
     price: 'properties_district_price',
   },
-  type: { where: 'AND p.type_id = @type', date: 'properties_type', price: 'properties_type_price' },
-  bedroom: { where: 'AND p.bedroom = @bedroom', date: 'properties_bedroom', price: 'properties_bedroom_price' },
+  type: {
+    where: (v: SearchParams) => sql`AND p.type_id = ${v.type}`,
+    date: 'properties_type',
+    price: 'properties_type_price',
+  },
+  bedroom: {
+    where: (v: SearchParams) => sql`AND p.bedroom = ${v.bedroom}`,
+    date: 'properties_bedroom',
+    price: 'properties_bedroom_price',
+  },
   cityBedroom: {
-    where: 'AND p.city_id = @city AND p.bedroom = @bedroom',
+    where: (v: SearchParams) => sql`AND p.city_id = ${v.city} AND p.bedroom = ${v.bedroom}`,
     date: 'properties_city_bedroom',
     price: 'properties_city_bedroom_price',
   },
   // Every listing in the order, the features sifted in the index.
-  orderMask: { where: '', date: 'properties_date_mask', price: 'properties_mask_on_price' },
+  orderMask: { where: null, date: 'properties_date_mask', price: 'properties_mask_on_price' },
   bathroom: {
-    where: 'AND p.bathroom = @bathroom',
+    where: (v: SearchParams) => sql`AND p.bathroom = ${v.bathroom}`,
     date: 'properties_bathroom',
     price: 'properties_bathroom_price',
   },
   // The combinations of features that hold every chosen one, from the table that counts them.
   features: {
-    where: 'AND p.features_mask IN (SELECT mask FROM feature_masks WHERE n > 0 AND (mask & @mask) = @mask)',
+    where: (v: SearchParams) =>
+      sql`AND p.features_mask IN (SELECT mask FROM feature_masks WHERE n > 0 AND (mask & ${v.mask}) = ${v.mask})`,
     date: 'properties_mask',
     price: 'properties_mask_price',
   },
   // A price range in date order: every listing in the range, then sorted. (In price order the order
   // driver walks the range of its own index.)
-  price: { where: 'AND p.price BETWEEN @priceFrom AND @priceTo', date: 'properties_by_price', price: null },
+  price: {
+    where: (v: SearchParams) => sql`AND p.price BETWEEN ${v.priceFrom} AND ${v.priceTo}`,
+    date: 'properties_by_price',
+    price: null,
+  },
   // A narrow area range, in any order: every listing in the range, then sorted.
   area: {
-    where: 'AND p.living_space BETWEEN @areaFrom AND @areaTo',
+    where: (v: SearchParams) => sql`AND p.living_space BETWEEN ${v.areaFrom} AND ${v.areaTo}`,
     date: 'properties_area',
     price: 'properties_area',
   },
   // A feature without a bit of the mask that few listings have: those listings, then sorted.
   feature: {
-    where: 'AND p.id IN (SELECT property_id FROM property_features WHERE feature_id = @feature)',
+    where: (v: SearchParams) =>
+      sql`AND p.id IN (SELECT property_id FROM property_features WHERE feature_id = ${v.feature})`,
     date: null,
     price: null,
   },
   // A reference of one or two characters: the references that start with it, a range of their index.
   refStart: {
-    where: 'AND p.ref_id >= @refFrom AND p.ref_id < @refTo',
+    where: (v: SearchParams) => sql`AND p.ref_id >= ${v.refFrom} AND p.ref_id < ${v.refTo}`,
     date: 'properties_ref_start',
     price: 'properties_ref_start',
   },
   // A reference names one listing or a few: found through the trigram index, then sorted.
   reference: {
-    where: 'AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH @matchReference)',
+    where: (v: SearchParams) =>
+      sql`AND p.id IN (SELECT rowid FROM property_refs WHERE property_refs MATCH ${v.matchReference})`,
     date: null,
     price: null,
   },
-} as const;
+} satisfies Record<
+  string,
+  { where: ((v: SearchParams) => Fragment) | null; date: string | null; price: string | null }
+>;
 export type Driver = keyof typeof DRIVERS;
 export const DRIVER_NAMES = Object.keys(DRIVERS) as Driver[];
 
@@ -316,23 +340,32 @@ export function plan(criteria: SearchCriteria, counts: PlanCounts): { driver: Dr
 export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; driver?: Driver } = {}) {
   // Asked for one row in 256 of the walk (by id, which every index holds): a call into JavaScript per row
   // would cost more than the walk.
-  const going = options.interruptible ? 'AND (p.id & 255 <> 0 OR going_on())' : '';
-  const searches = new Map<string, string>();
-  for (const [driver, { where, date, price }] of Object.entries(DRIVERS)) {
+  const going = sql.raw(options.interruptible ? 'AND (p.id & 255 <> 0 OR going_on())' : '');
+  const searches = new Map<string, (db: Db, values: SearchParams) => Promise<SummaryRow[]>>();
+  for (const [driver, { where, date, price }] of Object.entries(DRIVERS) as Array<[Driver, (typeof DRIVERS)[Driver]]>) {
     for (const sortBy of SORTS) {
       // The price driver serves the date order only; plan() never picks it for another.
       if (driver === 'price' && sortBy !== 1) continue;
       const index = sortBy === 1 ? date : price;
-      const from = index ? `${SUMMARY_SELECT} INDEXED BY ${index}` : `${SUMMARY_SELECT} NOT INDEXED`;
+      const walked = sql.raw(index ? `INDEXED BY ${index}` : 'NOT INDEXED');
       // In price order, the price bounds are a range of the index itself (of those ordered by price).
-      const range = sortBy === 1 || !index?.endsWith('price') ? '' : 'AND p.price BETWEEN @priceFrom AND @priceTo';
+      const ranged = sortBy !== 1 && index?.endsWith('price') === true;
       searches.set(
         `${driver}|${sortBy}`,
-        `${from} WHERE ${FILTERS} ${where} ${range} ${going} ORDER BY ${SORT_ORDERS[sortBy]} LIMIT ${limits.searchResultsMax}`,
+        prepared(
+          (_, v: SearchParams) =>
+            sql<SummaryRow>`${summarySelect(v.viewer)} ${walked} WHERE ${filters(v)} ${where ? where(v) : sql``} ${
+              ranged ? sql`AND p.price BETWEEN ${v.priceFrom} AND ${v.priceTo}` : sql``
+            } ${going} ORDER BY ${sql.raw(SORT_ORDERS[sortBy])} LIMIT ${sql.lit(limits.searchResultsMax)}`,
+        ),
       );
     }
   }
-  const count = async (text: string, params: Params) => Number((await db.value<number>(text, params)) ?? 0);
+  // A count, of the first column: each is compiled once.
+  const counting = <P extends object>(build: (v: P) => Fragment) => {
+    const query = prepared((_, v: P) => build(v) as RawBuilder<{ n: number }>);
+    return async (values: P) => Number((await query(db, values))[0]?.n ?? 0);
+  };
 
   // How many listings a criterion leaves, to choose the driver; a count may be a little stale.
   const countColumns = {
@@ -342,65 +375,66 @@ export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; dri
     bedroom: 'bedroom',
     bathroom: 'bathroom',
   } as const;
+  const approvedCount = counting(() => sql`SELECT COUNT(*) AS n FROM properties WHERE approved = 1`);
   let totalCount = { n: 0, at: -Infinity };
   const totalApproved = async () => {
     if (Date.now() - totalCount.at > COUNT_LIFETIME_MS) {
-      totalCount = { n: await count('SELECT COUNT(*) FROM properties WHERE approved = 1', []), at: Date.now() };
+      totalCount = { n: await approvedCount({}), at: Date.now() };
     }
     return totalCount.n;
   };
   // Exact, and cheap: there are far fewer combinations than listings.
-  const withFeatures = (mask: bigint) =>
-    count('SELECT COALESCE(SUM(n), 0) FROM feature_masks WHERE (mask & ?) = ?', [mask, mask]);
+  const withFeatures = counting(
+    (v: { mask: bigint }) =>
+      sql`SELECT COALESCE(SUM(n), 0) AS n FROM feature_masks WHERE (mask & ${v.mask}) = ${v.mask}`,
+  );
   // The listings in a price range, counted on the price index up to a bound: enough to tell a narrow
   // range (walk it) from a wide one (walk the dates), at a cost of at most that many index entries.
-  const inPriceRange = (from: number, to: number, bound: number) =>
-    count(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_by_price
-        WHERE approved = 1 AND price BETWEEN ? AND ? LIMIT ?)`,
-      [from, to, bound],
-    );
+  const inPriceRange = counting(
+    (v: { from: number; to: number; bound: number }) =>
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM properties INDEXED BY properties_by_price
+        WHERE approved = 1 AND price BETWEEN ${v.from} AND ${v.to} LIMIT ${v.bound})`,
+  );
   // The same for the references that start with a short one.
-  const inReferenceRange = (from: string, to: string, bound: number) =>
-    count(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_ref_start
-        WHERE approved = 1 AND ref_id >= ? AND ref_id < ? LIMIT ?)`,
-      [from, to, bound],
-    );
+  const inReferenceRange = counting(
+    (v: { from: string; to: string; bound: number }) =>
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM properties INDEXED BY properties_ref_start
+        WHERE approved = 1 AND ref_id >= ${v.from} AND ref_id < ${v.to} LIMIT ${v.bound})`,
+  );
   // The same for an area range, and for a feature without a bit of the mask (up to the same bound).
-  const inAreaRange = (from: number, to: number, bound: number) =>
-    count(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM properties INDEXED BY properties_area
-        WHERE approved = 1 AND living_space BETWEEN ? AND ? LIMIT ?)`,
-      [from, to, bound],
-    );
-  const withFeature = (feature: number, bound: number) =>
-    count(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM property_features pf JOIN properties p ON p.id = pf.property_id
-        WHERE pf.feature_id = ? AND p.approved = 1 LIMIT ?)`,
-      [feature, bound],
-    );
+  const inAreaRange = counting(
+    (v: { from: number; to: number; bound: number }) =>
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM properties INDEXED BY properties_area
+        WHERE approved = 1 AND living_space BETWEEN ${v.from} AND ${v.to} LIMIT ${v.bound})`,
+  );
+  const withFeature = counting(
+    (v: { feature: number; bound: number }) =>
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM property_features pf JOIN properties p ON p.id = pf.property_id
+        WHERE pf.feature_id = ${v.feature} AND p.approved = 1 LIMIT ${v.bound})`,
+  );
   // Exact, from the table of combinations: listings of the chosen city, type, bedrooms and bathrooms.
-  const ofKind = (kind: {
-    city: number | null;
-    type: number | null;
-    bedroom: number | null;
-    bathroom: number | null;
-  }) =>
-    count(
-      `SELECT COALESCE(SUM(n), 0) FROM listing_kinds WHERE (@city IS NULL OR city_id = @city)
-        AND (@type IS NULL OR type_id = @type) AND (@bedroom IS NULL OR bedroom = @bedroom)
-        AND (@bathroom IS NULL OR bathroom = @bathroom)`,
-      kind,
-    );
+  const ofKind = counting(
+    (v: { city: number | null; type: number | null; bedroom: number | null; bathroom: number | null }) =>
+      sql`SELECT COALESCE(SUM(n), 0) AS n FROM listing_kinds WHERE (${v.city} IS NULL OR city_id = ${v.city})
+        AND (${v.type} IS NULL OR type_id = ${v.type}) AND (${v.bedroom} IS NULL OR bedroom = ${v.bedroom})
+        AND (${v.bathroom} IS NULL OR bathroom = ${v.bathroom})`,
+  );
   // The listings that the features and every criterion its index holds leave, counted in that index up to
   // a bound: exact where guessing from shares fails (criteria that go together, or never do).
-  const siftedByFeatures = (params: SearchParams) =>
-    count(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM properties p INDEXED BY properties_mask
-        WHERE ${FILTERS} ${DRIVERS.features.where} LIMIT ${limits.priceCountMax})`,
-      params as unknown as Params,
-    );
+  const siftedByFeatures = counting(
+    (v: SearchParams) =>
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM properties p INDEXED BY properties_mask
+        WHERE ${filters(v)} ${DRIVERS.features.where(v)} LIMIT ${sql.lit(limits.priceCountMax)})`,
+  );
+  const countsBy = Object.fromEntries(
+    Object.entries(countColumns).map(([kind, column]) => [
+      kind,
+      counting(
+        (v: { value: number }) =>
+          sql`SELECT COUNT(*) AS n FROM properties WHERE approved = 1 AND ${sql.raw(column)} = ${v.value}`,
+      ),
+    ]),
+  ) as Record<keyof typeof countColumns, (values: { value: number }) => Promise<number>>;
   const cachedCounts = new Map<string, { n: number; at: number }>();
   const countOf = async (kind: keyof typeof countColumns, value: number) => {
     const key = `${kind}|${value}`;
@@ -410,10 +444,7 @@ export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; dri
       // The keys are ids that the reference data knows or small numbers, so this map stays small;
       // it is emptied anyway when it grows.
       if (cachedCounts.size > 10_000) cachedCounts.clear();
-      entry = {
-        n: await count(`SELECT COUNT(*) FROM properties WHERE approved = 1 AND ${countColumns[kind]} = ?`, [value]),
-        at: now,
-      };
+      entry = { n: await countsBy[kind]({ value }), at: now };
       cachedCounts.set(key, entry);
     }
     return entry.n;
@@ -426,11 +457,11 @@ export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; dri
     if (byTrigram(criteria)) return counts;
     const bound = limits.priceCountMax;
     if (params.refFrom !== null) {
-      counts.refStart = await inReferenceRange(params.refFrom, params.refTo!, bound);
+      counts.refStart = await inReferenceRange({ from: params.refFrom, to: params.refTo!, bound });
       if (counts.refStart === 0) return counts;
     }
     for (const id of new Set(otherFeaturesOf(criteria))) {
-      const n = await withFeature(id, bound);
+      const n = await withFeature({ feature: id, bound });
       counts.otherFeatures.push([id, n]);
       if (n === 0) return counts;
     }
@@ -446,11 +477,13 @@ export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; dri
     if (params.city !== null && params.bedroom !== null) {
       counts.cityBedroom = await ofKind({ city: params.city, type: null, bedroom: params.bedroom, bathroom: null });
     }
-    if (params.mask !== null) counts.features = await withFeatures(params.mask);
+    if (params.mask !== null) counts.features = await withFeatures({ mask: params.mask });
     const priced = criteria.minPrice !== null || criteria.maxPrice !== null;
-    if (priced && sortOf(criteria) === 1) counts.price = await inPriceRange(params.priceFrom, params.priceTo, bound);
+    if (priced && sortOf(criteria) === 1) {
+      counts.price = await inPriceRange({ from: params.priceFrom, to: params.priceTo, bound });
+    }
     if (criteria.minArea !== null || criteria.maxArea !== null) {
-      counts.area = await inAreaRange(params.areaFrom, params.areaTo, bound);
+      counts.area = await inAreaRange({ from: params.areaFrom, to: params.areaTo, bound });
     }
     counts.total = await totalApproved();
     if ([params.city, params.type, params.bedroom, params.bathroom].filter((v) => v !== null).length >= 2) {
@@ -474,10 +507,10 @@ export function sqliteSearchRows(db: Db, options: { interruptible?: boolean; dri
       ? { driver: options.driver, feature: otherFeaturesOf(criteria)[0] ?? null }
       : plan(criteria, await countsFor(criteria, params));
     if (chosen.driver === null) return [];
-    return db.all<SummaryRow>(searches.get(`${chosen.driver}|${sortOf(criteria)}`)!, {
+    return searches.get(`${chosen.driver}|${sortOf(criteria)}`)!(db, {
       ...params,
       feature: chosen.feature,
       viewer: viewerId,
-    } as unknown as Params);
+    });
   };
 }
