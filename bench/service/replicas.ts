@@ -23,8 +23,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Criteria of their own for each client of a run, more of them than the ready lists keep (500 a machine),
 // asked in turn: a list is pushed out long before its criteria come round again, so that none answers.
-// (Not one array entry per request of the run: autocannon copies the array to its threads, which at
-// 100,000s of entries costs it a part of the run itself.)
+// (Not one array entry per request of the run: with 100,000s of entries, which autocannon copies to its
+// threads, the client itself was slower in trial runs.)
 let asked = 0;
 function uniqueSearches(count: number, encoding: string) {
   const from = asked;
