@@ -7,6 +7,8 @@ import { createPhotoStore } from './plugins/repositories.ts';
 import { createPropertyDetail } from './repositories/properties/detail.ts';
 import { createPropertyWrites } from './repositories/properties/write.ts';
 import { createMessageRepository } from './repositories/messages.ts';
+import { openReplicas } from './db/replicas.ts';
+import { limits } from './limits.ts';
 
 const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
@@ -14,7 +16,9 @@ const usage = `usage:
   npm run service -- pending                list the listings waiting for approval
   npm run service -- messages [count]       show the newest contact messages (20 unless a count is given)
   npm run service -- photos                 one pass of the photo upkeep now: removes unrecorded pictures,
-                                            makes missing small copies`;
+                                            makes missing small copies
+  npm run service -- replicas               each replica of SERVICE_DATABASE_READ_URLS: serving or not, and
+                                            how far behind the primary`;
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
@@ -66,6 +70,26 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
   console.log('walking the photo store (a running service holding the upkeep waits meanwhile)');
   const totals = await createPhotoUpkeep(db, photos).runPass();
   console.log(`removed ${totals.removed} unrecorded picture(s), made ${totals.made} small cop(ies)`);
+} else if (command === 'replicas') {
+  const setting = config.database;
+  if (setting.kind !== 'postgres' || !setting.readUrls?.length) {
+    console.log('no replicas: SERVICE_DATABASE_READ_URLS is unset');
+  } else {
+    const replicas = await openReplicas(db, setting.url, setting.readUrls, {
+      pool: 1,
+      maxLagMs: setting.replicaMaxLagMs ?? limits.replicaMaxLagMsDefault,
+      log: () => {},
+    });
+    // Watched for as long as the bound on the lag, and a few looks more: a replica behind by more than the
+    // bound is then told as lagging, as the service would see it.
+    const maxLagMs = setting.replicaMaxLagMs ?? limits.replicaMaxLagMsDefault;
+    await new Promise((resolve) => setTimeout(resolve, maxLagMs + limits.replicaCheckMs * 4));
+    for (const view of replicas.views()) {
+      const behind = view.lagMs === null ? 'not answering' : `${view.lagMs} ms, ${view.bytesBehind} bytes behind`;
+      console.log(`${view.name}\t${view.address}\t${view.state}\t${behind}`);
+    }
+    await replicas.close();
+  }
 } else {
   console.error(usage);
   code = 2;

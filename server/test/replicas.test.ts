@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -133,6 +137,23 @@ describe.skipIf(!onPostgres)('reads on a streaming replica', () => {
     expect((await guest.get('/api/Data/getDefaultData')).statusCode).toBe(200);
     expect(readersOn(replica, setting.url)).toBeGreaterThan(0);
     expect(readersOn(replica, setting.url, 'vq-property-search')).toBeGreaterThan(0);
+  });
+
+  it("tells each replica's state to the operator's command", async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'replicas'], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      env: {
+        ...process.env,
+        SERVICE_DATABASE_URL: setting.url,
+        SERVICE_DATABASE_READ_URLS: readUrl,
+        SERVICE_REPLICA_MAX_LAG_MS: '500',
+      },
+    });
+    const password = new URL(readUrl).password;
+    expect(stdout).toMatch(
+      /^replica 1\tpostgres:\/\/[^\t]*:\*\*\*@127\.0\.0\.1:\d+\/[^\t]+\tserving\t\d+ ms, \d+ bytes behind\n$/,
+    );
+    expect(stdout).not.toContain(password);
   });
 
   describe('while the replica replays nothing', () => {

@@ -17,8 +17,9 @@ export interface ReplicaView {
   // The address without its password, for the operator's command.
   address: string;
   state: ReplicaState;
-  // How far behind the primary it is, in ms (null while it does not answer).
+  // How far behind the primary it is, in ms (null while it does not answer), and in bytes of WAL.
   lagMs: number | null;
+  bytesBehind: number | null;
   // Connections of this process reading from it now.
   reading: number;
 }
@@ -99,7 +100,14 @@ export async function openReplicas(
     searchPool.on('connect', watchStatements);
     searchPool.on('connect', (client) => retryOnPrimary(client, replica, primaryExtras.searches));
     const replica: Replica = {
-      view: { name: `replica ${i + 1}`, address: shownDatabaseUrl(url), state: 'down', lagMs: null, reading: 0 },
+      view: {
+        name: `replica ${i + 1}`,
+        address: shownDatabaseUrl(url),
+        state: 'down',
+        lagMs: null,
+        bytesBehind: null,
+        reading: 0,
+      },
       url,
       reads: pool,
       searches: searchPool,
@@ -177,10 +185,12 @@ export async function openReplicas(
       const { recovery, replayed } = rows[0];
       if (!recovery || replayed === null) {
         replica.view.lagMs = null;
+        replica.view.bytesBehind = null;
         return setState(replica, 'not a replica', 'not in recovery: refused as a replica, its reads go elsewhere');
       }
       replica.replayed = Number(replayed);
       replica.view.lagMs = lagOf(replica.replayed, Date.now());
+      replica.view.bytesBehind = Math.max(0, (samples.at(-1)?.lsn ?? 0) - replica.replayed);
       if (replica.view.lagMs > options.maxLagMs) {
         return setState(
           replica,
@@ -193,6 +203,7 @@ export async function openReplicas(
       await replica.monitor?.end().catch(() => {});
       replica.monitor = null;
       replica.view.lagMs = null;
+      replica.view.bytesBehind = null;
       setState(replica, 'down', `${reason(error)}: left out, its reads go elsewhere until it answers`);
     } finally {
       replica.checking = false;
@@ -220,6 +231,7 @@ export async function openReplicas(
   function leftOut(replica: Replica, error: unknown, connecting = false) {
     if ((connecting || replicaFault(error)) && replica.view.state === 'serving') {
       replica.view.lagMs = null;
+      replica.view.bytesBehind = null;
       setState(replica, 'down', `${reason(error)}: left out, its reads go elsewhere until it answers`);
     }
   }
