@@ -38,3 +38,27 @@ export function startPostgres(options?: {
 }): Promise<PostgresCluster>;
 export function shareWithTestWorkers(cluster: PostgresCluster, env?: NodeJS.ProcessEnv): void;
 export function createTestDatabase(env?: NodeJS.ProcessEnv): string;
+
+export interface PostgresReplica {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The postmaster's process id. */
+  pid: number;
+  /** A database on the replica (by default as the primary's admin user). */
+  url(database?: string, user?: string, password?: string): string;
+  /** Runs statements on the replica as the admin user (through its socket); their output. */
+  sql(statements: string[], database?: string): string;
+  stopServer(mode?: 'fast' | 'immediate'): void;
+  startServer(): void;
+  /** Ends its recovery: a server of its own from then on. */
+  promote(): void;
+  stop(): Promise<void>;
+  stopNow(): void;
+}
+
+/** A streaming replica (hot standby) of the cluster whose admin address is `primaryUrl`. */
+export function startReplica(
+  primaryUrl: string,
+  options?: { bin?: string | null; quiet?: boolean },
+): Promise<PostgresReplica>;

@@ -122,11 +122,11 @@ function cleanEnv() {
 }
 
 /** Runs `tool` from `bin`, as `postgres` when `asPostgres`; throws with its output when it fails. */
-function run(bin, tool, args, { asPostgres = false } = {}) {
+function run(bin, tool, args, { asPostgres = false, env = {} } = {}) {
   const [cmd, pre] = asPostgres ? ['runuser', ['-u', 'postgres', '--', join(bin, tool)]] : [join(bin, tool), []];
   // As `postgres`, the caller's working folder may be closed to us: work from one that is not.
   const cwd = asPostgres ? '/' : undefined;
-  const result = spawnSync(cmd, [...pre, ...args], { cwd, encoding: 'utf8', env: cleanEnv() });
+  const result = spawnSync(cmd, [...pre, ...args], { cwd, encoding: 'utf8', env: { ...cleanEnv(), ...env } });
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim() || result.error?.message || '';
     const error = new Error(`${tool} failed (exit ${result.status}): ${output}`);
@@ -384,4 +384,128 @@ export function createTestDatabase(env = process.env) {
   url.password = password;
   url.pathname = `/${name}`;
   return url.href;
+}
+
+/**
+ * A streaming replica of the cluster at `primaryUrl` (its admin address), made with `pg_basebackup -R` (which
+ * writes primary_conninfo) in a temporary folder and started on a free 127.0.0.1 port of its own, hot standby:
+ * it answers reads and replays what the primary writes. `url(database, user, password)` is the address of
+ * a database on it; `stopServer`/`startServer` stop and start it on the same port, `promote` ends its
+ * recovery, `sql` runs statements on it as the admin user (`SELECT pg_wal_replay_pause()`, say).
+ */
+export async function startReplica(primaryUrl, { bin = findPostgresBin(), quiet = false } = {}) {
+  if (!bin) throw new Error(HOW_TO_GET_POSTGRES);
+  const asPostgres = process.getuid?.() === 0;
+  const account = asPostgres ? postgresAccount() : null;
+  const started = Date.now();
+  const primary = new URL(primaryUrl);
+  const dir = mkdtempSync(join(tmpdir(), 'vq-pg-replica-'));
+  const dataDir = join(dir, 'data');
+  const socketDir = join(dir, 'socket');
+  const logFile = join(dir, 'server.log');
+  let port = 0;
+  let postmasterRunning = false;
+  let postmasterPid = 0;
+  const pgCtl = (args) => run(bin, 'pg_ctl', args, { asPostgres });
+  const startServer = () => {
+    pgCtl(['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60', '-s', '-o', `-p ${port}`]);
+    postmasterRunning = true;
+    postmasterPid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    replica.pid = postmasterPid;
+  };
+  const stopServer = (mode = 'fast') => {
+    if (!postmasterRunning) return;
+    postmasterRunning = false;
+    try {
+      pgCtl(['stop', '-D', dataDir, '-m', mode, '-w', '-s']);
+    } catch {
+      // Already gone: nothing left to stop.
+    }
+  };
+  const stopNow = () => {
+    running.delete(replica);
+    stopServer('immediate');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const replica = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    pid: 0,
+    url(database = 'postgres', user = primary.username, password = primary.password) {
+      const url = new URL(primaryUrl);
+      url.port = String(port);
+      url.username = user;
+      url.password = password;
+      url.pathname = `/${encodeURIComponent(database)}`;
+      return url.href;
+    },
+    sql: (statements, database = 'postgres') => psql(bin, socketDir, port, database, statements),
+    startServer,
+    stopServer,
+    promote: () => pgCtl(['promote', '-D', dataDir, '-w', '-s']),
+    stopNow,
+    async stop() {
+      stopNow();
+      for (let waited = 0; waited < 10_000 && alive(postmasterPid); waited += 20) await sleep(20);
+    },
+  };
+  running.add(replica);
+  hookExit();
+  try {
+    mkdirSync(socketDir, { mode: 0o700 });
+    if (account) chownTree(dir, account);
+    // The password goes by the environment, not on a command line that every process may read.
+    const withoutPassword = new URL(primaryUrl);
+    withoutPassword.password = '';
+    const env = { PGPASSWORD: decodeURIComponent(primary.password) };
+    // The primary keeps WAL for a replica stopped a while (the tests stop one under load).
+    const admin = (statements) =>
+      run(
+        bin,
+        'psql',
+        ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', withoutPassword.href, ...statements.flatMap((s) => ['-c', s])],
+        { env },
+      );
+    admin(["ALTER SYSTEM SET wal_keep_size = '1GB'", 'SELECT pg_reload_conf()']);
+    // A fast checkpoint to start from: a spread one would make the caller wait minutes on an idle server.
+    run(
+      bin,
+      'pg_basebackup',
+      ['-d', withoutPassword.href, '-D', dataDir, '-R', '-X', 'stream', '--checkpoint=fast', '--no-sync'],
+      {
+        asPostgres,
+        env,
+      },
+    );
+    const settings = {
+      unix_socket_directories: `'${socketDir}'`,
+      hot_standby: 'on',
+      // The primary's load (other tests' databases) is of no concern to this standby's queries.
+      hot_standby_feedback: 'on',
+    };
+    const conf = join(dataDir, 'postgresql.auto.conf');
+    const auto = Object.entries(settings).map(([key, value]) => `${key} = ${value}\n`);
+    writeFileSync(conf, `${readFileSync(conf, 'utf8')}${auto.join('')}`);
+    if (account) chownTree(dataDir, account);
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        startServer();
+        break;
+      } catch (error) {
+        const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+        if (attempt >= 3 || !/could not bind|in use/i.test(log)) {
+          throw new Error(`${error.message}\n${log.trim().split('\n').slice(-10).join('\n')}`);
+        }
+      }
+    }
+    replica.port = port;
+    replica.sql(['SELECT 1']);
+  } catch (error) {
+    stopNow();
+    throw error;
+  }
+  if (!quiet) console.log(`PostgreSQL replica ready on 127.0.0.1:${port} in ${Date.now() - started} ms (${dataDir})`);
+  return replica;
 }

@@ -21,15 +21,21 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
 const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon;
 
-async function machine(url: string, photos: string, workers: number) {
+// `env`: more settings (the replicas' addresses); `cpus`: the cores it is pinned to (taskset -c), if any.
+export async function machine(url: string, photos: string, workers: number, env: NodeJS.ProcessEnv = {}, cpus = '') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-bench-machine-'));
   // The pictures of the seed, which the folder store of each machine needs for the seeded records.
   fs.cpSync(path.join(photos, 'photos'), path.join(dataDir, 'photos'), { recursive: true });
-  const service = await startService(dataDir, {
-    SERVICE_DATABASE_URL: url,
-    SERVICE_WORKERS: String(workers),
-    SERVICE_CONNECTIONS_PER_ADDRESS: '0',
-  });
+  const service = await startService(
+    dataDir,
+    {
+      SERVICE_DATABASE_URL: url,
+      SERVICE_WORKERS: String(workers),
+      SERVICE_CONNECTIONS_PER_ADDRESS: '0',
+      ...env,
+    },
+    cpus,
+  );
   return {
     origin: service.origin,
     stop: async () => {

@@ -135,6 +135,7 @@ const service = await startService(
     SERVICE_MAIL_FROM: 'no-reply@vq-property.test',
     SERVICE_PUSH_ALLOW_PRIVATE: '1',
   },
+  '',
   process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [],
 );
 try {

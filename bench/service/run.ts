@@ -7,7 +7,8 @@
 //   BENCH_SIZES=10000,1000000  BENCH_SECONDS=5  BENCH_CONNECTIONS=64  BENCH_ORIGIN=http://127.0.0.1:8100
 //   BENCH_ENCODING='gzip, deflate, br, zstd'  BENCH_SLOW_RATES=5,15
 //   BENCH_DATABASE=sqlite|postgres|both  BENCH_MACHINE_WORKERS=2 (service processes per machine, PostgreSQL)
-//   BENCH_PARTS=start,routes,capacity,machines (what to measure; all by default)
+//   BENCH_PARTS=start,routes,capacity,machines,replicas (what to measure; all by default)
+//   BENCH_PIN=0 (the replicas part pins servers to cores with taskset when there are enough; 0: never)
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -21,6 +22,7 @@ import { closeDatabase, openDatabase, sql, type RawBuilder } from '../../server/
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { capacityBench } from './capacity.ts';
 import { machinesBench } from './machines.ts';
+import { replicasBench } from './replicas.ts';
 import { startBench } from './start.ts';
 import { postgresDatabase } from './postgres-data.ts';
 import { startService } from './service.ts';
@@ -37,7 +39,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
 const SINGLE_REQUESTS = 20;
 const ENCODING = process.env.BENCH_ENCODING ?? 'gzip, deflate, br, zstd';
 const SLOW_RATES = (process.env.BENCH_SLOW_RATES || '5,15').split(',').map(Number);
-const PARTS = new Set((process.env.BENCH_PARTS || 'start,routes,capacity,machines').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'start,routes,capacity,machines,replicas').split(','));
 // Made again when the way of making it changes.
 const DATA_VERSION = '4';
 
@@ -289,55 +291,56 @@ for (const size of SIZES)
         );
         await capacityBench(service.origin, { seconds: SECONDS, encoding: ENCODING });
       }
-      if (!PARTS.has('routes')) continue;
-      const list = routes(size);
-      for (const route of list) await single(service.origin, route); // warm-up
-      const rows = [];
-      for (const route of list) {
-        const { refused: rpsRefused, ...load } = await throughput(service.origin, route);
-        rows.push({ route, ...load, rpsRefused, ...(await single(service.origin, route)) });
-      }
-      const base = rows[0];
-      const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`;
-      console.log(
-        `\nService at ${size.toLocaleString('en')} listings on ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`,
-      );
-      console.log(
-        'route'.padEnd(62),
-        'req/s'.padStart(8),
-        'p99 ms'.padStart(7),
-        'vs trivial'.padStart(11),
-        'p99 vs'.padStart(7),
-        '| single, uncached: median ms'.padStart(29),
-        'max ms'.padStart(7),
-      );
-      for (const r of rows) {
+      if (PARTS.has('routes')) {
+        const list = routes(size);
+        for (const route of list) await single(service.origin, route); // warm-up
+        const rows = [];
+        for (const route of list) {
+          const { refused: rpsRefused, ...load } = await throughput(service.origin, route);
+          rows.push({ route, ...load, rpsRefused, ...(await single(service.origin, route)) });
+        }
+        const base = rows[0];
+        const workers = process.env.SERVICE_WORKERS || `default (${Math.min(os.availableParallelism(), 8)})`;
         console.log(
-          r.route.name.padEnd(62),
-          r.rps.toFixed(0).padStart(8),
-          r.p99.toFixed(0).padStart(7),
-          `${(r.rps / base.rps).toFixed(3)}x`.padStart(11),
-          `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
-          `| ${r.median.toFixed(2)}`.padStart(29),
-          r.max.toFixed(2).padStart(7),
-          r.refused || r.rpsRefused ? `  (refused: ${r.refused} single, ${r.rpsRefused} in throughput)` : '',
+          `\nService at ${size.toLocaleString('en')} listings on ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}: SERVICE_WORKERS ${workers}, ${CONNECTIONS} connections for ${SECONDS} s per route, Node ${process.version}, ${os.availableParallelism()} cores`,
         );
-      }
-      // The slowest shapes of this run, by their single median.
-      const slow = rows
-        .filter((r) => r.route.path.includes('Search'))
-        .sort((a, b) => b.median - a.median)
-        .slice(0, 4)
-        .map((r) => r.route);
-      const ready = list.find((r) => r.name === 'search: no criteria (first 500)')!;
-      console.log(`\nWhile the slowest searches run (${slow.map((r) => r.name.slice(8)).join('; ')}):`);
-      for (const rate of SLOW_RATES) {
-        const r = await underSlowSearches(service.origin, slow, ready, rate);
         console.log(
-          `  ${rate}/s: trivial route median ${r.health.median.toFixed(2)} ms, max ${r.health.max.toFixed(2)};`,
-          `ready search median ${r.cached.median.toFixed(2)} ms, max ${r.cached.max.toFixed(2)};`,
-          `slow searches p99 ${r.p99} ms, ${r.refused} of ${r.sent} refused`,
+          'route'.padEnd(62),
+          'req/s'.padStart(8),
+          'p99 ms'.padStart(7),
+          'vs trivial'.padStart(11),
+          'p99 vs'.padStart(7),
+          '| single, uncached: median ms'.padStart(29),
+          'max ms'.padStart(7),
         );
+        for (const r of rows) {
+          console.log(
+            r.route.name.padEnd(62),
+            r.rps.toFixed(0).padStart(8),
+            r.p99.toFixed(0).padStart(7),
+            `${(r.rps / base.rps).toFixed(3)}x`.padStart(11),
+            `${(r.p99 / Math.max(1, base.p99)).toFixed(1)}x`.padStart(7),
+            `| ${r.median.toFixed(2)}`.padStart(29),
+            r.max.toFixed(2).padStart(7),
+            r.refused || r.rpsRefused ? `  (refused: ${r.refused} single, ${r.rpsRefused} in throughput)` : '',
+          );
+        }
+        // The slowest shapes of this run, by their single median.
+        const slow = rows
+          .filter((r) => r.route.path.includes('Search'))
+          .sort((a, b) => b.median - a.median)
+          .slice(0, 4)
+          .map((r) => r.route);
+        const ready = list.find((r) => r.name === 'search: no criteria (first 500)')!;
+        console.log(`\nWhile the slowest searches run (${slow.map((r) => r.name.slice(8)).join('; ')}):`);
+        for (const rate of SLOW_RATES) {
+          const r = await underSlowSearches(service.origin, slow, ready, rate);
+          console.log(
+            `  ${rate}/s: trivial route median ${r.health.median.toFixed(2)} ms, max ${r.health.max.toFixed(2)};`,
+            `ready search median ${r.cached.median.toFixed(2)} ms, max ${r.cached.max.toFixed(2)};`,
+            `slow searches p99 ${r.p99} ms, ${r.refused} of ${r.sent} refused`,
+          );
+        }
       }
     } finally {
       await service.stop();
@@ -347,6 +350,19 @@ for (const size of SIZES)
       await machinesBench({
         url: service.url,
         photos: service.dir,
+        workers: Number(process.env.BENCH_MACHINE_WORKERS || 2),
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+        encoding: ENCODING,
+      });
+    }
+    // Reads on replicas: one machine on the primary against two and three on the primary and replicas.
+    if (service.url && PARTS.has('replicas')) {
+      await replicasBench({
+        cluster: cluster!,
+        url: service.url,
+        photos: service.dir,
+        size,
         workers: Number(process.env.BENCH_MACHINE_WORKERS || 2),
         seconds: SECONDS,
         connections: CONNECTIONS,

@@ -6,8 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
-export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}, nodeArgs: string[] = []) {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
+// `cpus`: the cores the service is pinned to (taskset -c), none when empty; `nodeArgs` go to its node.
+export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}, cpus = '', nodeArgs: string[] = []) {
+  const command = [process.execPath, ...nodeArgs, '--import', 'tsx', 'src/server.ts'];
+  const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, args, {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -13,6 +13,7 @@ import messageSenders from './plugins/message-senders.ts';
 import notifications from './plugins/notifications.ts';
 import webPush, { type WebPushOptions } from './plugins/web-push.ts';
 import rateLimit from './plugins/rate-limit.ts';
+import replicaReads from './plugins/replica-reads.ts';
 import repositories from './plugins/repositories.ts';
 import session from './plugins/session.ts';
 import slowClients from './plugins/slow-clients.ts';
@@ -101,6 +102,7 @@ export async function buildApp(
   await app.register(mail, options.mail ?? {});
   await app.register(notifications);
   await app.register(session);
+  await app.register(replicaReads);
   await app.register(rateLimit);
   await app.register(formBody);
   await app.register(httpPolicy);
@@ -109,7 +111,13 @@ export async function buildApp(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not Found' }));
 
   // Routes.
-  app.get('/api/health', async () => ({ ok: true }));
+  // With replicas, how this process sees each of them (named by its place in SERVICE_DATABASE_READ_URLS,
+  // not by its address): the operator's view of their state and lag.
+  app.get('/api/health', async () =>
+    app.replicas
+      ? { ok: true, replicas: app.replicas.views().map(({ name, state, lagMs }) => ({ name, state, lagMs })) }
+      : { ok: true },
+  );
   await app.register(referenceRoutes);
   await app.register(searchRoutes);
   await app.register(accountRoutes);

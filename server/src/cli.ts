@@ -8,6 +8,8 @@ import { createPropertyDetail } from './repositories/properties/detail.ts';
 import { createPropertyWrites } from './repositories/properties/write.ts';
 import { createMessageRepository } from './repositories/messages.ts';
 import { createOutgoingRepository } from './repositories/outgoing-messages.ts';
+import { openReplicas } from './db/replicas.ts';
+import { limits } from './limits.ts';
 
 const usage = `usage:
   npm run service -- approve <id or ref>    approve one listing, by the number or the reference pending shows
@@ -17,7 +19,9 @@ const usage = `usage:
   npm run service -- photos                 one pass of the photo upkeep now: removes unrecorded pictures,
                                             makes missing small copies
   npm run service -- queue [count]          the mails and web pushes queued: counts by channel and state,
-                                            the oldest still owed, the latest errors (10 unless a count is given)`;
+                                            the oldest still owed, the latest errors (10 unless a count is given)
+  npm run service -- replicas               each replica of SERVICE_DATABASE_READ_URLS: serving or not, and
+                                            how far behind the primary`;
 
 const [command, argument] = process.argv.slice(2);
 const config = loadConfig();
@@ -88,6 +92,26 @@ if ((command === 'approve' && argument === '--all') || command === '--all') {
   console.log('walking the photo store (a running service holding the upkeep waits meanwhile)');
   const totals = await createPhotoUpkeep(db, photos).runPass();
   console.log(`removed ${totals.removed} unrecorded picture(s), made ${totals.made} small cop(ies)`);
+} else if (command === 'replicas') {
+  const setting = config.database;
+  if (setting.kind !== 'postgres' || !setting.readUrls?.length) {
+    console.log('no replicas: SERVICE_DATABASE_READ_URLS is unset');
+  } else {
+    const replicas = await openReplicas(db, setting.url, setting.readUrls, {
+      pool: 1,
+      maxLagMs: setting.replicaMaxLagMs ?? limits.replicaMaxLagMsDefault,
+      log: () => {},
+    });
+    // Watched for as long as the bound on the lag, and a few looks more: a replica behind by more than the
+    // bound is then told as lagging, as the service would see it.
+    const maxLagMs = setting.replicaMaxLagMs ?? limits.replicaMaxLagMsDefault;
+    await new Promise((resolve) => setTimeout(resolve, maxLagMs + limits.replicaCheckMs * 4));
+    for (const view of replicas.views()) {
+      const behind = view.lagMs === null ? 'not answering' : `${view.lagMs} ms, ${view.bytesBehind} bytes behind`;
+      console.log(`${view.name}\t${view.address}\t${view.state}\t${behind}`);
+    }
+    await replicas.close();
+  }
 } else {
   console.error(usage);
   code = 2;

@@ -78,7 +78,9 @@ export interface AppLinksSetting {
   apple: { appId: string } | null;
 }
 
-export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string; pool: number };
+// `readUrls`: streaming replicas that public reads may use, left out while more than `replicaMaxLagMs` behind.
+export type DatabaseSetting =
+  { kind: 'sqlite' } | { kind: 'postgres'; url: string; pool: number; readUrls?: string[]; replicaMaxLagMs?: number };
 
 export type PhotoStoreSetting =
   | { kind: 'folder' }
@@ -105,19 +107,53 @@ export function shownDatabaseUrl(url: string): string {
 function databaseSetting(env: NodeJS.ProcessEnv): DatabaseSetting {
   const url = env.SERVICE_DATABASE_URL || '';
   const pool = intSetting(env, 'SERVICE_DATABASE_POOL', limits.databasePoolDefault, 1, 1000);
-  if (!url) return { kind: 'sqlite' };
-  let parsed: URL | null = null;
-  try {
-    parsed = new URL(url);
-  } catch {
-    // Told below, without the address, which may hold a password.
+  const readUrls = (env.SERVICE_DATABASE_READ_URLS || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const replicaMaxLagMs = intSetting(env, 'SERVICE_REPLICA_MAX_LAG_MS', limits.replicaMaxLagMsDefault, 0, 3_600_000);
+  if (!url) {
+    if (readUrls.length) throw new SettingError('SERVICE_DATABASE_READ_URLS needs SERVICE_DATABASE_URL, the primary');
+    return { kind: 'sqlite' };
   }
-  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+  const primary = postgresAddress(url);
+  if (!primary) {
     throw new SettingError(
       `SERVICE_DATABASE_URL must be a postgres://user:password@host:port/database address (or unset for SQLite in the data folder)`,
     );
   }
-  return { kind: 'postgres', url, pool };
+  const seen = new Set([primary]);
+  for (const readUrl of readUrls) {
+    const address = postgresAddress(readUrl);
+    if (!address) {
+      throw new SettingError(
+        'SERVICE_DATABASE_READ_URLS must list postgres://user:password@host:port/database addresses, separated by ","',
+      );
+    }
+    if (address === primary) {
+      throw new SettingError(
+        `SERVICE_DATABASE_READ_URLS ${shownDatabaseUrl(readUrl)}: the primary itself (SERVICE_DATABASE_URL), not a replica`,
+      );
+    }
+    if (seen.has(address))
+      throw new SettingError(`SERVICE_DATABASE_READ_URLS ${shownDatabaseUrl(readUrl)}: named twice`);
+    seen.add(address);
+  }
+  return { kind: 'postgres', url, pool, readUrls, replicaMaxLagMs };
+}
+
+// Server and database of a postgres:// address, the same however it is written; null when it is none.
+function postgresAddress(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // Told by the caller, without the address, which may hold a password.
+    return null;
+  }
+  if (!['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) return null;
+  const host = parsed.hostname.toLowerCase().replace(/^localhost$/, '127.0.0.1');
+  return `${host}:${parsed.port || '5432'}${decodeURIComponent(parsed.pathname.replace(/\/+$/, '')) || '/'}`;
 }
 
 function photoStoreSetting(env: NodeJS.ProcessEnv): PhotoStoreSetting {

@@ -126,4 +126,11 @@ export const limits = {
   // A search statement on PostgreSQL is stopped after this long: its asker had the refusal long before
   // (searchBudgetMs), and a connection it held would be missing to the others.
   searchStatementMs: 2000,
+  // A replica further behind the primary than this (SERVICE_REPLICA_MAX_LAG_MS) serves no reads until it
+  // catches up.
+  replicaMaxLagMsDefault: 2000,
+  // How often each process looks at each replica (in recovery, how far replayed) and at the primary's
+  // position; a look not answered within its time leaves the replica out: a fault is seen within a second.
+  replicaCheckMs: 200,
+  replicaCheckTimeoutMs: 600,
 } as const;

@@ -57,6 +57,7 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a database ma
     old.exec('ALTER TABLE properties DROP COLUMN features_mask');
     old.exec('DROP TABLE feature_masks');
     old.exec('DROP TABLE property_refs');
+    old.exec('ALTER TABLE users DROP COLUMN read_after_wal');
     // Nor did it number its upgrades.
     old.exec('DROP TABLE kysely_migration');
     old.exec('DROP TABLE kysely_migration_lock');
@@ -157,11 +158,17 @@ describe.skipIf(process.env.SERVICE_TEST_DATABASE === 'postgres')('a data folder
         { name: '0003-search-indexes' },
         { name: '0004-text-keys-not-null' },
         { name: '0005-messages' },
+        { name: '0006-read-after' },
       ]);
+      // The users have no write position noted yet.
+      const upgraded: typeof rows = {
+        ...rows,
+        users: rows.users.map((row) => ({ ...(row as object), read_after_wal: 0 })),
+      };
       for (const table of kept) {
         expect([table, await sqlRows(app.db, sql`SELECT * FROM ${sql.raw(table)} ORDER BY 1`)]).toEqual([
           table,
-          rows[table],
+          upgraded[table],
         ]);
       }
       expect(await sqlValue(app.db, sql`SELECT n FROM list_changes`)).toBe(changes);

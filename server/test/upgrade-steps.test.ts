@@ -109,8 +109,9 @@ describe('a database at the first upgrade step', () => {
     expect(Object.values(before).every((rows) => rows.length > 0)).toBe(true);
     await migrate(db);
     expect(await stepsHad(db)).toEqual(Object.keys(steps));
-    // The tables of later steps are new and empty.
-    expect(await contents(db)).toEqual({ ...before, ...laterTables });
+    // The tables of later steps are new and empty; the users have no write position noted yet.
+    const users = before.users.map((row) => JSON.stringify({ ...JSON.parse(row), read_after_wal: 0 })).sort();
+    expect(await contents(db)).toEqual({ ...before, ...laterTables, users });
 
     const fresh = await openDatabase(
       tempDir(),
@@ -184,7 +185,8 @@ describe('a database at the first upgrade step', () => {
     await sql`DROP TABLE sessions_keyed`.execute(db);
     opened.push(await openDatabase(dataDir, setting));
     expect(await stepsHad(db)).toEqual(Object.keys(steps));
-    const kept = { ...before, ...laterTables } as Record<string, string[]>;
+    const users = before.users.map((row) => JSON.stringify({ ...JSON.parse(row), read_after_wal: 0 })).sort();
+    const kept = { ...before, ...laterTables, users } as Record<string, string[]>;
     delete kept.sessions_keyed;
     expect(await contents(db)).toEqual(kept);
   });

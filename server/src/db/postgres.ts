@@ -11,6 +11,7 @@ const LISTEN_RETRY_MS = 250;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 import { watchStatements } from './postgres-cancel.ts';
+import { noteStatement } from './read-context.ts';
 
 // Whole numbers come back as numbers, as SQLite gives them: ids, prices, counts and times in ms stay
 // far below 2^53 (a features mask can exceed it, and is only ever compared inside SQL).
@@ -54,12 +55,21 @@ export async function openPostgres(url: string, poolSize: number, processes?: nu
     options: `-c statement_timeout=${limits.searchStatementMs}`,
   });
   searchPool.on('connect', watchStatements);
-  const searches = new Db({ dialect: new PostgresDialect({ pool: steadyPool(searchPool) }) }, 'postgres', null);
-  return new Db({ dialect: new PostgresDialect({ pool: steadyPool(pool) }) }, 'postgres', null, {
+  const searchesPool = steadyPool(searchPool);
+  const searches = new Db({ dialect: new PostgresDialect({ pool: searchesPool }) }, 'postgres', null);
+  const mainPool = steadyPool(pool);
+  const db = new Db({ dialect: new PostgresDialect({ pool: mainPool }) }, 'postgres', null, {
     listen: (channel, heard) => listen(url, channel, heard),
     searches,
   });
+  pools.set(db, mainPool);
+  pools.set(searches, searchesPool);
+  return db;
 }
+
+// The pool behind a Db of openPostgres: the replicas' reads fall back to its connections.
+const pools = new WeakMap<Db, ReturnType<typeof steadyPool>>();
+export const primaryPool = (db: Db) => pools.get(db)!;
 
 // What every process of this machine may hold has to fit the server's connections that are not kept for
 // superusers (the operator's psql); other machines come on top, which only the operator can add up.
@@ -95,7 +105,7 @@ async function checkBudget(client: pg.Client, poolSize: number, processes: numbe
  * restarting, or every connection is taken) is asked for again for a moment before the request is answered
  * as unavailable; one that does not come free within the wait is answered so too.
  */
-function steadyPool(pool: pg.Pool) {
+export function steadyPool(pool: pg.Pool) {
   // A connection that breaks while idle is dropped by the pool and replaced at the next query.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
@@ -141,10 +151,11 @@ function within(connecting: Promise<pg.PoolClient>, ms: number): Promise<pg.Pool
 // The service's statements are a fixed set of texts: on each connection each is parsed and planned once,
 // as a named prepared statement, and then only bound and run. (Searches, whose texts follow the criteria,
 // are not: they have a pool of their own.)
-function prepareStatements(client: pg.PoolClient) {
+export function prepareStatements(client: pg.PoolClient) {
   const query = client.query.bind(client) as (config: pg.QueryConfig | string, values?: unknown[]) => Promise<unknown>;
   const named = new Map<string, string>();
   client.query = ((text: unknown, values?: unknown[]) => {
+    if (typeof text === 'string') noteStatement(text);
     if (typeof text !== 'string' || !values?.length) return query(text as string, values);
     let name = named.get(text);
     if (!name) {

@@ -276,6 +276,7 @@ export interface Users {
   password_hash: string;
   phone: Generated<string>;
   push_id: string | null;
+  read_after_wal: Generated<number>;
   website: Generated<string>;
 }
 

@@ -16,6 +16,8 @@ import { createUserRepository, type UserRepository } from '../repositories/users
 import { createListingService, type ListingService } from '../services/listings.ts';
 import { seedIfEmpty } from '../../seed/index.ts';
 import type { PhotoUrl } from '../repositories/properties/summary.ts';
+import { openReplicas, type ReplicaSet } from '../db/replicas.ts';
+import { limits } from '../limits.ts';
 
 export interface Repositories {
   users: UserRepository;
@@ -31,6 +33,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     repos: Repositories;
+    // The replicas of SERVICE_DATABASE_READ_URLS; null: every read on the primary.
+    replicas: ReplicaSet | null;
+    // The repositories of public reads (searches, details, default data, districts, content pages, the
+    // share page): over the replicas when there are any, else the same as `repos`.
+    reads: Pick<Repositories, 'properties' | 'reference'>;
     // The search and recommended lists as the routes answer them (see services/listings.ts).
     listings: ListingService;
     photos: PhotoStore;
@@ -53,24 +60,49 @@ export default fp(
     app.decorate('db', db);
     app.decorate('photos', photos);
     app.decorate('photoUrl', photoUrl);
+    const setting = config.database;
+    const replicas =
+      setting.kind === 'postgres' && setting.readUrls?.length
+        ? await openReplicas(db, setting.url, setting.readUrls, {
+            pool: setting.pool,
+            maxLagMs: setting.replicaMaxLagMs ?? limits.replicaMaxLagMsDefault,
+            log: (line, atStart) => (atStart ? console.warn(line) : app.log.warn(line)),
+          }).catch(async (error: unknown) => {
+            await closeDatabase(db);
+            throw error;
+          })
+        : null;
+    app.decorate('replicas', replicas);
     // The writes empty the list cache, which reads through the repository: made after it.
     const properties = createPropertyRepository(db, photoUrl, () => listings.changed());
-    const listings = createListingService(db, properties, config.workers);
+    const reference = createReferenceRepository(db);
+    const reads = replicas
+      ? {
+          properties: createPropertyRepository(replicas.reads, photoUrl),
+          reference: createReferenceRepository(replicas.reads),
+        }
+      : { properties, reference };
+    const listings = createListingService(db, reads.properties, config.workers, replicas);
     const repos: Repositories = {
       users: createUserRepository(db),
       sessions: createSessionRepository(db),
-      reference: createReferenceRepository(db),
+      reference,
       properties,
       favourites: createFavouriteRepository(db),
       alerts: createAlertRepository(db),
       messages: createMessageRepository(db, config.dataDir),
     };
     app.decorate('repos', repos);
+    app.decorate('reads', reads);
     app.decorate('listings', listings);
     // Fresh statistics let the query planner pick the right index for each search.
     if (await seedIfEmpty(db, photos, config)) await analyze(db);
     await repos.reference.load();
     await repos.properties.load();
+    if (replicas) {
+      await reads.reference.load();
+      await reads.properties.load();
+    }
     // The store is walked in the background, never before the service listens: a start costs the same
     // with 100 pictures or 20 million.
     const upkeep = createPhotoUpkeep(db, photos, { log: (line) => app.log.warn(line) });
@@ -79,6 +111,7 @@ export default fp(
     app.addHook('onClose', async () => {
       await upkeep.stop();
       await listings.close();
+      await replicas?.close();
       await closeDatabase(db);
     });
   },

@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     sessionUserId: number | null;
     sessionToken: string | null;
+    // The primary's position after the session user's last write (0: none, or no session).
+    sessionReadAfter: number;
   }
   interface FastifyInstance {
     startSession: (request: FastifyRequest, reply: FastifyReply, userId: number) => Promise<void>;
@@ -39,6 +41,7 @@ export default fp(
     const lifetime = Math.floor(limits.sessionLifetimeMs / 1000);
     app.decorateRequest('sessionUserId', null);
     app.decorateRequest('sessionToken', null);
+    app.decorateRequest('sessionReadAfter', 0);
 
     app.addHook('onRequest', async (request, reply) => {
       const token = readCookie(request.headers.cookie, COOKIE);
@@ -46,6 +49,7 @@ export default fp(
         request.sessionToken = token;
         const found = await sessions.use(token);
         request.sessionUserId = found?.userId ?? null;
+        request.sessionReadAfter = found?.readAfter ?? 0;
         // The cookie lives as long as the session it names.
         if (found?.refreshed) reply.header('set-cookie', cookie(token, lifetime));
       }

@@ -15,12 +15,14 @@ export function createSessionRepository(db: Db) {
     );
 
   // Asked on every request that comes with a session.
+  // With the user's position after their last write, which their reads from replicas wait for.
   const liveSession = prepared((q, { hash, now }: { hash: string; now: number }) =>
     q
       .selectFrom('sessions')
-      .select(['user_id as userId', 'expires_at as expiresAt'])
-      .where('token_hash', '=', hash)
-      .where('expires_at', '>', now),
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id as userId', 'sessions.expires_at as expiresAt', 'users.read_after_wal as readAfter'])
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', now),
   );
 
   return {
@@ -37,7 +39,7 @@ export function createSessionRepository(db: Db) {
     },
     // The session's user. A session lives for its lifetime after its last use: its expiry moves
     // on when it is used, at most once in `sessionRefreshMs`, and `refreshed` says so (for the cookie).
-    async use(token: string): Promise<{ userId: number; refreshed: boolean } | null> {
+    async use(token: string): Promise<{ userId: number; refreshed: boolean; readAfter: number } | null> {
       const hash = tokenHash(token);
       const now = Date.now();
       const [row] = await liveSession(db, { hash, now });
@@ -50,7 +52,7 @@ export function createSessionRepository(db: Db) {
           .where('token_hash', '=', hash)
           .execute();
       }
-      return { userId: row.userId, refreshed };
+      return { userId: row.userId, refreshed, readAfter: Number(row.readAfter) };
     },
     end: async (token: string) => (await remove(db, token)) > 0,
     // Every session of the user but the one given (none: every session).

@@ -50,7 +50,8 @@ export default async function listingRoutes(app: FastifyInstance) {
     '/api/Data/getPropertyDetails',
     { fields: { id: field.id }, failureReply: detailFailure },
     async (request) => {
-      const detail = await properties.detail(toInt(request.body.id));
+      // A public read, from a replica when there is one (the owner's own writes reach it first).
+      const detail = await app.reads.properties.detail(toInt(request.body.id));
       // An unapproved listing is shown to its owner only.
       if (!detail || (!detail.approved && !app.actsAs(request, detail.owner))) return detailFailure;
       return { message: { result: true }, property: detail.property, images: detail.images };

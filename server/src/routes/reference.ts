@@ -9,7 +9,8 @@ function idFrom(value: unknown): number {
 }
 
 export default async function referenceRoutes(app: FastifyInstance) {
-  const { reference } = app.repos;
+  // Public reads, from a replica when there is one.
+  const { reference } = app.reads;
 
   // Everything but the recommended list is fixed while the service runs: made into JSON once, at the
   // first request (photo addresses need the service's address, known after listen).

@@ -77,7 +77,8 @@ const meta = (attr: 'property' | 'name', key: string, value: string) =>
   `\n<meta ${attr}="${key}" content="${e(value)}">`;
 
 export default async function sharePage(app: FastifyInstance) {
-  const { properties, reference } = app.repos;
+  // Public reads, from a replica when there is one.
+  const { properties, reference } = app.reads;
 
   // The public pages are for anyone, crawlers included; the service's interface is not.
   app.get('/robots.txt', async (_request, reply) =>

@@ -4,6 +4,7 @@ import type { Outcome } from '../lib/thread-pool.ts';
 import { compress, COMPRESS_THRESHOLD, type Encoding } from '../plugins/compression.ts';
 import type { SearchCriteria } from '../repositories/properties/search.ts';
 import { favouriteIdsOf, listChangeCount, watchListChanges } from '../repositories/list-changes.ts';
+import { readNeed, withReadNeed } from '../db/read-context.ts';
 
 interface Summary {
   pID: number;
@@ -20,6 +21,14 @@ interface Entry {
   encoded: Buffer;
   bytes: number;
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+  // The primary's position that the list was read at or after (0 without replicas).
+  at: number;
+}
+
+// Where the lists are read when there are replicas, and the primary's position, which they must reach.
+export interface ListPositions {
+  reads: Db;
+  primaryPosition: () => Promise<number>;
 }
 
 // A reply ready to send: `encoding` names the compression its bytes already have.
@@ -49,7 +58,10 @@ const ENVELOPE_HEAD = (found: boolean) => `{"message":{"result":${found}},"prope
 // emptied by the writes that can change a list: this process's own listing writes, and those of other
 // processes, which the count in list_changes shows (SQLite's data_version tells cheaply that some write
 // happened, the count whether it touched the listings). The favourite marks are applied per viewer on the
-// way out.
+// way out. With replicas (`positions`), each emptying notes the primary's position then, and a list is read
+// again only from a replica that has replayed that far (or from the primary): what the primary's
+// notifications told of is in it. A user whose own last write is further on than a kept list is given a
+// list read that far.
 export function createListCache(
   db: Db,
   lists: {
@@ -67,8 +79,29 @@ export function createListCache(
     ready: () => Promise<void>;
   },
   budget: CacheBudget,
+  positions: ListPositions | null = null,
 ) {
   const watch = watchListChanges(db);
+  const reads = positions?.reads ?? db;
+  // What every list read from now on must show: the primary's position at the last emptying.
+  let floor = 0;
+  let floorReady: Promise<void> | null = null;
+  let floorAsks = 0;
+  const raiseFloor = () => {
+    if (!positions) return;
+    const ask = ++floorAsks;
+    floorReady = positions.primaryPosition().then(
+      (position) => {
+        if (ask === floorAsks) floor = position;
+      },
+      // Not known: only the primary will do until the next emptying.
+      () => {
+        if (ask === floorAsks) floor = Infinity;
+      },
+    );
+  };
+  // How far the asker's reads must reach: the floor, or the user's own last write when that is further.
+  const needed = () => Math.max(floor, readNeed()?.after ?? 0);
   const cache = new Map<string, Entry>();
   let bytes = 0;
   const asked = askCounts(budget.entries);
@@ -80,22 +113,29 @@ export function createListCache(
     cache.clear();
     bytes = 0;
     generation++;
+    raiseFloor();
   };
 
   async function current() {
     // While other machines' writes may go unheard, and once more when they are heard again, nothing kept
     // is served: a list kept meanwhile could miss a write that another machine has already acknowledged.
     if (watch.starting) await watch.starting;
-    if (watch.deaf() || watch.resumed()) return clear();
-    if (!watch.moved()) return;
-    const changes = await listChangeCount(db);
-    if (changes === seenChanges) return;
-    if (seenChanges !== null) clear();
-    seenChanges = changes;
+    if (watch.deaf() || watch.resumed()) clear();
+    else if (watch.moved()) {
+      const changes = await listChangeCount(db);
+      if (changes !== seenChanges && seenChanges !== null) clear();
+      seenChanges = changes;
+    }
+    for (let ready = floorReady; ready; ready = floorReady) {
+      await ready;
+      if (floorReady === ready) floorReady = null;
+    }
   }
 
-  function cached(key: string): Entry | undefined {
+  // A kept list, unless it was read before what the asker needs.
+  function cached(key: string, after: number): Entry | undefined {
     const entry = cache.get(key);
+    if (entry && entry.at < after) return undefined;
     if (entry) {
       // Most recently used last.
       cache.delete(key);
@@ -108,13 +148,14 @@ export function createListCache(
     await current();
     asked.add(key);
     const at = generation;
-    const entry = cached(key);
+    const after = needed();
+    const entry = cached(key, after);
     if (entry) return entry;
-    const rows = await read();
-    return at === generation ? store(key, rows) : build(rows);
+    const rows = await withReadNeed(after, read);
+    return at === generation ? store(key, rows, after) : build(rows, after);
   }
 
-  function build(rows: Summary[]): Entry {
+  function build(rows: Summary[], after: number): Entry {
     const heads = rows.map(({ isFav: _mark, ...row }) => `${JSON.stringify(row).slice(0, -1)},"isFav":`);
     const unmarked = `${ENVELOPE_HEAD(rows.length > 0)}${heads.map((head) => `${head}0}`).join(',')}]}`;
     const encoded = Buffer.from(unmarked);
@@ -125,13 +166,14 @@ export function createListCache(
       encoded,
       bytes: unmarked.length * 2 + encoded.length,
       compressed: {},
+      at: after,
     };
   }
 
   // Kept when there is room, or when every list it would push out is asked for no more often than it:
   // a flood of new criteria then takes the places of one another, not those of the popular lists.
-  function store(key: string, rows: Summary[]): Entry {
-    const entry = build(rows);
+  function store(key: string, rows: Summary[], readAfter: number): Entry {
+    const entry = build(rows, readAfter);
     if (watch.deaf()) return entry;
     entry.bytes += key.length * 2;
     const old = cache.get(key);
@@ -182,7 +224,7 @@ export function createListCache(
 
   async function marked(entry: Entry, viewerId: number): Promise<Buffer | string> {
     if (viewerId === 0 || entry.ids.length === 0) return entry.encoded;
-    const favourites = new Set(await favouriteIdsOf(db, viewerId));
+    const favourites = new Set(await favouriteIdsOf(reads, viewerId));
     if (!entry.ids.some((id) => favourites.has(id))) return entry.encoded;
     const rows = entry.heads.map((head, i) => `${head}${favourites.has(entry.ids[i]) ? 1 : 0}}`);
     return `${ENVELOPE_HEAD(true)}${rows.join(',')}]}`;
@@ -210,20 +252,21 @@ export function createListCache(
     result: Promise<Outcome<Entry>>;
     waiting: number;
     stop: AbortController;
+    after: number;
   }
   const reading = new Map<string, Reading>();
 
-  function readList(key: string, criteria: SearchCriteria, client: string): Reading {
+  function readList(key: string, criteria: SearchCriteria, client: string, after: number): Reading {
     const at = generation;
     const stop = new AbortController();
-    const result = (async (): Promise<Outcome<Entry>> => {
+    const result = withReadNeed(after, async (): Promise<Outcome<Entry>> => {
       const found = await lists.offloadedSearch(criteria, client, stop.signal, asked.popular(key));
       if (!found.ok) return found;
       // Kept unless a write came meanwhile: then answered, not kept.
       await current();
-      return { ok: true, value: at === generation ? store(key, found.value) : build(found.value) };
-    })();
-    const read = { result, waiting: 0, stop };
+      return { ok: true, value: at === generation ? store(key, found.value, after) : build(found.value, after) };
+    });
+    const read = { result, waiting: 0, stop, after };
     // A failed search fails its askers (they await `result`), not this process.
     result
       .finally(() => {
@@ -257,11 +300,13 @@ export function createListCache(
     await current();
     const key = `search|${keyOf(criteria)}`;
     asked.add(key);
-    let entry = cached(key);
+    const after = needed();
+    let entry = cached(key, after);
     if (!entry) {
       let read = reading.get(key);
-      if (!read) {
-        read = readList(key, criteria, client);
+      // A search under way that was read before what this asker needs is left to its own askers.
+      if (!read || read.after < after) {
+        read = readList(key, criteria, client, after);
         reading.set(key, read);
       }
       read.waiting++;

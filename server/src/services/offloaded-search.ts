@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import type { Db } from '../db/open.ts';
 import { limits } from '../limits.ts';
 import { FairSlots } from '../lib/fair-slots.ts';
@@ -82,7 +83,15 @@ function searchOnServer(db: Db, summary: Summaries): OffloadedSearch {
   return {
     ready: async () => {},
     stopped: () => stopped,
-    search: (criteria, client, signal, ahead) => slots.run(client, signal, (stop) => search(criteria, stop), ahead),
+    // Bound to the asker's context: a search that waited for its turn starts when another ends, and its
+    // reads still go where its asker's need sends them.
+    search: (criteria, client, signal, ahead) =>
+      slots.run(
+        client,
+        signal,
+        AsyncResource.bind((stop: AbortSignal) => search(criteria, stop)),
+        ahead,
+      ),
     close: async () => {},
   };
 }

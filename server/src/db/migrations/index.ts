@@ -6,6 +6,7 @@ import * as upkeepLease from './0002-upkeep-lease.ts';
 import * as searchIndexes from './0003-search-indexes.ts';
 import * as textKeysNotNull from './0004-text-keys-not-null.ts';
 import * as messages from './0005-messages.ts';
+import * as readAfter from './0006-read-after.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Any = Kysely<any>;
@@ -22,6 +23,7 @@ export const steps: Record<string, Step> = {
   '0003-search-indexes': searchIndexes,
   '0004-text-keys-not-null': textKeysNotNull,
   '0005-messages': messages,
+  '0006-read-after': readAfter,
 };
 
 async function run(step: Step, dialect: Dialect, db: Any): Promise<void> {
