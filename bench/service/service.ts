@@ -33,5 +33,9 @@ export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {},
     });
     child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
   });
-  return { origin, stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))) };
+  return {
+    origin,
+    pid: child.pid!,
+    stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))),
+  };
 }
