@@ -1,9 +1,11 @@
 // Reads on replicas: one machine on the primary alone, against two machines on the primary and one
 // streaming replica, and three machines on the primary and two replicas: throughput of uncached searches
 // (criteria of their own for every request) and of details (one listing by id, many different ones). The
-// client spreads its connections evenly over the machines itself: the balancers at hand (the journeys'
-// small one; nginx is not always installed) top out below what three machines answer. With taskset, and cores enough, every server (each PostgreSQL server, each
-// machine of `workers` processes) is pinned to cores of its own, and the client and balancer get the rest.
+// client, a few processes of load-client.ts, spreads its connections evenly over the machines itself: the
+// balancers at hand (the journeys' small one; nginx is not always installed) top out below what three
+// machines answer. With taskset, and cores enough, every server (each PostgreSQL server, each machine of
+// `workers` processes) is pinned to cores of its own, and each client process to one of the rest. Each
+// figure comes with the cores each server and client process kept busy meanwhile.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -23,10 +25,9 @@ const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocann
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Criteria of their own for each client of a run, more of them than the ready lists keep (500 a machine),
-// asked in turn: a list is pushed out long before its criteria come round again, so that none answers.
-// (Not one array entry per request of the run: with 100,000s of entries, which autocannon copies to its
-// threads, the client itself was slower in trial runs.)
+// The earlier client's criteria: 16,384 for each machine, more than the ready lists keep (500 a machine).
+// Every connection walks them from the first, so they ask the same ones in step and the lists answer
+// most: kept to show that beside the uncached figures.
 let asked = 0;
 function uniqueSearches(count: number, encoding: string) {
   const from = asked;
