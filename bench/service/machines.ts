@@ -38,6 +38,8 @@ export async function machine(url: string, photos: string, workers: number, env:
   );
   return {
     origin: service.origin,
+    // The service's first process (taskset execs it): its workers are its children.
+    pid: service.pid,
     stop: async () => {
       await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
