@@ -6,12 +6,19 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
-// `cpus`: the cores the service is pinned to (taskset -c), none when empty; `nodeArgs` go to its node.
-export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}, cpus = '', nodeArgs: string[] = []) {
+// `cpus`: the cores the service is pinned to (taskset -c), none when empty; `nodeArgs` go to its node;
+// `server`: the server folder of another tree (a version measured beside this one).
+export async function startService(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+  cpus = '',
+  nodeArgs: string[] = [],
+  server = serverDir,
+) {
   const command = [process.execPath, ...nodeArgs, '--import', 'tsx', 'src/server.ts'];
   const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
   const child = spawn(program, args, {
-    cwd: serverDir,
+    cwd: server,
     env: {
       ...process.env,
       SERVICE_PORT: '0',

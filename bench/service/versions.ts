@@ -9,7 +9,6 @@
 // Each tree is a checkout or an export of the repository with its node_modules. Searches ask criteria
 // not asked before with every request, so that none is answered from the list cache. SQLite's listings
 // are the bench's (`BENCH_SIZES=10000 BENCH_PARTS=none npm run bench:service` makes them first).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -19,6 +18,8 @@ import type Autocannon from 'autocannon';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { searchPairs } from '../../protocol/fixture.ts';
 import { postgresDatabase } from './postgres-data.ts';
+import { treeCpu } from './proc-cpu.ts';
+import { startService } from './service.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -48,7 +49,6 @@ const VERSIONS = (process.env.BENCH_VERSIONS || '').split(',').map((entry) => {
   // Relative to where npm was started.
   return { name, server: path.resolve(process.env.INIT_CWD ?? process.cwd(), tree, 'server') };
 });
-const TICK_MS = 1000 / 100;
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 interface Route {
@@ -119,63 +119,9 @@ const allRoutes: Route[] = [
 const only = process.env.BENCH_ROUTES?.split(',');
 const routes = allRoutes.filter((route) => !only || only.some((word) => route.name.includes(word)));
 
-// CPU time (ms) of a process and every process below it, as /proc has them now.
-function cpuOf(top: number): number {
-  const stats = fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .flatMap((pid) => {
-      try {
-        const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-        // After the name: state, ppid, ... utime (14th field of the line), stime, cutime, cstime.
-        return [
-          { pid: Number(pid), ppid: Number(fields[1]), ticks: fields.slice(11, 15).reduce((a, b) => a + Number(b), 0) },
-        ];
-      } catch {
-        return [];
-      }
-    });
-  const under = new Set([top]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const s of stats)
-      if (!under.has(s.pid) && under.has(s.ppid)) {
-        under.add(s.pid);
-        grew = true;
-      }
-  }
-  return stats.filter((s) => under.has(s.pid)).reduce((sum, s) => sum + s.ticks, 0) * TICK_MS;
-}
-
-async function start(server: string, dataDir: string, env: NodeJS.ProcessEnv) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: server,
-    env: {
-      ...process.env,
-      SERVICE_PORT: '0',
-      SERVICE_DATA_DIR: dataDir,
-      SERVICE_LOG_LEVEL: 'warn',
-      SERVICE_RATE_LIMIT_MAX: '1000000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
-  });
-  return {
-    origin,
-    pid: child.pid!,
-    stop: () => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))),
-  };
-}
+// CPU time (ms) of each process tree (a service's processes, a database server's backends) now.
+const cpuOf = (...tops: number[]) =>
+  treeCpu(tops).reduce((sum, tree) => sum + [...tree.values()].reduce((a, b) => a + b, 0), 0) * 1000;
 
 let counter = 0;
 async function throughput(origin: string, route: Route) {
@@ -256,7 +202,7 @@ for (const kind of DATABASES) {
         if (!fs.existsSync(source)) throw new Error(`no listings at ${source}: run bench:service first`);
         fs.cpSync(source, dir, { recursive: true });
       }
-      services.push({ ...version, ...(await start(version.server, dir, env)) });
+      services.push({ ...version, ...(await startService(dir, env, '', [], version.server)) });
     }
     for (const service of services) for (const route of routes) await single(service.origin, route); // warm-up
     const figures = new Map<string, Array<{ rps: number; cpu: number; single: number; refused: number }>>();
@@ -264,9 +210,10 @@ for (const kind of DATABASES) {
       for (const route of routes) {
         for (let k = 0; k < services.length; k++) {
           const service = services[(k + round) % services.length];
-          const cpuBefore = cpuOf(service.pid) + (cluster ? cpuOf(cluster.pid) : 0);
+          const tops = cluster ? [service.pid, cluster.pid] : [service.pid];
+          const cpuBefore = cpuOf(...tops);
           const run = await throughput(service.origin, route);
-          const cpu = cpuOf(service.pid) + (cluster ? cpuOf(cluster.pid) : 0) - cpuBefore;
+          const cpu = cpuOf(...tops) - cpuBefore;
           const key = `${route.name}|${service.name}`;
           figures.set(key, [
             ...(figures.get(key) ?? []),
