@@ -120,8 +120,9 @@ const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 // Criteria of its own for every request of a run: a city, bedrooms and an upper area bound that
 // no listing reaches, so that the result is a real search's and never a ready list's. Such a search
 // answers a few dozen listings: the client's reading of long lists would otherwise be what is measured.
-function searchRequests(encoding: string) {
-  return Array.from({ length: 4096 }, (_, i) => ({
+// `count` of them, with area bounds from `from` on (a caller that asks again goes on from where it was).
+export function searchRequests(encoding: string, count = 4096, from = 0) {
+  return Array.from({ length: count }, (_, i) => ({
     method: 'POST' as const,
     path: '/api/data/getSearchProperties',
     headers: { 'accept-encoding': encoding, 'content-type': FORM },
@@ -129,7 +130,7 @@ function searchRequests(encoding: string) {
       searchPairs({
         cityID: [34, 6, 35, 7, 16][i % 5],
         bedroom: 1 + (i % 4),
-        maxArea: 1_000_000 + i,
+        maxArea: 1_000_000 + from + i,
         sortBy: 1 + (i % 3),
       }).map(([k, v]) => [k, String(v)]),
     ).toString(),

@@ -13,8 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Autocannon from 'autocannon';
 import { startReplica, type PostgresCluster } from '../../scripts/postgres.mjs';
-import { searchPairs } from '../../protocol/fixture.ts';
-import { machine } from './machines.ts';
+import { machine, searchRequests } from './machines.ts';
 import type { LoadJob, LoadResult } from './load-client.ts';
 import { cpuBetween, treeCpu } from './proc-cpu.ts';
 
@@ -22,7 +21,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
 const autocannon = createRequire(path.join(serverDir, 'package.json'))('autocannon/autocannon.js') as typeof Autocannon;
 
-const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The earlier client's criteria: 16,384 for each machine, more than the ready lists keep (500 a machine).
@@ -30,21 +28,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // most: kept to show that beside the uncached figures.
 let asked = 0;
 function uniqueSearches(count: number, encoding: string) {
-  const from = asked;
   asked += count;
-  return Array.from({ length: count }, (_, i) => ({
-    method: 'POST' as const,
-    path: '/api/data/getSearchProperties',
-    headers: { 'accept-encoding': encoding, 'content-type': FORM },
-    body: new URLSearchParams(
-      searchPairs({
-        cityID: [34, 6, 35, 7, 16][i % 5],
-        bedroom: 1 + (i % 4),
-        maxArea: 1_000_000 + from + i,
-        sortBy: 1 + (i % 3),
-      }).map(([k, v]) => [k, String(v)]),
-    ).toString(),
-  }));
+  return searchRequests(encoding, count, asked - count);
 }
 
 // The earlier client, kept for one row: criteria in an array, which every connection walks from the
