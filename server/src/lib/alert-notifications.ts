@@ -3,6 +3,7 @@ import type { Db } from '../db/open.ts';
 import { createAlertNotificationRepository, type ClaimedNotification } from '../repositories/alert-notifications.ts';
 import { writeToOutbox } from './push-outbox.ts';
 import { postPush, pushMessage } from './push-provider.ts';
+import { onePassAtATime } from './one-pass.ts';
 
 export interface NotifierOptions {
   // Waits before the second, third, ... attempt; after the last one a notification is given up.
@@ -72,32 +73,18 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
     }
   }
 
-  let running: Promise<number> | null = null;
-  let again = false;
   // Sends every notification that is due; one pass at a time per process.
-  async function deliverDue(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
+  const deliverDue = onePassAtATime(async () => {
+    let handled = 0;
+    for (;;) {
+      const now = clock();
+      const row = await queue.claim(now, now + LEASE_MS);
+      if (!row) break;
+      await record(row, await deliver(row));
+      handled++;
     }
-    running = (async () => {
-      let handled = 0;
-      do {
-        again = false;
-        for (;;) {
-          const now = clock();
-          const row = await queue.claim(now, now + LEASE_MS);
-          if (!row) break;
-          await record(row, await deliver(row));
-          handled++;
-        }
-      } while (again);
-      return handled;
-    })().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+    return handled;
+  });
 
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
@@ -118,7 +105,7 @@ export function createAlertNotifier(db: Db, config: Config, options: NotifierOpt
       stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
-      await running;
+      await deliverDue.current();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { createOutgoingRepository, type Channel, type QueuedMessage } from '../repositories/outgoing-messages.ts';
+import { onePassAtATime } from './one-pass.ts';
 
 // What became of one attempt: `retry` is tried again after a growing wait, until a day has passed.
 export type SendOutcome = { state: 'sent' } | { state: 'failed' | 'dropped' | 'retry'; error: string };
@@ -144,26 +145,8 @@ export function createOutgoingSender<C = undefined>(db: Db, options: SenderOptio
     return handled;
   }
 
-  let running: Promise<number> | null = null;
-  let again = false;
   // Sends everything due, `slots` at a time; one pass at a time per process.
-  async function sendDue(): Promise<number> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      let handled = 0;
-      do {
-        again = false;
-        handled += await drain();
-      } while (again);
-      return handled;
-    })().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+  const sendDue = onePassAtATime(drain);
 
   let timer: NodeJS.Timeout | null = null;
   const pass = () => {
@@ -185,7 +168,7 @@ export function createOutgoingSender<C = undefined>(db: Db, options: SenderOptio
       stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
-      await running;
+      await sendDue.current();
     },
   };
 }
