@@ -1,13 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/open.ts';
 
-// Every alert an approved listing matches (by the rules of running the alert) remembers it until its user
-// opens the alert's results: the count of them is the alert's "new" figure.
-// Called inside the approval's transaction, beside the notifications it owes.
-export async function recordNewMatches(db: Db, propertyId: number): Promise<number> {
-  const { numAffectedRows } = await sql`
-    INSERT INTO alert_new_matches (alert_id, property_id)
-    SELECT a.id, p.id
+// The rows of `alerts a` that the approved listing `p` matches by the rules of running an alert: every
+// criterion the alert sets holds, and the listing has each of the alert's features (a FROM and WHERE).
+export const alertsMatching = (propertyId: number) => sql`
       FROM properties p CROSS JOIN alerts a
      WHERE p.id = ${propertyId} AND p.approved = 1
        AND (a.city_id IS NULL OR a.city_id = p.city_id)
@@ -18,7 +14,16 @@ export async function recordNewMatches(db: Db, propertyId: number): Promise<numb
        AND NOT EXISTS (
          SELECT 1 FROM alert_features af
           WHERE af.alert_id = a.id
-            AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))
+            AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))`;
+
+// Every alert an approved listing matches (by the rules of running the alert) remembers it until its user
+// opens the alert's results: the count of them is the alert's "new" figure.
+// Called inside the approval's transaction, beside the notifications it owes.
+export async function recordNewMatches(db: Db, propertyId: number): Promise<number> {
+  const { numAffectedRows } = await sql`
+    INSERT INTO alert_new_matches (alert_id, property_id)
+    SELECT a.id, p.id
+    ${alertsMatching(propertyId)}
     ON CONFLICT DO NOTHING`.execute(db);
   return Number(numAffectedRows ?? 0n);
 }

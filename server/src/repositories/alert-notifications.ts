@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/open.ts';
 import { nowText } from '../db/open.ts';
-import { recordNewMatches } from './alert-matches.ts';
+import { alertsMatching, recordNewMatches } from './alert-matches.ts';
 
-// A saved alert matches a listing by the rules of running it: every criterion the alert sets holds,
-// and the listing has each of the alert's features. A user whose several alerts match is told once,
-// for the oldest of them, and never again for the same listing.
+// A user whose several alerts match a listing is told once, for the oldest of them, and never again for
+// the same listing.
 // Records the pushes owed for a listing that has just been approved. Called inside the approval's
 // transaction, so an approval and its notifications are stored together; sending happens later.
 export async function enqueueAlertNotifications(db: Db, propertyId: number): Promise<number> {
@@ -13,17 +12,7 @@ export async function enqueueAlertNotifications(db: Db, propertyId: number): Pro
   const { numAffectedRows } = await sql`
     INSERT INTO alert_notifications (alert_id, property_id, user_id, next_attempt_at, created_at)
     SELECT MIN(a.id), p.id, a.user_id, ${Date.now()}, ${nowText()}
-      FROM properties p CROSS JOIN alerts a
-     WHERE p.id = ${propertyId} AND p.approved = 1
-       AND (a.city_id IS NULL OR a.city_id = p.city_id)
-       AND (a.type_id IS NULL OR a.type_id = p.type_id)
-       AND (a.bedroom IS NULL OR a.bedroom = p.bedroom)
-       AND (a.min_price IS NULL OR p.price >= a.min_price)
-       AND (a.max_price IS NULL OR p.price <= a.max_price)
-       AND NOT EXISTS (
-         SELECT 1 FROM alert_features af
-          WHERE af.alert_id = a.id
-            AND NOT EXISTS (SELECT 1 FROM property_features pf WHERE pf.property_id = p.id AND pf.feature_id = af.feature_id))
+    ${alertsMatching(propertyId)}
        AND NOT EXISTS (SELECT 1 FROM alert_notifications n WHERE n.user_id = a.user_id AND n.property_id = p.id)
      GROUP BY a.user_id, p.id
     ON CONFLICT DO NOTHING`.execute(db);
