@@ -244,6 +244,8 @@ export async function menu(page: Page, entry: string): Promise<void> {
   const item = page.locator(`ion-menu [data-entry="${entry}"]`);
   await item.waitFor({ state: 'visible' });
   await item.click();
+  // What is typed on the screen before the menu has closed does not reach it: a person waits for that too.
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 }
 
 /** The search screen from the menu, with ISTANBUL chosen and its districts loaded. */
